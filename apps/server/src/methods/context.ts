@@ -1,0 +1,62 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Envelope } from '@tarvelo/protocol';
+import type { Db } from '../db/database';
+import type { Settings } from '../settings';
+import type { Services } from '../services';
+
+/** A file part of the request, held in memory (at most the upload limit). */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  /** Sniffed from the bytes, never taken from the client. */
+  mime: string;
+  ext: string;
+  data: Buffer;
+}
+
+/** The logged-in user behind a request's `chave`. */
+export interface Caller {
+  sessionId: number;
+  PK_usuario: number;
+  usuario: string;
+  PK_familia: number | null;
+  PK_pessoa: number | null;
+  FK_igreja: number | null;
+  root: boolean;
+  naoPermiteRealizarCheckinTerceiros: boolean;
+}
+
+export interface MethodContext {
+  db: Db;
+  settings: Settings;
+  services: Services;
+  log: FastifyBaseLogger;
+  requestId: string;
+  /** The client's address, for rate limits. */
+  ip: string;
+  /** The session key as sent ("" when the method takes none). */
+  chave: string;
+  /** Set by the controller before a method with a session runs. */
+  caller: Caller | null;
+  files: ReadonlyMap<string, UploadedFile>;
+}
+
+/** What a method answers: `dados` and an optional `msg`, or a whole envelope. */
+export type MethodResult = Envelope | { dados: unknown; msg?: string };
+
+/**
+ * A refusal the user should read: the controller answers `status` false with
+ * `msg`. Thrown inside a transaction, it also rolls the change back.
+ */
+export class Refusal extends Error {
+  constructor(readonly msg: string) {
+    super(msg);
+    this.name = 'Refusal';
+  }
+}
+
+/** The caller of a method that needs a session (the controller guarantees it). */
+export function callerOf(ctx: MethodContext): Caller {
+  if (!ctx.caller) throw new Refusal('Sessão inválida. Entre novamente.');
+  return ctx.caller;
+}
