@@ -1,0 +1,63 @@
+import { randomUUID } from 'node:crypto';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { ping, type Db } from '../db/database';
+import { recoveryRoutes } from '../accounts/recoveryPage';
+import type { Registry } from '../methods/registry';
+import type { Services } from '../services';
+import type { Settings } from '../settings';
+import { controllerRoutes } from './controller';
+import { LIMITS } from './limits';
+import { REDACT_PATHS, requestSerializer } from './redact';
+import { registerWebApp } from './webApp';
+
+export interface AppDeps {
+  settings: Settings;
+  db: Db;
+  services: Services;
+  registry: Registry;
+  /** Where log lines go (tests capture them); stdout by default. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: deps.settings.logLevel,
+      redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+      serializers: { req: requestSerializer },
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
+    genReqId: () => randomUUID(),
+    trustProxy: deps.settings.trustProxy,
+  });
+
+  await app.register(multipart, {
+    limits: {
+      fields: LIMITS.fields,
+      fieldSize: LIMITS.fieldSize,
+      fieldNameSize: LIMITS.fieldNameSize,
+      files: LIMITS.files,
+      fileSize: LIMITS.fileSize,
+      parts: LIMITS.parts,
+      headerPairs: LIMITS.headerPairs,
+    },
+    throwFileSizeLimit: true,
+  });
+
+  await app.register(async (scope) => controllerRoutes(scope, deps));
+  await app.register(async (scope) => recoveryRoutes(scope, deps));
+
+  app.get('/healthz', async (_req, reply) => {
+    try {
+      await ping(deps.db);
+      return { status: 'ok' };
+    } catch (err) {
+      app.log.error({ err }, 'database does not answer');
+      return reply.code(503).send({ status: 'erro' });
+    }
+  });
+
+  await registerWebApp(app, deps.settings.webDir);
+  return app;
+}

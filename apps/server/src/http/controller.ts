@@ -1,0 +1,114 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail, ok, validationMessage, type Envelope } from '@tarvelo/protocol';
+import { resolveCaller } from '../accounts/sessions';
+import type { Db } from '../db/database';
+import { Refusal, type MethodContext, type MethodResult } from '../methods/context';
+import type { Registry } from '../methods/registry';
+import type { Services } from '../services';
+import type { Settings } from '../settings';
+import { readForm } from './multipart';
+
+export const CONTROLLER_PATH = '/sistemas/controller/';
+
+export const MESSAGES = {
+  unexpected: 'Não foi possível concluir a operação. Tente novamente em instantes.',
+  notMultipart: 'Requisição inválida: os dados devem ser enviados como formulário.',
+  noMethod: 'Informe a classe e o método da requisição.',
+  unknownMethod: 'Método desconhecido.',
+  noSession: 'Sessão expirada ou inválida. Entre novamente.',
+  notAFile: (field: string) => `O campo "${field}" deve ser enviado como arquivo de imagem.`,
+  unexpectedFile: (field: string) => `O campo "${field}" não aceita arquivo.`,
+};
+
+export interface ControllerDeps {
+  db: Db;
+  settings: Settings;
+  services: Services;
+  registry: Registry;
+}
+
+function toEnvelope(result: MethodResult): Envelope {
+  if ('status' in result) return result;
+  return ok(result.dados, result.msg ?? '');
+}
+
+async function dispatch(req: FastifyRequest, deps: ControllerDeps): Promise<Envelope> {
+  if (!req.isMultipart()) throw new Refusal(MESSAGES.notMultipart);
+  const { texts, files } = await readForm(req);
+
+  const classe = texts.get('class') ?? '';
+  const metodo = texts.get('metodo') ?? '';
+  if (!classe || !metodo) throw new Refusal(MESSAGES.noMethod);
+  const entry = deps.registry.find(classe, metodo);
+  if (!entry) throw new Refusal(MESSAGES.unknownMethod);
+  const { def } = entry;
+  req.log.info({ metodo: `${classe}.${metodo}` }, 'controller call');
+
+  const chave = texts.get('chave') ?? '';
+  const caller = def.sessao ? await resolveCaller(deps.db, chave, deps.services.now()) : null;
+  if (def.sessao && !caller) throw new Refusal(MESSAGES.noSession);
+
+  // A picture only where the method takes one, and never as text where it must be a file.
+  for (const name of files.keys()) {
+    if (name !== def.arquivo) throw new Refusal(MESSAGES.unexpectedFile(name));
+  }
+  const shape = def.campos.shape as Record<string, unknown>;
+  if (def.arquivo && texts.has(def.arquivo) && !(def.arquivo in shape) && texts.get(def.arquivo) !== '') {
+    throw new Refusal(MESSAGES.notAFile(def.arquivo));
+  }
+
+  const input: Record<string, string> = {};
+  for (const name of Object.keys(shape)) {
+    const value = texts.get(name);
+    if (value !== undefined) input[name] = value;
+  }
+  const parsed = def.campos.safeParse(input);
+  if (!parsed.success) throw new Refusal(validationMessage(parsed.error));
+
+  const ctx: MethodContext = {
+    db: deps.db,
+    settings: deps.settings,
+    services: deps.services,
+    log: req.log,
+    requestId: req.id,
+    ip: req.ip,
+    chave: def.sessao ? chave : '',
+    caller,
+    files,
+  };
+  return toEnvelope(await entry.run(ctx, parsed.data));
+}
+
+/** The one address every app call goes to: parts in order, method by class and name, an envelope back. */
+export async function controllerRoutes(app: FastifyInstance, deps: ControllerDeps): Promise<void> {
+  // Bodies that are not multipart are read (bounded) and refused in the envelope, not with a 415.
+  app.addContentTypeParser('*', { bodyLimit: 64 * 1024 }, (_req, payload, done) => {
+    payload.resume();
+    payload.on('end', () => done(null, undefined));
+    payload.on('error', (err) => done(err, undefined));
+  });
+
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    let envelope: Envelope;
+    try {
+      envelope = await dispatch(req, deps);
+    } catch (err) {
+      if (err instanceof Refusal) {
+        envelope = fail(err.msg);
+      } else {
+        req.log.error({ err, reqId: req.id }, 'controller call failed');
+        envelope = fail(MESSAGES.unexpected);
+      }
+    }
+    reply.code(200).header('cache-control', 'no-store').send(envelope);
+  };
+  app.post(CONTROLLER_PATH, handler);
+  app.post(CONTROLLER_PATH.replace(/\/$/, ''), handler);
+
+  // Errors raised before the handler runs (a malformed body, a body over the limit) still answer the envelope.
+  app.setErrorHandler((err, req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) req.log.error({ err, reqId: req.id }, 'request failed');
+    reply.code(200).send(fail(status === 413 ? 'A requisição é grande demais.' : status < 500 ? 'Requisição inválida.' : MESSAGES.unexpected));
+  });
+}

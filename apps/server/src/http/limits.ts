@@ -1,0 +1,21 @@
+/** Every limit of the controller address, in one place. */
+export const LIMITS = {
+  /** Text parts per request. */
+  fields: 100,
+  /** Bytes of one text part; a longer one is refused, never cut and used. */
+  fieldSize: 64 * 1024,
+  /** Bytes of a field name. */
+  fieldNameSize: 100,
+  /** File parts per request. */
+  files: 1,
+  /** Bytes of the one picture a request may carry. */
+  fileSize: 10 * 1024 * 1024,
+  /** All parts together. */
+  parts: 101,
+  headerPairs: 200,
+  /** Bytes of a body that is not multipart (refused, but read up to this). */
+  otherBody: 64 * 1024,
+} as const;
+
+/** Pictures are accepted by what their bytes are, never by the name or type the client gives. */
+export const IMAGE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
