@@ -1,0 +1,136 @@
+#!/usr/bin/env node
+// Exports the app for the web (the folder the server serves at "/"), only when
+// the sources are newer than the last export, then copies the zxing wasm that
+// the QR reader loads from our own origin.
+//
+//   node scripts/build-web.mjs [--out DIR] [--e2e] [--force]
+//
+// --out   output folder, relative to apps/mobile (default "dist")
+// --e2e   build with EXPO_PUBLIC_E2E=1, which exposes the browser tests' hook
+// --force export even when nothing changed
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(path.join(mobileDir, 'package.json'));
+
+/** Files and folders whose change makes the export stale. */
+const INPUTS = [
+  'src',
+  'assets',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  '../../packages/protocol/src',
+].map((p) => path.resolve(mobileDir, p));
+
+/** Where the wasm goes inside the export; the QR reader asks for this address. */
+export const WASM_PATH = 'wasm/zxing_reader.wasm';
+const STAMP = '.build-web.json';
+
+/** Newest modification time (ms) under a file or folder; 0 when it does not exist. */
+function newestMtime(p) {
+  let st;
+  try {
+    st = statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(p)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  }
+  return newest;
+}
+
+function readStamp(outDir) {
+  try {
+    return JSON.parse(readFileSync(path.join(outDir, STAMP), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Why the export in outDir must be made again, or null when it is current. */
+export function staleReason(outDir, flavor) {
+  const index = path.join(outDir, 'index.html');
+  if (!existsSync(index)) return 'sem build anterior';
+  const stamp = readStamp(outDir);
+  if (!stamp || stamp.flavor !== flavor) return `build anterior de outro tipo (${stamp?.flavor ?? 'desconhecido'})`;
+  // Compared with the moment the export started, so an edit made during an export is not missed.
+  const built = Math.min(stamp.startedAt ?? Infinity, statSync(index).mtimeMs);
+  const changed = INPUTS.find((p) => newestMtime(p) > built);
+  return changed ? `${path.relative(mobileDir, changed)} mudou` : null;
+}
+
+/** Copies the zxing reader wasm into the export unless an identical copy is there. */
+function copyWasm(outDir) {
+  const source = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
+  const target = path.join(outDir, WASM_PATH);
+  if (existsSync(target) && statSync(target).size === statSync(source).size) return;
+  mkdirSync(path.dirname(target), { recursive: true });
+  copyFileSync(source, target);
+}
+
+function exportWeb(outDir, e2e) {
+  const cli = require.resolve('expo/bin/cli');
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    NODE_ENV: 'production',
+  };
+  if (e2e) env.EXPO_PUBLIC_E2E = '1';
+  else delete env.EXPO_PUBLIC_E2E;
+  const result = spawnSync(
+    process.execPath,
+    [cli, 'export', '--platform', 'web', '--output-dir', path.relative(mobileDir, outDir) || '.'],
+    { cwd: mobileDir, env, stdio: 'inherit' },
+  );
+  if (result.status !== 0) {
+    throw new Error(`expo export terminou com código ${result.status ?? result.signal}`);
+  }
+}
+
+/** Makes sure outDir holds a current export; gives true when it exported anew. */
+export function buildWeb({ outDir = path.join(mobileDir, 'dist'), e2e = false, force = false } = {}) {
+  const flavor = e2e ? 'e2e' : 'production';
+  const reason = force ? 'pedido explícito' : staleReason(outDir, flavor);
+  if (reason) {
+    console.log(`build:web: exportando (${reason})...`);
+    const startedAt = Date.now();
+    exportWeb(outDir, e2e);
+    writeFileSync(path.join(outDir, STAMP), JSON.stringify({ flavor, startedAt }) + '\n');
+  }
+  copyWasm(outDir);
+  if (!reason) console.log(`build:web: ${path.relative(process.cwd(), outDir) || '.'} já está atualizado`);
+  return Boolean(reason);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { values } = parseArgs({
+    options: {
+      out: { type: 'string' },
+      e2e: { type: 'boolean', default: false },
+      force: { type: 'boolean', default: false },
+    },
+  });
+  try {
+    buildWeb({
+      outDir: values.out ? path.resolve(mobileDir, values.out) : undefined,
+      e2e: values.e2e,
+      force: values.force,
+    });
+  } catch (err) {
+    console.error(`build:web: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+}
