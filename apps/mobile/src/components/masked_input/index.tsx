@@ -1,0 +1,34 @@
+import type { StyleProp, TextStyle } from 'react-native';
+import { TextInput } from 'react-native';
+
+import { aplicarMascara } from './mask';
+
+export { aplicarMascara };
+
+type Props = {
+  /** "9" stands for a digit, e.g. "99/99/9999", "999.999.999-99", "(99) 9.9999-9999". */
+  mask: string;
+  value: string;
+  /** Receives the formatted text, fixed characters included. */
+  onChange: (texto: string) => void;
+  placeholder?: string;
+  style?: StyleProp<TextStyle>;
+  editable?: boolean;
+  testID?: string;
+};
+
+/** A text input on the numeric keyboard that formats what is typed with `mask`. */
+export default function MaskedInput({ mask, value, onChange, placeholder, style, editable, testID }: Props) {
+  return (
+    <TextInput
+      testID={testID}
+      style={style}
+      editable={editable}
+      placeholder={placeholder}
+      keyboardType="numeric"
+      maxLength={mask.length}
+      value={aplicarMascara(value ?? '', mask)}
+      onChangeText={(texto) => onChange(aplicarMascara(texto, mask))}
+    />
+  );
+}

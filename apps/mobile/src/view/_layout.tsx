@@ -1,0 +1,31 @@
+import { Slot } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+// import DialogHost from '../components/dialog_host';
+
+/**
+ * Root layout around every screen. `Slot` renders only the current route of the history, so a
+ * screen reached again by going back is built anew and runs its mount effects again.
+ */
+export default function RootLayout() {
+  return (
+    <SafeAreaProvider>
+      {/* The status bar area shows the frame's white background; its glyphs are dark to stay readable. */}
+      <StatusBar style="dark" />
+      <SafeAreaView style={styles.frame}>
+        {/* Closes the keyboard on a tap that no control takes; it never claims the touch itself,
+            so controls, scrolling and the web's own clicks go on as usual. */}
+        <View style={styles.frame} onStartShouldSetResponder={() => { Keyboard.dismiss(); return false; }}>
+          <Slot />
+        </View>
+        {/* <DialogHost /> */}
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: '#fff' },
+});

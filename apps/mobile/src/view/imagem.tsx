@@ -1,0 +1,28 @@
+import { useLocalSearchParams } from 'expo-router';
+import { Image, useWindowDimensions, View } from 'react-native';
+
+import Header_back from '../components/head_back';
+import principal from '../css/principal';
+
+/** The address the viewer loads: the full-size picture is always asked for. */
+export function enderecoCompleto(url: string): string {
+  return url + '&full=1';
+}
+
+/** Picture viewer: the picture at `url`, as large as the screen, scaled to fit. */
+export default function Imagem() {
+  const { url } = useLocalSearchParams<{ url?: string }>();
+  const { width, height } = useWindowDimensions();
+
+  return (
+    <View style={principal.body}>
+      <Header_back titulo="IMAGEM" />
+      <Image
+        testID="imagem"
+        source={{ uri: enderecoCompleto(url ?? '') }}
+        style={{ width, height, borderRadius: 0 }}
+        resizeMode="contain"
+      />
+    </View>
+  );
+}
