@@ -1,4 +1,10 @@
-/** Shapes of the `dados` that the app relies on. */
+/**
+ * Shapes of the `dados` that the app relies on. Keys are numbers, flags 1 or 0
+ * (read them with `isFlagSet`), dates year-month-day ("2020-12-25") and
+ * date-times year-month-day and time ("2020-12-25 09:30:00").
+ */
+
+export type Flag = 1 | 0;
 
 /** The user record of a successful session check. */
 export interface UsuarioRecord {
@@ -19,4 +25,250 @@ export interface UsuarioRecord {
 /** `dados` of login and criarConta. */
 export interface ChaveDados {
   chave: string;
+}
+
+/** The person fields that list replies carry (getFamilia, getCheckIn, getCheckOut). */
+export interface PessoaResumo {
+  PK_pessoa: number;
+  /** 1 guardian, 2 dependent. */
+  tipo: 1 | 2;
+  nome: string;
+  /** "" none, an address beginning with "http", or the name of a stored picture file. */
+  foto: string;
+  /** The user account the record belongs to; `PK_usuario` of the person picture address. */
+  FK_usuario: number;
+  /** 1 male, 2 female. */
+  sexo: 1 | 2;
+  isRestricaoAlimentar: Flag;
+  /** Has a health note. */
+  isSaude: Flag;
+  isNecessidadeEspecifica: Flag;
+  /** Set by the server: the person has a birthday in the current week. */
+  isAniversariante: Flag;
+  /** Set by the server: the person was registered as a visitor. */
+  isVisitante: Flag;
+}
+
+/** `dados` of getPessoa: a guardian or a dependent. */
+export interface PessoaRecord extends PessoaResumo {
+  /** Year-month-day, "" when unknown. */
+  dtNascimento: string;
+  obs: string;
+  restricaoAlimentar: string;
+  saude: string;
+  necessidadeEspecifica: string;
+  /** Guardians only: 11 digits, "" when none. */
+  CPF?: string;
+  /** Guardians only: 10 or 11 digits, "" when none. */
+  fone?: string;
+  /** Guardians only: the guardian's e-mail. */
+  usuario?: string;
+}
+
+export interface FamiliaRecord {
+  PK_familia: number;
+  nomeFamilia: string;
+  /** As `PessoaResumo.foto`. */
+  foto: string;
+}
+
+/** `dados` of getFamilia. */
+export interface FamiliaDados {
+  familia: FamiliaRecord;
+  /** Unread notifications. */
+  nNotificacoes: number;
+  /** Guardians and dependents of the family. */
+  list: PessoaResumo[];
+}
+
+/** A row of getCheckOut: a child checked in today and not yet out. */
+export interface CheckOutRow extends PessoaResumo {
+  /** When the child was checked in. */
+  dhCheckin: string;
+}
+
+/** `dados` of getResponsavel: the guardian found for another family's check-in. */
+export interface ResponsavelEncontrado {
+  nome: string;
+  FK_familia: number;
+}
+
+/** One child checked in by realizarCheckIn or setVisitante. */
+export interface CheckInResultado {
+  PK_check: number;
+  PK_pessoa: number;
+  nomeDependente: string;
+  /** The short security code printed on both labels. */
+  codigo: string;
+  /** The room picked; "" when no room fits. */
+  nomeSala: string;
+  /** 1 when the child was already in and its labels were printed again. */
+  reimpressao: Flag;
+}
+
+/** A guardian of the child, in the attendance record. */
+export interface ResponsavelPresenca {
+  PK_pessoa: number;
+  nome: string;
+  /** Digits. */
+  fone: string;
+  /** The guardian's e-mail. */
+  usuario: string;
+  /** "1" when the guardian can be called by a push notification, "" when not; never the token itself. */
+  tokenNotification: '1' | '';
+  selecionado: Flag;
+  foto: string;
+  FK_usuario: number;
+}
+
+/** `dados` of getPresenca: one child's check-in at a church on one day. */
+export interface PresencaRecord {
+  /** The record's key, also the label number. */
+  PK_check: number;
+  /** The short security code printed on both labels. */
+  codigo: string;
+  nomeIgreja: string;
+  FK_igreja: number;
+  /** The current room, "" when none. */
+  FK_sala: number | '';
+  /** Day of the check-in, year-month-day. */
+  dtCheckin: string;
+  /** Time the child entered the room ("hh:mm:ss"), "" until then. */
+  hCheckin: string;
+  /** Who confirmed the entry. */
+  nomeCheckin: string;
+  /** Time the child left, "" until then. */
+  hCheckout: string;
+  /** Who confirmed the exit. */
+  nomeCheckout: string;
+  /** `PK_pessoa` of the guardian who made the pre-check-in. */
+  FK_pessoa_responsavel: number;
+  nomeResponsavel: string;
+  nomeDependente: string;
+  /** The child's age as shown ("5 anos"). */
+  idade: string;
+  /** "1" boy, "2" girl. */
+  sexoDependente: '1' | '2';
+  isRestricaoAlimentar: Flag;
+  isSaude: Flag;
+  isNecessidadeEspecifica: Flag;
+  isAniversariante: Flag;
+  isVisitante: Flag;
+  /** The child's picture, as `PessoaResumo.foto`. */
+  foto: string;
+  FK_usuario: number;
+  /** The current room's name, background and text colour; "" when none. */
+  nomeSala: string;
+  corSala: string;
+  corLetra: string;
+  responsaveis: ResponsavelPresenca[];
+}
+
+/** A row of getPresentes: a child checked in today at the church and not yet out. */
+export interface PresenteRow {
+  PK_check: number;
+  PK_pessoa: number;
+  nome: string;
+  /** The short security code printed on both labels. */
+  codigo: string;
+  sexo: 1 | 2;
+  isRestricaoAlimentar: Flag;
+  isSaude: Flag;
+  isNecessidadeEspecifica: Flag;
+  isAniversariante: Flag;
+  isVisitante: Flag;
+  /** "" when the record has no room. */
+  nomeSala: string;
+  corSala: string;
+  corLetra: string;
+  foto: string;
+  FK_usuario: number;
+  /** 1 once the child's entry into the room was confirmed. */
+  selecionado: Flag;
+}
+
+/** One element of getNotificacoes. */
+export interface NotificacaoRecord {
+  PK_notificacao: number;
+  /** When it was recorded. */
+  dhRegistro: string;
+  titulo: string;
+  descricao: string;
+  /** "fa-" and a Font Awesome glyph name, or a Material Icons glyph name. */
+  icone: string;
+  /** When it was read; null while unread. */
+  dhLeitura: string | null;
+  /** The church that sent it. */
+  nomeIgreja: string;
+}
+
+/** `dados` of setNotificacaoLeitura. */
+export interface LeituraDados {
+  dhLeitura: string;
+}
+
+/** One church (getIgrejas, getIgreja). */
+export interface IgrejaRecord {
+  PK_igreja: number;
+  nomeIgreja: string;
+  /** The tax number exactly as typed. */
+  CNPJ_CPF: string;
+  foto: string;
+}
+
+/** One room (getSalas, getSala). */
+export interface SalaRecord {
+  PK_sala: number;
+  FK_igreja: number;
+  nomeSala: string;
+  /** Capacity: how many children the room takes. */
+  nPessoa: number;
+  /** Children in the room now; in getSalas only. */
+  nPresentes?: number;
+  /** Age range in whole years. */
+  idadeMinima: number;
+  idadeMaxima: number;
+  /** "#" and hexadecimal digits. */
+  corSala: string;
+  /** Text colour on `corSala`. */
+  corLetra: string;
+}
+
+/** One label printer (getImpressoras, getImpressora). */
+export interface ImpressoraRecord {
+  PK_impressora: number;
+  FK_igreja: number;
+  /** The printer's serial; its QR code reads "PRINT_" and this. */
+  codigoImpressora: string;
+  nomeImpressora: string;
+  localImpressora: string;
+  /** 1 for the church's default printer. */
+  padrao: Flag;
+}
+
+/** A person of a visiting family, as getVisitante returns it. */
+export interface VisitanteEntry {
+  /** 1 guardian, 2 dependent. */
+  tipo: 1 | 2;
+  PK_pessoa: number;
+  PK_usuario: number;
+  nome: string;
+  /** Year-month-day, "" when unknown. */
+  dtNascimento: string;
+  sexo: 1 | 2;
+  isRestricaoAlimentar: Flag;
+  restricaoAlimentar: string;
+  isSaude: Flag;
+  isNecessidadeEspecifica: Flag;
+  necessidadeEspecifica: string;
+  isAniversariante: Flag;
+  isVisitante: Flag;
+}
+
+/** `dados` of getVisitante; `fone` "" (and no people) for a number the server does not know. */
+export interface VisitanteDados {
+  /** Masked as the app shows it ("(81) 9.9999-9999"). */
+  fone: string;
+  nome: string;
+  list: VisitanteEntry[];
 }

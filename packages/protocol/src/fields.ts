@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { dayMonthYearToIso } from './dates';
+import { isFlagSet } from './flags';
 
 /**
  * Field schemas shared by the methods. Every value arrives as a text part, so
@@ -13,29 +15,40 @@ export const texto = (max = 255) => z.string().max(max);
 /** A text the method needs filled. */
 export const textoObrigatorio = (msg: string, max = 255) => z.string().trim().min(1, msg).max(max);
 
+const EMAIL = /^[^\s@"'<>\\/]+@[^\s@"'<>\\/]+\.[^\s@"'<>\\/]+$/;
+
 /** An e-mail address as typed; checked and lower-cased. */
 export const email = z
   .string()
   .trim()
   .max(254, 'Informe um e-mail válido.')
   .transform((v) => v.toLowerCase())
-  .pipe(z.string().regex(/^[^\s@"'<>\\/]+@[^\s@"'<>\\/]+\.[^\s@"'<>\\/]+$/, 'Informe um e-mail válido.'));
+  .pipe(z.string().regex(EMAIL, 'Informe um e-mail válido.'));
+
+/** An e-mail address that may be left empty (""). */
+export const emailOpcional = z
+  .string()
+  .trim()
+  .max(254, 'Informe um e-mail válido.')
+  .transform((v) => v.toLowerCase())
+  .pipe(z.string().refine((v) => v === '' || EMAIL.test(v), 'Informe um e-mail válido.'));
 
 /** A password field: taken as typed, never trimmed. */
 export const senha = z.string().max(200, 'A senha é longa demais.');
 
+const KEY = /^[1-9]\d{0,14}$/;
+
+/** A record key (a positive whole number written as text), refused with the given message. */
+export const idCom = (msg: string) => z.string().trim().regex(KEY, msg).transform(Number);
+
 /** A record key: a positive whole number written as text. */
-export const id = z
-  .string()
-  .trim()
-  .regex(/^[1-9]\d{0,15}$/, 'Identificador inválido.')
-  .transform(Number);
+export const id = idCom('Identificador inválido.');
 
 /** A record key that may be empty (a new record). */
 export const idOpcional = z
   .string()
   .trim()
-  .regex(/^(|0|[1-9]\d{0,15})$/, 'Identificador inválido.')
+  .regex(/^(|0|[1-9]\d{0,14})$/, 'Identificador inválido.')
   .transform((v) => (v === '' || v === '0' ? null : Number(v)));
 
 /** A flag: "1" or 1 is set, anything else ("" or "0") is not. */
@@ -43,3 +56,120 @@ export const flag = z
   .string()
   .max(5)
   .transform((v) => v.trim() === '1' || v.trim() === 'true');
+
+/** A flag inside a JSON record: true, 1 or "1" is set; false, 0, "", null or missing is not. */
+export const flagJson = z.union([z.boolean(), z.number(), z.string().max(5), z.null()]).optional().transform(isFlagSet);
+
+/** A day/month/year date as the masked input holds it, to year-month-day; "" is no date (null). */
+export const dataOpcional = z
+  .string()
+  .trim()
+  .max(10, 'Data inválida.')
+  .transform((v, ctx) => {
+    if (v === '') return null;
+    const iso = dayMonthYearToIso(v);
+    if (iso === null) {
+      ctx.addIssue({ code: 'custom', message: 'Data inválida.' });
+      return z.NEVER;
+    }
+    return iso;
+  });
+
+/** Sex: "1" male, "2" female. */
+export const sexo = z.enum(['1', '2'], 'Sexo inválido.').transform((v) => (v === '1' ? 1 : 2) as 1 | 2);
+
+const phone = (mayBeEmpty: boolean) =>
+  z
+    .string()
+    .trim()
+    .max(20, 'Telefone inválido.')
+    .regex(/^[\d\s().-]*$/, 'Telefone inválido.')
+    .transform((v) => v.replace(/\D/g, ''))
+    .refine((d) => (mayBeEmpty && d === '') || d.length === 10 || d.length === 11, 'Telefone inválido.');
+
+/** A Brazilian phone number, masked ("(81) 9.9999-9999") or bare; kept as its 10 or 11 digits. */
+export const telefone = phone(false);
+
+/** A phone number that may be left empty (""). */
+export const telefoneOpcional = phone(true);
+
+/** A CPF, masked ("999.999.999-99") or bare, kept as its 11 digits; "" when none. */
+export const cpfOpcional = z
+  .string()
+  .trim()
+  .regex(/^(|\d{3}\.?\d{3}\.?\d{3}-?\d{2})$/, 'CPF inválido.')
+  .transform((v) => v.replace(/\D/g, ''));
+
+/** A whole number typed in a text field, within bounds. */
+export const inteiro = (min: number, max: number, msg: string) =>
+  z
+    .string()
+    .trim()
+    .regex(/^\d{1,9}$/, msg)
+    .transform(Number)
+    .pipe(z.number().min(min, msg).max(max, msg));
+
+/** A colour: "#" and 3, 6 or 8 hexadecimal digits (the picker may add an opacity pair). */
+export const cor = z
+  .string()
+  .trim()
+  .regex(/^#([0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/, 'Cor inválida.');
+
+/**
+ * A label printer's serial. It is printed inside the printer's QR code and on
+ * label jobs, so it is kept to letters, digits, ".", "_" and "-".
+ */
+export const serialImpressora = z
+  .string()
+  .trim()
+  .min(1, 'Informe o serial da impressora.')
+  .max(64, 'Serial da impressora inválido.')
+  .regex(/^[A-Za-z0-9._-]+$/, 'Serial da impressora inválido.');
+
+/** A session key as it travels in a picture or sign-in address. */
+export const chave = z.string().min(1, 'Sessão expirada ou inválida. Entre novamente.').max(200);
+
+/** The name of a picture file that the server made; "" when there is none. Never a path. */
+export const nomeFoto = z
+  .string()
+  .max(100, 'Foto inválida.')
+  .regex(/^(|[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]{1,8})?)$/, 'Foto inválida.');
+
+/** A list of record keys joined by "," ("12,15"), at least one and at most `max`; repeats count once. */
+export const listaIds = (max: number, vazia: string, demais: string) =>
+  z
+    .string()
+    .trim()
+    .max(max * 17, demais)
+    .transform((v, ctx) => {
+      const parts = v === '' ? [] : v.split(',').map((p) => p.trim());
+      if (parts.length === 0) {
+        ctx.addIssue({ code: 'custom', message: vazia });
+        return z.NEVER;
+      }
+      if (!parts.every((p) => KEY.test(p))) {
+        ctx.addIssue({ code: 'custom', message: 'Lista de identificadores inválida.' });
+        return z.NEVER;
+      }
+      const ids = [...new Set(parts.map(Number))];
+      if (ids.length > max) {
+        ctx.addIssue({ code: 'custom', message: demais });
+        return z.NEVER;
+      }
+      return ids;
+    });
+
+/** A list sent as its JSON text ("[...]"), each element checked by `item`. */
+export const listaJson = <T extends z.ZodType>(item: T, max: number, vazia: string, demais: string) =>
+  z
+    .string()
+    .max(max * 4000, demais)
+    .transform((v, ctx): unknown => {
+      try {
+        return JSON.parse(v);
+      } catch {
+        ctx.addIssue({ code: 'custom', message: 'Lista inválida.' });
+        return z.NEVER;
+      }
+    })
+    .pipe(z.array(item, 'Lista inválida.').min(1, vazia).max(max, demais));

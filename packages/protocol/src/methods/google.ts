@@ -1,0 +1,66 @@
+import { z } from 'zod';
+import { flag } from '../fields';
+
+/**
+ * Query parameters of the two Google sign-in addresses the app opens in the
+ * browser. Both carry an address as Base64 text in `redirect_base64`, put into
+ * the query without encoding; it comes out decoded. Whether that address may
+ * be followed (the server's own return address, the app's link) is the
+ * server's check.
+ */
+
+const MAX_ADDRESS = 2048;
+
+/**
+ * Base64 text (standard alphabet, "=" padding) to the text it encodes. A query
+ * string reads "+" as a blank, and the app does not encode it, so blanks are
+ * taken back as "+".
+ */
+export const base64Endereco = z
+  .string()
+  .max(Math.ceil((MAX_ADDRESS * 4) / 3) + 4, 'Endereço de retorno inválido.')
+  .transform((v, ctx) => {
+    const text = v.replace(/ /g, '+');
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.length % 4 !== 0) {
+      ctx.addIssue({ code: 'custom', message: 'Endereço de retorno inválido.' });
+      return z.NEVER;
+    }
+    try {
+      const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      ctx.addIssue({ code: 'custom', message: 'Endereço de retorno inválido.' });
+      return z.NEVER;
+    }
+  });
+
+/** A short random text that keeps the browser from reusing a cached page. */
+const t = z.string().max(64).optional();
+
+/**
+ * The key the app made for this sign-in ("NMJQNI_Fugcjps_" and three groups
+ * of ten random characters). It becomes the session key once the user has
+ * signed in, so it must be long enough not to be guessed.
+ */
+export const chaveGoogle = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{32,200}$/, 'Chave de acesso inválida.');
+
+/** Sign-in address, under "nucleo/controller/". `redirect_base64` is the return address below. */
+export const getAuthUrlQuery = z.object({
+  class: z.literal('WebService'),
+  metodo: z.literal('getAuthUrl'),
+  redirect_base64: base64Endereco,
+  chave: chaveGoogle,
+  /** "1": send the browser on to Google at once instead of answering the address. */
+  follow: flag.optional(),
+  t,
+});
+
+/** Return address, under "sistemas/controller/". `redirect_base64` is the app link of "/". */
+export const retornoLoginGoogleQuery = z.object({
+  class: z.literal('Sistemas'),
+  metodo: z.literal('retornoLoginGoogle'),
+  redirect_base64: base64Endereco,
+  t,
+});

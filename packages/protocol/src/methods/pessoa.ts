@@ -1,0 +1,72 @@
+import { z } from 'zod';
+import { defineMethod } from '../method';
+import {
+  cpfOpcional,
+  dataOpcional,
+  emailOpcional,
+  flag,
+  idCom,
+  idOpcional,
+  MAX_TEXT,
+  sexo,
+  telefoneOpcional,
+  texto,
+  textoObrigatorio,
+} from '../fields';
+
+/**
+ * Guardians (`tipo` 1) and dependents (`tipo` 2) of the caller's family. The
+ * dependent editor, the guardian editor and the visitor dependent editor share
+ * these three methods.
+ */
+
+const pessoa = idCom('Pessoa não informada.');
+
+/** `dados`: PessoaRecord. */
+export const getPessoa = defineMethod({
+  classe: 'Tarvelo',
+  metodo: 'getPessoa',
+  sessao: true,
+  campos: z.object({ id: pessoa }),
+});
+
+/**
+ * One definition for both editors. The dependent editor sends PK_pessoa, nome,
+ * dtNascimento, sexo, obs, the three flags with their texts, tipo; the guardian
+ * editor sends PK_pessoa, nome, CPF, usuario, dtNascimento, fone, sexo, tipo.
+ * The order below holds both sequences; each editor's own fields are optional
+ * for the other. A new picture comes as the file part `foto`.
+ */
+export const setPessoa = defineMethod({
+  classe: 'Tarvelo',
+  metodo: 'setPessoa',
+  sessao: true,
+  arquivo: 'foto',
+  campos: z.object({
+    /** "" for a new person. */
+    PK_pessoa: idOpcional,
+    nome: textoObrigatorio('Informe o nome completo.', 150),
+    CPF: cpfOpcional.optional(),
+    /** The guardian's e-mail. */
+    usuario: emailOpcional.optional(),
+    dtNascimento: dataOpcional,
+    fone: telefoneOpcional.optional(),
+    sexo,
+    obs: texto(MAX_TEXT).optional(),
+    isRestricaoAlimentar: flag.optional(),
+    restricaoAlimentar: texto(MAX_TEXT).optional(),
+    isSaude: flag.optional(),
+    saude: texto(MAX_TEXT).optional(),
+    isNecessidadeEspecifica: flag.optional(),
+    necessidadeEspecifica: texto(MAX_TEXT).optional(),
+    tipo: z.enum(['1', '2'], 'Tipo de pessoa inválido.').transform((v) => (v === '1' ? 1 : 2) as 1 | 2),
+  }),
+});
+
+/** A tap of "APAGAR" while adding sends PK_pessoa "", refused here. */
+export const apagar = defineMethod({
+  classe: 'Tarvelo',
+  metodo: 'apagar',
+  sessao: true,
+  campos: z.object({ PK_pessoa: pessoa }),
+});

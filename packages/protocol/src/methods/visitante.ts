@@ -1,0 +1,95 @@
+import { z } from 'zod';
+import { defineMethod } from '../method';
+import { dayMonthYearToIso, isoToDayMonthYear } from '../dates';
+import { flagJson, listaJson, MAX_TEXT, serialImpressora, telefone, texto, textoObrigatorio } from '../fields';
+import { MAX_CHECKIN } from './checkin';
+
+/** Visiting families registered and checked in at the desk in one step. */
+
+/** A key inside a JSON entry: a number or its text; "", 0 or null for none. */
+const chaveJson = z
+  .union([z.number(), z.string().max(16), z.null()], 'Identificador inválido.')
+  .optional()
+  .transform((v, ctx) => {
+    if (v === undefined || v === null || v === '' || v === 0 || v === '0') return null;
+    const n = Number(v);
+    if (!Number.isSafeInteger(n) || n < 1) {
+      ctx.addIssue({ code: 'custom', message: 'Identificador inválido.' });
+      return z.NEVER;
+    }
+    return n;
+  });
+
+/** A birth date as typed (day/month/year) or as the server answered it (year-month-day). */
+const dataJson = z
+  .union([z.string().max(10), z.null()], 'Data inválida.')
+  .optional()
+  .transform((v, ctx) => {
+    const text = (v ?? '').trim();
+    if (text === '') return null;
+    const iso = dayMonthYearToIso(isoToDayMonthYear(text));
+    if (iso === null) {
+      ctx.addIssue({ code: 'custom', message: 'Data inválida.' });
+      return z.NEVER;
+    }
+    return iso;
+  });
+
+const textoJson = z
+  .union([z.string().max(MAX_TEXT), z.null()])
+  .optional()
+  .transform((v) => (v ?? '').trim());
+
+/**
+ * One entry of `list`: a dependent the form made, or a person of an earlier
+ * visit as getVisitante returned it (with `tipo`). Fields not named here are dropped.
+ */
+export const visitanteEntrada = z.object({
+  PK_usuario: chaveJson,
+  PK_pessoa: chaveJson,
+  /** 1 guardian, 2 dependent; entries the form made have none and are dependents. */
+  tipo: z
+    .union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')], 'Tipo de pessoa inválido.')
+    .optional()
+    .transform((v) => (v === undefined ? 2 : (Number(v) as 1 | 2))),
+  nome: z.string('Informe o nome do dependente.').trim().min(1, 'Informe o nome do dependente.').max(150),
+  dtNascimento: dataJson,
+  sexo: z.union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')], 'Sexo inválido.').transform((v) => Number(v) as 1 | 2),
+  isRestricaoAlimentar: flagJson,
+  restricaoAlimentar: textoJson,
+  isSaude: flagJson,
+  saude: textoJson,
+  isNecessidadeEspecifica: flagJson,
+  necessidadeEspecifica: textoJson,
+});
+
+/** `fone` is the masked 16-character text. `dados`: VisitanteDados (`fone` "" when unknown). */
+export const getVisitante = defineMethod({
+  classe: 'Tarvelo',
+  metodo: 'getVisitante',
+  sessao: true,
+  campos: z.object({ fone: telefone }),
+});
+
+/**
+ * Registers or updates the visiting family and checks its dependents in.
+ * `codigoImpressora` "" sends the labels to the church's default printer.
+ * `dados`: CheckInResultado[].
+ */
+export const setVisitante = defineMethod({
+  classe: 'Tarvelo',
+  metodo: 'setVisitante',
+  sessao: true,
+  campos: z.object({
+    fone: telefone,
+    nome: textoObrigatorio('Informe o nome do responsável.', 150),
+    list: listaJson(
+      visitanteEntrada,
+      MAX_CHECKIN,
+      'Adicione ao menos um dependente.',
+      `Adicione no máximo ${MAX_CHECKIN} pessoas por check-in.`,
+    ),
+    codigoImpressora: z.union([z.literal(''), serialImpressora], 'Serial da impressora inválido.'),
+    nomeImpressora: texto(100),
+  }),
+});
