@@ -1,0 +1,260 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The tables as Kysely sees them. Conventions, the same on SQLite and PostgreSQL:
+ * - keys are whole numbers made by the database (`PK_...`), references are `FK_...`;
+ * - moments are ISO texts in UTC ("2025-03-02T14:05:00.000Z"), days are "YYYY-MM-DD";
+ * - flags are the numbers 1 and 0;
+ * - keys, tokens and passwords are stored only as hashes.
+ */
+
+export interface IgrejaTable {
+  PK_igreja: Generated<number>;
+  nomeIgreja: string;
+  CNPJ_CPF: string;
+  /** A picture file name under the data folder, a full address, or "". */
+  foto: string;
+  criadoEm: string;
+}
+
+export interface UsuarioTable {
+  PK_usuario: Generated<number>;
+  /** Lower-cased; unique. */
+  email: string;
+  /** argon2id; null for an account that only signs in with Google. */
+  senhaHash: string | null;
+  nome: string;
+  foto: string;
+  /** The church this user works for (staff), or null. */
+  FK_igreja: number | null;
+  root: number;
+  naoPermiteRealizarCheckinTerceiros: number;
+  /** The user's own guardian record, through which the user belongs to a family. */
+  FK_pessoa: number | null;
+  /** The Google account's subject, once the user has signed in with Google. */
+  googleSub: string | null;
+  criadoEm: string;
+}
+
+export interface SessaoTable {
+  PK_sessao: Generated<number>;
+  /** SHA-256 (hex) of the key; the key itself is never stored. */
+  chaveHash: string;
+  /** Null while a key made by the app for a Google sign-in waits to be bound. */
+  FK_usuario: number | null;
+  criadoEm: string;
+  usadoEm: string;
+  encerradoEm: string | null;
+  /** Set for a pending key: after this moment it can no longer be bound or used. */
+  expiraEm: string | null;
+}
+
+export interface LoginGoogleTable {
+  PK_loginGoogle: Generated<number>;
+  /** The OpenID `state` of the sign-in, unique. */
+  estado: string;
+  nonce: string;
+  verificador: string;
+  /** The pending session that the sign-in binds. */
+  FK_sessao: number;
+  /** Where the browser goes when the sign-in ends. */
+  retorno: string;
+  criadoEm: string;
+  expiraEm: string;
+  usadoEm: string | null;
+}
+
+export interface FamiliaTable {
+  PK_familia: Generated<number>;
+  nomeFamilia: string;
+  foto: string;
+  /** Registered at a church's desk as visitors. */
+  isVisitante: number;
+  /** The church whose desk registered the visiting family. */
+  FK_igreja_visitante: number | null;
+  criadoEm: string;
+}
+
+export interface PessoaTable {
+  PK_pessoa: Generated<number>;
+  FK_familia: number;
+  /** The account that owns the record (the one that created it). */
+  FK_usuario: number | null;
+  /** 1 guardian, 2 dependent. */
+  tipo: number;
+  nome: string;
+  /** "YYYY-MM-DD" or null. */
+  dtNascimento: string | null;
+  /** 1 male, 2 female. */
+  sexo: number;
+  obs: string;
+  isRestricaoAlimentar: number;
+  restricaoAlimentar: string;
+  isSaude: number;
+  saude: string;
+  isNecessidadeEspecifica: number;
+  necessidadeEspecifica: string;
+  /** Guardians: tax number, digits only. */
+  CPF: string;
+  /** Guardians: phone, digits only. */
+  fone: string;
+  /** Guardians: e-mail, lower-cased. */
+  usuario: string;
+  foto: string;
+  isVisitante: number;
+  criadoEm: string;
+  atualizadoEm: string;
+}
+
+export interface SalaTable {
+  PK_sala: Generated<number>;
+  FK_igreja: number;
+  nomeSala: string;
+  /** Capacity. */
+  nPessoa: number;
+  idadeMinima: number;
+  idadeMaxima: number;
+  corSala: string;
+  corLetra: string;
+  criadoEm: string;
+}
+
+export interface ImpressoraTable {
+  PK_impressora: Generated<number>;
+  FK_igreja: number;
+  /** The serial on the printer's "PRINT_" code; unique. */
+  codigoImpressora: string;
+  nomeImpressora: string;
+  localImpressora: string;
+  padrao: number;
+  /** 'zpl' (thermal, raw TCP) or 'pdf' (system queue or folder). */
+  tipo: string;
+  /** Where the print agent reaches the device: host:port, queue name or folder. */
+  endereco: string;
+  criadoEm: string;
+}
+
+export interface AgenteImpressaoTable {
+  PK_agente: Generated<number>;
+  FK_igreja: number;
+  /** SHA-256 (hex) of the agent's key. */
+  chaveHash: string;
+  nome: string;
+  criadoEm: string;
+  usadoEm: string | null;
+  revogadoEm: string | null;
+}
+
+/** One child's check-in at a church on one day. */
+export interface CheckinTable {
+  PK_check: Generated<number>;
+  /** The child; null once the person was deleted. */
+  FK_pessoa: number | null;
+  FK_familia: number | null;
+  FK_igreja: number;
+  FK_sala: number | null;
+  FK_impressora: number | null;
+  /** The guardian who made the pre-check-in. */
+  FK_pessoa_responsavel: number | null;
+  /** The account that made the check-in (own family or a third party). */
+  FK_usuario_checkin: number | null;
+  /** "YYYY-MM-DD", the church's day of the check-in. */
+  dia: string;
+  /** The short security code printed on both labels. */
+  codigo: string;
+  /** When the labels were printed (pre-check-in). */
+  dhRegistro: string;
+  /** Entry into the room, confirmed by staff. */
+  dhEntrada: string | null;
+  FK_usuario_entrada: number | null;
+  /** Exit from the room, confirmed by staff. */
+  dhSaida: string | null;
+  FK_usuario_saida: number | null;
+  /** When a guardian asked for the check-out. */
+  dhSolicitacaoSaida: string | null;
+}
+
+export interface NotificacaoTable {
+  PK_notificacao: Generated<number>;
+  /** The recipient. */
+  FK_usuario: number;
+  FK_igreja: number | null;
+  FK_check: number | null;
+  titulo: string;
+  descricao: string;
+  icone: string;
+  dhRegistro: string;
+  /** Null while unread. */
+  dhLeitura: string | null;
+}
+
+/** A device's push token, one per session (the device the key lives on). */
+export interface TokenNotificacaoTable {
+  PK_token: Generated<number>;
+  FK_usuario: number;
+  FK_sessao: number;
+  token: string;
+  criadoEm: string;
+}
+
+export interface TrabalhoImpressaoTable {
+  PK_trabalho: Generated<number>;
+  FK_impressora: number;
+  FK_check: number | null;
+  /** 'zpl' or 'pdf'. */
+  formato: string;
+  /** ZPL text, or the PDF in Base64. */
+  conteudo: string;
+  /** 'pendente', 'entregue', 'concluido' or 'falhou'. */
+  estado: string;
+  tentativas: number;
+  criadoEm: string;
+  entregueEm: string | null;
+  confirmadoEm: string | null;
+  erro: string | null;
+}
+
+export interface RecuperacaoSenhaTable {
+  PK_recuperacao: Generated<number>;
+  FK_usuario: number;
+  /** SHA-256 (hex) of the token mailed in the link. */
+  tokenHash: string;
+  criadoEm: string;
+  expiraEm: string;
+  usadoEm: string | null;
+}
+
+/** A third-party family look-up, kept for its rate limit. The search text is not kept. */
+export interface ConsultaTerceiroTable {
+  PK_consulta: Generated<number>;
+  FK_usuario: number;
+  FK_pessoa_encontrada: number | null;
+  dhConsulta: string;
+}
+
+/** A failed login, counted per e-mail and per client address. */
+export interface TentativaLoginTable {
+  PK_tentativa: Generated<number>;
+  email: string;
+  ip: string;
+  dhTentativa: string;
+}
+
+export interface Database {
+  igreja: IgrejaTable;
+  usuario: UsuarioTable;
+  sessao: SessaoTable;
+  login_google: LoginGoogleTable;
+  familia: FamiliaTable;
+  pessoa: PessoaTable;
+  sala: SalaTable;
+  impressora: ImpressoraTable;
+  agente_impressao: AgenteImpressaoTable;
+  checkin: CheckinTable;
+  notificacao: NotificacaoTable;
+  token_notificacao: TokenNotificacaoTable;
+  trabalho_impressao: TrabalhoImpressaoTable;
+  recuperacao_senha: RecuperacaoSenhaTable;
+  consulta_terceiro: ConsultaTerceiroTable;
+  tentativa_login: TentativaLoginTable;
+}

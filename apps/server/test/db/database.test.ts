@@ -1,0 +1,78 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { openDatabase, ping } from '../../src/db/database';
+import { testDatabases } from '../helpers/db';
+
+const NOW = '2025-03-02T12:00:00.000Z';
+
+describe.each(testDatabases())('database on $name', (database) => {
+  it('opens migrated, answers ping, and reopens as not new', async () => {
+    const t = await database.open();
+    try {
+      await ping(t.db);
+      const again = await openDatabase({ dataDir: t.dataDir, databaseUrl: t.databaseUrl });
+      expect(again.isNew).toBe(false);
+      const tables = (await again.db.introspection.getTables()).map((x) => x.name);
+      expect(tables).toEqual(expect.arrayContaining(['usuario', 'sessao', 'pessoa', 'checkin', 'trabalho_impressao']));
+      await again.close();
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('deleting a family removes its people and leaves attendance without them', async () => {
+    const t = await database.open();
+    try {
+      const { db } = t;
+      const igreja = await db.insertInto('igreja').values({ nomeIgreja: 'Igreja', criadoEm: NOW }).returning('PK_igreja').executeTakeFirstOrThrow();
+      const familia = await db.insertInto('familia').values({ nomeFamilia: 'Silva', criadoEm: NOW }).returning('PK_familia').executeTakeFirstOrThrow();
+      const crianca = await db
+        .insertInto('pessoa')
+        .values({ FK_familia: familia.PK_familia, tipo: 2, nome: 'Pedro', criadoEm: NOW, atualizadoEm: NOW })
+        .returning('PK_pessoa')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('checkin')
+        .values({ FK_pessoa: crianca.PK_pessoa, FK_familia: familia.PK_familia, FK_igreja: igreja.PK_igreja, dia: '2025-03-02', codigo: 'A1', dhRegistro: NOW })
+        .execute();
+
+      await db.deleteFrom('familia').where('PK_familia', '=', familia.PK_familia).execute();
+
+      expect(await db.selectFrom('pessoa').selectAll().execute()).toEqual([]);
+      const rows = await db.selectFrom('checkin').select(['FK_pessoa', 'FK_familia', 'codigo']).execute();
+      expect(rows).toEqual([{ FK_pessoa: null, FK_familia: null, codigo: 'A1' }]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('answers counts as numbers', async () => {
+    const t = await database.open();
+    try {
+      const row = await t.db.selectFrom('usuario').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+      expect(row.n).toBe(0);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('database on sqlite', () => {
+  it('is a new WAL file with foreign keys on', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'tarvelo-db-'));
+    const t = await openDatabase({ dataDir: path.join(dataDir, 'sub') });
+    try {
+      expect(t.isNew).toBe(true);
+      const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(t.db);
+      const fk = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(t.db);
+      expect(mode.rows[0]?.journal_mode).toBe('wal');
+      expect(fk.rows[0]?.foreign_keys).toBe(1);
+    } finally {
+      await t.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
