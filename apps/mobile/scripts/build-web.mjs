@@ -14,6 +14,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(mobileDir, 'package.json'));
@@ -79,6 +80,32 @@ function copyWasm(outDir) {
   copyFileSync(source, target);
 }
 
+/** Kinds of file worth sending compressed; the server picks the .br or .gz twin the browser accepts. */
+const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.wasm', '.ttf', '.ico', '.svg', '.map']);
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(path.join(dir, e.name)) : [path.join(dir, e.name)],
+  );
+}
+
+/** Writes .br and .gz twins of the compressible files that lack a current one. */
+function precompress(outDir) {
+  for (const file of filesUnder(outDir)) {
+    if (!COMPRESSIBLE.has(path.extname(file))) continue;
+    const st = statSync(file);
+    if (st.size < 1024) continue;
+    const twins = [
+      [`${file}.br`, (b) => brotliCompressSync(b, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length } })],
+      [`${file}.gz`, (b) => gzipSync(b, { level: 9 })],
+    ];
+    for (const [twin, compress] of twins) {
+      if (existsSync(twin) && statSync(twin).mtimeMs >= st.mtimeMs) continue;
+      writeFileSync(twin, compress(readFileSync(file)));
+    }
+  }
+}
+
 function exportWeb(outDir, e2e) {
   const cli = require.resolve('expo/bin/cli');
   const env = {
@@ -111,6 +138,7 @@ export function buildWeb({ outDir = path.join(mobileDir, 'dist'), e2e = false, f
     writeFileSync(path.join(outDir, STAMP), JSON.stringify({ flavor, startedAt }) + '\n');
   }
   copyWasm(outDir);
+  precompress(outDir);
   if (!reason) console.log(`build:web: ${path.relative(process.cwd(), outDir) || '.'} já está atualizado`);
   return Boolean(reason);
 }

@@ -1,0 +1,147 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerWebApp } from '../../src/http/webApp';
+
+const ENTRY = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const INDEX = '<!DOCTYPE html><html><body><div id="root"></div></body></html>';
+const ENTRY_JS = `console.log(${JSON.stringify('x'.repeat(2000))});`;
+const WASM = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+
+/**
+ * A web build in miniature: the page, a hashed bundle with a .br twin, the wasm and a bookkeeping
+ * dotfile, in `web/` next to a file that must never be served.
+ */
+function makeBuild(): string {
+  const parent = mkdtempSync(path.join(tmpdir(), 'tarvelo-web-'));
+  writeFileSync(path.join(parent, 'secret.txt'), 'SEGREDO');
+  const dir = path.join(parent, 'web');
+  const put = (rel: string, body: string | Buffer) => {
+    mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+    writeFileSync(path.join(dir, rel), body);
+  };
+  put('index.html', INDEX);
+  put(ENTRY, ENTRY_JS);
+  put(`${ENTRY}.br`, brotliCompressSync(ENTRY_JS));
+  put('wasm/zxing_reader.wasm', WASM);
+  put('.build-web.json', '{"flavor":"production"}');
+  return dir;
+}
+
+/** Fastify on a loopback port with a server route next to the web app, as the real server has. */
+async function start(webDir: string, logs: string[] = []): Promise<{ app: FastifyInstance; base: string }> {
+  const app = Fastify({
+    logger: {
+      level: 'warn',
+      stream: { write: (line: string) => void logs.push(line) },
+    },
+  });
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.post('/sistemas/controller/', async () => ({ status: true, msg: '', dados: null }));
+  await registerWebApp(app, webDir);
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, base };
+}
+
+describe('web app served at "/"', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  let base: string;
+
+  beforeAll(async () => {
+    dir = makeBuild();
+    ({ app, base } = await start(dir));
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(path.dirname(dir), { recursive: true, force: true });
+  });
+
+  it.each(['/', '/view/imagem?url=http://x/a.png%3Fk%3D1', '/view/familia/check_in', '/index.html'])(
+    'answers %s with the app page, never cached without revalidation',
+    async (route) => {
+      const res = await fetch(base + route);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+      expect(await res.text()).toBe(INDEX);
+    },
+  );
+
+  it('serves a hashed bundle with a long cache, compressed for browsers that accept it', async () => {
+    const plain = await fetch(`${base}/${ENTRY}`, { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.status).toBe(200);
+    expect(plain.headers.get('content-type')).toMatch(/javascript/);
+    expect(plain.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await plain.text()).toBe(ENTRY_JS);
+
+    // Read the raw bytes so the twin, not a decoded copy, is what is checked.
+    const res = await app.inject({ url: `/${ENTRY}`, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(ENTRY_JS);
+  });
+
+  it('serves the zxing wasm as application/wasm, revalidated on use', async () => {
+    const res = await fetch(`${base}/wasm/zxing_reader.wasm`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/wasm');
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(WASM);
+
+    // fetch would add "Cache-Control: no-cache" to a conditional request, so ask as a browser's cache does.
+    const again = await app.inject({ url: '/wasm/zxing_reader.wasm', headers: { 'if-none-match': res.headers.get('etag')! } });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['a missing file', '/_expo/static/js/web/missing.js'],
+    ['a missing picture with a query', '/foto.png?x=1'],
+    ['the build bookkeeping dotfile', '/.build-web.json'],
+    ['an unknown server address', '/sistemas/outra'],
+    ['a GET of the controller address', '/sistemas/controller/'],
+    ['the sign-in area', '/nucleo/controller/'],
+    ['the recovery page area', '/recuperar-senha/abc'],
+  ])('does not answer %s with the app page', async (_what, route) => {
+    const res = await fetch(base + route);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('<div id="root">');
+  });
+
+  it('leaves the server routes to the server', async () => {
+    expect(await (await fetch(`${base}/healthz`)).json()).toEqual({ status: 'ok' });
+    const res = await fetch(`${base}/sistemas/controller/`, { method: 'POST' });
+    expect(await res.json()).toEqual({ status: true, msg: '', dados: null });
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/wasm/%2e%2e%2f%2e%2e%2fsecret.txt', '/..%5csecret.txt'])(
+    'never reads outside the build folder (%s)',
+    async (route) => {
+      const res = await app.inject({ url: route });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toContain('SEGREDO');
+    },
+  );
+});
+
+describe('web app not built', () => {
+  it('logs one warning and serves nothing', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarvelo-noweb-'));
+    const logs: string[] = [];
+    const { app, base } = await start(dir, logs);
+    try {
+      expect((await fetch(`${base}/`)).status).toBe(404);
+      expect((await fetch(`${base}/view/familia`)).status).toBe(404);
+      expect((await fetch(`${base}/healthz`)).status).toBe(200);
+      const warnings = logs.map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => l.level === 40);
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]!.msg).toMatch(/web app not built/);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
