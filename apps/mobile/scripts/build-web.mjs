@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+/* global console */
 // Exports the app for the web (the folder the server serves at "/"), only when
 // the sources are newer than the last export, then copies the zxing wasm that
 // the QR reader loads from our own origin.
@@ -8,6 +9,7 @@
 // --out   output folder, relative to apps/mobile (default "dist")
 // --e2e   build with EXPO_PUBLIC_E2E=1, which exposes the browser tests' hook
 // --force export even when nothing changed
+import process from 'node:process';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
