@@ -1,8 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
+import { logo } from '../../assets/images';
 import principal from '../css/principal';
-
-const logo = require('../../assets/images/icon.png');
 
 /**
  * Start screen: shows the logo while the start-up steps decide where to go.
