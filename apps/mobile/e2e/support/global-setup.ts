@@ -1,0 +1,26 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startServer } from './server';
+
+const mobileDir = path.resolve(import.meta.dirname, '../..');
+/** The browser tests' own export: made with EXPO_PUBLIC_E2E=1, kept apart from the served dist/. */
+export const E2E_WEB_DIR = path.join(mobileDir, 'e2e/.tmp/web');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+/** Exports the app (when its sources changed) and starts one real server for every browser test. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const build = spawnSync(process.execPath, ['scripts/build-web.mjs', '--e2e', '--out', E2E_WEB_DIR], {
+    cwd: mobileDir,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('build:web falhou');
+  const server = await startServer({ webDir: E2E_WEB_DIR });
+  project.provide('baseUrl', server.url);
+  return server.stop;
+}

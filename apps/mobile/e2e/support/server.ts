@@ -1,0 +1,63 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const serverDir = path.resolve(import.meta.dirname, '../../../server');
+
+export interface RunningServer {
+  /** Base address of the server, ending with "/". */
+  url: string;
+  stop: () => Promise<void>;
+}
+
+/**
+ * Starts the real server (its own `src/main.ts`, as `npm run server` does) on a free loopback port
+ * with an empty data folder and no demo data, serving the web build in `webDir`.
+ */
+export async function startServer({ webDir }: { webDir: string }): Promise<RunningServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-e2e-data-'));
+  const tsx = createRequire(path.join(serverDir, 'package.json')).resolve('tsx/cli');
+  const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      DEMO: '0',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /Tarvelo em (http:\/\/\S+)/.exec(output);
+      if (found) resolve(found[1]!.replace(/\/?$/, '/'));
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`servidor terminou (código ${code}) antes de abrir a porta:\n${output}`)));
+  });
+
+  return {
+    url,
+    stop: async () => {
+      await stopChild(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
