@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** A column the database fills when an insert leaves it out. */
+type Defaulted<T> = Generated<T>;
+
 /**
  * The tables as Kysely sees them. Conventions, the same on SQLite and PostgreSQL:
  * - keys are whole numbers made by the database (`PK_...`), references are `FK_...`;
@@ -10,10 +13,10 @@ import type { Generated } from 'kysely';
 
 export interface IgrejaTable {
   PK_igreja: Generated<number>;
-  nomeIgreja: string;
-  CNPJ_CPF: string;
+  nomeIgreja: Defaulted<string>;
+  CNPJ_CPF: Defaulted<string>;
   /** A picture file name under the data folder, a full address, or "". */
-  foto: string;
+  foto: Defaulted<string>;
   criadoEm: string;
 }
 
@@ -23,12 +26,12 @@ export interface UsuarioTable {
   email: string;
   /** argon2id; null for an account that only signs in with Google. */
   senhaHash: string | null;
-  nome: string;
-  foto: string;
+  nome: Defaulted<string>;
+  foto: Defaulted<string>;
   /** The church this user works for (staff), or null. */
   FK_igreja: number | null;
-  root: number;
-  naoPermiteRealizarCheckinTerceiros: number;
+  root: Defaulted<number>;
+  naoPermiteRealizarCheckinTerceiros: Defaulted<number>;
   /** The user's own guardian record, through which the user belongs to a family. */
   FK_pessoa: number | null;
   /** The Google account's subject, once the user has signed in with Google. */
@@ -58,7 +61,7 @@ export interface LoginGoogleTable {
   /** The pending session that the sign-in binds. */
   FK_sessao: number;
   /** Where the browser goes when the sign-in ends. */
-  retorno: string;
+  retorno: Defaulted<string>;
   criadoEm: string;
   expiraEm: string;
   usadoEm: string | null;
@@ -66,10 +69,10 @@ export interface LoginGoogleTable {
 
 export interface FamiliaTable {
   PK_familia: Generated<number>;
-  nomeFamilia: string;
-  foto: string;
+  nomeFamilia: Defaulted<string>;
+  foto: Defaulted<string>;
   /** Registered at a church's desk as visitors. */
-  isVisitante: number;
+  isVisitante: Defaulted<number>;
   /** The church whose desk registered the visiting family. */
   FK_igreja_visitante: number | null;
   criadoEm: string;
@@ -82,26 +85,26 @@ export interface PessoaTable {
   FK_usuario: number | null;
   /** 1 guardian, 2 dependent. */
   tipo: number;
-  nome: string;
+  nome: Defaulted<string>;
   /** "YYYY-MM-DD" or null. */
   dtNascimento: string | null;
   /** 1 male, 2 female. */
-  sexo: number;
-  obs: string;
-  isRestricaoAlimentar: number;
-  restricaoAlimentar: string;
-  isSaude: number;
-  saude: string;
-  isNecessidadeEspecifica: number;
-  necessidadeEspecifica: string;
+  sexo: Defaulted<number>;
+  obs: Defaulted<string>;
+  isRestricaoAlimentar: Defaulted<number>;
+  restricaoAlimentar: Defaulted<string>;
+  isSaude: Defaulted<number>;
+  saude: Defaulted<string>;
+  isNecessidadeEspecifica: Defaulted<number>;
+  necessidadeEspecifica: Defaulted<string>;
   /** Guardians: tax number, digits only. */
-  CPF: string;
+  CPF: Defaulted<string>;
   /** Guardians: phone, digits only. */
-  fone: string;
+  fone: Defaulted<string>;
   /** Guardians: e-mail, lower-cased. */
-  usuario: string;
-  foto: string;
-  isVisitante: number;
+  usuario: Defaulted<string>;
+  foto: Defaulted<string>;
+  isVisitante: Defaulted<number>;
   criadoEm: string;
   atualizadoEm: string;
 }
@@ -109,13 +112,13 @@ export interface PessoaTable {
 export interface SalaTable {
   PK_sala: Generated<number>;
   FK_igreja: number;
-  nomeSala: string;
+  nomeSala: Defaulted<string>;
   /** Capacity. */
-  nPessoa: number;
-  idadeMinima: number;
-  idadeMaxima: number;
-  corSala: string;
-  corLetra: string;
+  nPessoa: Defaulted<number>;
+  idadeMinima: Defaulted<number>;
+  idadeMaxima: Defaulted<number>;
+  corSala: Defaulted<string>;
+  corLetra: Defaulted<string>;
   criadoEm: string;
 }
 
@@ -124,13 +127,13 @@ export interface ImpressoraTable {
   FK_igreja: number;
   /** The serial on the printer's "PRINT_" code; unique. */
   codigoImpressora: string;
-  nomeImpressora: string;
-  localImpressora: string;
-  padrao: number;
+  nomeImpressora: Defaulted<string>;
+  localImpressora: Defaulted<string>;
+  padrao: Defaulted<number>;
   /** 'zpl' (thermal, raw TCP) or 'pdf' (system queue or folder). */
-  tipo: string;
+  tipo: Defaulted<string>;
   /** Where the print agent reaches the device: host:port, queue name or folder. */
-  endereco: string;
+  endereco: Defaulted<string>;
   criadoEm: string;
 }
 
@@ -139,7 +142,7 @@ export interface AgenteImpressaoTable {
   FK_igreja: number;
   /** SHA-256 (hex) of the agent's key. */
   chaveHash: string;
-  nome: string;
+  nome: Defaulted<string>;
   criadoEm: string;
   usadoEm: string | null;
   revogadoEm: string | null;
@@ -180,9 +183,9 @@ export interface NotificacaoTable {
   FK_usuario: number;
   FK_igreja: number | null;
   FK_check: number | null;
-  titulo: string;
-  descricao: string;
-  icone: string;
+  titulo: Defaulted<string>;
+  descricao: Defaulted<string>;
+  icone: Defaulted<string>;
   dhRegistro: string;
   /** Null while unread. */
   dhLeitura: string | null;
@@ -206,8 +209,8 @@ export interface TrabalhoImpressaoTable {
   /** ZPL text, or the PDF in Base64. */
   conteudo: string;
   /** 'pendente', 'entregue', 'concluido' or 'falhou'. */
-  estado: string;
-  tentativas: number;
+  estado: Defaulted<string>;
+  tentativas: Defaulted<number>;
   criadoEm: string;
   entregueEm: string | null;
   confirmadoEm: string | null;

@@ -1,0 +1,37 @@
+import type { Caller, MethodContext } from '../methods/context';
+import { deleteFamily, lockFamily } from '../repositories/families';
+import { deletePerson, familyPersonIds, familyPictureNames, findPerson } from '../repositories/persons';
+import { deleteJobsOfPersons } from '../repositories/printJobs';
+import { countOtherAccountsInFamily, deleteUser, findUserById, userFamily } from '../repositories/users';
+import { removePictures } from './pictureFiles';
+
+const storedPicture = (foto: string | undefined) => (foto && !foto.startsWith('http') ? [foto] : []);
+
+/**
+ * Deletes the account with its sessions and push tokens, and the user's own guardian
+ * record. When no other account belongs to the family, the whole family goes: its
+ * people and pictures. Attendance records stay, without the deleted people.
+ */
+export async function deleteAccount(ctx: MethodContext, caller: Caller): Promise<void> {
+  const pictures = await ctx.db.transaction().execute(async (trx) => {
+    const user = await findUserById(trx, caller.PK_usuario);
+    const names = storedPicture(user?.foto);
+    const family = await userFamily(trx, caller.PK_usuario);
+    if (family) {
+      await lockFamily(trx, family.PK_familia);
+      if ((await countOtherAccountsInFamily(trx, family.PK_familia, caller.PK_usuario)) === 0) {
+        names.push(...(await familyPictureNames(trx, family.PK_familia)));
+        await deleteJobsOfPersons(trx, await familyPersonIds(trx, family.PK_familia));
+        await deleteFamily(trx, family.PK_familia);
+      } else {
+        names.push(...storedPicture((await findPerson(trx, family.PK_pessoa))?.foto));
+        await deleteJobsOfPersons(trx, [family.PK_pessoa]);
+        await deletePerson(trx, family.PK_pessoa);
+      }
+    }
+    await deleteUser(trx, caller.PK_usuario);
+    return names;
+  });
+  // Files go once the rows are gone for good; a file left behind is harmless, a row without its file is not.
+  await removePictures(ctx.settings.dataDir, pictures);
+}

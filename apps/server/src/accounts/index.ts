@@ -1,0 +1,73 @@
+import { conta, flagOut, seguranca, type UsuarioRecord } from '@tarvelo/protocol';
+import { Refusal, callerOf } from '../methods/context';
+import { handle, type HandlerEntry } from '../methods/registry';
+import { findPerson } from '../repositories/persons';
+import { removeSessionToken, setSessionToken } from '../repositories/pushTokens';
+import { endSession } from '../repositories/sessions';
+import { findUserById } from '../repositories/users';
+import { deleteAccount } from './deletion';
+import { logIn } from './login';
+import { MSG } from './messages';
+import { sendRecovery } from './recovery';
+import { createAccount } from './signup';
+
+/** Accounts and sessions: sign-up, login, logout, the session check, push tokens, recovery and deletion. */
+export const accountHandlers: HandlerEntry[] = [
+  handle(seguranca.criarConta, async (ctx, input) => {
+    const chave = await createAccount(ctx, input.usuario, input.senha, input.senha2);
+    return { dados: { chave }, msg: '' };
+  }),
+
+  handle(seguranca.login, async (ctx, input) => {
+    const chave = await logIn(ctx, input.usuario, input.senha);
+    return { dados: { chave } };
+  }),
+
+  handle(seguranca.logout, async (ctx) => {
+    await endSession(ctx.db, callerOf(ctx).sessionId, ctx.services.now().toISOString());
+    return { dados: null };
+  }),
+
+  handle(seguranca.enviarEmailRecuperacao, async (ctx, input) => {
+    try {
+      await sendRecovery(ctx.db, ctx, input.usuario);
+    } catch (err) {
+      // Only the error's kind: a mail error may quote the message, which holds the link.
+      ctx.log.error({ reqId: ctx.requestId, code: (err as { code?: unknown }).code }, 'recovery mail not sent');
+      throw new Refusal(MSG.recuperacaoFalhou);
+    }
+    return { dados: null, msg: MSG.recuperacaoEnviada };
+  }),
+
+  handle(conta.isLogado, async (ctx) => {
+    const caller = callerOf(ctx);
+    const user = await findUserById(ctx.db, caller.PK_usuario);
+    if (!user) throw new Refusal(MSG.contaNaoEncontrada);
+    const person = caller.PK_pessoa ? await findPerson(ctx.db, caller.PK_pessoa) : undefined;
+    const dados: UsuarioRecord = {
+      chave: ctx.chave,
+      PK_usuario: user.PK_usuario,
+      nome: person?.nome || user.nome,
+      usuario: user.email,
+      foto: user.foto || person?.foto || '',
+      root: user.root === 1 ? '1' : '0',
+      FK_igreja: user.FK_igreja ?? '',
+      naoPermiteRealizarCheckinTerceiros: flagOut(user.naoPermiteRealizarCheckinTerceiros),
+      PK_familia: caller.PK_familia ?? 0,
+      PK_pessoa: caller.PK_pessoa ?? 0,
+    };
+    return { dados };
+  }),
+
+  handle(conta.sendTokenNotification, async (ctx, input) => {
+    const caller = callerOf(ctx);
+    if (input.token === '') await removeSessionToken(ctx.db, caller.sessionId);
+    else await setSessionToken(ctx.db, { userId: caller.PK_usuario, sessionId: caller.sessionId, token: input.token, now: ctx.services.now().toISOString() });
+    return { dados: null };
+  }),
+
+  handle(conta.excluirConta, async (ctx) => {
+    await deleteAccount(ctx, callerOf(ctx));
+    return { dados: null };
+  }),
+];

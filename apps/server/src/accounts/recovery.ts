@@ -1,0 +1,78 @@
+import type { Db } from '../db/database';
+import type { Services } from '../services';
+import type { Settings } from '../settings';
+import { countResetsSince, createPasswordReset, findUsableReset, useResets } from '../repositories/passwordResets';
+import { endSessionsOfUser } from '../repositories/sessions';
+import { findUserByEmail, setPasswordHash } from '../repositories/users';
+import { MSG, recoveryMailText } from './messages';
+import { MIN_PASSWORD, hashPassword } from './passwords';
+import { hashKey, newKey } from './sessions';
+
+export const RECOVERY_PATH = '/recuperar-senha';
+const VALID_MS = 60 * 60 * 1000;
+/** At most this many recovery mails per account and hour. */
+const MAX_PER_HOUR = 3;
+
+/** The server's own public address, ending with "/". */
+export function publicBase(settings: Settings): string {
+  return settings.publicUrl ?? `http://localhost:${settings.port}/`;
+}
+
+/** The page address of a recovery token; `base` ends with "/". */
+export function recoveryLink(base: string, token: string): string {
+  return `${base.replace(/\/?$/, '/')}${RECOVERY_PATH.slice(1)}?token=${encodeURIComponent(token)}`;
+}
+
+/** The first problem of a new password and its confirmation, or null. */
+export function newPasswordProblem(senha: string, senha2: string): string | null {
+  if (senha.length < MIN_PASSWORD) return MSG.senhaCurta;
+  if (senha !== senha2) return MSG.senhasDiferentes;
+  return null;
+}
+
+/**
+ * Mails a single-use recovery link when the e-mail has an account. Whether it has
+ * one does not show in the outcome; only a failure of the mail itself does.
+ */
+export async function sendRecovery(db: Db, deps: { settings: Settings; services: Services; base?: string }, email: string): Promise<void> {
+  const user = await findUserByEmail(db, email);
+  if (!user) return;
+  const now = deps.services.now();
+  if ((await countResetsSince(db, user.PK_usuario, new Date(now.getTime() - 60 * 60 * 1000).toISOString())) >= MAX_PER_HOUR) return;
+  const token = newKey();
+  await createPasswordReset(db, {
+    userId: user.PK_usuario,
+    tokenHash: hashKey(token),
+    now: now.toISOString(),
+    expiraEm: new Date(now.getTime() + VALID_MS).toISOString(),
+  });
+  const link = recoveryLink(deps.base ?? publicBase(deps.settings), token);
+  await deps.services.mailer.send({ to: user.email, subject: MSG.emailAssunto, text: recoveryMailText(link) });
+}
+
+/** Whether a token can still set a password (for showing the form). */
+export async function recoveryUsable(db: Db, token: string, now: Date): Promise<boolean> {
+  if (!token) return false;
+  return !!(await findUsableReset(db, hashKey(token), now.toISOString()));
+}
+
+/**
+ * Sets a new password with a recovery token: the token and every other open one of
+ * the account are used up, and every session of the account ends. Null on success,
+ * else the message to show.
+ */
+export async function resetPassword(db: Db, services: Services, input: { token: string; senha: string; senha2: string }): Promise<string | null> {
+  if (!input.token) return MSG.linkInvalido;
+  const problem = newPasswordProblem(input.senha, input.senha2);
+  const now = services.now().toISOString();
+  const reset = await findUsableReset(db, hashKey(input.token), now);
+  if (!reset) return MSG.linkInvalido;
+  if (problem) return problem;
+  const senhaHash = await hashPassword(input.senha);
+  return db.transaction().execute(async (trx) => {
+    if (!(await useResets(trx, reset.PK_recuperacao, reset.FK_usuario, now))) return MSG.linkInvalido;
+    await setPasswordHash(trx, reset.FK_usuario, senhaHash);
+    await endSessionsOfUser(trx, reset.FK_usuario, now);
+    return null;
+  });
+}

@@ -1,0 +1,38 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database';
+import type { Caller } from '../methods/context';
+import { findActiveSession, touchSession } from '../repositories/sessions';
+
+/** A new session key: 32 random bytes as URL-safe text. */
+export function newKey(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** What the database keeps of a key: its SHA-256 in hex. */
+export function hashKey(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex');
+}
+
+/** The last-use mark is written at most this often per session. */
+const TOUCH_EVERY_MS = 10 * 60 * 1000;
+const MAX_KEY_LENGTH = 200;
+
+/** The user behind a key, or null for an empty, unknown, ended, expired or still unbound key. */
+export async function resolveCaller(db: Db, chave: string, now: Date): Promise<Caller | null> {
+  if (!chave || chave.length > MAX_KEY_LENGTH) return null;
+  const nowIso = now.toISOString();
+  const s = await findActiveSession(db, hashKey(chave), nowIso);
+  if (!s) return null;
+  const staleBefore = new Date(now.getTime() - TOUCH_EVERY_MS).toISOString();
+  if (s.usadoEm < staleBefore) await touchSession(db, s.PK_sessao, nowIso, staleBefore);
+  return {
+    sessionId: s.PK_sessao,
+    PK_usuario: s.PK_usuario,
+    usuario: s.email,
+    PK_familia: s.PK_familia,
+    PK_pessoa: s.PK_pessoa,
+    FK_igreja: s.FK_igreja,
+    root: s.root === 1,
+    naoPermiteRealizarCheckinTerceiros: s.naoPermiteRealizarCheckinTerceiros === 1,
+  };
+}

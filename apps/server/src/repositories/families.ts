@@ -1,0 +1,33 @@
+import type { Db } from '../db/database';
+
+/** Families. */
+
+export async function createFamily(db: Db, values: { nomeFamilia: string; now: string }): Promise<number> {
+  const row = await db
+    .insertInto('familia')
+    .values({ nomeFamilia: values.nomeFamilia, criadoEm: values.now })
+    .returning('PK_familia')
+    .executeTakeFirstOrThrow();
+  return row.PK_familia;
+}
+
+export async function findFamily(db: Db, familyId: number) {
+  return db.selectFrom('familia').selectAll().where('PK_familia', '=', familyId).executeTakeFirst();
+}
+
+/** Deletes the family with its people; attendance records keep neither (their references become null). */
+export async function deleteFamily(db: Db, familyId: number): Promise<void> {
+  await db.deleteFrom('familia').where('PK_familia', '=', familyId).execute();
+}
+
+/**
+ * Holds the family row until the transaction ends (a row lock on PostgreSQL; SQLite
+ * runs one writer at a time anyway), so two decisions about the same family do not interleave.
+ */
+export async function lockFamily(db: Db, familyId: number): Promise<void> {
+  await db
+    .updateTable('familia')
+    .set((eb) => ({ nomeFamilia: eb.ref('nomeFamilia') }))
+    .where('PK_familia', '=', familyId)
+    .execute();
+}

@@ -1,0 +1,53 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../db/database';
+import type { PessoaTable } from '../db/schema';
+
+/** Guardians (`tipo` 1) and dependents (`tipo` 2) of families. */
+
+export const GUARDIAN = 1;
+export const DEPENDENT = 2;
+
+export type Person = Selectable<PessoaTable>;
+
+export async function createPerson(db: Db, values: Insertable<PessoaTable>): Promise<number> {
+  const row = await db.insertInto('pessoa').values(values).returning('PK_pessoa').executeTakeFirstOrThrow();
+  return row.PK_pessoa;
+}
+
+export async function findPerson(db: Db, personId: number): Promise<Person | undefined> {
+  return db.selectFrom('pessoa').selectAll().where('PK_pessoa', '=', personId).executeTakeFirst();
+}
+
+/** The oldest guardian record with this e-mail that no account has claimed yet. */
+export async function findUnclaimedGuardianByEmail(db: Db, email: string): Promise<Person | undefined> {
+  return db
+    .selectFrom('pessoa')
+    .selectAll()
+    .where('pessoa.usuario', '=', email)
+    .where('pessoa.tipo', '=', GUARDIAN)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('usuario').select('usuario.PK_usuario').whereRef('usuario.FK_pessoa', '=', 'pessoa.PK_pessoa'))))
+    .orderBy('pessoa.PK_pessoa')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function setPersonOwner(db: Db, personId: number, userId: number): Promise<void> {
+  await db.updateTable('pessoa').set({ FK_usuario: userId }).where('PK_pessoa', '=', personId).execute();
+}
+
+export async function deletePerson(db: Db, personId: number): Promise<void> {
+  await db.deleteFrom('pessoa').where('PK_pessoa', '=', personId).execute();
+}
+
+/** Picture file names of a family and its people (entries that are addresses or empty are left out). */
+export async function familyPictureNames(db: Db, familyId: number): Promise<string[]> {
+  const people = await db.selectFrom('pessoa').select('foto').where('FK_familia', '=', familyId).execute();
+  const family = await db.selectFrom('familia').select('foto').where('PK_familia', '=', familyId).execute();
+  return [...people, ...family].map((r) => r.foto).filter((f) => f !== '' && !f.startsWith('http'));
+}
+
+/** Person keys of a family. */
+export async function familyPersonIds(db: Db, familyId: number): Promise<number[]> {
+  const rows = await db.selectFrom('pessoa').select('PK_pessoa').where('FK_familia', '=', familyId).execute();
+  return rows.map((r) => r.PK_pessoa);
+}

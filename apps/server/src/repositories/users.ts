@@ -1,0 +1,64 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../db/database';
+import type { UsuarioTable } from '../db/schema';
+
+/** User accounts. */
+
+export type User = Selectable<UsuarioTable>;
+
+export async function createUser(db: Db, values: Insertable<UsuarioTable>): Promise<number> {
+  const row = await db.insertInto('usuario').values(values).returning('PK_usuario').executeTakeFirstOrThrow();
+  return row.PK_usuario;
+}
+
+export async function findUserByEmail(db: Db, email: string): Promise<User | undefined> {
+  return db.selectFrom('usuario').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export async function findUserById(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom('usuario').selectAll().where('PK_usuario', '=', id).executeTakeFirst();
+}
+
+export async function setUserPerson(db: Db, userId: number, personId: number | null): Promise<void> {
+  await db.updateTable('usuario').set({ FK_pessoa: personId }).where('PK_usuario', '=', userId).execute();
+}
+
+export async function setPasswordHash(db: Db, userId: number, senhaHash: string): Promise<void> {
+  await db.updateTable('usuario').set({ senhaHash }).where('PK_usuario', '=', userId).execute();
+}
+
+/** Makes the user staff of a church (or of none with null). */
+export async function setUserChurch(db: Db, userId: number, churchId: number | null): Promise<void> {
+  await db.updateTable('usuario').set({ FK_igreja: churchId }).where('PK_usuario', '=', userId).execute();
+}
+
+export async function setUserRoot(db: Db, userId: number, root: boolean): Promise<void> {
+  await db.updateTable('usuario').set({ root: root ? 1 : 0 }).where('PK_usuario', '=', userId).execute();
+}
+
+/** Deletes the account; its sessions, push tokens, resets and notifications go with it. */
+export async function deleteUser(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('usuario').where('PK_usuario', '=', userId).execute();
+}
+
+/** The family the user belongs to through their guardian record, and that record. */
+export async function userFamily(db: Db, userId: number): Promise<{ PK_pessoa: number; PK_familia: number } | undefined> {
+  return db
+    .selectFrom('usuario')
+    .innerJoin('pessoa', 'pessoa.PK_pessoa', 'usuario.FK_pessoa')
+    .select(['pessoa.PK_pessoa', 'pessoa.FK_familia as PK_familia'])
+    .where('usuario.PK_usuario', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Accounts other than `exceptUserId` that belong to the family. */
+export async function countOtherAccountsInFamily(db: Db, familyId: number, exceptUserId: number): Promise<number> {
+  const row = await db
+    .selectFrom('usuario')
+    .innerJoin('pessoa', 'pessoa.PK_pessoa', 'usuario.FK_pessoa')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('pessoa.FK_familia', '=', familyId)
+    .where('usuario.PK_usuario', '!=', exceptUserId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

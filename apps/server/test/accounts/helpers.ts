@@ -1,0 +1,94 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { fail, ok, validationMessage, type Envelope } from '@tarvelo/protocol';
+import { accountHandlers } from '../../src/accounts';
+import { resolveCaller } from '../../src/accounts/sessions';
+import { Refusal, type MethodContext } from '../../src/methods/context';
+import { Registry } from '../../src/methods/registry';
+import type { MailMessage, Mailer } from '../../src/mail/mailer';
+import type { Services } from '../../src/services';
+import { testSettings, type Settings } from '../../src/settings';
+import type { OpenedTestDatabase } from '../helpers/db';
+
+export interface LogEntry {
+  level: string;
+  args: unknown[];
+}
+
+/** A logger that keeps what it is given. */
+function recordingLogger(entries: LogEntry[]): FastifyBaseLogger {
+  const at = (level: string) => (...args: unknown[]) => void entries.push({ level, args });
+  const log = { level: 'info', fatal: at('fatal'), error: at('error'), warn: at('warn'), info: at('info'), debug: at('debug'), trace: at('trace'), silent: () => {} };
+  return { ...log, child: () => log } as unknown as FastifyBaseLogger;
+}
+
+export interface Harness {
+  settings: Settings;
+  services: Services;
+  mails: MailMessage[];
+  logs: LogEntry[];
+  /** Moves the clock forward. */
+  advance(ms: number): void;
+  /** Calls a method as the controller does: fields checked by its schema, session resolved, refusals as envelopes. */
+  call(classe: string, metodo: string, fields?: Record<string, string>, opts?: { chave?: string; ip?: string }): Promise<Envelope>;
+  /** Creates an account and gives its key. */
+  signUp(email: string, senha?: string): Promise<string>;
+}
+
+export const PASSWORD = 'senha-forte-1';
+
+export function harness(t: OpenedTestDatabase, opts: { mailer?: Mailer; settings?: Partial<Settings> } = {}): Harness {
+  const mails: MailMessage[] = [];
+  const logs: LogEntry[] = [];
+  let offset = 0;
+  const start = Date.parse('2025-03-02T12:00:00.000Z');
+  const services: Services = {
+    mailer: opts.mailer ?? { send: async (m) => void mails.push(m) },
+    now: () => new Date(start + offset),
+  };
+  const settings = testSettings({ dataDir: t.dataDir, publicUrl: 'https://tarvelo.example/', ...opts.settings });
+  const registry = new Registry().add(...accountHandlers);
+
+  const call: Harness['call'] = async (classe, metodo, fields = {}, o = {}) => {
+    const entry = registry.find(classe, metodo);
+    if (!entry) throw new Error(`no handler ${classe}.${metodo}`);
+    try {
+      const chave = o.chave ?? '';
+      const caller = entry.def.sessao ? await resolveCaller(t.db, chave, services.now()) : null;
+      if (entry.def.sessao && !caller) throw new Refusal('Sessão expirada ou inválida. Entre novamente.');
+      const parsed = entry.def.campos.safeParse(fields);
+      if (!parsed.success) throw new Refusal(validationMessage(parsed.error));
+      const ctx: MethodContext = {
+        db: t.db,
+        settings,
+        services,
+        log: recordingLogger(logs),
+        requestId: 'req-1',
+        ip: o.ip ?? '10.0.0.1',
+        chave: entry.def.sessao ? chave : '',
+        caller,
+        files: new Map(),
+      };
+      const result = await entry.run(ctx, parsed.data);
+      return 'status' in result ? result : ok(result.dados, result.msg ?? '');
+    } catch (err) {
+      if (err instanceof Refusal) return fail(err.msg);
+      throw err;
+    }
+  };
+
+  return {
+    settings,
+    services,
+    mails,
+    logs,
+    advance: (ms) => {
+      offset += ms;
+    },
+    call,
+    signUp: async (email, senha = PASSWORD) => {
+      const r = await call('Seguranca', 'criarConta', { usuario: email, senha, senha2: senha });
+      if (!r.status) throw new Error(`sign-up refused: ${r.msg}`);
+      return (r.dados as { chave: string }).chave;
+    },
+  };
+}
