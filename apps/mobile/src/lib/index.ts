@@ -1,0 +1,43 @@
+/** The common module: screens import the server client, session and helpers from here. */
+export {
+  servidor,
+  controller,
+  fotoPadraoPessoa,
+  fotoPadraoFamilia,
+  fotoPadraoIgreja,
+  fotoPadraoVisitante,
+  projectId,
+  scheme,
+} from './config';
+export { post, postData, futch, falhaDeTransporte, Troca, type Pedido, type Resposta, type OpcoesFutch } from './server';
+export { getConfig, getConfigDefault, setConfig } from './settings';
+export { setChaveStatic, getChaveStatic } from './chave';
+export {
+  getChave,
+  isLogado,
+  sendTokenNotification,
+  setDadosUsuario,
+  logout,
+  getURLRetornoAPP,
+  type Usuario,
+} from './session';
+export { msg, confirm } from './avisos';
+export { alerta } from './dialogs';
+export { type BotaoDialogo } from './dialogQueue';
+export { fotoImagem, takePhoto, pickImage, type Foto } from './fotos';
+export { getFotoPerfil, type PessoaComFoto } from './fotoPerfil';
+export { verImagem } from './rotas';
+export { abrirPagina } from './navegador';
+export {
+  convertData,
+  convertFone,
+  getNow,
+  removerAcentos,
+  number_format,
+  convertMoeda,
+  convertCNPJ_CPF,
+  convertCEP,
+  mktime,
+  stripHtml,
+} from './formatos';
+export { gerarSerial } from './serial';

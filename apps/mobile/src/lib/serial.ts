@@ -1,0 +1,40 @@
+import * as ExpoCrypto from 'expo-crypto';
+
+const MINUSCULAS = 'abcdefghijklmnopqrstuvwxyz';
+const MAIUSCULAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const DIGITOS = '0123456789';
+
+const CONJUNTOS: Record<string, string> = {
+  a: MINUSCULAS,
+  A: MAIUSCULAS,
+  x: MINUSCULAS + DIGITOS,
+  '9': DIGITOS,
+};
+
+/** Random bytes from the platform's cryptographic source (expo-crypto where there is no global one). */
+function bytesAleatorios(quantos: number): Uint8Array {
+  const bytes = new Uint8Array(quantos);
+  if (typeof globalThis.crypto?.getRandomValues === 'function') return globalThis.crypto.getRandomValues(bytes);
+  return ExpoCrypto.getRandomValues(bytes);
+}
+
+/** One character drawn uniformly: bytes past the last whole multiple of the set's size are redrawn. */
+function sortear(conjunto: string): string {
+  const limite = 256 - (256 % conjunto.length);
+  for (;;) {
+    for (const byte of bytesAleatorios(16)) {
+      if (byte < limite) return conjunto[byte % conjunto.length] as string;
+    }
+  }
+}
+
+/**
+ * A random text from a mask: "a" a lowercase letter, "A" an uppercase one, "x" a lowercase letter
+ * or digit, "9" a digit; any other character stands for itself.
+ */
+export function gerarSerial(mascara = 'xxxx-xxxx'): string {
+  return Array.from(mascara, (c) => {
+    const conjunto = CONJUNTOS[c];
+    return conjunto ? sortear(conjunto) : c;
+  }).join('');
+}

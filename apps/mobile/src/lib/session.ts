@@ -1,0 +1,90 @@
+import { router } from 'expo-router';
+
+import { enderecoDoApp } from './appLink';
+import { msg } from './avisos';
+import { getChaveStatic, setChaveStatic } from './chave';
+import { controller } from './config';
+import { post, type Resposta } from './server';
+import { getConfig, setConfig } from './settings';
+
+/** The user record of a successful session check; the app reads these fields of it. */
+export type Usuario = {
+  chave: string;
+  root?: string | number;
+  FK_igreja?: string | number | null;
+  naoPermiteRealizarCheckinTerceiros?: string | number;
+  [campo: string]: unknown;
+};
+
+/** The stored session key (not the in-memory copy). */
+export function getChave(): Promise<string> {
+  return getConfig('chave');
+}
+
+function mostrarSeHouver(texto: unknown): void {
+  if (typeof texto === 'string' && texto !== '') msg(texto);
+}
+
+/**
+ * Asks the backend whether the in-memory key is still valid. On success the key becomes
+ * `dados.chave` and the whole `dados` is stored under `usuario`; on refusal the backend's `msg` is
+ * shown (when there is one), the in-memory key and `usuario` are cleared and the check fails with
+ * the reply. The stored `chave` is never touched. When the exchange itself fails (no envelope),
+ * nothing is changed and the check fails with the transport reason (see `falhaDeTransporte`).
+ */
+export async function isLogado(): Promise<Resposta<Usuario>> {
+  const resposta = await post<Usuario>({ url: controller, class: 'Tarvelo', metodo: 'isLogado', chave: getChaveStatic() });
+  if (resposta?.status) {
+    setChaveStatic(comoTexto(resposta.dados?.chave));
+    await setConfig('usuario', JSON.stringify(resposta.dados));
+    return resposta;
+  }
+  mostrarSeHouver(resposta?.msg);
+  setChaveStatic('');
+  await setConfig('usuario', '');
+  throw resposta;
+}
+
+/** Registers the device's push token with the backend; callers do not wait for it. */
+export async function sendTokenNotification(token: string): Promise<void> {
+  try {
+    const resposta = await post({
+      url: controller,
+      class: 'Tarvelo',
+      metodo: 'sendTokenNotification',
+      chave: getChaveStatic(),
+      token,
+    });
+    if (!resposta?.status) mostrarSeHouver(resposta?.msg);
+  } catch {
+    // A failed exchange was logged by the client; nothing else follows.
+  }
+}
+
+function comoTexto(valor: unknown): string {
+  if (valor === undefined || valor === null) return '';
+  if (typeof valor === 'string') return valor;
+  if (typeof valor === 'object') return JSON.stringify(valor);
+  return String(valor);
+}
+
+const DADOS_USUARIO = ['PK_usuario', 'chave', 'foto', 'nome', 'usuario'] as const;
+
+/** Stores the five user settings from the record ("" for a missing field), one write after another. */
+export async function setDadosUsuario(dados: Record<string, unknown>): Promise<void> {
+  for (const campo of DADOS_USUARIO) await setConfig(campo, comoTexto(dados[campo]));
+}
+
+/** Logs the stored session out, clears the user settings and goes back. */
+export async function logout(): Promise<void> {
+  const chave = await getChave();
+  const resposta = await post({ url: controller, class: 'Seguranca', metodo: 'logout', chave });
+  await setDadosUsuario({});
+  router.back();
+  if (!resposta?.status) console.warn(resposta);
+}
+
+/** The app-link address that brings the user back: "/view/login" for "login", else "/". */
+export function getURLRetornoAPP(alvo?: string): string {
+  return enderecoDoApp(alvo === 'login' ? '/view/login' : '/');
+}
