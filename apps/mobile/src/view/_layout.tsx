@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-// import DialogHost from '../components/dialog_host';
+import DialogHost from '../components/dialog_host';
 
 /**
  * Root layout around every screen. `Slot` renders only the current route of the history, so a
@@ -20,7 +20,7 @@ export default function RootLayout() {
         <View style={styles.frame} onStartShouldSetResponder={() => { Keyboard.dismiss(); return false; }}>
           <Slot />
         </View>
-        {/* <DialogHost /> */}
+        <DialogHost />
       </SafeAreaView>
     </SafeAreaProvider>
   );
