@@ -1,3 +1,4 @@
+import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
 import { Refusal, type MethodContext } from '../methods/context';
 import { createFamily } from '../repositories/families';
@@ -10,10 +11,39 @@ import { newPasswordProblem } from './recovery';
 import { hashKey, newKey } from './sessions';
 
 /**
- * Creates the account and its first session. The user joins the family of an
- * unclaimed guardian record with the same e-mail, or else gets a new family with
- * their own guardian record; all in one transaction.
+ * Inserts an account with its guardian record: in the family of an unclaimed guardian
+ * record with the same e-mail, or else in a new family. Run inside a transaction.
  */
+export async function insertAccount(
+  trx: Db,
+  values: { email: string; senhaHash: string; now: string; nome?: string; nomeFamilia?: string },
+): Promise<{ userId: number; personId: number; familyId: number }> {
+  const { email, now } = values;
+  const userId = await createUser(trx, { email, senhaHash: values.senhaHash, nome: values.nome ?? '', criadoEm: now });
+  const existing = await findUnclaimedGuardianByEmail(trx, email);
+  let personId: number;
+  let familyId: number;
+  if (existing) {
+    personId = existing.PK_pessoa;
+    familyId = existing.FK_familia;
+    if (existing.FK_usuario === null) await setPersonOwner(trx, personId, userId);
+  } else {
+    familyId = await createFamily(trx, { nomeFamilia: values.nomeFamilia ?? MSG.nomeFamiliaPadrao, now });
+    personId = await createPerson(trx, {
+      FK_familia: familyId,
+      FK_usuario: userId,
+      tipo: GUARDIAN,
+      nome: values.nome || (email.split('@')[0] ?? ''),
+      usuario: email,
+      criadoEm: now,
+      atualizadoEm: now,
+    });
+  }
+  await setUserPerson(trx, userId, personId);
+  return { userId, personId, familyId };
+}
+
+/** Creates the account and its first session, in one transaction. */
 export async function createAccount(ctx: MethodContext, email: string, senha: string, senha2: string): Promise<string> {
   const problem = newPasswordProblem(senha, senha2);
   if (problem) throw new Refusal(problem);
@@ -24,25 +54,7 @@ export async function createAccount(ctx: MethodContext, email: string, senha: st
   const now = ctx.services.now().toISOString();
   try {
     await ctx.db.transaction().execute(async (trx) => {
-      const userId = await createUser(trx, { email, senhaHash, criadoEm: now });
-      const existing = await findUnclaimedGuardianByEmail(trx, email);
-      let personId: number;
-      if (existing) {
-        personId = existing.PK_pessoa;
-        if (existing.FK_usuario === null) await setPersonOwner(trx, personId, userId);
-      } else {
-        const familyId = await createFamily(trx, { nomeFamilia: MSG.nomeFamiliaPadrao, now });
-        personId = await createPerson(trx, {
-          FK_familia: familyId,
-          FK_usuario: userId,
-          tipo: GUARDIAN,
-          nome: email.split('@')[0] ?? '',
-          usuario: email,
-          criadoEm: now,
-          atualizadoEm: now,
-        });
-      }
-      await setUserPerson(trx, userId, personId);
+      const { userId } = await insertAccount(trx, { email, senhaHash, now });
       await createSession(trx, { chaveHash: hashKey(chave), FK_usuario: userId, now });
     });
   } catch (err) {

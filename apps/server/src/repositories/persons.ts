@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/database';
 import type { PessoaTable } from '../db/schema';
 
@@ -50,4 +50,8 @@ export async function familyPictureNames(db: Db, familyId: number): Promise<stri
 export async function familyPersonIds(db: Db, familyId: number): Promise<number[]> {
   const rows = await db.selectFrom('pessoa').select('PK_pessoa').where('FK_familia', '=', familyId).execute();
   return rows.map((r) => r.PK_pessoa);
+}
+
+export async function updatePerson(db: Db, personId: number, values: Updateable<PessoaTable>): Promise<void> {
+  await db.updateTable('pessoa').set(values).where('PK_pessoa', '=', personId).execute();
 }

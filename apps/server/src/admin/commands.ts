@@ -1,0 +1,95 @@
+import { hashKey, newKey } from '../accounts/sessions';
+import type { Db } from '../db/database';
+import { createChurch, findChurch } from '../repositories/churches';
+import { createAgentKey } from '../repositories/printers';
+import { findUserByEmail, setUserChurch, setUserRoot } from '../repositories/users';
+import { DemoAlreadyLoaded, loadDemo } from './demo';
+
+/** The administration commands, apart from how they are started. */
+
+export const USAGE = `Uso: npm run admin -w apps/server -- <comando>
+
+Comandos:
+  criar-igreja <nome> [cnpj]         cria uma igreja e mostra o seu PK_igreja
+  staff <email> <PK_igreja>          torna o usuário membro da equipe da igreja
+  root <email>                       permite ao usuário acessar todas as igrejas
+  chave-agente <PK_igreja> [nome]    cria a chave de um agente de impressão da igreja
+  demo                               carrega a igreja, as salas, a impressora e os logins de demonstração`;
+
+export interface Output {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** A mistake of the person at the command line: shown as it is, exit code 1. */
+class CommandError extends Error {}
+
+function parseId(text: string | undefined, what: string): number {
+  if (!text || !/^[1-9]\d{0,15}$/.test(text)) throw new CommandError(`${what} inválido: ${text ?? '(vazio)'}. Informe um número.`);
+  return Number(text);
+}
+
+async function userOf(db: Db, email: string | undefined) {
+  if (!email) throw new CommandError('Informe o e-mail do usuário.');
+  const user = await findUserByEmail(db, email.trim().toLowerCase());
+  if (!user) throw new CommandError(`Nenhum usuário com o e-mail ${email}. A pessoa precisa criar a conta no aplicativo primeiro.`);
+  return user;
+}
+
+async function churchOf(db: Db, text: string | undefined) {
+  const church = await findChurch(db, parseId(text, 'PK_igreja'));
+  if (!church) throw new CommandError(`Nenhuma igreja com PK_igreja ${text}.`);
+  return church;
+}
+
+/** Runs one command; gives the exit code (0 done, 1 refused, 2 wrong use). */
+export async function runCommand(db: Db, args: string[], io: Output, now: () => Date = () => new Date()): Promise<number> {
+  const [command, ...rest] = args;
+  try {
+    switch (command) {
+      case 'criar-igreja': {
+        const [nome, cnpj = ''] = rest;
+        if (!nome?.trim()) throw new CommandError('Informe o nome da igreja.');
+        const id = await createChurch(db, { nomeIgreja: nome.trim(), CNPJ_CPF: cnpj.trim(), now: now().toISOString() });
+        io.out(`Igreja "${nome.trim()}" criada com PK_igreja ${id}.`);
+        return 0;
+      }
+      case 'staff': {
+        const user = await userOf(db, rest[0]);
+        const church = await churchOf(db, rest[1]);
+        await setUserChurch(db, user.PK_usuario, church.PK_igreja);
+        io.out(`${user.email} agora é da equipe da igreja "${church.nomeIgreja}" (PK_igreja ${church.PK_igreja}).`);
+        return 0;
+      }
+      case 'root': {
+        const user = await userOf(db, rest[0]);
+        await setUserRoot(db, user.PK_usuario, true);
+        io.out(`${user.email} agora acessa todas as igrejas.`);
+        return 0;
+      }
+      case 'chave-agente': {
+        const church = await churchOf(db, rest[0]);
+        const chave = newKey();
+        await createAgentKey(db, { churchId: church.PK_igreja, chaveHash: hashKey(chave), nome: rest[1] ?? '', now: now().toISOString() });
+        io.out(`Chave do agente de impressão da igreja "${church.nomeIgreja}" (guarde-a agora; ela não é mostrada de novo):`);
+        io.out(chave);
+        return 0;
+      }
+      case 'demo': {
+        const { logins } = await loadDemo(db, { now });
+        io.out('Dados de demonstração carregados. Logins:');
+        for (const l of logins) io.out(`  ${l.papel}: ${l.usuario} / ${l.senha}`);
+        return 0;
+      }
+      default:
+        io.err(command ? `Comando desconhecido: ${command}\n\n${USAGE}` : USAGE);
+        return 2;
+    }
+  } catch (err) {
+    if (err instanceof CommandError || err instanceof DemoAlreadyLoaded) {
+      io.err(err.message);
+      return 1;
+    }
+    throw err;
+  }
+}
