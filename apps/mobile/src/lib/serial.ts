@@ -18,14 +18,25 @@ function bytesAleatorios(quantos: number): Uint8Array {
   return ExpoCrypto.getRandomValues(bytes);
 }
 
-/** One character drawn uniformly: bytes past the last whole multiple of the set's size are redrawn. */
-function sortear(conjunto: string): string {
-  const limite = 256 - (256 % conjunto.length);
-  for (;;) {
-    for (const byte of bytesAleatorios(16)) {
-      if (byte < limite) return conjunto[byte % conjunto.length] as string;
+/** Hands out random bytes one at a time, drawing them from the source in batches. */
+function fonteDeBytes(): () => number {
+  let bytes = new Uint8Array(0);
+  let i = 0;
+  return () => {
+    if (i >= bytes.length) {
+      bytes = bytesAleatorios(64);
+      i = 0;
     }
-  }
+    return bytes[i++] as number;
+  };
+}
+
+/** One character drawn uniformly: bytes past the last whole multiple of the set's size are redrawn. */
+function sortear(conjunto: string, proximoByte: () => number): string {
+  const limite = 256 - (256 % conjunto.length);
+  let byte = proximoByte();
+  while (byte >= limite) byte = proximoByte();
+  return conjunto[byte % conjunto.length] as string;
 }
 
 /**
@@ -33,8 +44,9 @@ function sortear(conjunto: string): string {
  * or digit, "9" a digit; any other character stands for itself.
  */
 export function gerarSerial(mascara = 'xxxx-xxxx'): string {
+  const proximoByte = fonteDeBytes();
   return Array.from(mascara, (c) => {
     const conjunto = CONJUNTOS[c];
-    return conjunto ? sortear(conjunto) : c;
+    return conjunto ? sortear(conjunto, proximoByte) : c;
   }).join('');
 }
