@@ -70,3 +70,19 @@ export async function endSessionsOfUser(db: Db, userId: number, now: string): Pr
   await db.updateTable('sessao').set({ encerradoEm: now }).where('FK_usuario', '=', userId).where('encerradoEm', 'is', null).execute();
   await db.deleteFrom('token_notificacao').where('FK_usuario', '=', userId).execute();
 }
+
+/**
+ * Binds a pending key (made by the app for a Google sign-in) to the user who signed in:
+ * only once, and only before it expires. True when this call bound it.
+ */
+export async function bindPendingSession(db: Db, chaveHash: string, userId: number, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('sessao')
+    .set({ FK_usuario: userId, expiraEm: null, usadoEm: now })
+    .where('chaveHash', '=', chaveHash)
+    .where('FK_usuario', 'is', null)
+    .where('encerradoEm', 'is', null)
+    .where('expiraEm', '>', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashKey, newKey, resolveCaller } from '../../src/accounts/sessions';
-import { createSession } from '../../src/repositories/sessions';
+import { bindPendingSession, createSession } from '../../src/repositories/sessions';
 import { testDatabases, type OpenedTestDatabase } from '../helpers/db';
 import { harness } from './helpers';
 
@@ -40,5 +40,19 @@ describe.each(testDatabases())('resolveCaller on $name', (database) => {
 
     await resolveCaller(t.db, key, at(11));
     expect(await usedAt()).toBe(at(11).toISOString());
+  });
+
+  it('binds a pending Google key once, only before it expires', async () => {
+    const key = newKey();
+    const late = newKey();
+    await createSession(t.db, { chaveHash: hashKey(key), FK_usuario: null, now: T0.toISOString(), expiraEm: at(10).toISOString() });
+    await createSession(t.db, { chaveHash: hashKey(late), FK_usuario: null, now: T0.toISOString(), expiraEm: at(10).toISOString() });
+
+    expect(await bindPendingSession(t.db, hashKey(key), userId, at(1).toISOString())).toBe(true);
+    expect(await bindPendingSession(t.db, hashKey(key), userId, at(2).toISOString())).toBe(false);
+    expect(await bindPendingSession(t.db, hashKey(late), userId, at(11).toISOString())).toBe(false);
+    // Bound, it works past the pending expiry like any session.
+    expect((await resolveCaller(t.db, key, at(60)))?.PK_usuario).toBe(userId);
+    expect(await resolveCaller(t.db, late, at(5))).toBeNull();
   });
 });
