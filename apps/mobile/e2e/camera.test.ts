@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { waitForApp } from './support/app';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 
 const PAYLOAD = 'PRINT_E2E-CAM-01';
@@ -61,5 +62,36 @@ describe('fake camera fed by a picture', () => {
     // The code fills most of the frame's height and keeps its square shape.
     expect(frame.codeHeight).toBeGreaterThan(frame.height / 2);
     expect(Math.abs(frame.codeWidth - frame.codeHeight)).toBeLessThan(8);
+  });
+
+  it("reads the code the way the app's scanner does, with the wasm from our own origin", async () => {
+    const context = await launched.browser.newContext({ baseURL: baseUrl });
+    const requests: string[] = [];
+    context.on('request', (r) => requests.push(r.url()));
+    const page = await context.newPage();
+    await page.goto('/view/imagem?url=x');
+    await waitForApp(page);
+    const read = await page.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+      const video = document.createElement('video');
+      video.muted = true;
+      video.srcObject = stream;
+      await video.play();
+      try {
+        for (let tries = 0; tries < 50; tries++) {
+          const codes = await globalThis.__tarvelo!.detectQr(video);
+          if (codes.length) return codes;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        return [];
+      } finally {
+        stream.getTracks().forEach((t) => t.stop());
+      }
+    });
+    await context.close();
+
+    expect(read).toEqual([PAYLOAD]);
+    expect(requests).toContain(`${baseUrl}wasm/zxing_reader.wasm`);
+    expect(requests.filter((u) => !u.startsWith(baseUrl))).toEqual([]);
   });
 });

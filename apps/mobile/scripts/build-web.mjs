@@ -119,6 +119,11 @@ function exportWeb(outDir, e2e) {
   };
   if (e2e) env.EXPO_PUBLIC_E2E = '1';
   else delete env.EXPO_PUBLIC_E2E;
+  // Metro keeps its transform cache under the temp folder and does not key it by EXPO_PUBLIC_
+  // values, which are inlined into the code: each kind of build gets a cache of its own, or the
+  // tests' hook would leak into the served build.
+  env.TMPDIR = path.join(mobileDir, 'node_modules/.cache/metro', e2e ? 'e2e' : 'production');
+  mkdirSync(env.TMPDIR, { recursive: true });
   const result = spawnSync(
     process.execPath,
     [cli, 'export', '--platform', 'web', '--output-dir', path.relative(mobileDir, outDir) || '.'],
@@ -129,6 +134,12 @@ function exportWeb(outDir, e2e) {
   }
 }
 
+/** A served build must never carry the browser tests' hook. */
+function assertNoTestHook(outDir) {
+  const leaked = filesUnder(outDir).find((f) => f.endsWith('.js') && readFileSync(f, 'utf8').includes('__tarvelo'));
+  if (leaked) throw new Error(`o gancho dos testes de navegador vazou para ${path.relative(mobileDir, leaked)}`);
+}
+
 /** Makes sure outDir holds a current export; gives true when it exported anew. */
 export function buildWeb({ outDir = path.join(mobileDir, 'dist'), e2e = false, force = false } = {}) {
   const flavor = e2e ? 'e2e' : 'production';
@@ -137,6 +148,7 @@ export function buildWeb({ outDir = path.join(mobileDir, 'dist'), e2e = false, f
     console.log(`build:web: exportando (${reason})...`);
     const startedAt = Date.now();
     exportWeb(outDir, e2e);
+    if (!e2e) assertNoTestHook(outDir);
     writeFileSync(path.join(outDir, STAMP), JSON.stringify({ flavor, startedAt }) + '\n');
   }
   copyWasm(outDir);

@@ -4,8 +4,8 @@ import type { TestProject } from 'vitest/node';
 import { startServer } from './server';
 
 const mobileDir = path.resolve(import.meta.dirname, '../..');
-/** The browser tests' own export: made with EXPO_PUBLIC_E2E=1, kept apart from the served dist/. */
-export const E2E_WEB_DIR = path.join(mobileDir, 'e2e/.tmp/web');
+/** The browser tests' own export: made with EXPO_PUBLIC_E2E=1, kept apart from the served dist/, out of lint and git. */
+export const E2E_WEB_DIR = path.join(mobileDir, 'node_modules/.cache/e2e-web');
 
 declare module 'vitest' {
   export interface ProvidedContext {

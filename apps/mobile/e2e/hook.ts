@@ -1,0 +1,34 @@
+/**
+ * The browser tests' handle on the app's common helpers, for behaviour that no screen reaches yet.
+ * It exists only in the tests' own export (EXPO_PUBLIC_E2E=1); in every other build the branch
+ * below is folded away when the bundle is made, so `globalThis.__tarvelo` is never set.
+ */
+import { confirm, fotoImagem, getConfig, msg, setConfig } from '../src/lib';
+
+export interface TarveloHook {
+  msg: typeof msg;
+  confirm: typeof confirm;
+  fotoImagem: typeof fotoImagem;
+  getConfig: typeof getConfig;
+  setConfig: typeof setConfig;
+  /** QR codes in a picture or video, read the way expo-camera reads them on the web. */
+  detectQr: (source: ImageBitmapSource) => Promise<string[]>;
+}
+
+declare global {
+  var __tarvelo: TarveloHook | undefined;
+}
+
+if (process.env.EXPO_PUBLIC_E2E === '1') {
+  globalThis.__tarvelo = {
+    msg,
+    confirm,
+    fotoImagem,
+    getConfig,
+    setConfig,
+    detectQr: async (source) => {
+      const { detect } = await import('expo-camera/build/web/WebBarcodeScanner');
+      return (await detect(source, ['qr'])).map((b) => b.data);
+    },
+  };
+}
