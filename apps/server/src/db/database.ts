@@ -58,6 +58,8 @@ export async function migrate(db: Db): Promise<void> {
 export async function openDatabase(opts: { dataDir: string; databaseUrl?: string }): Promise<OpenedDatabase> {
   const url = opts.databaseUrl;
   const postgres = !!url && /^postgres(ql)?:\/\//.test(url);
+  // A mistyped address must not quietly fall back to the local file.
+  if (url && !postgres) throw new Error('DATABASE_URL must be a postgres:// address');
   const db = postgres ? openPostgres(url) : openSqlite(opts.dataDir);
   try {
     const isNew = (await db.introspection.getTables({ withInternalKyselyTables: true })).length === 0;

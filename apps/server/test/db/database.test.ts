@@ -60,6 +60,10 @@ describe.each(testDatabases())('database on $name', (database) => {
   });
 });
 
+it('refuses a database address that is not PostgreSQL', async () => {
+  await expect(openDatabase({ dataDir: tmpdir(), databaseUrl: 'mysql://db/tarvelo' })).rejects.toThrow('postgres://');
+});
+
 describe('database on sqlite', () => {
   it('is a new WAL file with foreign keys on', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'tarvelo-db-'));
