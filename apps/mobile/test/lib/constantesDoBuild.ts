@@ -1,6 +1,6 @@
 /**
  * expo-constants as an installed build (not Expo Go) with our settings: jest has no app.json config of its own.
- * Use as `jest.mock('expo-constants', () => require('./constantesDoBuild').modulo)`.
+ * Use as `jest.mock('expo-constants', () => jest.requireActual('./constantesDoBuild').modulo)`.
  */
 const real = jest.requireActual('expo-constants');
 

@@ -2,7 +2,7 @@ import { anexarArquivo as anexarNaWeb } from '../../src/lib/formArquivo.web';
 import { post, postData, Troca } from '../../src/lib/server';
 import { instalarGravador, usarFormDataDoRN } from './gravadorFetch';
 
-jest.mock('expo-constants', () => require('./constantesDoBuild').modulo);
+jest.mock('expo-constants', () => jest.requireActual('./constantesDoBuild').modulo);
 
 const CONTROLLER = 'https://igreja.test/sistemas/controller/';
 const CHAVE = 'chave-secreta-123';

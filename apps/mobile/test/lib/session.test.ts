@@ -13,7 +13,7 @@ import {
 import { getConfig, getConfigDefault, setConfig } from '../../src/lib/settings';
 import { instalarGravador, usarFormDataDoRN } from './gravadorFetch';
 
-jest.mock('expo-constants', () => require('./constantesDoBuild').modulo);
+jest.mock('expo-constants', () => jest.requireActual('./constantesDoBuild').modulo);
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), push: jest.fn() } }));
 
 /** The key-value store as a map that records each write's start and end, in order. */
