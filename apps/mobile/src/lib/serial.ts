@@ -20,7 +20,7 @@ function bytesAleatorios(quantos: number): Uint8Array {
 
 /** Hands out random bytes one at a time, drawing them from the source in batches. */
 function fonteDeBytes(): () => number {
-  let bytes = new Uint8Array(0);
+  let bytes: Uint8Array = new Uint8Array(0);
   let i = 0;
   return () => {
     if (i >= bytes.length) {

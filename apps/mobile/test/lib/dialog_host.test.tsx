@@ -1,5 +1,6 @@
 import { router, Slot } from 'expo-router';
-import { act, fireEvent, render, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import DialogHost from '../../src/components/dialog_host';
