@@ -29,6 +29,8 @@ const INPUTS = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  // The root layout imports the browser tests' hook (folded away outside their own builds).
+  'e2e/hook.ts',
   '../../packages/protocol/src',
 ].map((p) => path.resolve(mobileDir, p));
 
