@@ -23,8 +23,8 @@ function multipart(fields: Record<string, string>): { body: Buffer; contentType:
   return { body: Buffer.from(chunks.join('') + `--${boundary}--\r\n`), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-async function run(title: string, opts: autocannon.Options) {
-  const result = await autocannon({ ...opts, connections, duration: seconds });
+async function run(title: string, opts: autocannon.Options, workers: number) {
+  const result = await autocannon({ ...opts, connections, duration: seconds, ...(workers ? { workers } : {}) });
   const errors = result.errors + result.non2xx + result.timeouts;
   console.log(
     `${title.padEnd(22)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(4)} ms   errors ${errors}`,
@@ -50,19 +50,28 @@ async function main() {
   for (const [k, v] of Object.entries({ class: 'Seguranca', metodo: 'criarConta', usuario: 'bench@exemplo.com', senha, senha2: senha })) form.append(k, v);
   const created = (await (await fetch(`${address}/sistemas/controller/`, { method: 'POST', body: form })).json()) as { dados: { chave: string } };
   const { body, contentType } = multipart({ class: 'Tarvelo', metodo: 'isLogado', chave: created.dados.chave });
-  const check = (await (await fetch(`${address}/sistemas/controller/`, { method: 'POST', body, headers: { 'content-type': contentType } })).json()) as { status: boolean };
+  const check = (await (await fetch(`${address}/sistemas/controller/`, { method: 'POST', body: new Uint8Array(body), headers: { 'content-type': contentType } })).json()) as { status: boolean };
   if (!check.status) throw new Error('isLogado refused the bench key');
 
-  console.log(`${connections} connections, ${seconds} s each, ${database.dialect}`);
-  const plain = await run('plain route', { url: `${address}/bench/plain` });
-  const logado = await run('isLogado (multipart)', {
-    url: `${address}/sistemas/controller/`,
-    method: 'POST',
-    headers: { 'content-type': contentType },
-    body,
-  });
-  const ratio = logado.requests.average / plain.requests.average;
-  console.log(`ratio isLogado / plain: ${(ratio * 100).toFixed(0)}% (goal ≥ 40%: ${ratio >= 0.4 ? 'met' : 'not met'})`);
+  // Two runs: the client in the server's own thread (the usual programmatic use, which shares
+  // the CPU with the server), and the client in worker threads (the server's thread alone).
+  for (const workers of [0, 2]) {
+    console.log(`\n${connections} connections, ${seconds} s each, ${database.dialect}, client ${workers ? `in ${workers} worker threads` : "in the server's thread"}`);
+    const plain = await run('plain route', { url: `${address}/bench/plain` }, workers);
+    const logado = await run(
+      'isLogado (multipart)',
+      {
+        url: `${address}/sistemas/controller/`,
+        method: 'POST',
+        headers: { 'content-type': contentType },
+        // A text body: worker threads cannot take a Buffer.
+        body: body.toString('latin1'),
+      },
+      workers,
+    );
+    const ratio = logado.requests.average / plain.requests.average;
+    console.log(`ratio isLogado / plain: ${(ratio * 100).toFixed(0)}% (goal ≥ 40%: ${ratio >= 0.4 ? 'met' : 'not met'})`);
+  }
 
   await app.close();
   await database.close();

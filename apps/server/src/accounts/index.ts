@@ -1,10 +1,8 @@
-import { conta, flagOut, seguranca, type UsuarioRecord } from '@tarvelo/protocol';
+import { conta, seguranca, type UsuarioRecord } from '@tarvelo/protocol';
 import { Refusal, callerOf } from '../methods/context';
 import { handle, type HandlerEntry } from '../methods/registry';
-import { findPerson } from '../repositories/persons';
 import { removeSessionToken, setSessionToken } from '../repositories/pushTokens';
 import { endSession } from '../repositories/sessions';
-import { findUserById } from '../repositories/users';
 import { deleteAccount } from './deletion';
 import { logIn } from './login';
 import { MSG } from './messages';
@@ -39,20 +37,18 @@ export const accountHandlers: HandlerEntry[] = [
     return { dados: null, msg: MSG.recuperacaoEnviada };
   }),
 
-  handle(conta.isLogado, async (ctx) => {
+  // Everything the record needs came with the session lookup: no further query.
+  handle(conta.isLogado, (ctx) => {
     const caller = callerOf(ctx);
-    const user = await findUserById(ctx.db, caller.PK_usuario);
-    if (!user) throw new Refusal(MSG.contaNaoEncontrada);
-    const person = caller.PK_pessoa ? await findPerson(ctx.db, caller.PK_pessoa) : undefined;
     const dados: UsuarioRecord = {
       chave: ctx.chave,
-      PK_usuario: user.PK_usuario,
-      nome: person?.nome || user.nome,
-      usuario: user.email,
-      foto: user.foto || person?.foto || '',
-      root: user.root === 1 ? '1' : '0',
-      FK_igreja: user.FK_igreja ?? '',
-      naoPermiteRealizarCheckinTerceiros: flagOut(user.naoPermiteRealizarCheckinTerceiros),
+      PK_usuario: caller.PK_usuario,
+      nome: caller.nome,
+      usuario: caller.usuario,
+      foto: caller.foto,
+      root: caller.root ? '1' : '0',
+      FK_igreja: caller.FK_igreja ?? '',
+      naoPermiteRealizarCheckinTerceiros: caller.naoPermiteRealizarCheckinTerceiros ? 1 : 0,
       PK_familia: caller.PK_familia ?? 0,
       PK_pessoa: caller.PK_pessoa ?? 0,
     };

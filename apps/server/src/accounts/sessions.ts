@@ -29,6 +29,8 @@ export async function resolveCaller(db: Db, chave: string, now: Date): Promise<C
     sessionId: s.PK_sessao,
     PK_usuario: s.PK_usuario,
     usuario: s.email,
+    nome: s.nomePessoa || s.nome,
+    foto: s.foto || s.fotoPessoa || '',
     PK_familia: s.PK_familia,
     PK_pessoa: s.PK_pessoa,
     FK_igreja: s.FK_igreja,

@@ -1,13 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
-import multipart from '@fastify/multipart';
 import { ping, type Db } from '../db/database';
 import { recoveryRoutes } from '../accounts/recoveryPage';
 import type { Registry } from '../methods/registry';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { controllerRoutes } from './controller';
-import { LIMITS } from './limits';
 import { REDACT_PATHS, requestSerializer } from './redact';
 import { registerWebApp } from './webApp';
 
@@ -32,17 +30,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: deps.settings.trustProxy,
   });
 
-  await app.register(multipart, {
-    limits: {
-      fields: LIMITS.fields,
-      fieldSize: LIMITS.fieldSize,
-      fieldNameSize: LIMITS.fieldNameSize,
-      files: LIMITS.files,
-      fileSize: LIMITS.fileSize,
-      parts: LIMITS.parts,
-      headerPairs: LIMITS.headerPairs,
-    },
-    throwFileSizeLimit: true,
+  // Fastify's own 404 logs the whole address, which may carry a key in its query.
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send({ status: false, msg: 'Endereço não encontrado.', dados: null });
   });
 
   await app.register(async (scope) => controllerRoutes(scope, deps));

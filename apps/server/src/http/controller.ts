@@ -6,7 +6,8 @@ import { Refusal, type MethodContext, type MethodResult } from '../methods/conte
 import type { Registry } from '../methods/registry';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
-import { readForm } from './multipart';
+import { LIMITS } from './limits';
+import { boundaryOf, readForm } from './multipart';
 
 export const CONTROLLER_PATH = '/sistemas/controller/';
 
@@ -18,6 +19,7 @@ export const MESSAGES = {
   noSession: 'Sessão expirada ou inválida. Entre novamente.',
   notAFile: (field: string) => `O campo "${field}" deve ser enviado como arquivo de imagem.`,
   unexpectedFile: (field: string) => `O campo "${field}" não aceita arquivo.`,
+  tooLarge: `A requisição é grande demais: envie uma foto de no máximo ${LIMITS.fileSize / (1024 * 1024)} MB.`,
 };
 
 export interface ControllerDeps {
@@ -33,8 +35,9 @@ function toEnvelope(result: MethodResult): Envelope {
 }
 
 async function dispatch(req: FastifyRequest, deps: ControllerDeps): Promise<Envelope> {
-  if (!req.isMultipart()) throw new Refusal(MESSAGES.notMultipart);
-  const { texts, files } = await readForm(req);
+  const boundary = boundaryOf(req.headers['content-type']);
+  if (!boundary || !Buffer.isBuffer(req.body)) throw new Refusal(MESSAGES.notMultipart);
+  const { texts, files } = await readForm(req.body, boundary);
 
   const classe = texts.get('class') ?? '';
   const metodo = texts.get('metodo') ?? '';
@@ -81,8 +84,12 @@ async function dispatch(req: FastifyRequest, deps: ControllerDeps): Promise<Enve
 
 /** The one address every app call goes to: parts in order, method by class and name, an envelope back. */
 export async function controllerRoutes(app: FastifyInstance, deps: ControllerDeps): Promise<void> {
+  // The whole body is read (bounded) and then split into its parts: small calls stay cheap.
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: LIMITS.body }, (_req, body, done) => {
+    done(null, body);
+  });
   // Bodies that are not multipart are read (bounded) and refused in the envelope, not with a 415.
-  app.addContentTypeParser('*', { bodyLimit: 64 * 1024 }, (_req, payload, done) => {
+  app.addContentTypeParser('*', { bodyLimit: LIMITS.otherBody }, (_req, payload, done) => {
     payload.resume();
     payload.on('end', () => done(null, undefined));
     payload.on('error', (err) => done(err, undefined));
@@ -109,6 +116,6 @@ export async function controllerRoutes(app: FastifyInstance, deps: ControllerDep
   app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err, reqId: req.id }, 'request failed');
-    reply.code(200).send(fail(status === 413 ? 'A requisição é grande demais.' : status < 500 ? 'Requisição inválida.' : MESSAGES.unexpected));
+    reply.code(200).send(fail(status === 413 ? MESSAGES.tooLarge : status < 500 ? 'Requisição inválida.' : MESSAGES.unexpected));
   });
 }

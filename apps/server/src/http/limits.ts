@@ -12,7 +12,10 @@ export const LIMITS = {
   fileSize: 10 * 1024 * 1024,
   /** All parts together. */
   parts: 101,
-  headerPairs: 200,
+  /** Header lines of one part. */
+  headerPairs: 20,
+  /** Bytes of a whole multipart body: one picture and the text parts around it. */
+  body: 10 * 1024 * 1024 + 1024 * 1024,
   /** Bytes of a body that is not multipart (refused, but read up to this). */
   otherBody: 64 * 1024,
 } as const;

@@ -1,7 +1,6 @@
-import type { FastifyRequest } from 'fastify';
-import { fileTypeFromBuffer } from 'file-type';
 import type { UploadedFile } from '../methods/context';
 import { Refusal } from '../methods/context';
+import { fileTypeFromBuffer } from 'file-type';
 import { IMAGE_TYPES, LIMITS } from './limits';
 
 export interface ReadForm {
@@ -10,52 +9,102 @@ export interface ReadForm {
   files: Map<string, UploadedFile>;
 }
 
-function errorCode(err: unknown): string | undefined {
-  return typeof err === 'object' && err !== null ? (err as { code?: string }).code : undefined;
-}
-
-/** Refusals for the limits the multipart reader reports. */
-const LIMIT_MESSAGES: Record<string, string> = {
-  FST_REQ_FILE_TOO_LARGE: `A foto deve ter no máximo ${LIMITS.fileSize / (1024 * 1024)} MB.`,
-  FST_FILES_LIMIT: 'Envie no máximo uma foto por vez.',
-  FST_FIELDS_LIMIT: 'A requisição tem campos demais.',
-  FST_PARTS_LIMIT: 'A requisição tem campos demais.',
-  FST_PROTO_VIOLATION: 'Nome de campo inválido.',
-  FST_INVALID_JSON_FIELD_ERROR: 'Campo com conteúdo inválido.',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Requisição inválida.',
+export const FORM_MESSAGES = {
+  invalid: 'Requisição inválida.',
+  tooManyFields: 'A requisição tem campos demais.',
+  tooManyFiles: 'Envie no máximo uma foto por vez.',
+  fileTooLarge: `A foto deve ter no máximo ${LIMITS.fileSize / (1024 * 1024)} MB.`,
+  notAnImage: 'O arquivo enviado não é uma imagem válida (JPEG, PNG, WebP ou GIF).',
+  fieldTooLong: (name: string) => `O campo "${name}" é longo demais.`,
+  repeated: (name: string) => `O campo "${name}" foi enviado mais de uma vez.`,
+  badName: 'Nome de campo inválido.',
 };
 
+const CRLF = Buffer.from('\r\n');
+const HEADER_END = Buffer.from('\r\n\r\n');
+const MAX_HEADER_BLOCK = 8 * 1024;
+
+/** The boundary of a multipart/form-data content type, or null. */
+export function boundaryOf(contentType: string | undefined): string | null {
+  if (!contentType || !/^multipart\/form-data\s*;/i.test(contentType)) return null;
+  const m = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(contentType);
+  return m ? (m[1] ?? m[2] ?? null) : null;
+}
+
+interface PartHead {
+  name: string;
+  filename: string | null;
+}
+
+const PARAM_PATTERNS = {
+  name: /;\s*name=(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/i,
+  filename: /;\s*filename=(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/i,
+};
+
+/** A parameter of a Content-Disposition header, quoted or plain. */
+function dispositionParam(header: string, param: keyof typeof PARAM_PATTERNS): string | null {
+  const m = PARAM_PATTERNS[param].exec(header);
+  if (!m) return null;
+  return m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : (m[2] ?? '');
+}
+
+function parseHead(block: Buffer): PartHead {
+  const lines = block.toString('utf8').split('\r\n');
+  if (lines.length > LIMITS.headerPairs) throw new Refusal(FORM_MESSAGES.invalid);
+  const disposition = lines.find((l) => /^content-disposition\s*:/i.test(l));
+  if (!disposition || !/:\s*form-data\s*(;|$)/i.test(disposition)) throw new Refusal(FORM_MESSAGES.invalid);
+  const name = dispositionParam(disposition, 'name');
+  if (!name || name.length > LIMITS.fieldNameSize) throw new Refusal(FORM_MESSAGES.badName);
+  return { name, filename: dispositionParam(disposition, 'filename') };
+}
+
 /**
- * Reads every part of a multipart body in order. Text parts over the size
- * limit, repeated names and files that are not pictures are refused.
+ * Reads every part of a buffered multipart body in order. Text parts over the
+ * size limit, repeated names, too many parts and files that are not pictures
+ * are refused; nothing is cut short and used.
  */
-export async function readForm(req: FastifyRequest): Promise<ReadForm> {
+export async function readForm(body: Buffer, boundary: string): Promise<ReadForm> {
   const texts = new Map<string, string>();
   const files = new Map<string, UploadedFile>();
-  try {
-    for await (const part of req.parts()) {
-      const name = part.fieldname;
-      if (texts.has(name) || files.has(name)) throw new Refusal(`O campo "${name}" foi enviado mais de uma vez.`);
-      if (part.type === 'field') {
-        if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(`O campo "${name}" é longo demais.`);
-        texts.set(name, typeof part.value === 'string' ? part.value : JSON.stringify(part.value));
-        continue;
-      }
-      const data = await part.toBuffer();
-      if (data.length === 0) {
-        // An empty file part is a picture that was not sent.
-        continue;
-      }
-      const sniffed = await fileTypeFromBuffer(data);
-      if (!sniffed || !IMAGE_TYPES.has(sniffed.mime)) throw new Refusal('O arquivo enviado não é uma imagem válida (JPEG, PNG, WebP ou GIF).');
-      files.set(name, { field: name, filename: part.filename, mime: sniffed.mime, ext: sniffed.ext, data });
+  const delimiter = Buffer.from(`--${boundary}`);
+  const nextDelimiter = Buffer.from(`\r\n--${boundary}`);
+  let pos = body.indexOf(delimiter);
+  if (pos === -1) throw new Refusal(FORM_MESSAGES.invalid);
+  let parts = 0;
+  for (;;) {
+    pos += delimiter.length;
+    // The closing delimiter ends the body.
+    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) break;
+    // Transport padding, then the line break that starts the part's headers.
+    while (body[pos] === 0x20 || body[pos] === 0x09) pos++;
+    if (body.indexOf(CRLF, pos) !== pos) throw new Refusal(FORM_MESSAGES.invalid);
+    pos += 2;
+    const headEnd = body.indexOf(HEADER_END, pos);
+    if (headEnd === -1 || headEnd - pos > MAX_HEADER_BLOCK) throw new Refusal(FORM_MESSAGES.invalid);
+    const head = parseHead(body.subarray(pos, headEnd));
+    const start = headEnd + 4;
+    const end = body.indexOf(nextDelimiter, start);
+    if (end === -1) throw new Refusal(FORM_MESSAGES.invalid);
+    const content = body.subarray(start, end);
+    pos = end + 2;
+
+    if (++parts > LIMITS.parts) throw new Refusal(FORM_MESSAGES.tooManyFields);
+    const { name } = head;
+    if (texts.has(name) || files.has(name)) throw new Refusal(FORM_MESSAGES.repeated(name));
+    if (head.filename === null) {
+      if (texts.size >= LIMITS.fields) throw new Refusal(FORM_MESSAGES.tooManyFields);
+      if (content.length > LIMITS.fieldSize) throw new Refusal(FORM_MESSAGES.fieldTooLong(name));
+      texts.set(name, content.toString('utf8'));
+      continue;
     }
-  } catch (err) {
-    if (err instanceof Refusal) throw err;
-    const message = LIMIT_MESSAGES[errorCode(err) ?? ''];
-    if (message) throw new Refusal(message);
-    if (err instanceof Error && /multipart|boundary|Unexpected end/i.test(err.message)) throw new Refusal('Requisição inválida.');
-    throw err;
+    // An empty file part is a picture that was not sent.
+    if (content.length === 0) continue;
+    if (files.size >= LIMITS.files) throw new Refusal(FORM_MESSAGES.tooManyFiles);
+    if (content.length > LIMITS.fileSize) throw new Refusal(FORM_MESSAGES.fileTooLarge);
+    const data = Buffer.from(content);
+    const sniffed = await fileTypeFromBuffer(data);
+    if (!sniffed || !IMAGE_TYPES.has(sniffed.mime)) throw new Refusal(FORM_MESSAGES.notAnImage);
+    files.set(name, { field: name, filename: head.filename, mime: sniffed.mime, ext: sniffed.ext, data });
   }
   return { texts, files };
 }

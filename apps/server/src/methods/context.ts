@@ -19,6 +19,9 @@ export interface Caller {
   sessionId: number;
   PK_usuario: number;
   usuario: string;
+  /** The guardian record's name and picture, else the account's own. */
+  nome: string;
+  foto: string;
   PK_familia: number | null;
   PK_pessoa: number | null;
   FK_igreja: number | null;

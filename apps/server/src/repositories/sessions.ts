@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiledOnce';
 import type { Db } from '../db/database';
 
 /** Session keys, stored only as their SHA-256. */
@@ -27,9 +28,8 @@ export interface ActiveSession {
   fotoPessoa: string | null;
 }
 
-/** The session of a key hash with its user, when it is bound, not ended and not expired at `now`. */
-export async function findActiveSession(db: Db, chaveHash: string, now: string): Promise<ActiveSession | undefined> {
-  return db
+const activeSessionQuery = compiledOnce((db: Db, chaveHash: string, now: string) =>
+  db
     .selectFrom('sessao')
     .innerJoin('usuario', 'usuario.PK_usuario', 'sessao.FK_usuario')
     .leftJoin('pessoa', 'pessoa.PK_pessoa', 'usuario.FK_pessoa')
@@ -49,9 +49,14 @@ export async function findActiveSession(db: Db, chaveHash: string, now: string):
       'pessoa.foto as fotoPessoa',
     ])
     .where('sessao.chaveHash', '=', chaveHash)
-    .where('sessao.encerradoEm', 'is', null)
     .where((eb) => eb.or([eb('sessao.expiraEm', 'is', null), eb('sessao.expiraEm', '>', now)]))
-    .executeTakeFirst();
+    .where('sessao.encerradoEm', 'is', null),
+);
+
+/** The session of a key hash with its user, when it is bound, not ended and not expired at `now`. Runs on every call. */
+export async function findActiveSession(db: Db, chaveHash: string, now: string): Promise<ActiveSession | undefined> {
+  const { rows } = await activeSessionQuery(db, chaveHash, now);
+  return rows[0];
 }
 
 /** Marks the last use, writing only when the stored mark is older than `staleBefore`. */
