@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -14,10 +15,22 @@ export default tseslint.config(
     },
   },
   {
-    // The app and the print agent speak to the server only through the protocol package.
+    // Scripts and build files run on Node.
+    files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // The app and the print agent speak to the server only through the protocol package, and the
+    // app takes only its schema-free entry at run time (the schemas stay out of the bundle).
     files: ['apps/mobile/**', 'apps/print-agent/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/apps/server/**', '@tarvelo/server', '@tarvelo/server/*'] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@tarvelo/protocol', message: 'Use @tarvelo/protocol/client, or import type.', allowTypeImports: true }],
+          patterns: ['**/apps/server/**', '@tarvelo/server', '@tarvelo/server/*'],
+        },
+      ],
     },
   },
 );

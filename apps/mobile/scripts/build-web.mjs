@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-/* global console */
 // Exports the app for the web (the folder the server serves at "/"), only when
 // the sources are newer than the last export, then copies the zxing wasm that
 // the QR reader loads from our own origin.

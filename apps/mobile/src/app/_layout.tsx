@@ -1,3 +1,1 @@
-import '../lib/qr-web';
-import '../../e2e/hook';
 export { default } from '../view/_layout';

@@ -1,4 +1,4 @@
-import { type FileRef } from '@tarvelo/protocol';
+import type { FileRef } from '@tarvelo/protocol/client';
 
 /**
  * Appends a file part on phones: React Native's FormData reads the file itself from `uri`.

@@ -1,4 +1,4 @@
-import { type FileRef } from '@tarvelo/protocol';
+import type { FileRef } from '@tarvelo/protocol/client';
 
 /**
  * Appends a file part in the browser: the picker's `uri` is a blob: or data: URL, so its content

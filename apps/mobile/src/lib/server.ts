@@ -1,4 +1,4 @@
-import { toFormPart } from '@tarvelo/protocol';
+import { toFormPart } from '@tarvelo/protocol/client';
 
 import { controller } from './config';
 import { anexarArquivo } from './formArquivo';
