@@ -27,8 +27,20 @@ export interface ChaveDados {
   chave: string;
 }
 
+/** The flag icons shown after a child's name wherever children are listed. */
+export interface MarcasPessoa {
+  isRestricaoAlimentar: Flag;
+  /** Has a health note. */
+  isSaude: Flag;
+  isNecessidadeEspecifica: Flag;
+  /** Set by the server: the person has a birthday in the current week. */
+  isAniversariante: Flag;
+  /** Set by the server: the person was registered as a visitor. */
+  isVisitante: Flag;
+}
+
 /** The person fields that list replies carry (getFamilia, getCheckIn, getCheckOut). */
-export interface PessoaResumo {
+export interface PessoaResumo extends MarcasPessoa {
   PK_pessoa: number;
   /** 1 guardian, 2 dependent. */
   tipo: 1 | 2;
@@ -39,14 +51,6 @@ export interface PessoaResumo {
   FK_usuario: number;
   /** 1 male, 2 female. */
   sexo: 1 | 2;
-  isRestricaoAlimentar: Flag;
-  /** Has a health note. */
-  isSaude: Flag;
-  isNecessidadeEspecifica: Flag;
-  /** Set by the server: the person has a birthday in the current week. */
-  isAniversariante: Flag;
-  /** Set by the server: the person was registered as a visitor. */
-  isVisitante: Flag;
 }
 
 /** `dados` of getPessoa: a guardian or a dependent. */
@@ -122,7 +126,7 @@ export interface ResponsavelPresenca {
 }
 
 /** `dados` of getPresenca: one child's check-in at a church on one day. */
-export interface PresencaRecord {
+export interface PresencaRecord extends MarcasPessoa {
   /** The record's key, also the label number. */
   PK_check: number;
   /** The short security code printed on both labels. */
@@ -149,11 +153,6 @@ export interface PresencaRecord {
   idade: string;
   /** "1" boy, "2" girl. */
   sexoDependente: '1' | '2';
-  isRestricaoAlimentar: Flag;
-  isSaude: Flag;
-  isNecessidadeEspecifica: Flag;
-  isAniversariante: Flag;
-  isVisitante: Flag;
   /** The child's picture, as `PessoaResumo.foto`. */
   foto: string;
   FK_usuario: number;
@@ -165,18 +164,13 @@ export interface PresencaRecord {
 }
 
 /** A row of getPresentes: a child checked in today at the church and not yet out. */
-export interface PresenteRow {
+export interface PresenteRow extends MarcasPessoa {
   PK_check: number;
   PK_pessoa: number;
   nome: string;
   /** The short security code printed on both labels. */
   codigo: string;
   sexo: 1 | 2;
-  isRestricaoAlimentar: Flag;
-  isSaude: Flag;
-  isNecessidadeEspecifica: Flag;
-  isAniversariante: Flag;
-  isVisitante: Flag;
   /** "" when the record has no room. */
   nomeSala: string;
   corSala: string;
