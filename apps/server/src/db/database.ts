@@ -29,6 +29,10 @@ function withStatementCache(file: SqliteDatabase.Database) {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => file.close(),
+    // The driver reads it to tell an aborted transaction.
+    get inTransaction() {
+      return file.inTransaction;
+    },
     prepare: (text: string) => {
       let statement = cache.get(text);
       if (!statement) {

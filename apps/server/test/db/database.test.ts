@@ -79,4 +79,24 @@ describe('database on sqlite', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('keeps a failure inside a transaction as it is when SQLite itself rolled the transaction back', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'tarvelo-db-'));
+    const t = await openDatabase({ dataDir });
+    try {
+      const insert = (email: string) => sql`insert or rollback into usuario (email, criadoEm) values (${email}, ${NOW})`;
+      await insert('a@exemplo.com').execute(t.db);
+      const failed = t.db.transaction().execute(async (trx) => {
+        await trx.insertInto('igreja').values({ nomeIgreja: 'Nova', criadoEm: NOW }).execute();
+        await insert('a@exemplo.com').execute(trx);
+      });
+      await expect(failed).rejects.toThrow(/UNIQUE constraint failed/);
+      expect(await t.db.selectFrom('igreja').select('PK_igreja').execute()).toEqual([]);
+      // The same statements still work afterwards.
+      await insert('b@exemplo.com').execute(t.db);
+    } finally {
+      await t.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });
