@@ -13,7 +13,8 @@ import { createAccount } from './signup';
 export const accountHandlers: HandlerEntry[] = [
   handle(seguranca.criarConta, async (ctx, input) => {
     const chave = await createAccount(ctx, input.usuario, input.senha, input.senha2);
-    return { dados: { chave }, msg: '' };
+    // A message and no key: the app shows it and stores nothing until the e-mail is confirmed.
+    return chave ? { dados: { chave }, msg: '' } : { dados: null, msg: MSG.contaAguardaConfirmacao };
   }),
 
   handle(seguranca.login, async (ctx, input) => {
@@ -32,7 +33,7 @@ export const accountHandlers: HandlerEntry[] = [
     } catch (err) {
       // Only the error's kind: a mail error may quote the message, which holds the link.
       ctx.log.error({ reqId: ctx.requestId, code: (err as { code?: unknown }).code }, 'recovery mail not sent');
-      throw new Refusal(MSG.recuperacaoFalhou);
+      throw new Refusal(MSG.emailNaoEnviado);
     }
     return { dados: null, msg: MSG.recuperacaoEnviada };
   }),

@@ -2,6 +2,7 @@ import { Refusal, type MethodContext } from '../methods/context';
 import { clearFailedLogins, countFailedLogins, pruneFailedLogins, recordFailedLogin } from '../repositories/loginAttempts';
 import { createSession } from '../repositories/sessions';
 import { findUserByEmail } from '../repositories/users';
+import { awaitedGuardian, resendConfirmation } from './confirmation';
 import { MSG } from './messages';
 import { checkPassword } from './passwords';
 import { hashKey, newKey } from './sessions';
@@ -10,7 +11,11 @@ import { hashKey, newKey } from './sessions';
 export const LOGIN_LIMITS = { windowMs: 15 * 60 * 1000, perEmail: 5, perAddress: 30 } as const;
 const KEEP_FAILURES_MS = 24 * 60 * 60 * 1000;
 
-/** Checks e-mail and password and opens a session; the same refusal for an unknown e-mail and a wrong password. */
+/**
+ * Checks e-mail and password and opens a session; the same refusal for an unknown
+ * e-mail and a wrong password. An account that still waits for its e-mail
+ * confirmation gets no session: the right password only mails the link again.
+ */
 export async function logIn(ctx: MethodContext, usuario: string, senha: string): Promise<string> {
   const { db } = ctx;
   const email = usuario.trim().toLowerCase();
@@ -32,6 +37,11 @@ export async function logIn(ctx: MethodContext, usuario: string, senha: string):
     throw new Refusal(MSG.loginInvalido);
   }
   await clearFailedLogins(db, email);
+  const guardian = await awaitedGuardian(db, user);
+  if (guardian !== null) {
+    await resendConfirmation(db, ctx, { PK_usuario: user.PK_usuario, email: user.email }, guardian);
+    throw new Refusal(MSG.confirmeEmail);
+  }
   const chave = newKey();
   await createSession(db, { chaveHash: hashKey(chave), FK_usuario: user.PK_usuario, now: nowIso });
   return chave;

@@ -1,4 +1,4 @@
-/** Every text the account methods and the recovery page show. */
+/** Every text the account methods, their mails and their pages show. */
 export const MSG = {
   senhaCurta: 'A senha deve ter pelo menos 8 caracteres.',
   senhasDiferentes: 'As senhas não conferem.',
@@ -6,12 +6,19 @@ export const MSG = {
   loginInvalido: 'Usuário ou senha inválidos.',
   muitasTentativas: 'Muitas tentativas de login. Aguarde alguns minutos e tente novamente.',
   recuperacaoEnviada: 'Se o e-mail estiver cadastrado, enviaremos um link para criar uma nova senha.',
-  recuperacaoFalhou: 'Não foi possível enviar o e-mail agora. Tente novamente em instantes.',
+  emailNaoEnviado: 'Não foi possível enviar o e-mail agora. Tente novamente em instantes.',
   contaNaoEncontrada: 'Conta não encontrada.',
   nomeFamiliaPadrao: 'Minha Família',
   linkInvalido: 'Este link de recuperação é inválido, já foi usado ou expirou. Peça um novo pelo aplicativo.',
   senhaAlterada: 'Senha alterada. Você já pode entrar no aplicativo com a nova senha.',
   emailAssunto: 'Tarvelo: criar uma nova senha',
+  contaAguardaConfirmacao: 'Conta criada. Enviamos um link para o seu e-mail: abra-o para acessar a família cadastrada.',
+  confirmeEmail: 'Confirme seu e-mail pelo link que enviamos antes de entrar.',
+  emailConfirmado: 'E-mail confirmado. Entre no aplicativo com seu e-mail e senha.',
+  linkConfirmacaoInvalido:
+    'Este link de confirmação é inválido, já foi usado ou expirou. Entre no aplicativo com seu e-mail e senha: se a confirmação ainda faltar, enviaremos um novo link.',
+  confirmacaoIndisponivel: 'Não foi possível confirmar: este responsável foi removido da família ou já pertence a outra conta.',
+  confirmacaoAssunto: 'Tarvelo: confirme seu e-mail',
 } as const;
 
 export function recoveryMailText(link: string): string {
@@ -24,5 +31,20 @@ export function recoveryMailText(link: string): string {
     link,
     '',
     'Se você não fez este pedido, ignore este e-mail: sua senha continua a mesma.',
+  ].join('\n');
+}
+
+export function confirmationMailText(link: string, nomeFamilia: string): string {
+  return [
+    'Olá,',
+    '',
+    'Uma conta do Tarvelo foi criada com este e-mail, que está cadastrado como responsável',
+    `da família "${nomeFamilia || 'sem nome'}".`,
+    'Para confirmar o e-mail e acessar essa família no aplicativo, abra o link abaixo',
+    '(ele vale por 24 horas, pode ser usado uma única vez e só o link mais recente vale):',
+    '',
+    link,
+    '',
+    'Se você não criou esta conta, ignore este e-mail: sem a confirmação ninguém acessa a família.',
   ].join('\n');
 }

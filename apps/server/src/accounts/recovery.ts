@@ -1,9 +1,12 @@
 import type { Db } from '../db/database';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
+import { findOpenConfirmationOfUser } from '../repositories/emailConfirmations';
 import { countResetsSince, createPasswordReset, findUsableReset, useResets } from '../repositories/passwordResets';
 import { endSessionsOfUser } from '../repositories/sessions';
 import { findUserByEmail, setPasswordHash } from '../repositories/users';
+import { bindConfirmation } from './confirmation';
+import { publicBase, tokenLink } from './links';
 import { MSG, recoveryMailText } from './messages';
 import { MIN_PASSWORD, hashPassword } from './passwords';
 import { hashKey, newKey } from './sessions';
@@ -13,14 +16,9 @@ const VALID_MS = 60 * 60 * 1000;
 /** At most this many recovery mails per account and hour. */
 const MAX_PER_HOUR = 3;
 
-/** The server's own public address, ending with "/". */
-export function publicBase(settings: Settings): string {
-  return settings.publicUrl ?? `http://localhost:${settings.port}/`;
-}
-
 /** The page address of a recovery token; `base` ends with "/". */
 export function recoveryLink(base: string, token: string): string {
-  return `${base.replace(/\/?$/, '/')}${RECOVERY_PATH.slice(1)}?token=${encodeURIComponent(token)}`;
+  return tokenLink(base, RECOVERY_PATH, token);
 }
 
 /** The first problem of a new password and its confirmation, or null. */
@@ -58,8 +56,9 @@ export async function recoveryUsable(db: Db, token: string, now: Date): Promise<
 
 /**
  * Sets a new password with a recovery token: the token and every other open one of
- * the account are used up, and every session of the account ends. Null on success,
- * else the message to show.
+ * the account are used up, and every session of the account ends. The mailed token
+ * proves the e-mail, so an account still waiting for its e-mail confirmation joins
+ * its family too. Null on success, else the message to show.
  */
 export async function resetPassword(db: Db, services: Services, input: { token: string; senha: string; senha2: string }): Promise<string | null> {
   if (!input.token) return MSG.linkInvalido;
@@ -73,6 +72,8 @@ export async function resetPassword(db: Db, services: Services, input: { token: 
     if (!(await useResets(trx, reset.PK_recuperacao, reset.FK_usuario, now))) return MSG.linkInvalido;
     await setPasswordHash(trx, reset.FK_usuario, senhaHash);
     await endSessionsOfUser(trx, reset.FK_usuario, now);
+    const confirmation = await findOpenConfirmationOfUser(trx, reset.FK_usuario);
+    if (confirmation) await bindConfirmation(trx, confirmation, now);
     return null;
   });
 }

@@ -2,65 +2,81 @@ import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
 import { Refusal, type MethodContext } from '../methods/context';
 import { createFamily } from '../repositories/families';
-import { GUARDIAN, createPerson, findUnclaimedGuardianByEmail, setPersonOwner } from '../repositories/persons';
+import { GUARDIAN, createPerson, findUnclaimedGuardianByEmail } from '../repositories/persons';
 import { createSession } from '../repositories/sessions';
-import { createUser, findUserByEmail, setUserPerson } from '../repositories/users';
+import { createUser, deleteUser, findUserByEmail, setUserPerson } from '../repositories/users';
+import { mailConfirmation, startConfirmation } from './confirmation';
 import { MSG } from './messages';
 import { hashPassword } from './passwords';
 import { newPasswordProblem } from './recovery';
 import { hashKey, newKey } from './sessions';
 
-/**
- * Inserts an account with its guardian record: in the family of an unclaimed guardian
- * record with the same e-mail, or else in a new family. Run inside a transaction.
- */
+/** Inserts an account with a new family and its own guardian record. Run inside a transaction. */
 export async function insertAccount(
   trx: Db,
   values: { email: string; senhaHash: string; now: string; nome?: string; nomeFamilia?: string },
 ): Promise<{ userId: number; personId: number; familyId: number }> {
   const { email, now } = values;
   const userId = await createUser(trx, { email, senhaHash: values.senhaHash, nome: values.nome ?? '', criadoEm: now });
-  const existing = await findUnclaimedGuardianByEmail(trx, email);
-  let personId: number;
-  let familyId: number;
-  if (existing) {
-    personId = existing.PK_pessoa;
-    familyId = existing.FK_familia;
-    if (existing.FK_usuario === null) await setPersonOwner(trx, personId, userId);
-  } else {
-    familyId = await createFamily(trx, { nomeFamilia: values.nomeFamilia ?? MSG.nomeFamiliaPadrao, now });
-    personId = await createPerson(trx, {
-      FK_familia: familyId,
-      FK_usuario: userId,
-      tipo: GUARDIAN,
-      nome: values.nome || (email.split('@')[0] ?? ''),
-      usuario: email,
-      criadoEm: now,
-      atualizadoEm: now,
-    });
-  }
+  const familyId = await createFamily(trx, { nomeFamilia: values.nomeFamilia ?? MSG.nomeFamiliaPadrao, now });
+  const personId = await createPerson(trx, {
+    FK_familia: familyId,
+    FK_usuario: userId,
+    tipo: GUARDIAN,
+    nome: values.nome || (email.split('@')[0] ?? ''),
+    usuario: email,
+    criadoEm: now,
+    atualizadoEm: now,
+  });
   await setUserPerson(trx, userId, personId);
   return { userId, personId, familyId };
 }
 
-/** Creates the account and its first session, in one transaction. */
-export async function createAccount(ctx: MethodContext, email: string, senha: string, senha2: string): Promise<string> {
+type Created = { chave: string } | { confirmation: { userId: number; personId: number; token: string } };
+
+/**
+ * Creates the account in one transaction. With no guardian record holding the e-mail,
+ * the account gets its own family and a first session, whose key is answered. When a
+ * family already lists the e-mail as a guardian, the account joins it only after the
+ * mailed link proves the e-mail: it is created bound to no family, and null is answered.
+ */
+export async function createAccount(ctx: MethodContext, email: string, senha: string, senha2: string): Promise<string | null> {
   const problem = newPasswordProblem(senha, senha2);
   if (problem) throw new Refusal(problem);
   if (await findUserByEmail(ctx.db, email)) throw new Refusal(MSG.emailEmUso);
 
   const senhaHash = await hashPassword(senha);
-  const chave = newKey();
-  const now = ctx.services.now().toISOString();
+  const now = ctx.services.now();
+  const nowIso = now.toISOString();
+  let created: Created;
   try {
-    await ctx.db.transaction().execute(async (trx) => {
-      const { userId } = await insertAccount(trx, { email, senhaHash, now });
-      await createSession(trx, { chaveHash: hashKey(chave), FK_usuario: userId, now });
+    created = await ctx.db.transaction().execute(async (trx): Promise<Created> => {
+      const guardian = await findUnclaimedGuardianByEmail(trx, email);
+      if (guardian) {
+        const userId = await createUser(trx, { email, senhaHash, criadoEm: nowIso });
+        const token = await startConfirmation(trx, { userId, personId: guardian.PK_pessoa, now });
+        return { confirmation: { userId, personId: guardian.PK_pessoa, token } };
+      }
+      const { userId } = await insertAccount(trx, { email, senhaHash, now: nowIso });
+      const chave = newKey();
+      await createSession(trx, { chaveHash: hashKey(chave), FK_usuario: userId, now: nowIso });
+      return { chave };
     });
   } catch (err) {
     // Two sign-ups of one e-mail at once: the second meets the unique index.
     if (isUniqueViolation(err)) throw new Refusal(MSG.emailEmUso);
     throw err;
   }
-  return chave;
+  if ('chave' in created) return created.chave;
+
+  const { userId, personId, token } = created.confirmation;
+  try {
+    await mailConfirmation(ctx.db, ctx, { to: email, token, personId });
+  } catch (err) {
+    // Without the mail the account could never be confirmed: undo it, so signing up again works.
+    await deleteUser(ctx.db, userId);
+    ctx.log.error({ reqId: ctx.requestId, code: (err as { code?: unknown }).code }, 'confirmation mail not sent');
+    throw new Refusal(MSG.emailNaoEnviado);
+  }
+  return null;
 }

@@ -227,6 +227,25 @@ export interface RecuperacaoSenhaTable {
   usadoEm: string | null;
 }
 
+/**
+ * A pending e-mail confirmation: the account joins the family of the guardian record
+ * once the mailed link is used. One per account; a resend replaces the token.
+ */
+export interface ConfirmacaoEmailTable {
+  PK_confirmacao: Generated<number>;
+  FK_usuario: number;
+  /** The guardian record the account is to own; null once that record was deleted. */
+  FK_pessoa: number | null;
+  /** SHA-256 (hex) of the token mailed in the link. */
+  tokenHash: string;
+  criadoEm: string;
+  expiraEm: string;
+  /** When the link was last mailed. */
+  enviadoEm: string;
+  /** Set once the confirmation is done or can no longer be done. */
+  usadoEm: string | null;
+}
+
 /** A third-party family look-up, kept for its rate limit. The search text is not kept. */
 export interface ConsultaTerceiroTable {
   PK_consulta: Generated<number>;
@@ -258,6 +277,7 @@ export interface Database {
   token_notificacao: TokenNotificacaoTable;
   trabalho_impressao: TrabalhoImpressaoTable;
   recuperacao_senha: RecuperacaoSenhaTable;
+  confirmacao_email: ConfirmacaoEmailTable;
   consulta_terceiro: ConsultaTerceiroTable;
   tentativa_login: TentativaLoginTable;
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ping, type Db } from '../db/database';
+import { confirmationRoutes } from '../accounts/confirmationPage';
 import { recoveryRoutes } from '../accounts/recoveryPage';
 import type { Registry } from '../methods/registry';
 import type { Services } from '../services';
@@ -37,6 +38,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(async (scope) => controllerRoutes(scope, deps));
   await app.register(async (scope) => recoveryRoutes(scope, deps));
+  await app.register(async (scope) => confirmationRoutes(scope, deps));
 
   app.get('/healthz', async (_req, reply) => {
     try {

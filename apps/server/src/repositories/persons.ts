@@ -18,17 +18,23 @@ export async function findPerson(db: Db, personId: number): Promise<Person | und
   return db.selectFrom('pessoa').selectAll().where('PK_pessoa', '=', personId).executeTakeFirst();
 }
 
-/** The oldest guardian record with this e-mail that no account has claimed yet. */
-export async function findUnclaimedGuardianByEmail(db: Db, email: string): Promise<Person | undefined> {
-  return db
+/** Guardian records with this e-mail that no account has claimed yet. */
+const unclaimedGuardians = (db: Db, email: string) =>
+  db
     .selectFrom('pessoa')
     .selectAll()
     .where('pessoa.usuario', '=', email)
     .where('pessoa.tipo', '=', GUARDIAN)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('usuario').select('usuario.PK_usuario').whereRef('usuario.FK_pessoa', '=', 'pessoa.PK_pessoa'))))
-    .orderBy('pessoa.PK_pessoa')
-    .limit(1)
-    .executeTakeFirst();
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('usuario').select('usuario.PK_usuario').whereRef('usuario.FK_pessoa', '=', 'pessoa.PK_pessoa'))));
+
+/** The oldest guardian record with this e-mail that no account has claimed yet. */
+export async function findUnclaimedGuardianByEmail(db: Db, email: string): Promise<Person | undefined> {
+  return unclaimedGuardians(db, email).orderBy('pessoa.PK_pessoa').limit(1).executeTakeFirst();
+}
+
+/** The record when it is still a guardian record with this e-mail that no account has claimed. */
+export async function findUnclaimedGuardian(db: Db, personId: number, email: string): Promise<Person | undefined> {
+  return unclaimedGuardians(db, email).where('pessoa.PK_pessoa', '=', personId).executeTakeFirst();
 }
 
 export async function setPersonOwner(db: Db, personId: number, userId: number): Promise<void> {

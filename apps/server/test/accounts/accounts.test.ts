@@ -58,16 +58,6 @@ describe.each(testDatabases())('accounts on $name', (database) => {
       const person = await t.db.selectFrom('pessoa').selectAll().where('PK_pessoa', '=', user.PK_pessoa).executeTakeFirstOrThrow();
       expect(person).toMatchObject({ tipo: 1, usuario: 'ana@exemplo.com', FK_familia: user.PK_familia, FK_usuario: user.PK_usuario });
     });
-
-    it('joins the family that already lists the e-mail as a guardian', async () => {
-      const first = await record(await h.signUp('ana@exemplo.com'));
-      const now = new Date().toISOString();
-      const bruno = await createPerson(t.db, { FK_familia: first.PK_familia, FK_usuario: first.PK_usuario, tipo: 1, nome: 'Bruno', usuario: 'bruno@exemplo.com', criadoEm: now, atualizadoEm: now });
-
-      const second = await record(await h.signUp('bruno@exemplo.com'));
-      expect(second).toMatchObject({ PK_familia: first.PK_familia, PK_pessoa: bruno, nome: 'Bruno' });
-      expect(await t.db.selectFrom('familia').select('PK_familia').execute()).toHaveLength(1);
-    });
   });
 
   describe('login', () => {
@@ -192,7 +182,7 @@ describe.each(testDatabases())('accounts on $name', (database) => {
       const anaKey = await h.signUp('ana@exemplo.com');
       const ana = await record(anaKey);
       await createPerson(t.db, { FK_familia: ana.PK_familia, tipo: 1, nome: 'Bruno', usuario: 'bruno@exemplo.com', criadoEm: NOW, atualizadoEm: NOW });
-      const brunoKey = await h.signUp('bruno@exemplo.com');
+      const brunoKey = await h.joinFamily('bruno@exemplo.com');
       const { child, picture } = await childWithHistory(ana.PK_familia, ana.PK_usuario);
 
       expect((await h.call('Tarvelo', 'excluirConta', {}, { chave: anaKey })).status).toBe(true);

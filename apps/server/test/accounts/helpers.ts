@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { fail, ok, validationMessage, type Envelope } from '@tarvelo/protocol';
 import { accountHandlers } from '../../src/accounts';
+import { confirmEmail } from '../../src/accounts/confirmation';
+import { MSG } from '../../src/accounts/messages';
 import { resolveCaller } from '../../src/accounts/sessions';
 import { Refusal, type MethodContext } from '../../src/methods/context';
 import { Registry } from '../../src/methods/registry';
@@ -32,7 +34,12 @@ export interface Harness {
   call(classe: string, metodo: string, fields?: Record<string, string>, opts?: { chave?: string; ip?: string }): Promise<Envelope>;
   /** Creates an account and gives its key. */
   signUp(email: string, senha?: string): Promise<string>;
+  /** Signs up an e-mail that a family lists as a guardian, confirms it with the mailed link, logs in and gives the key. */
+  joinFamily(email: string): Promise<string>;
 }
+
+/** The token of the first address in a mail text. */
+export const tokenOf = (text: string): string => new URL(/https:\S+/.exec(text)![0]).searchParams.get('token')!;
 
 export const PASSWORD = 'senha-forte-1';
 
@@ -89,6 +96,14 @@ export function harness(t: OpenedTestDatabase, opts: { mailer?: Mailer; settings
       const r = await call('Seguranca', 'criarConta', { usuario: email, senha, senha2: senha });
       if (!r.status) throw new Error(`sign-up refused: ${r.msg}`);
       return (r.dados as { chave: string }).chave;
+    },
+    joinFamily: async (email) => {
+      const r = await call('Seguranca', 'criarConta', { usuario: email, senha: PASSWORD, senha2: PASSWORD });
+      if (r.msg !== MSG.contaAguardaConfirmacao) throw new Error(`sign-up did not wait for confirmation: ${r.msg}`);
+      if ((await confirmEmail(t.db, services, tokenOf(mails.at(-1)!.text))) !== 'bound') throw new Error('confirmation refused');
+      const l = await call('Seguranca', 'login', { usuario: email, senha: PASSWORD });
+      if (!l.status) throw new Error(`login refused: ${l.msg}`);
+      return (l.dados as { chave: string }).chave;
     },
   };
 }

@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG } from '../../src/accounts/messages';
 import { resetPassword } from '../../src/accounts/recovery';
 import { recoveryRoutes } from '../../src/accounts/recoveryPage';
+import { createPerson } from '../../src/repositories/persons';
 import { testDatabases, type OpenedTestDatabase } from '../helpers/db';
-import { PASSWORD, harness, type Harness } from './helpers';
+import { PASSWORD, harness, tokenOf, type Harness } from './helpers';
 
 const NEW_PASSWORD = 'outra-senha-9';
 
@@ -26,7 +27,6 @@ describe.each(testDatabases())('password recovery on $name', (database) => {
   });
 
   const ask = (usuario: string) => h.call('Seguranca', 'enviarEmailRecuperacao', { usuario });
-  const tokenOf = (text: string) => new URL(/https:\S+/.exec(text)![0]).searchParams.get('token')!;
   const post = (fields: Record<string, string>) =>
     app.inject({ method: 'POST', url: '/recuperar-senha', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
   const login = (senha: string) => h.call('Seguranca', 'login', { usuario: 'ana@exemplo.com', senha });
@@ -100,26 +100,30 @@ describe.each(testDatabases())('password recovery on $name', (database) => {
   it('says so when the mail cannot be sent', async () => {
     const failing = harness(t, { mailer: { send: async () => Promise.reject(Object.assign(new Error('connection refused'), { code: 'ECONNECTION' })) } });
     await failing.signUp('ana@exemplo.com');
-    expect(await failing.call('Seguranca', 'enviarEmailRecuperacao', { usuario: 'ana@exemplo.com' })).toMatchObject({ status: false, msg: MSG.recuperacaoFalhou });
+    expect(await failing.call('Seguranca', 'enviarEmailRecuperacao', { usuario: 'ana@exemplo.com' })).toMatchObject({ status: false, msg: MSG.emailNaoEnviado });
   });
 });
 
 describe('secrets at rest (sqlite file)', () => {
-  it('keeps no key, password or recovery token in the database files', async () => {
+  it('keeps no key, password, recovery or confirmation token in the database files', async () => {
     const t = await testDatabases()[0]!.open();
     try {
       const h = harness(t);
       const signUpKey = await h.signUp('ana@exemplo.com');
+      const ana = (await h.call('Tarvelo', 'isLogado', {}, { chave: signUpKey })).dados as { PK_familia: number };
+      await createPerson(t.db, { FK_familia: ana.PK_familia, tipo: 1, usuario: 'bruno@exemplo.com', criadoEm: '2025-03-02', atualizadoEm: '2025-03-02' });
+      await h.call('Seguranca', 'criarConta', { usuario: 'bruno@exemplo.com', senha: PASSWORD, senha2: PASSWORD });
+      const confirmation = tokenOf(h.mails.pop()!.text);
       const loginKey = ((await h.call('Seguranca', 'login', { usuario: 'ana@exemplo.com', senha: PASSWORD })).dados as { chave: string }).chave;
       await h.call('Seguranca', 'enviarEmailRecuperacao', { usuario: 'ana@exemplo.com' });
-      const token = new URL(/https:\S+/.exec(h.mails[0]!.text)![0]).searchParams.get('token')!;
+      const token = tokenOf(h.mails[0]!.text);
       expect(await resetPassword(t.db, h.services, { token, senha: NEW_PASSWORD, senha2: NEW_PASSWORD })).toBeNull();
 
       const files = (await readdir(t.dataDir)).filter((f) => f.startsWith('tarvelo.db'));
       const bytes = Buffer.concat(await Promise.all(files.map((f) => readFile(path.join(t.dataDir, f)))));
       expect(bytes.length).toBeGreaterThan(0);
       expect(bytes.includes('ana@exemplo.com')).toBe(true);
-      for (const secret of [signUpKey, loginKey, PASSWORD, NEW_PASSWORD, token]) expect(bytes.includes(secret), secret).toBe(false);
+      for (const secret of [signUpKey, loginKey, PASSWORD, NEW_PASSWORD, token, confirmation]) expect(bytes.includes(secret), secret).toBe(false);
     } finally {
       await t.close();
     }

@@ -201,6 +201,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('recuperacao_senha_usuario').on('recuperacao_senha').columns(['FK_usuario', 'criadoEm']).execute();
 
+  // A sign-up whose e-mail a guardian record already holds: the account joins that family
+  // only once the mailed link proves the e-mail. One row per account; a resend replaces the token.
+  await create('confirmacao_email', 'PK_confirmacao')
+    .addColumn('FK_usuario', 'integer', (c) => c.notNull().unique().references('usuario.PK_usuario').onDelete('cascade'))
+    .addColumn('FK_pessoa', 'integer', loose('pessoa.PK_pessoa'))
+    .addColumn('tokenHash', 'text', (c) => c.notNull().unique())
+    .addColumn('criadoEm', 'text', (c) => c.notNull())
+    .addColumn('expiraEm', 'text', (c) => c.notNull())
+    .addColumn('enviadoEm', 'text', (c) => c.notNull())
+    .addColumn('usadoEm', 'text')
+    .execute();
+  await db.schema.createIndex('confirmacao_email_pessoa').on('confirmacao_email').column('FK_pessoa').execute();
+
   await create('consulta_terceiro', 'PK_consulta')
     .addColumn('FK_usuario', 'integer', owned('usuario.PK_usuario'))
     .addColumn('FK_pessoa_encontrada', 'integer', loose('pessoa.PK_pessoa'))

@@ -1,0 +1,139 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database';
+import type { Services } from '../services';
+import type { Settings } from '../settings';
+import {
+  createEmailConfirmation,
+  findOpenConfirmationOfUser,
+  findUsableConfirmation,
+  renewConfirmationToken,
+  useConfirmation,
+  type EmailConfirmation,
+} from '../repositories/emailConfirmations';
+import { findFamily, lockFamily } from '../repositories/families';
+import { findPerson, findUnclaimedGuardian, setPersonOwner } from '../repositories/persons';
+import { findUserById, setUserPerson } from '../repositories/users';
+import { publicBase, tokenLink } from './links';
+import { MSG, confirmationMailText } from './messages';
+import { hashKey, newKey } from './sessions';
+
+/**
+ * E-mail confirmation: a new account whose e-mail a guardian record already holds
+ * joins that record's family only once the mailed link (or a password reset) proves the e-mail.
+ */
+
+export const CONFIRMATION_PATH = '/confirmar-email';
+export const CONFIRMATION_VALID_MS = 24 * 60 * 60 * 1000;
+/** A login of a still unconfirmed account mails the link again at most this often. */
+export const RESEND_EVERY_MS = 10 * 60 * 1000;
+const MAX_TOKEN_LENGTH = 200;
+
+interface MailDeps {
+  settings: Settings;
+  services: Services;
+  base?: string;
+}
+
+export function confirmationLink(base: string, token: string): string {
+  return tokenLink(base, CONFIRMATION_PATH, token);
+}
+
+const expiry = (now: Date) => new Date(now.getTime() + CONFIRMATION_VALID_MS).toISOString();
+
+/** Records the pending confirmation of a new account for a guardian record; gives the token to mail. */
+export async function startConfirmation(trx: Db, values: { userId: number; personId: number; now: Date }): Promise<string> {
+  const token = newKey();
+  await createEmailConfirmation(trx, { userId: values.userId, personId: values.personId, tokenHash: hashKey(token), now: values.now.toISOString(), expiraEm: expiry(values.now) });
+  return token;
+}
+
+async function familyNameOf(db: Db, personId: number): Promise<string> {
+  const person = await findPerson(db, personId);
+  return (person && (await findFamily(db, person.FK_familia))?.nomeFamilia) ?? '';
+}
+
+/** Mails the link; the text names the family it joins and nothing of its people. */
+export async function mailConfirmation(db: Db, deps: MailDeps, values: { to: string; token: string; personId: number }): Promise<void> {
+  const link = confirmationLink(deps.base ?? publicBase(deps.settings), values.token);
+  const nomeFamilia = await familyNameOf(db, values.personId);
+  await deps.services.mailer.send({ to: values.to, subject: MSG.confirmacaoAssunto, text: confirmationMailText(link, nomeFamilia) });
+}
+
+/**
+ * The guardian record an account still waits to join by confirming its e-mail, or null:
+ * only an account that belongs to no family yet waits, and only for a record that still exists.
+ */
+export async function awaitedGuardian(db: Db, user: { PK_usuario: number; FK_pessoa: number | null }): Promise<number | null> {
+  if (user.FK_pessoa !== null) return null;
+  return (await findOpenConfirmationOfUser(db, user.PK_usuario))?.FK_pessoa ?? null;
+}
+
+/**
+ * Mails a fresh link (the older one stops working) unless one went out within the
+ * last ten minutes. A mail failure is logged by its kind only and otherwise ignored.
+ */
+export async function resendConfirmation(
+  db: Db,
+  deps: MailDeps & { log: FastifyBaseLogger; requestId: string },
+  user: { PK_usuario: number; email: string },
+  personId: number,
+): Promise<void> {
+  const now = deps.services.now();
+  const token = newKey();
+  const renewed = await renewConfirmationToken(db, {
+    userId: user.PK_usuario,
+    tokenHash: hashKey(token),
+    now: now.toISOString(),
+    expiraEm: expiry(now),
+    sentBefore: new Date(now.getTime() - RESEND_EVERY_MS).toISOString(),
+  });
+  if (!renewed) return;
+  try {
+    await mailConfirmation(db, deps, { to: user.email, token, personId });
+  } catch (err) {
+    deps.log.error({ reqId: deps.requestId, code: (err as { code?: unknown }).code }, 'confirmation mail not sent');
+  }
+}
+
+export type BindOutcome = 'bound' | 'alreadyUsed' | 'unavailable';
+
+/**
+ * Uses up the confirmation and makes the account the owner of its guardian record,
+ * and so a member of that family. Refused ('unavailable', the confirmation still used
+ * up) when the record was deleted, no longer holds the account's e-mail or already
+ * belongs to another account. Run inside a transaction.
+ */
+export async function bindConfirmation(trx: Db, confirmation: EmailConfirmation, now: string): Promise<BindOutcome> {
+  if (!(await useConfirmation(trx, confirmation.PK_confirmacao, now))) return 'alreadyUsed';
+  const user = await findUserById(trx, confirmation.FK_usuario);
+  const person = confirmation.FK_pessoa === null ? undefined : await findPerson(trx, confirmation.FK_pessoa);
+  if (!user || user.FK_pessoa !== null || !person) return 'unavailable';
+  // Two accounts claiming one record wait for each other here; the second then sees the first.
+  await lockFamily(trx, person.FK_familia);
+  const guardian = await findUnclaimedGuardian(trx, person.PK_pessoa, user.email);
+  if (!guardian) return 'unavailable';
+  await setUserPerson(trx, user.PK_usuario, guardian.PK_pessoa);
+  if (guardian.FK_usuario === null) await setPersonOwner(trx, guardian.PK_pessoa, user.PK_usuario);
+  return 'bound';
+}
+
+async function usable(db: Db, token: string, now: Date): Promise<EmailConfirmation | undefined> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
+  return findUsableConfirmation(db, hashKey(token), now.toISOString());
+}
+
+/** The name of the family a token would join, or null when the token is unknown, used or expired. */
+export async function confirmationFamily(db: Db, token: string, now: Date): Promise<string | null> {
+  const confirmation = await usable(db, token, now);
+  if (!confirmation) return null;
+  return confirmation.FK_pessoa === null ? '' : familyNameOf(db, confirmation.FK_pessoa);
+}
+
+/** Confirms with a mailed token: 'invalid' for an unknown, used or expired one, which changes nothing. */
+export async function confirmEmail(db: Db, services: Services, token: string): Promise<'invalid' | 'bound' | 'unavailable'> {
+  const now = services.now();
+  const confirmation = await usable(db, token, now);
+  if (!confirmation) return 'invalid';
+  const outcome = await db.transaction().execute((trx) => bindConfirmation(trx, confirmation, now.toISOString()));
+  return outcome === 'alreadyUsed' ? 'invalid' : outcome;
+}
