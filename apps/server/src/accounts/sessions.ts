@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { Caller } from '../methods/context';
 import { findActiveSession, touchSession } from '../repositories/sessions';
@@ -10,7 +10,7 @@ export function newKey(): string {
 
 /** What the database keeps of a key: its SHA-256 in hex. */
 export function hashKey(key: string): string {
-  return createHash('sha256').update(key, 'utf8').digest('hex');
+  return hash('sha256', key, 'hex');
 }
 
 /** The last-use mark is written at most this often per session. */

@@ -48,8 +48,18 @@ function dispositionParam(header: string, param: keyof typeof PARAM_PATTERNS): s
   return m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : (m[2] ?? '');
 }
 
+/** The usual head of a text part, one line: read without splitting. */
+const PLAIN_TEXT_HEAD = /^content-disposition:[ \t]*form-data;[ \t]*name="([^"\\\r\n]+)"$/i;
+
 function parseHead(block: Buffer): PartHead {
-  const lines = block.toString('utf8').split('\r\n');
+  const text = block.toString('utf8');
+  const plain = PLAIN_TEXT_HEAD.exec(text);
+  if (plain) {
+    const name = plain[1]!;
+    if (name.length > LIMITS.fieldNameSize) throw new Refusal(FORM_MESSAGES.badName);
+    return { name, filename: null };
+  }
+  const lines = text.split('\r\n');
   if (lines.length > LIMITS.headerPairs) throw new Refusal(FORM_MESSAGES.invalid);
   const disposition = lines.find((l) => /^content-disposition\s*:/i.test(l));
   if (!disposition || !/:\s*form-data\s*(;|$)/i.test(disposition)) throw new Refusal(FORM_MESSAGES.invalid);
