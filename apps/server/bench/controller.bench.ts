@@ -47,7 +47,7 @@ async function main() {
 
   const senha = 'bench-senha-123';
   const form = new FormData();
-  for (const [k, v] of Object.entries({ class: 'Seguranca', metodo: 'criarConta', usuario: 'bench@exemplo.com', senha, senha2: senha })) form.append(k, v);
+  for (const [k, v] of Object.entries({ class: 'Seguranca', metodo: 'criarConta', usuario: `bench-${Date.now()}@exemplo.com`, senha, senha2: senha })) form.append(k, v);
   const created = (await (await fetch(`${address}/sistemas/controller/`, { method: 'POST', body: form })).json()) as { dados: { chave: string } };
   const { body, contentType } = multipart({ class: 'Tarvelo', metodo: 'isLogado', chave: created.dados.chave });
   const check = (await (await fetch(`${address}/sistemas/controller/`, { method: 'POST', body: new Uint8Array(body), headers: { 'content-type': contentType } })).json()) as { status: boolean };
