@@ -104,6 +104,12 @@ describe('controller address', () => {
     expect(await res.json()).toMatchObject({ status: false, msg: 'Envie no máximo uma foto por vez.' });
   });
 
+  it('answers a body over the whole limit with the envelope', async () => {
+    const huge = Buffer.concat([PNG, Buffer.alloc(12 * 1024 * 1024)]);
+    const reply = await call(server, { class: 'Teste', metodo: 'eco', nome: 'a', idade: '1', foto: png(huge) });
+    expect(reply).toEqual({ status: false, msg: 'A requisição é grande demais: envie uma foto de no máximo 10 MB.', dados: null });
+  });
+
   it.each([
     ['JSON', 'application/json', JSON.stringify({ class: 'Teste', metodo: 'semFoto', nome: 'a' })],
     ['form-urlencoded', 'application/x-www-form-urlencoded', 'class=Teste&metodo=semFoto&nome=a'],
