@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { METHODS, validationMessage } from '../../src';
+import { dependente } from './fixtures';
 
 function def(metodo: string) {
   const found = [...METHODS.values()].find((d) => d.metodo === metodo);
@@ -16,20 +17,6 @@ function parsed(metodo: string, fields: Record<string, string>): Record<string, 
   return def(metodo).campos.parse(fields) as Record<string, unknown>;
 }
 
-const dependente = {
-  PK_pessoa: '',
-  nome: 'Bia',
-  dtNascimento: '25/12/2019',
-  sexo: '2',
-  obs: '',
-  isRestricaoAlimentar: '1',
-  restricaoAlimentar: 'Lactose',
-  isSaude: '',
-  saude: '',
-  isNecessidadeEspecifica: '',
-  necessidadeEspecifica: '',
-  tipo: '2',
-};
 const responsavel = {
   PK_pessoa: '3',
   nome: 'Ana',

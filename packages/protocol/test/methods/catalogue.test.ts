@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fieldNames, findMethod, METHODS, methodKey } from '../../src';
+import { dependente } from './fixtures';
 
 /**
  * Every call the app sends through the controller, as each screen sends it:
@@ -21,20 +22,7 @@ const CALLS: Array<[screen: string, classe: string, metodo: string, fields: Reco
     'dependent editor',
     'Tarvelo',
     'setPessoa',
-    {
-      PK_pessoa: '',
-      nome: 'Bia',
-      dtNascimento: '25/12/2019',
-      sexo: '2',
-      obs: '',
-      isRestricaoAlimentar: '1',
-      restricaoAlimentar: 'Lactose',
-      isSaude: '',
-      saude: '',
-      isNecessidadeEspecifica: '',
-      necessidadeEspecifica: '',
-      tipo: '2',
-    },
+    dependente,
   ],
   ['dependent editor', 'Tarvelo', 'apagar', { PK_pessoa: '7' }],
   [
