@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, ok, validationMessage, type Envelope } from '@tarvelo/protocol';
-import { resolveCaller } from '../accounts/sessions';
+import { fail, type Envelope } from '@tarvelo/protocol';
 import type { Db } from '../db/database';
-import { Refusal, type MethodContext, type MethodResult } from '../methods/context';
+import { Refusal } from '../methods/context';
+import { invoke } from '../methods/invoke';
 import type { Registry } from '../methods/registry';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
@@ -16,9 +16,6 @@ export const MESSAGES = {
   notMultipart: 'Requisição inválida: os dados devem ser enviados como formulário.',
   noMethod: 'Informe a classe e o método da requisição.',
   unknownMethod: 'Método desconhecido.',
-  noSession: 'Sessão expirada ou inválida. Entre novamente.',
-  notAFile: (field: string) => `O campo "${field}" deve ser enviado como arquivo de imagem.`,
-  unexpectedFile: (field: string) => `O campo "${field}" não aceita arquivo.`,
   tooLarge: `A requisição é grande demais: envie uma foto de no máximo ${LIMITS.fileSize / (1024 * 1024)} MB.`,
 };
 
@@ -27,11 +24,6 @@ export interface ControllerDeps {
   settings: Settings;
   services: Services;
   registry: Registry;
-}
-
-function toEnvelope(result: MethodResult): Envelope {
-  if ('status' in result) return result;
-  return ok(result.dados, result.msg ?? '');
 }
 
 async function dispatch(req: FastifyRequest, deps: ControllerDeps): Promise<Envelope> {
@@ -44,42 +36,16 @@ async function dispatch(req: FastifyRequest, deps: ControllerDeps): Promise<Enve
   if (!classe || !metodo) throw new Refusal(MESSAGES.noMethod);
   const entry = deps.registry.find(classe, metodo);
   if (!entry) throw new Refusal(MESSAGES.unknownMethod);
-  const { def } = entry;
   req.log.info({ metodo: `${classe}.${metodo}` }, 'controller call');
 
-  const chave = texts.get('chave') ?? '';
-  const caller = def.sessao ? await resolveCaller(deps.db, chave, deps.services.now()) : null;
-  if (def.sessao && !caller) throw new Refusal(MESSAGES.noSession);
-
-  // A picture only where the method takes one, and never as text where it must be a file.
-  for (const name of files.keys()) {
-    if (name !== def.arquivo) throw new Refusal(MESSAGES.unexpectedFile(name));
-  }
-  const shape = def.campos.shape as Record<string, unknown>;
-  if (def.arquivo && texts.has(def.arquivo) && !(def.arquivo in shape) && texts.get(def.arquivo) !== '') {
-    throw new Refusal(MESSAGES.notAFile(def.arquivo));
-  }
-
-  const input: Record<string, string> = {};
-  for (const name of Object.keys(shape)) {
-    const value = texts.get(name);
-    if (value !== undefined) input[name] = value;
-  }
-  const parsed = def.campos.safeParse(input);
-  if (!parsed.success) throw new Refusal(validationMessage(parsed.error));
-
-  const ctx: MethodContext = {
+  return invoke(entry, texts, files, {
     db: deps.db,
     settings: deps.settings,
     services: deps.services,
     log: req.log,
     requestId: req.id,
     ip: req.ip,
-    chave: def.sessao ? chave : '',
-    caller,
-    files,
-  };
-  return toEnvelope(await entry.run(ctx, parsed.data));
+  });
 }
 
 /** The one address every app call goes to: parts in order, method by class and name, an envelope back. */

@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { fail, ok, validationMessage, type Envelope } from '@tarvelo/protocol';
+import { fail, type Envelope } from '@tarvelo/protocol';
 import { accountHandlers } from '../../src/accounts';
 import { confirmEmail } from '../../src/accounts/confirmation';
 import { MSG } from '../../src/accounts/messages';
-import { resolveCaller } from '../../src/accounts/sessions';
-import { Refusal, type MethodContext } from '../../src/methods/context';
+import { Refusal } from '../../src/methods/context';
+import { invoke } from '../../src/methods/invoke';
 import { Registry } from '../../src/methods/registry';
 import type { MailMessage, Mailer } from '../../src/mail/mailer';
 import type { Services } from '../../src/services';
@@ -58,25 +58,10 @@ export function harness(t: OpenedTestDatabase, opts: { mailer?: Mailer; settings
   const call: Harness['call'] = async (classe, metodo, fields = {}, o = {}) => {
     const entry = registry.find(classe, metodo);
     if (!entry) throw new Error(`no handler ${classe}.${metodo}`);
+    const texts = new Map(Object.entries({ ...fields, ...(o.chave !== undefined ? { chave: o.chave } : {}) }));
+    const env = { db: t.db, settings, services, log: recordingLogger(logs), requestId: 'req-1', ip: o.ip ?? '10.0.0.1' };
     try {
-      const chave = o.chave ?? '';
-      const caller = entry.def.sessao ? await resolveCaller(t.db, chave, services.now()) : null;
-      if (entry.def.sessao && !caller) throw new Refusal('Sessão expirada ou inválida. Entre novamente.');
-      const parsed = entry.def.campos.safeParse(fields);
-      if (!parsed.success) throw new Refusal(validationMessage(parsed.error));
-      const ctx: MethodContext = {
-        db: t.db,
-        settings,
-        services,
-        log: recordingLogger(logs),
-        requestId: 'req-1',
-        ip: o.ip ?? '10.0.0.1',
-        chave: entry.def.sessao ? chave : '',
-        caller,
-        files: new Map(),
-      };
-      const result = await entry.run(ctx, parsed.data);
-      return 'status' in result ? result : ok(result.dados, result.msg ?? '');
+      return await invoke(entry, texts, new Map(), env);
     } catch (err) {
       if (err instanceof Refusal) return fail(err.msg);
       throw err;
