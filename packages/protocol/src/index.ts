@@ -6,4 +6,5 @@ export * from './qr';
 export * from './method';
 export * from './fields';
 export * from './dados';
+export * from './contrato';
 export * from './methods/index';

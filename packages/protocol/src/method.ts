@@ -1,35 +1,19 @@
 import type { z } from 'zod';
+import type { Area } from './contrato/define';
+
+/** The text parts a method's schema reads: every field it takes, optional ones perhaps missing. */
+export type CamposTexto<M> = M extends { tipos?: { obrig: infer O extends string; opc: infer P extends string } }
+  ? { [F in O]: string } & { [F in P]?: string }
+  : never;
 
 /**
- * One backend method: its class, its name, whether it needs a session key
- * (`chave`), and its own fields in the order the app sends them. The server
- * validates the text parts against `campos`; the app's calls take their types
- * from it.
+ * The schemas of one area's fields, one per method of the contract: a schema must read the text
+ * parts the contract names (a missing method, or a missing or wrongly optional field, does not
+ * compile). The server validates every call with these.
  */
-export interface MethodDef<S extends z.ZodObject = z.ZodObject> {
-  classe: string;
-  metodo: string;
-  sessao: boolean;
-  campos: S;
-  /** Name of the file part the method accepts, if any. */
-  arquivo?: 'foto';
+export function esquemas<A extends Area, const S extends { [K in keyof A]: z.ZodType<unknown, CamposTexto<A[K]>> }>(_area: A, s: S): S {
+  return s;
 }
-
-export function defineMethod<S extends z.ZodObject>(def: MethodDef<S>): MethodDef<S> {
-  return def;
-}
-
-export function methodKey(classe: string, metodo: string): string {
-  return `${classe}.${metodo}`;
-}
-
-/** The fields a method takes, in order (without `class`, `metodo` and `chave`). */
-export function fieldNames(def: MethodDef): string[] {
-  return Object.keys(def.campos.shape);
-}
-
-export type MethodInput<D> = D extends MethodDef<infer S> ? z.input<S> : never;
-export type MethodParsed<D> = D extends MethodDef<infer S> ? z.output<S> : never;
 
 /** One Portuguese sentence for the first problem of a failed validation. */
 export function validationMessage(error: z.ZodError): string {

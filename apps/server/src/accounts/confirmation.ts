@@ -15,7 +15,7 @@ import { findPerson, findUnclaimedGuardian, setPersonOwner } from '../repositori
 import { findUserById, setUserPerson } from '../repositories/users';
 import { publicBase, tokenLink } from './links';
 import { MSG, confirmationMailText } from './messages';
-import { hashKey, newKey } from './sessions';
+import { hashKey, newKey } from '../session';
 
 /**
  * E-mail confirmation: a new account whose e-mail a guardian record already holds

@@ -5,7 +5,7 @@ import { findUserByEmail } from '../repositories/users';
 import { awaitedGuardian, resendConfirmation } from './confirmation';
 import { MSG } from './messages';
 import { checkPassword } from './passwords';
-import { hashKey, newKey } from './sessions';
+import { hashKey, newKey } from '../session';
 
 /** Failed logins counted over this window, per e-mail and per client address. */
 export const LOGIN_LIMITS = { windowMs: 15 * 60 * 1000, perEmail: 5, perAddress: 30 } as const;

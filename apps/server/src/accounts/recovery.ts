@@ -9,7 +9,7 @@ import { bindConfirmation } from './confirmation';
 import { publicBase, tokenLink } from './links';
 import { MSG, recoveryMailText } from './messages';
 import { MIN_PASSWORD, hashPassword } from './passwords';
-import { hashKey, newKey } from './sessions';
+import { hashKey, newKey } from '../session';
 
 export const RECOVERY_PATH = '/recuperar-senha';
 const VALID_MS = 60 * 60 * 1000;

@@ -9,7 +9,7 @@ import { mailConfirmation, startConfirmation } from './confirmation';
 import { MSG } from './messages';
 import { hashPassword } from './passwords';
 import { newPasswordProblem } from './recovery';
-import { hashKey, newKey } from './sessions';
+import { hashKey, newKey } from '../session';
 
 /** Inserts an account with a new family and its own guardian record. Run inside a transaction. */
 export async function insertAccount(

@@ -1,4 +1,4 @@
-import { hashKey, newKey } from '../accounts/sessions';
+import { hashKey, newKey } from '../session';
 import type { Db } from '../db/database';
 import { createChurch, findChurch } from '../repositories/churches';
 import { createAgentKey } from '../repositories/printers';

@@ -31,6 +31,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: deps.settings.trustProxy,
   });
 
+  // Every address the server answers itself, so the web app's page is never served in its place.
+  const serverPaths = new Set<string>();
+  app.addHook('onRoute', (route) => {
+    serverPaths.add(route.url);
+  });
+
   // Fastify's own 404 logs the whole address, which may carry a key in its query.
   app.setNotFoundHandler((_req, reply) => {
     reply.code(404).send({ status: false, msg: 'Endereço não encontrado.', dados: null });
@@ -50,6 +56,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
   });
 
-  await registerWebApp(app, deps.settings.webDir);
+  await registerWebApp(app, deps.settings.webDir, serverPaths);
   return app;
 }

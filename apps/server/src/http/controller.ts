@@ -1,21 +1,26 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, type Envelope } from '@tarvelo/protocol';
+import { CONTROLLER_PATH, fail, ok, type Envelope } from '@tarvelo/protocol';
+import { sendPage } from '../accounts/htmlPage';
 import type { Db } from '../db/database';
 import { Refusal } from '../methods/context';
-import { invoke } from '../methods/invoke';
-import type { Registry } from '../methods/registry';
+import { invoke, SessionRefusal } from '../methods/invoke';
+import type { GetResult, PostResult, Registry } from '../methods/registry';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { LIMITS } from './limits';
 import { boundaryOf, readForm } from './multipart';
 
-export const CONTROLLER_PATH = '/sistemas/controller/';
+export { CONTROLLER_PATH };
 
 export const MESSAGES = {
   unexpected: 'Não foi possível concluir a operação. Tente novamente em instantes.',
   notMultipart: 'Requisição inválida: os dados devem ser enviados como formulário.',
   noMethod: 'Informe a classe e o método da requisição.',
   unknownMethod: 'Método desconhecido.',
+  notFound: 'Arquivo não encontrado.',
+  repeatedQuery: (name: string) => `O campo "${name}" foi enviado mais de uma vez.`,
   tooLarge: `A requisição é grande demais: envie uma foto de no máximo ${LIMITS.fileSize / (1024 * 1024)} MB.`,
 };
 
@@ -26,18 +31,15 @@ export interface ControllerDeps {
   registry: Registry;
 }
 
-async function dispatch(req: FastifyRequest, deps: ControllerDeps): Promise<Envelope> {
-  const boundary = boundaryOf(req.headers['content-type']);
-  if (!boundary || !Buffer.isBuffer(req.body)) throw new Refusal(MESSAGES.notMultipart);
-  const { texts, files } = await readForm(req.body, boundary);
-
+/** Finds the method named by `class` and `metodo` among those served at this verb and path, and runs it. */
+async function run(req: FastifyRequest, deps: ControllerDeps, caminho: string, texts: ReadonlyMap<string, string>, files = new Map()): Promise<unknown> {
   const classe = texts.get('class') ?? '';
   const metodo = texts.get('metodo') ?? '';
   if (!classe || !metodo) throw new Refusal(MESSAGES.noMethod);
-  const entry = deps.registry.find(classe, metodo);
+  const verbo = req.method === 'GET' ? 'GET' : 'POST';
+  const entry = deps.registry.find(verbo, caminho, classe, metodo);
   if (!entry) throw new Refusal(MESSAGES.unknownMethod);
   req.log.info({ metodo: `${classe}.${metodo}` }, 'controller call');
-
   return invoke(entry, texts, files, {
     db: deps.db,
     settings: deps.settings,
@@ -46,6 +48,39 @@ async function dispatch(req: FastifyRequest, deps: ControllerDeps): Promise<Enve
     requestId: req.id,
     ip: req.ip,
   });
+}
+
+async function dispatchPost(req: FastifyRequest, deps: ControllerDeps): Promise<Envelope> {
+  const boundary = boundaryOf(req.headers['content-type']);
+  if (!boundary || !Buffer.isBuffer(req.body)) throw new Refusal(MESSAGES.notMultipart);
+  const { texts, files } = await readForm(req.body, boundary);
+  const result = (await run(req, deps, CONTROLLER_PATH, texts, files)) as PostResult<unknown>;
+  return ok(result.dados, result.msg ?? '');
+}
+
+/** The query of a GET as texts; a name given twice is refused rather than guessed at. */
+function queryTexts(query: unknown): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const [name, value] of Object.entries((query ?? {}) as Record<string, unknown>)) {
+    if (typeof value !== 'string') throw new Refusal(MESSAGES.repeatedQuery(name));
+    texts.set(name, value);
+  }
+  return texts;
+}
+
+async function sendGetResult(reply: FastifyReply, result: GetResult): Promise<FastifyReply> {
+  if ('redirecionar' in result) return reply.code(302).header('cache-control', 'no-store').redirect(result.redirecionar);
+  if ('pagina' in result) return sendPage(reply, result.status ?? 200, result.pagina);
+  const found = await stat(result.arquivo).catch(() => null);
+  if (!found?.isFile()) return reply.code(404).header('cache-control', 'no-store').send(fail(MESSAGES.notFound));
+  return reply
+    .code(200)
+    .header('content-type', result.tipo)
+    .header('content-length', found.size)
+    // The address carries the session key: only this browser may keep the picture.
+    .header('cache-control', 'private, max-age=3600')
+    .header('x-content-type-options', 'nosniff')
+    .send(createReadStream(result.arquivo));
 }
 
 /** The one address every app call goes to: parts in order, method by class and name, an envelope back. */
@@ -64,7 +99,7 @@ export async function controllerRoutes(app: FastifyInstance, deps: ControllerDep
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     let envelope: Envelope;
     try {
-      envelope = await dispatch(req, deps);
+      envelope = await dispatchPost(req, deps);
     } catch (err) {
       if (err instanceof Refusal) {
         envelope = fail(err.msg);
@@ -77,6 +112,24 @@ export async function controllerRoutes(app: FastifyInstance, deps: ControllerDep
   };
   app.post(CONTROLLER_PATH, handler);
   app.post(CONTROLLER_PATH.replace(/\/$/, ''), handler);
+
+  // GET methods (pictures, sign-in pages) answer a file, a redirect or a page; a refusal is the
+  // envelope with an HTTP status, since a browser or an image view reads the status, not the body.
+  for (const { verbo, caminho } of deps.registry.routes()) {
+    if (verbo !== 'GET') continue;
+    app.get(caminho, async (req, reply) => {
+      try {
+        return await sendGetResult(reply, (await run(req, deps, caminho, queryTexts(req.query))) as GetResult);
+      } catch (err) {
+        if (!(err instanceof Refusal)) {
+          req.log.error({ err, reqId: req.id }, 'controller call failed');
+          return reply.code(500).header('cache-control', 'no-store').send(fail(MESSAGES.unexpected));
+        }
+        const status = err instanceof SessionRefusal ? 403 : err.msg === MESSAGES.unknownMethod ? 404 : 400;
+        return reply.code(status).header('cache-control', 'no-store').send(fail(err.msg));
+      }
+    });
+  }
 
   // Errors raised before the handler runs (a malformed body, a body over the limit) still answer the envelope.
   app.setErrorHandler((err, req, reply) => {

@@ -3,9 +3,6 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** Paths that belong to the server itself: never answered with the web app's page. */
-const SERVER_PREFIXES = ['/sistemas', '/nucleo', '/healthz', '/recuperar-senha'];
-
 /** Long cache for files whose name carries a content hash (the export renames them on change). */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else is revalidated on each use (ETag / Last-Modified answer 304). */
@@ -18,8 +15,18 @@ export function cacheControlFor(filePath: string): string {
   return HASHED_NAME.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE;
 }
 
-function isServerPath(pathname: string): boolean {
-  return SERVER_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`));
+/** The first segments ("/sistemas", "/healthz") of the server's own routes. */
+export function serverPrefixes(routes: Iterable<string>): string[] {
+  const prefixes = new Set<string>();
+  for (const url of routes) {
+    const first = /^\/[^/*:]+/.exec(url)?.[0];
+    if (first) prefixes.add(first);
+  }
+  return [...prefixes];
+}
+
+function isUnder(pathname: string, prefixes: readonly string[]): boolean {
+  return prefixes.some((p) => pathname === p || pathname.startsWith(`${p}/`));
 }
 
 /** A request for a file (the last segment has an extension), as opposed to an app route. */
@@ -31,9 +38,11 @@ function looksLikeFile(pathname: string): boolean {
 /**
  * Serves the exported web app at "/" when `webDir/index.html` exists: its files as they are, and
  * `index.html` for every other GET of an app route, so a reload or an app link at any route path
- * opens the app. Without a build it logs one warning and serves nothing.
+ * opens the app. Paths under the server's own routes (`serverRoutes`, read when the first request
+ * comes, once every route is registered) are never answered with the app. Without a build it logs
+ * one warning and serves nothing.
  */
-export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+export async function registerWebApp(app: FastifyInstance, webDir: string, serverRoutes: Iterable<string>): Promise<void> {
   const root = path.resolve(webDir);
   if (!existsSync(path.join(root, 'index.html'))) {
     app.log.warn({ webDir: root }, 'web app not built: nothing served at "/" (run npm run build:web -w apps/mobile)');
@@ -56,9 +65,11 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       },
     });
 
+    let prefixes: string[] | null = null;
     scope.get('/*', (req, reply) => {
       const pathname = `/${(req.params as { '*': string })['*']}`;
-      if (isServerPath(pathname)) return reply.callNotFound();
+      prefixes ??= serverPrefixes(serverRoutes);
+      if (isUnder(pathname, prefixes)) return reply.callNotFound();
       if (looksLikeFile(pathname)) return reply.sendFile(pathname);
       return reply.sendFile('index.html');
     });

@@ -1,8 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Envelope } from '@tarvelo/protocol';
 import type { Db } from '../db/database';
 import type { Settings } from '../settings';
 import type { Services } from '../services';
+import type { Caller } from '../session';
+
+export type { Caller };
 
 /** A file part of the request, held in memory (at most the upload limit). */
 export interface UploadedFile {
@@ -12,21 +14,6 @@ export interface UploadedFile {
   mime: string;
   ext: string;
   data: Buffer;
-}
-
-/** The logged-in user behind a request's `chave`. */
-export interface Caller {
-  sessionId: number;
-  PK_usuario: number;
-  usuario: string;
-  /** The guardian record's name and picture, else the account's own. */
-  nome: string;
-  foto: string;
-  PK_familia: number | null;
-  PK_pessoa: number | null;
-  FK_igreja: number | null;
-  root: boolean;
-  naoPermiteRealizarCheckinTerceiros: boolean;
 }
 
 export interface MethodContext {
@@ -43,9 +30,6 @@ export interface MethodContext {
   caller: Caller | null;
   files: ReadonlyMap<string, UploadedFile>;
 }
-
-/** What a method answers: `dados` and an optional `msg`, or a whole envelope. */
-export type MethodResult = Envelope | { dados: unknown; msg?: string };
 
 /**
  * A refusal the user should read: the controller answers `status` false with

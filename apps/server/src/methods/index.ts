@@ -1,7 +1,39 @@
 import { accountHandlers } from '../accounts';
-import { Registry } from './registry';
+import { PENDENTE, contractRegistry, handlers, type Registry } from './registry';
 
-/** Every method the controller serves. */
+/** Every method of the contract and what serves it; `PENDENTE` ones are not served yet. */
 export function buildRegistry(): Registry {
-  return new Registry().add(...accountHandlers);
+  return contractRegistry({
+    ...accountHandlers,
+    familia: handlers('familia', { getFamilia: PENDENTE, setFotoFamilia: PENDENTE, setNomeFamilia: PENDENTE }),
+    pessoa: handlers('pessoa', { getPessoa: PENDENTE, setPessoa: PENDENTE, apagar: PENDENTE }),
+    checkin: handlers('checkin', {
+      getCheckIn: PENDENTE,
+      getCheckOut: PENDENTE,
+      solicitarCheckout: PENDENTE,
+      getResponsavel: PENDENTE,
+      realizarCheckIn: PENDENTE,
+    }),
+    presenca: handlers('presenca', {
+      getPresenca: PENDENTE,
+      confirmarEntrada: PENDENTE,
+      confirmarSaida: PENDENTE,
+      chamarResponsavel: PENDENTE,
+      getPresentes: PENDENTE,
+      setSalaCheck: PENDENTE,
+    }),
+    notificacao: handlers('notificacao', { getNotificacoes: PENDENTE, setNotificacaoLeitura: PENDENTE }),
+    igreja: handlers('igreja', { getIgrejas: PENDENTE, getIgreja: PENDENTE, setIgreja: PENDENTE }),
+    sala: handlers('sala', { getSalas: PENDENTE, getSala: PENDENTE, setSala: PENDENTE }),
+    impressora: handlers('impressora', {
+      getImpressoras: PENDENTE,
+      getImpressora: PENDENTE,
+      setImpressora: PENDENTE,
+      imprimirQRCodeImpressao: PENDENTE,
+    }),
+    visitante: handlers('visitante', { getVisitante: PENDENTE, setVisitante: PENDENTE }),
+    fotos: handlers('fotos', { getFotoPessoa: PENDENTE, getFotoFamilia: PENDENTE, getFotoIgreja: PENDENTE }),
+    webService: handlers('webService', { getAuthUrl: PENDENTE }),
+    sistemas: handlers('sistemas', { retornoLoginGoogle: PENDENTE }),
+  });
 }

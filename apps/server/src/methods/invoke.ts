@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { ok, validationMessage, type Envelope } from '@tarvelo/protocol';
-import { resolveCaller } from '../accounts/sessions';
+import { validationMessage } from '@tarvelo/protocol';
 import type { Db } from '../db/database';
 import type { Services } from '../services';
+import { resolveCaller } from '../session';
 import type { Settings } from '../settings';
 import { Refusal, type MethodContext, type UploadedFile } from './context';
 import type { HandlerEntry } from './registry';
@@ -12,6 +12,13 @@ export const INVOKE_MESSAGES = {
   notAFile: (field: string) => `O campo "${field}" deve ser enviado como arquivo de imagem.`,
   unexpectedFile: (field: string) => `O campo "${field}" não aceita arquivo.`,
 };
+
+/** A refusal of the session itself (no key, or one that names no live session). */
+export class SessionRefusal extends Refusal {
+  constructor() {
+    super(INVOKE_MESSAGES.noSession);
+  }
+}
 
 /** Who and where a call comes from, besides its fields. */
 export interface Invocation {
@@ -24,37 +31,36 @@ export interface Invocation {
 }
 
 /**
- * Runs one method on the fields of a call: the session is resolved when the
- * method needs one, a picture is taken only where the method takes one, the
- * method's own fields are validated with its schema. Refusals are thrown as
- * `Refusal`; the method's answer comes back as an envelope.
+ * Runs one method on the fields of a call, whatever its verb: the session is resolved when the
+ * method needs one, a picture is taken only where the method takes one, the method's own fields
+ * are validated with its schema. Refusals are thrown as `Refusal`; the handler's answer is
+ * returned as it is.
  */
 export async function invoke(
   entry: HandlerEntry,
   texts: ReadonlyMap<string, string>,
   files: ReadonlyMap<string, UploadedFile>,
   env: Invocation,
-): Promise<Envelope> {
+): Promise<unknown> {
   const { def } = entry;
   const chave = texts.get('chave') ?? '';
   const caller = def.sessao ? await resolveCaller(env.db, chave, env.services.now()) : null;
-  if (def.sessao && !caller) throw new Refusal(INVOKE_MESSAGES.noSession);
+  if (def.sessao && !caller) throw new SessionRefusal();
 
   // A picture only where the method takes one, and never as text where it must be a file.
   for (const name of files.keys()) {
     if (name !== def.arquivo) throw new Refusal(INVOKE_MESSAGES.unexpectedFile(name));
   }
-  const shape = def.campos.shape as Record<string, unknown>;
-  if (def.arquivo && texts.has(def.arquivo) && !(def.arquivo in shape) && texts.get(def.arquivo) !== '') {
+  if (def.arquivo && !def.campos.includes(def.arquivo) && (texts.get(def.arquivo) ?? '') !== '') {
     throw new Refusal(INVOKE_MESSAGES.notAFile(def.arquivo));
   }
 
   const input: Record<string, string> = {};
-  for (const name of Object.keys(shape)) {
+  for (const name of def.campos) {
     const value = texts.get(name);
     if (value !== undefined) input[name] = value;
   }
-  const parsed = def.campos.safeParse(input);
+  const parsed = entry.schema.safeParse(input);
   if (!parsed.success) throw new Refusal(validationMessage(parsed.error));
 
   const ctx: MethodContext = {
@@ -68,6 +74,5 @@ export async function invoke(
     caller,
     files,
   };
-  const result = await entry.run(ctx, parsed.data);
-  return 'status' in result ? result : ok(result.dados, result.msg ?? '');
+  return entry.run(ctx, parsed.data);
 }

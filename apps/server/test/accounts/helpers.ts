@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { fail, type Envelope } from '@tarvelo/protocol';
-import { accountHandlers } from '../../src/accounts';
+import { CONTROLLER_PATH, fail, ok, type Envelope } from '@tarvelo/protocol';
 import { confirmEmail } from '../../src/accounts/confirmation';
 import { MSG } from '../../src/accounts/messages';
 import { Refusal } from '../../src/methods/context';
 import { invoke } from '../../src/methods/invoke';
-import { Registry } from '../../src/methods/registry';
+import { buildRegistry } from '../../src/methods';
+import type { PostResult } from '../../src/methods/registry';
 import type { MailMessage, Mailer } from '../../src/mail/mailer';
 import type { Services } from '../../src/services';
 import { testSettings, type Settings } from '../../src/settings';
@@ -53,15 +53,16 @@ export function harness(t: OpenedTestDatabase, opts: { mailer?: Mailer; settings
     now: () => new Date(start + offset),
   };
   const settings = testSettings({ dataDir: t.dataDir, publicUrl: 'https://tarvelo.example/', ...opts.settings });
-  const registry = new Registry().add(...accountHandlers);
+  const registry = buildRegistry();
 
   const call: Harness['call'] = async (classe, metodo, fields = {}, o = {}) => {
-    const entry = registry.find(classe, metodo);
+    const entry = registry.find('POST', CONTROLLER_PATH, classe, metodo);
     if (!entry) throw new Error(`no handler ${classe}.${metodo}`);
     const texts = new Map(Object.entries({ ...fields, ...(o.chave !== undefined ? { chave: o.chave } : {}) }));
     const env = { db: t.db, settings, services, log: recordingLogger(logs), requestId: 'req-1', ip: o.ip ?? '10.0.0.1' };
     try {
-      return await invoke(entry, texts, new Map(), env);
+      const r = (await invoke(entry, texts, new Map(), env)) as PostResult<unknown>;
+      return ok(r.dados, r.msg ?? '');
     } catch (err) {
       if (err instanceof Refusal) return fail(err.msg);
       throw err;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashKey, newKey, resolveCaller } from '../../src/accounts/sessions';
+import { hashKey, newKey, resolveCaller } from '../../src/session';
 import { bindPendingSession, createSession } from '../../src/repositories/sessions';
 import { testDatabases, type OpenedTestDatabase } from '../helpers/db';
 import { harness } from './helpers';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { UsuarioRecord } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashKey } from '../../src/accounts/sessions';
+import { hashKey } from '../../src/session';
 import { runCommand } from '../../src/admin/commands';
 import { DEMO_PASSWORD, DemoAlreadyLoaded, loadDemo } from '../../src/admin/demo';
 import { testDatabases, type OpenedTestDatabase } from '../helpers/db';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { defineMethod, texto } from '@tarvelo/protocol';
-import { Refusal } from '../../src/methods/context';
-import { Registry, handle } from '../../src/methods/registry';
+import { area, post, texto } from '@tarvelo/protocol';
+import { Refusal, type MethodContext } from '../../src/methods/context';
+import { Registry } from '../../src/methods/registry';
 import { buildRegistry } from '../../src/methods';
 import { call, startTestServer, type TestServer } from '../helpers/server';
 
@@ -13,32 +13,34 @@ const PNG = Buffer.from(
 );
 const png = (bytes: Buffer = PNG) => ({ blob: new Blob([new Uint8Array(bytes)], { type: 'image/png' }), filename: 'foto' });
 
-const eco = defineMethod({
-  classe: 'Teste',
-  metodo: 'eco',
-  sessao: false,
-  arquivo: 'foto',
-  campos: z.object({ nome: texto(20), idade: z.string().regex(/^\d+$/, 'Idade inválida.') }),
+// Methods of the controller's own plumbing, beside the contract's.
+const teste = area('Teste', {
+  eco: post({ sessao: false, campos: ['nome', 'idade'], arquivo: 'foto' }),
+  semFoto: post({ sessao: false, campos: ['nome'] }),
+  quebra: post({ sessao: false }),
+  recusa: post({ sessao: false }),
+  protegido: post(),
 });
-const semFoto = defineMethod({ classe: 'Teste', metodo: 'semFoto', sessao: false, campos: z.object({ nome: texto() }) });
-const quebra = defineMethod({ classe: 'Teste', metodo: 'quebra', sessao: false, campos: z.object({}) });
-const recusa = defineMethod({ classe: 'Teste', metodo: 'recusa', sessao: false, campos: z.object({}) });
-const protegido = defineMethod({ classe: 'Teste', metodo: 'protegido', sessao: true, campos: z.object({}) });
 
 function testRegistry(): Registry {
+  const entry = (def: (typeof teste)[keyof typeof teste], schema: z.ZodType, run: (ctx: MethodContext, input: unknown) => unknown) => ({
+    def,
+    schema,
+    run: async (ctx: MethodContext, input: unknown) => run(ctx, input),
+  });
   return new Registry().add(
-    handle(eco, (ctx, input) => {
+    entry(teste.eco, z.object({ nome: texto(20), idade: z.string().regex(/^\d+$/, 'Idade inválida.') }), (ctx, input) => {
       const foto = ctx.files.get('foto');
-      return { dados: { ...input, foto: foto ? { mime: foto.mime, bytes: foto.data.length } : null } };
+      return { dados: { ...(input as object), foto: foto ? { mime: foto.mime, bytes: foto.data.length } : null } };
     }),
-    handle(semFoto, (_ctx, input) => ({ dados: input })),
-    handle(quebra, () => {
+    entry(teste.semFoto, z.object({ nome: texto() }), (_ctx, input) => ({ dados: input })),
+    entry(teste.quebra, z.object({}), () => {
       throw new Error('disk on fire at /secret/path');
     }),
-    handle(recusa, () => {
+    entry(teste.recusa, z.object({}), () => {
       throw new Refusal('Não pode.');
     }),
-    handle(protegido, (ctx) => ({ dados: ctx.caller?.PK_usuario })),
+    entry(teste.protegido, z.object({}), (ctx) => ({ dados: ctx.caller?.PK_usuario })),
   );
 }
 

@@ -39,9 +39,13 @@ async function start(webDir: string, logs: string[] = []): Promise<{ app: Fastif
       stream: { write: (line: string) => void logs.push(line) },
     },
   });
+  const routes: string[] = [];
+  app.addHook('onRoute', (r) => void routes.push(r.url));
   app.get('/healthz', async () => ({ status: 'ok' }));
   app.post('/sistemas/controller/', async () => ({ status: true, msg: '', dados: null }));
-  await registerWebApp(app, webDir);
+  app.get('/nucleo/controller/', async (_req, reply) => reply.code(404).send({}));
+  app.get('/recuperar-senha', async () => '');
+  await registerWebApp(app, webDir, routes);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, base };
 }

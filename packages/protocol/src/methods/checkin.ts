@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { defineMethod } from '../method';
+import { checkin } from '../contrato/checkin';
+import { esquemas } from '../method';
 import { idCom, idOpcional, listaIds, serialImpressora, textoObrigatorio } from '../fields';
 import { parseQr } from '../qr';
 
@@ -7,46 +8,6 @@ import { parseQr } from '../qr';
 
 /** Children a check-in may bring at once. */
 export const MAX_CHECKIN = 50;
-
-/**
- * `dados`: PessoaResumo[]. `FK_familia` is sent only for another family's
- * check-in (found with getResponsavel); "" counts as absent.
- */
-export const getCheckIn = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'getCheckIn',
-  sessao: true,
-  campos: z.object({ FK_familia: idOpcional.optional() }),
-});
-
-/** `dados`: CheckOutRow[]. */
-export const getCheckOut = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'getCheckOut',
-  sessao: true,
-  campos: z.object({}),
-});
-
-export const solicitarCheckout = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'solicitarCheckout',
-  sessao: true,
-  campos: z.object({ PK_pessoa: idCom('Pessoa não informada.') }),
-});
-
-/**
- * Finds another family by one guardian's exact e-mail, phone or CPF.
- * The app sends `chave` before `metodo` here; the order of those two does not matter.
- * `dados`: ResponsavelEncontrado.
- */
-export const getResponsavel = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'getResponsavel',
-  sessao: true,
-  campos: z.object({
-    pesquisa: textoObrigatorio('Informe o e-mail, telefone ou CPF do responsável.', 254),
-  }),
-});
 
 /** The text of a printer's QR code ("PRINT_" and the serial), to the serial alone. */
 const codigoQrImpressora = z
@@ -62,16 +23,25 @@ const codigoQrImpressora = z
     return serial.data;
   });
 
-/**
- * `codigoImpressora` is the whole QR text, prefix included; `PK_pessoas` the
- * children's keys joined by "," (one key when staff print a label again).
- * `dados`: CheckInResultado[].
- */
-export const realizarCheckIn = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'realizarCheckIn',
-  sessao: true,
-  campos: z.object({
+export const checkinCampos = esquemas(checkin, {
+  /** `FK_familia` is sent only for another family's
+   * check-in (found with getResponsavel); "" counts as absent.
+   */
+  getCheckIn: z.object({ FK_familia: idOpcional.optional() }),
+  getCheckOut: z.object({}),
+  solicitarCheckout: z.object({ PK_pessoa: idCom('Pessoa não informada.') }),
+  /**
+   * Finds another family by one guardian's exact e-mail, phone or CPF.
+   * The app sends `chave` before `metodo` here.
+   */
+  getResponsavel: z.object({
+    pesquisa: textoObrigatorio('Informe o e-mail, telefone ou CPF do responsável.', 254),
+  }),
+  /**
+   * `codigoImpressora` is the whole QR text, prefix included; `PK_pessoas` the
+   * children's keys joined by "," (one key when staff print a label again).
+   */
+  realizarCheckIn: z.object({
     codigoImpressora: codigoQrImpressora,
     PK_pessoas: listaIds(
       MAX_CHECKIN,

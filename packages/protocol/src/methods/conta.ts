@@ -1,14 +1,6 @@
 import { z } from 'zod';
-import { defineMethod } from '../method';
-
-/** The session check, push token and account deletion of class "Tarvelo". */
-
-export const isLogado = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'isLogado',
-  sessao: true,
-  campos: z.object({}),
-});
+import { conta } from '../contrato/conta';
+import { esquemas } from '../method';
 
 /** An Expo push token, or "" to remove this key's token. */
 export const pushToken = z
@@ -17,16 +9,8 @@ export const pushToken = z
   .max(255)
   .regex(/^(|(Expo|Exponent)PushToken\[[A-Za-z0-9_-]{10,}\])$/, 'Token de notificação inválido.');
 
-export const sendTokenNotification = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'sendTokenNotification',
-  sessao: true,
-  campos: z.object({ token: pushToken }),
-});
-
-export const excluirConta = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'excluirConta',
-  sessao: true,
-  campos: z.object({}),
+export const contaCampos = esquemas(conta, {
+  isLogado: z.object({}),
+  sendTokenNotification: z.object({ token: pushToken }),
+  excluirConta: z.object({}),
 });

@@ -1,31 +1,11 @@
 import { z } from 'zod';
-import { defineMethod } from '../method';
+import { familia } from '../contrato/familia';
 import { textoObrigatorio } from '../fields';
+import { esquemas } from '../method';
 
-/** The family of the logged-in user: its home, picture and name. */
-
-/** `dados`: FamiliaDados. */
-export const getFamilia = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'getFamilia',
-  sessao: true,
-  campos: z.object({}),
-});
-
-/** The picture travels as the file part `foto`; the method has no text fields. */
-export const setFotoFamilia = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'setFotoFamilia',
-  sessao: true,
-  arquivo: 'foto',
-  campos: z.object({}),
-});
-
-export const setNomeFamilia = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'setNomeFamilia',
-  sessao: true,
-  campos: z.object({
-    nomeFamilia: textoObrigatorio('Informe o nome da família.', 100),
-  }),
+export const familiaCampos = esquemas(familia, {
+  getFamilia: z.object({}),
+  /** The picture travels as the file part `foto`; the method has no text fields. */
+  setFotoFamilia: z.object({}),
+  setNomeFamilia: z.object({ nomeFamilia: textoObrigatorio('Informe o nome da família.', 100) }),
 });

@@ -1,12 +1,11 @@
 import { z } from 'zod';
-import { chave, nomeFoto } from '../fields';
+import { fotos } from '../contrato/fotos';
+import { nomeFoto } from '../fields';
+import { esquemas } from '../method';
 
 /**
- * Query parameters of the picture addresses, read with a plain GET on the
- * controller address ("?class=Tarvelo&metodo=getFotoPessoa&chave=...").
- * The app joins the values without encoding; a record without a picture still
- * yields an address with `foto` "", and list placeholders one with the key 0.
- * Keys come out as numbers, or null for "", "0" or none.
+ * Query parameters of the picture addresses ("?class=Tarvelo&metodo=getFotoPessoa&chave=...").
+ * List placeholders give the key 0. Keys come out as numbers, or null for "", "0" or none.
  */
 
 const chaveFoto = z
@@ -15,27 +14,9 @@ const chaveFoto = z
   .regex(/^\d{0,15}$/, 'Identificador inválido.')
   .transform((v) => (v === '' || Number(v) === 0 ? null : Number(v)));
 
-export const getFotoPessoaQuery = z.object({
-  class: z.literal('Tarvelo'),
-  metodo: z.literal('getFotoPessoa'),
-  chave,
+export const fotosCampos = esquemas(fotos, {
   /** The person record's `FK_usuario`. */
-  PK_usuario: chaveFoto,
-  foto: nomeFoto,
-});
-
-export const getFotoFamiliaQuery = z.object({
-  class: z.literal('Tarvelo'),
-  metodo: z.literal('getFotoFamilia'),
-  chave,
-  PK_familia: chaveFoto,
-  foto: nomeFoto,
-});
-
-export const getFotoIgrejaQuery = z.object({
-  class: z.literal('Tarvelo'),
-  metodo: z.literal('getFotoIgreja'),
-  chave,
-  PK_igreja: chaveFoto,
-  foto: nomeFoto,
+  getFotoPessoa: z.object({ PK_usuario: chaveFoto, foto: nomeFoto }),
+  getFotoFamilia: z.object({ PK_familia: chaveFoto, foto: nomeFoto }),
+  getFotoIgreja: z.object({ PK_igreja: chaveFoto, foto: nomeFoto }),
 });

@@ -1,11 +1,11 @@
 import { z } from 'zod';
+import { sistemas, webService } from '../contrato/google';
 import { flag } from '../fields';
+import { esquemas } from '../method';
 
 /**
- * Query parameters of the two Google sign-in addresses the app opens in the
- * browser. Both carry an address as Base64 text in `redirect_base64`, put into
- * the query without encoding; it comes out decoded. Whether that address may
- * be followed (the server's own return address, the app's link) is the
+ * Query parameters of the two Google sign-in addresses. `redirect_base64` comes out decoded;
+ * whether that address may be followed (the server's own return address, the app's link) is the
  * server's check.
  */
 
@@ -46,21 +46,18 @@ export const chaveGoogle = z
   .string()
   .regex(/^[A-Za-z0-9_-]{32,200}$/, 'Chave de acesso inválida.');
 
-/** Sign-in address, under "nucleo/controller/". `redirect_base64` is the return address below. */
-export const getAuthUrlQuery = z.object({
-  class: z.literal('WebService'),
-  metodo: z.literal('getAuthUrl'),
-  redirect_base64: base64Endereco,
-  chave: chaveGoogle,
-  /** "1": send the browser on to Google at once instead of answering the address. */
-  follow: flag.optional(),
-  t,
+export const webServiceCampos = esquemas(webService, {
+  getAuthUrl: z.object({
+    /** The return address below. */
+    redirect_base64: base64Endereco,
+    chave: chaveGoogle,
+    /** "1": send the browser on to Google at once instead of answering the address. */
+    follow: flag.optional(),
+    t,
+  }),
 });
 
-/** Return address, under "sistemas/controller/". `redirect_base64` is the app link of "/". */
-export const retornoLoginGoogleQuery = z.object({
-  class: z.literal('Sistemas'),
-  metodo: z.literal('retornoLoginGoogle'),
-  redirect_base64: base64Endereco,
-  t,
+export const sistemasCampos = esquemas(sistemas, {
+  /** The app link of "/". */
+  retornoLoginGoogle: z.object({ redirect_base64: base64Endereco, t }),
 });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { defineMethod } from '../method';
+import { impressora as area } from '../contrato/impressora';
+import { esquemas } from '../method';
 import { flag, idCom, idOpcional, serialImpressora, texto, textoObrigatorio } from '../fields';
 
 /** A church's label printers. */
@@ -17,41 +18,18 @@ const impressora = {
   padrao: flag,
 };
 
-/** `dados`: ImpressoraRecord[]. */
-export const getImpressoras = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'getImpressoras',
-  sessao: true,
-  campos: z.object({ PK_igreja: igreja }),
-});
-
-/** `dados`: ImpressoraRecord. */
-export const getImpressora = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'getImpressora',
-  sessao: true,
-  campos: z.object({ id: idCom('Impressora não informada.') }),
-});
-
-/** `PK_impressora` "" creates a printer. */
-export const setImpressora = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'setImpressora',
-  sessao: true,
-  campos: z.object({
+export const impressoraCampos = esquemas(area, {
+  getImpressoras: z.object({ PK_igreja: igreja }),
+  getImpressora: z.object({ id: idCom('Impressora não informada.') }),
+  /** `PK_impressora` "" creates a printer. */
+  setImpressora: z.object({
     PK_impressora: idOpcional,
     FK_igreja: igreja,
     ...impressora,
   }),
-});
-
-/**
- * Prints the printer's own "PRINT_" code. The request names no printer key and
- * no church: the printer is found by its serial among the caller's churches.
- */
-export const imprimirQRCodeImpressao = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'imprimirQRCodeImpressao',
-  sessao: true,
-  campos: z.object(impressora),
+  /**
+   * Prints the printer's own "PRINT_" code. The request names no printer key and
+   * no church: the printer is found by its serial among the caller's churches.
+   */
+  imprimirQRCodeImpressao: z.object(impressora),
 });

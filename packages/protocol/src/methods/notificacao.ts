@@ -1,21 +1,12 @@
 import { z } from 'zod';
-import { defineMethod } from '../method';
+import { notificacao } from '../contrato/notificacao';
+import { esquemas } from '../method';
 import { idCom } from '../fields';
 
 /** The caller's notifications. */
 
-/** `dados`: NotificacaoRecord[]. */
-export const getNotificacoes = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'getNotificacoes',
-  sessao: true,
-  campos: z.object({}),
-});
-
-/** The app sends `PK_notificacao` before `chave` here. `dados`: LeituraDados. */
-export const setNotificacaoLeitura = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'setNotificacaoLeitura',
-  sessao: true,
-  campos: z.object({ PK_notificacao: idCom('Notificação não informada.') }),
+export const notificacaoCampos = esquemas(notificacao, {
+  getNotificacoes: z.object({}),
+  /** The app sends `PK_notificacao` before `chave` here. */
+  setNotificacaoLeitura: z.object({ PK_notificacao: idCom('Notificação não informada.') }),
 });

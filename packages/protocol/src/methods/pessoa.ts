@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { defineMethod } from '../method';
+import { pessoa as area } from '../contrato/pessoa';
+import { esquemas } from '../method';
 import {
   cpfOpcional,
   dataOpcional,
@@ -22,27 +23,16 @@ import {
 
 const pessoa = idCom('Pessoa não informada.');
 
-/** `dados`: PessoaRecord. */
-export const getPessoa = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'getPessoa',
-  sessao: true,
-  campos: z.object({ id: pessoa }),
-});
-
-/**
- * One definition for both editors. The dependent editor sends PK_pessoa, nome,
- * dtNascimento, sexo, obs, the three flags with their texts, tipo; the guardian
- * editor sends PK_pessoa, nome, CPF, usuario, dtNascimento, fone, sexo, tipo.
- * The order below holds both sequences; each editor's own fields are optional
- * for the other. A new picture comes as the file part `foto`.
- */
-export const setPessoa = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'setPessoa',
-  sessao: true,
-  arquivo: 'foto',
-  campos: z.object({
+export const pessoaCampos = esquemas(area, {
+  getPessoa: z.object({ id: pessoa }),
+  /**
+   * One definition for both editors. The dependent editor sends PK_pessoa, nome,
+   * dtNascimento, sexo, obs, the three flags with their texts, tipo; the guardian
+   * editor sends PK_pessoa, nome, CPF, usuario, dtNascimento, fone, sexo, tipo.
+   * The order below holds both sequences; each editor's own fields are optional
+   * for the other. A new picture comes as the file part `foto`.
+   */
+  setPessoa: z.object({
     /** "" for a new person. */
     PK_pessoa: idOpcional,
     nome: textoObrigatorio('Informe o nome completo.', 150),
@@ -61,12 +51,6 @@ export const setPessoa = defineMethod({
     necessidadeEspecifica: texto(MAX_TEXT).optional(),
     tipo: z.enum(['1', '2'], 'Tipo de pessoa inválido.').transform((v) => (v === '1' ? 1 : 2) as 1 | 2),
   }),
-});
-
-/** A tap of "APAGAR" while adding sends PK_pessoa "", refused here. */
-export const apagar = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'apagar',
-  sessao: true,
-  campos: z.object({ PK_pessoa: pessoa }),
+  /** A tap of "APAGAR" while adding sends PK_pessoa "", refused here. */
+  apagar: z.object({ PK_pessoa: pessoa }),
 });

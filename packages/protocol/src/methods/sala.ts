@@ -1,39 +1,23 @@
 import { z } from 'zod';
-import { defineMethod } from '../method';
+import { sala } from '../contrato/sala';
+import { esquemas } from '../method';
 import { cor, idCom, idOpcional, inteiro, textoObrigatorio } from '../fields';
 
 /** A church's rooms. */
 
 const igreja = idCom('Igreja não informada.');
 
-/**
- * Sent by the room choice of an attendance record (with the record's church)
- * and by the room list (with the church being edited): both send `PK_igreja`.
- * `dados`: SalaRecord[].
- */
-export const getSalas = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'getSalas',
-  sessao: true,
-  campos: z.object({ PK_igreja: igreja }),
-});
-
-/** `dados`: SalaRecord. */
-export const getSala = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'getSala',
-  sessao: true,
-  campos: z.object({ id: idCom('Sala não informada.') }),
-});
-
 /** Ages in whole years. */
 export const MAX_IDADE = 120;
 
-export const setSala = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'setSala',
-  sessao: true,
-  campos: z
+export const salaCampos = esquemas(sala, {
+  /**
+   * Sent by the room choice of an attendance record (with the record's church)
+   * and by the room list (with the church being edited): both send `PK_igreja`.
+   */
+  getSalas: z.object({ PK_igreja: igreja }),
+  getSala: z.object({ id: idCom('Sala não informada.') }),
+  setSala: z
     .object({
       /** "" creates a room. */
       PK_sala: idOpcional,

@@ -1,42 +1,14 @@
 import { z } from 'zod';
-import { defineMethod } from '../method';
+import { seguranca } from '../contrato/seguranca';
 import { email, senha } from '../fields';
+import { esquemas } from '../method';
 
-/** Accounts and sessions of class "Seguranca". */
-
-export const login = defineMethod({
-  classe: 'Seguranca',
-  metodo: 'login',
-  sessao: false,
-  campos: z.object({
+export const segurancaCampos = esquemas(seguranca, {
+  login: z.object({
     usuario: z.string().max(254, 'Usuário ou senha inválidos.'),
     senha,
   }),
-});
-
-export const criarConta = defineMethod({
-  classe: 'Seguranca',
-  metodo: 'criarConta',
-  sessao: false,
-  campos: z.object({
-    usuario: email,
-    senha,
-    senha2: senha,
-  }),
-});
-
-export const enviarEmailRecuperacao = defineMethod({
-  classe: 'Seguranca',
-  metodo: 'enviarEmailRecuperacao',
-  sessao: false,
-  campos: z.object({
-    usuario: email,
-  }),
-});
-
-export const logout = defineMethod({
-  classe: 'Seguranca',
-  metodo: 'logout',
-  sessao: true,
-  campos: z.object({}),
+  criarConta: z.object({ usuario: email, senha, senha2: senha }),
+  enviarEmailRecuperacao: z.object({ usuario: email }),
+  logout: z.object({}),
 });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { defineMethod } from '../method';
+import { visitante } from '../contrato/visitante';
+import { esquemas } from '../method';
 import { dayMonthYearToIso, isoToDayMonthYear } from '../dates';
 import { flagJson, listaJson, MAX_TEXT, serialImpressora, telefone, texto, textoObrigatorio } from '../fields';
 import { MAX_CHECKIN } from './checkin';
@@ -63,24 +64,14 @@ export const visitanteEntrada = z.object({
   necessidadeEspecifica: textoJson,
 });
 
-/** `fone` is the masked 16-character text. `dados`: VisitanteDados (`fone` "" when unknown). */
-export const getVisitante = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'getVisitante',
-  sessao: true,
-  campos: z.object({ fone: telefone }),
-});
-
-/**
- * Registers or updates the visiting family and checks its dependents in.
- * `codigoImpressora` "" sends the labels to the church's default printer.
- * `dados`: CheckInResultado[].
- */
-export const setVisitante = defineMethod({
-  classe: 'Tarvelo',
-  metodo: 'setVisitante',
-  sessao: true,
-  campos: z.object({
+export const visitanteCampos = esquemas(visitante, {
+  /** `fone` is the masked 16-character text. (`fone` "" in the reply when unknown) */
+  getVisitante: z.object({ fone: telefone }),
+  /**
+   * Registers or updates the visiting family and checks its dependents in.
+   * `codigoImpressora` "" sends the labels to the church's default printer.
+   */
+  setVisitante: z.object({
     fone: telefone,
     nome: textoObrigatorio('Informe o nome do responsável.', 150),
     list: listaJson(

@@ -1,20 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { METHODS, validationMessage } from '../../src';
-import { dependente } from './fixtures';
-
-function def(metodo: string) {
-  const found = [...METHODS.values()].find((d) => d.metodo === metodo);
-  if (!found) throw new Error(`no method ${metodo}`);
-  return found;
-}
+import { validationMessage } from '../../src';
+import { dependente, esquemaDe } from './fixtures';
 
 function refusal(metodo: string, fields: Record<string, string>): string | null {
-  const result = def(metodo).campos.safeParse(fields);
+  const result = esquemaDe(metodo).safeParse(fields);
   return result.success ? null : validationMessage(result.error);
 }
 
 function parsed(metodo: string, fields: Record<string, string>): Record<string, unknown> {
-  return def(metodo).campos.parse(fields) as Record<string, unknown>;
+  return esquemaDe(metodo).parse(fields) as Record<string, unknown>;
 }
 
 const responsavel = {

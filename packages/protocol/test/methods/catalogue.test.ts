@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fieldNames, findMethod, METHODS, methodKey } from '../../src';
-import { dependente } from './fixtures';
+import { CONTRATO, enderecoDe, pedidoDe } from '../../src';
+import { dependente, TODOS } from './fixtures';
 
 /**
  * Every call the app sends through the controller, as each screen sends it:
@@ -109,36 +109,85 @@ const CALLS: Array<[screen: string, classe: string, metodo: string, fields: Reco
   ],
 ];
 
-const NO_SESSION = new Set(['login', 'criarConta', 'enviarEmailRecuperacao']);
+const NO_SESSION = new Set(['login', 'criarConta', 'enviarEmailRecuperacao', 'getAuthUrl', 'retornoLoginGoogle']);
 const WITH_PICTURE = new Set(['setFotoFamilia', 'setPessoa', 'setIgreja']);
+const POST = TODOS.filter(({ metodo }) => metodo.verbo === 'POST');
+const key = (classe: string, metodo: string) => `${classe}.${metodo}`;
 
 /** Whether `sub` appears in `all` in the same order (not necessarily side by side). */
-function inOrder(sub: string[], all: string[]): boolean {
+function inOrder(sub: string[], all: readonly string[]): boolean {
   let i = 0;
   for (const name of all) if (name === sub[i]) i++;
   return i === sub.length;
 }
 
 describe('method catalogue', () => {
-  it('holds exactly the methods the app calls', () => {
-    const called = new Set(CALLS.map(([, classe, metodo]) => methodKey(classe, metodo)));
-    expect([...METHODS.keys()].sort()).toEqual([...called].sort());
+  it('holds exactly the POST methods the app calls, each name once', () => {
+    const called = new Set(CALLS.map(([, classe, metodo]) => key(classe, metodo)));
+    const defined = POST.map(({ metodo }) => key(metodo.classe, metodo.metodo));
+    expect(new Set(defined).size).toBe(defined.length);
+    expect(defined.sort()).toEqual([...called].sort());
   });
 
   it.each(CALLS)('%s: %s.%s takes the fields as sent, in order', (_screen, classe, metodo, fields) => {
-    const def = findMethod(classe, metodo);
-    expect(def).toBeDefined();
-    expect(def!.sessao).toBe(!NO_SESSION.has(metodo));
-    expect(def!.arquivo === 'foto').toBe(WITH_PICTURE.has(metodo));
-    expect(inOrder(Object.keys(fields), fieldNames(def!))).toBe(true);
-    const parsed = def!.campos.safeParse(fields);
-    expect(parsed.error?.issues).toBeUndefined();
+    const found = POST.find(({ metodo: m }) => m.classe === classe && m.metodo === metodo);
+    expect(found).toBeDefined();
+    const { metodo: def, esquema } = found!;
+    expect(def.sessao).toBe(!NO_SESSION.has(metodo));
+    expect(def.arquivo === 'foto').toBe(WITH_PICTURE.has(metodo));
+    expect(inOrder(Object.keys(fields), def.campos)).toBe(true);
+    expect(esquema.safeParse(fields).error?.issues).toBeUndefined();
   });
 
   it('defines no field that no screen sends', () => {
-    for (const [key, def] of METHODS) {
-      const sent = new Set(CALLS.filter(([, c, m]) => methodKey(c, m) === key).flatMap(([, , , fields]) => Object.keys(fields)));
-      expect(fieldNames(def).filter((name) => !sent.has(name)), key).toEqual([]);
+    for (const { metodo: def } of POST) {
+      const sent = new Set(CALLS.filter(([, c, m]) => c === def.classe && m === def.metodo).flatMap(([, , , fields]) => Object.keys(fields)));
+      expect(def.campos.filter((name) => !sent.has(name)), def.metodo).toEqual([]);
     }
+  });
+
+  it.each(TODOS.map(({ metodo, esquema }) => [metodo.metodo, metodo, esquema] as const))(
+    '%s: the schema reads the fields of the contract, in order, optional where the contract says',
+    (_nome, def, esquema) => {
+      const shape = (esquema as unknown as { shape: Record<string, { isOptional(): boolean }> }).shape;
+      expect(Object.keys(shape)).toEqual(def.campos);
+      expect(def.campos.filter((c) => shape[c]!.isOptional())).toEqual(def.opcionais);
+    },
+  );
+
+  it('takes the picture addresses and sign-in pages with a GET, the pictures with a session', () => {
+    const gets = TODOS.filter(({ metodo }) => metodo.verbo === 'GET').map(({ metodo }) => [metodo.caminho, metodo.classe, metodo.metodo, metodo.sessao]);
+    expect(gets).toEqual([
+      ['/sistemas/controller/', 'Tarvelo', 'getFotoPessoa', true],
+      ['/sistemas/controller/', 'Tarvelo', 'getFotoFamilia', true],
+      ['/sistemas/controller/', 'Tarvelo', 'getFotoIgreja', true],
+      ['/nucleo/controller/', 'WebService', 'getAuthUrl', false],
+      ['/sistemas/controller/', 'Sistemas', 'retornoLoginGoogle', false],
+    ]);
+  });
+});
+
+describe('requests built from the contract', () => {
+  it.each([
+    ['the usual order', CONTRATO.familia.setNomeFamilia, { nomeFamilia: 'Souza' }, ['class', 'metodo', 'chave', 'nomeFamilia']],
+    ['no key before a session', CONTRATO.seguranca.login, { senha: 's', usuario: 'a@b.c' }, ['class', 'metodo', 'usuario', 'senha']],
+    ['the key after the field', CONTRATO.notificacao.setNotificacaoLeitura, { PK_notificacao: 4 }, ['class', 'metodo', 'PK_notificacao', 'chave']],
+    ['the key before the method', CONTRATO.checkin.getResponsavel, { pesquisa: 'x' }, ['class', 'chave', 'metodo', 'pesquisa']],
+    ['the picture last', CONTRATO.familia.setFotoFamilia, { foto: { uri: 'file:///a.jpg' } }, ['class', 'metodo', 'chave', 'foto']],
+    ['a field left out', CONTRATO.checkin.getCheckIn, {}, ['class', 'metodo', 'chave']],
+  ])('puts the parts in order: %s', (_case, metodo, entrada, ordem) => {
+    const pedido = pedidoDe(metodo, entrada, 'K');
+    expect(Object.keys(pedido)).toEqual(ordem);
+    expect(pedido).toMatchObject({ class: metodo.classe, metodo: metodo.metodo, ...entrada });
+    if (metodo.sessao) expect(pedido.chave).toBe('K');
+  });
+
+  it('joins a picture address as the app always has, without encoding', () => {
+    expect(enderecoDe('https://s.exemplo/', CONTRATO.fotos.getFotoFamilia, { PK_familia: 7, foto: 'a1.jpg' }, 'k=1')).toBe(
+      'https://s.exemplo/sistemas/controller/?class=Tarvelo&metodo=getFotoFamilia&chave=k=1&PK_familia=7&foto=a1.jpg',
+    );
+    expect(enderecoDe('https://s.exemplo/', CONTRATO.webService.getAuthUrl, { redirect_base64: 'aA==', chave: 'G', follow: '1', t: 'x' }, '')).toBe(
+      'https://s.exemplo/nucleo/controller/?class=WebService&metodo=getAuthUrl&redirect_base64=aA==&chave=G&follow=1&t=x',
+    );
   });
 });

@@ -1,26 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { fotos, google } from '../../src';
+import { ESQUEMAS } from '../../src';
+
+const { fotos, webService, sistemas } = ESQUEMAS;
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const KEY = 'NMJQNI_Fugcjps_abcdefghij-0123456789-klmnopqrst';
 
 describe('picture addresses', () => {
-  const query = { class: 'Tarvelo', metodo: 'getFotoPessoa', chave: 'k', PK_usuario: '4', foto: 'a1b2c3.jpg' };
+  const query = { PK_usuario: '4', foto: 'a1b2c3.jpg' };
 
   it('reads the parameters the app joins into the address', () => {
-    expect(fotos.getFotoPessoaQuery.parse(query)).toEqual({ ...query, PK_usuario: 4 });
-    expect(fotos.getFotoIgrejaQuery.parse({ class: 'Tarvelo', metodo: 'getFotoIgreja', chave: 'k', PK_igreja: '0', foto: '' })).toMatchObject({
+    expect(fotos.getFotoPessoa.parse(query)).toEqual({ ...query, PK_usuario: 4 });
+    expect(fotos.getFotoIgreja.parse({ PK_igreja: '0', foto: '' })).toMatchObject({
       PK_igreja: null,
       foto: '',
     });
   });
 
   it.each(['../../etc/passwd', 'a/b.jpg', '.hidden', 'a.jpg/..', 'C:\\x'])('refuses the picture name %j', (foto) => {
-    expect(fotos.getFotoPessoaQuery.safeParse({ ...query, foto }).success).toBe(false);
-  });
-
-  it('needs a session key', () => {
-    expect(fotos.getFotoFamiliaQuery.safeParse({ class: 'Tarvelo', metodo: 'getFotoFamilia', PK_familia: '1', foto: '' }).success).toBe(false);
+    expect(fotos.getFotoPessoa.safeParse({ ...query, foto }).success).toBe(false);
   });
 });
 
@@ -32,11 +30,11 @@ describe('Google sign-in addresses', () => {
     const address = 'tarvelo://?>>>';
     expect(b64(address)).toContain('+');
     const sent = b64(address).replace(/\+/g, ' ');
-    expect(google.retornoLoginGoogleQuery.parse({ class: 'Sistemas', metodo: 'retornoLoginGoogle', redirect_base64: sent, t: 'x' }).redirect_base64).toBe(
+    expect(sistemas.retornoLoginGoogle.parse({ redirect_base64: sent, t: 'x' }).redirect_base64).toBe(
       address,
     );
     expect(
-      google.getAuthUrlQuery.parse({ class: 'WebService', metodo: 'getAuthUrl', redirect_base64: b64(retorno), chave: KEY, follow: '1', t: 'x' }),
+      webService.getAuthUrl.parse({ redirect_base64: b64(retorno), chave: KEY, follow: '1', t: 'x' }),
     ).toMatchObject({ redirect_base64: retorno, chave: KEY, follow: true });
   });
 
@@ -46,7 +44,7 @@ describe('Google sign-in addresses', () => {
     ['text that is not Base64', { redirect_base64: 'not base64!' }],
     ['Base64 of bytes that are not text', { redirect_base64: Buffer.from([0xff, 0xfe, 0x00]).toString('base64') }],
   ])('refuses %s', (_what, change) => {
-    const query = { class: 'WebService', metodo: 'getAuthUrl', redirect_base64: b64(retorno), chave: KEY, follow: '1', t: 'x', ...change };
-    expect(google.getAuthUrlQuery.safeParse(query).success).toBe(false);
+    const query = { redirect_base64: b64(retorno), chave: KEY, follow: '1', t: 'x', ...change };
+    expect(webService.getAuthUrl.safeParse(query).success).toBe(false);
   });
 });

@@ -1,7 +1,23 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
-import type { Caller } from '../methods/context';
 import { findActiveSession, touchSession } from '../repositories/sessions';
+
+/** Session keys and the user behind one: used by the method plumbing, accounts and the admin command line. */
+
+/** The logged-in user behind a request's `chave`. */
+export interface Caller {
+  sessionId: number;
+  PK_usuario: number;
+  usuario: string;
+  /** The guardian record's name and picture, else the account's own. */
+  nome: string;
+  foto: string;
+  PK_familia: number | null;
+  PK_pessoa: number | null;
+  FK_igreja: number | null;
+  root: boolean;
+  naoPermiteRealizarCheckinTerceiros: boolean;
+}
 
 /** A new session key: 32 random bytes as URL-safe text. */
 export function newKey(): string {

@@ -1,0 +1,11 @@
+import type { IgrejaRecord } from '../dados';
+import { area, post, responde } from './define';
+
+/** Churches: the list, one church and its editor. */
+export const igreja = area('Tarvelo', {
+  /** Every church for a root user, else the user's own. */
+  getIgrejas: post({ dados: responde<IgrejaRecord[]>() }),
+  getIgreja: post({ campos: ['id'], dados: responde<IgrejaRecord>() }),
+  /** `PK_igreja` "" creates a church. */
+  setIgreja: post({ campos: ['PK_igreja', 'nomeIgreja', 'CNPJ_CPF'], arquivo: 'foto' }),
+});

@@ -1,0 +1,10 @@
+import type { CheckInResultado, VisitanteDados } from '../dados';
+import { area, post, responde } from './define';
+
+/** Visiting families registered and checked in at the desk in one step. */
+export const visitante = area('Tarvelo', {
+  /** `fone` is the masked 16-character text. */
+  getVisitante: post({ campos: ['fone'], dados: responde<VisitanteDados>() }),
+  /** `list` is the JSON list of the family's people; `codigoImpressora` "" uses the church's default printer. */
+  setVisitante: post({ campos: ['fone', 'nome', 'list', 'codigoImpressora', 'nomeImpressora'], dados: responde<CheckInResultado[]>() }),
+});
