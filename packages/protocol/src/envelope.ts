@@ -12,8 +12,3 @@ export function ok<T>(dados: T, msg = ''): Envelope<T> {
 export function fail(msg: string, dados: unknown = null): Envelope<unknown> {
   return { status: false, msg, dados };
 }
-
-/** The app tests `status` with a plain truth test: false, null, 0, "" or a missing field mean failure. */
-export function isSuccess(reply: unknown): boolean {
-  return typeof reply === 'object' && reply !== null && Boolean((reply as { status?: unknown }).status);
-}

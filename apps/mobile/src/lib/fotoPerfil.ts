@@ -1,5 +1,6 @@
-import { getChaveStatic } from './chave';
-import { servidor } from './config';
+import { CONTRATO } from '@tarvelo/protocol/client';
+
+import { enderecoDoMetodo } from './chamar';
 
 /** The person fields the picture address is built from. */
 export type PessoaComFoto = { foto?: string | null; FK_usuario?: string | number | null };
@@ -13,13 +14,5 @@ export function getFotoPerfil(pessoa?: PessoaComFoto | null): string {
   const foto = String(pessoa?.foto ?? '');
   if (foto === '') return '';
   if (foto.startsWith('http')) return foto;
-  return (
-    servidor +
-    'sistemas/controller/?class=Tarvelo&metodo=getFotoPessoa&chave=' +
-    getChaveStatic() +
-    '&PK_usuario=' +
-    String(pessoa?.FK_usuario ?? '') +
-    '&foto=' +
-    foto
-  );
+  return enderecoDoMetodo(CONTRATO.fotos.getFotoPessoa, { PK_usuario: String(pessoa?.FK_usuario ?? ''), foto });
 }

@@ -10,6 +10,7 @@ export {
   scheme,
 } from './config';
 export { post, postData, futch, falhaDeTransporte, Troca, type Pedido, type Resposta, type OpcoesFutch } from './server';
+export { chamar, enderecoDoMetodo, type OpcoesChamada } from './chamar';
 export { getConfig, getConfigDefault, setConfig } from './settings';
 export { setChaveStatic, getChaveStatic } from './chave';
 export {
@@ -19,7 +20,6 @@ export {
   setDadosUsuario,
   logout,
   getURLRetornoAPP,
-  type Usuario,
 } from './session';
 export { msg, confirm } from './avisos';
 export { alerta } from './dialogs';

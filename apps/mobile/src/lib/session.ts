@@ -1,20 +1,12 @@
 import { router } from 'expo-router';
+import { CONTRATO, type Envelope, type UsuarioRecord } from '@tarvelo/protocol/client';
 
 import { enderecoDoApp } from './appLink';
 import { msg } from './avisos';
-import { getChaveStatic, setChaveStatic } from './chave';
+import { chamar } from './chamar';
+import { setChaveStatic } from './chave';
 import { controller } from './config';
-import { post, type Resposta } from './server';
 import { getConfig, setConfig } from './settings';
-
-/** The user record of a successful session check; the app reads these fields of it. */
-export type Usuario = {
-  chave: string;
-  root?: string | number;
-  FK_igreja?: string | number | null;
-  naoPermiteRealizarCheckinTerceiros?: string | number;
-  [campo: string]: unknown;
-};
 
 /** The stored session key (not the in-memory copy). */
 export function getChave(): Promise<string> {
@@ -32,8 +24,8 @@ function mostrarSeHouver(texto: unknown): void {
  * the reply. The stored `chave` is never touched. When the exchange itself fails (no envelope),
  * nothing is changed and the check fails with the transport reason (see `falhaDeTransporte`).
  */
-export async function isLogado(): Promise<Resposta<Usuario>> {
-  const resposta = await post<Usuario>({ url: controller, class: 'Tarvelo', metodo: 'isLogado', chave: getChaveStatic() });
+export async function isLogado(): Promise<Envelope<UsuarioRecord>> {
+  const resposta = await chamar(CONTRATO.conta.isLogado, {}, { url: controller });
   if (resposta?.status) {
     setChaveStatic(comoTexto(resposta.dados?.chave));
     await setConfig('usuario', JSON.stringify(resposta.dados));
@@ -48,13 +40,7 @@ export async function isLogado(): Promise<Resposta<Usuario>> {
 /** Registers the device's push token with the backend; callers do not wait for it. */
 export async function sendTokenNotification(token: string): Promise<void> {
   try {
-    const resposta = await post({
-      url: controller,
-      class: 'Tarvelo',
-      metodo: 'sendTokenNotification',
-      chave: getChaveStatic(),
-      token,
-    });
+    const resposta = await chamar(CONTRATO.conta.sendTokenNotification, { token }, { url: controller });
     if (!resposta?.status) mostrarSeHouver(resposta?.msg);
   } catch {
     // A failed exchange was logged by the client; nothing else follows.
@@ -78,7 +64,7 @@ export async function setDadosUsuario(dados: Record<string, unknown>): Promise<v
 /** Logs the stored session out, clears the user settings and goes back. */
 export async function logout(): Promise<void> {
   const chave = await getChave();
-  const resposta = await post({ url: controller, class: 'Seguranca', metodo: 'logout', chave });
+  const resposta = await chamar(CONTRATO.seguranca.logout, {}, { url: controller, chave });
   await setDadosUsuario({});
   router.back();
   if (!resposta?.status) console.warn(resposta);

@@ -7,7 +7,6 @@ export const MSG = {
   muitasTentativas: 'Muitas tentativas de login. Aguarde alguns minutos e tente novamente.',
   recuperacaoEnviada: 'Se o e-mail estiver cadastrado, enviaremos um link para criar uma nova senha.',
   emailNaoEnviado: 'Não foi possível enviar o e-mail agora. Tente novamente em instantes.',
-  contaNaoEncontrada: 'Conta não encontrada.',
   nomeFamiliaPadrao: 'Minha Família',
   linkInvalido: 'Este link de recuperação é inválido, já foi usado ou expirou. Peça um novo pelo aplicativo.',
   senhaAlterada: 'Senha alterada. Você já pode entrar no aplicativo com a nova senha.',
