@@ -1,7 +1,7 @@
 /**
  * The browser tests' handle on the app's common helpers, for behaviour that no screen reaches yet.
- * It exists only in the tests' own export (EXPO_PUBLIC_E2E=1); in every other build the branch
- * below is folded away when the bundle is made, so `globalThis.__tarvelo` is never set.
+ * Only the tests' own export (EXPO_PUBLIC_E2E=1) loads it, through e2e/entry.ts; the check below
+ * keeps it inert should anything else ever load it.
  */
 import { confirm, fotoImagem, getConfig, msg, setConfig } from '../src/lib';
 

@@ -20,18 +20,22 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(mobileDir, 'package.json'));
 
-/** Files and folders whose change makes the export stale. */
-const INPUTS = [
+/** Files and folders whose change makes the export stale, for each kind of build. */
+const COMMON_INPUTS = [
   'src',
   'assets',
   'app.json',
   'package.json',
   'babel.config.js',
   'metro.config.js',
-  // The root layout imports the browser tests' hook (folded away outside their own builds).
-  'e2e/hook.ts',
+  'index.ts',
   '../../packages/protocol/src',
-].map((p) => path.resolve(mobileDir, p));
+];
+const INPUTS = {
+  production: COMMON_INPUTS,
+  // The browser tests' entry and hook are bundled only into their own export (see metro.config.js).
+  e2e: [...COMMON_INPUTS, 'e2e/entry.ts', 'e2e/hook.ts'],
+};
 
 /** Where the wasm goes inside the export; the QR reader asks for this address. */
 export const WASM_PATH = 'wasm/zxing_reader.wasm';
@@ -70,7 +74,7 @@ export function staleReason(outDir, flavor) {
   if (!stamp || stamp.flavor !== flavor) return `build anterior de outro tipo (${stamp?.flavor ?? 'desconhecido'})`;
   // Compared with the moment the export started, so an edit made during an export is not missed.
   const built = Math.min(stamp.startedAt ?? Infinity, statSync(index).mtimeMs);
-  const changed = INPUTS.find((p) => newestMtime(p) > built);
+  const changed = INPUTS[flavor].map((p) => path.resolve(mobileDir, p)).find((p) => newestMtime(p) > built);
   return changed ? `${path.relative(mobileDir, changed)} mudou` : null;
 }
 

@@ -6,8 +6,6 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import DialogHost from '../components/dialog_host';
 // QR reading on the web loads its decoder from our own origin.
 import '../lib/qr-web';
-// The browser tests' handle; empty in every build but theirs.
-import '../../e2e/hook';
 
 /**
  * Root layout around every screen. `Slot` renders only the current route of the history, so a
