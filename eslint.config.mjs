@@ -1,10 +1,38 @@
+import path from 'node:path';
 import js from '@eslint/js';
+import { createTypeScriptImportResolver, defaultExtensions } from 'eslint-import-resolver-typescript';
+import { importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const root = import.meta.dirname;
+const mobile = (p) => path.join(root, 'apps/mobile', p);
+
+/** Resolves imports as TypeScript does, with each package's own tsconfig. */
+const tsResolver = createTypeScriptImportResolver({
+  project: ['apps/*/tsconfig.json', 'packages/*/tsconfig.json'].map((p) => path.join(root, p)),
+  noWarnOnMultipleProjects: true,
+});
+/**
+ * The same for the app's web build, where Metro takes a web twin (x.web.ts) over its file. It names
+ * one project: the resolver keeps a multi-project resolver by tsconfig alone, whatever its options,
+ * so a second one on the same tsconfigs would share the first one's extensions.
+ */
+const webResolver = createTypeScriptImportResolver({
+  project: mobile('tsconfig.json'),
+  extensions: ['.web.ts', '.web.tsx', ...defaultExtensions],
+});
+
+// The app and the print agent speak to the server only through the protocol package, and the
+// app takes only its schema-free entry at run time (the schemas stay out of the bundle).
+const serverImports = {
+  paths: [{ name: '@tarvelo/protocol', message: 'Use @tarvelo/protocol/client, or import type.', allowTypeImports: true }],
+  patterns: ['**/apps/server/**', '@tarvelo/server', '@tarvelo/server/*'],
+};
+
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', '**/coverage/**', 'apps/mobile/babel.config.js', 'apps/mobile/metro.config.js', 'apps/mobile/jest.config.js'],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', '**/coverage/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -15,20 +43,54 @@ export default tseslint.config(
     },
   },
   {
+    // No circular imports anywhere; cycles made only of type imports are harmless and not reported.
+    plugins: { 'import-x': importX },
+    settings: {
+      // Without these the rule walks only .js files and passes TypeScript ones by.
+      'import-x/extensions': ['.ts', '.tsx', '.cts', '.mts', '.js', '.jsx', '.cjs', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.cts', '.mts'] },
+      'import-x/resolver-next': [tsResolver],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // From a web twin (x.web.ts) the walk follows the web build, where Metro takes the twins: a cycle
+    // that exists only there is found too.
+    files: ['apps/mobile/**/*.web.ts', 'apps/mobile/**/*.web.tsx'],
+    settings: { 'import-x/resolver-next': [webResolver] },
+  },
+  {
     // Scripts and build files run on Node.
     files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
     languageOptions: { globals: globals.node },
   },
   {
-    // The app and the print agent speak to the server only through the protocol package, and the
-    // app takes only its schema-free entry at run time (the schemas stay out of the bundle).
+    // The app's Metro, Babel and Jest settings are CommonJS, as those tools load them.
+    files: ['apps/mobile/*.config.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['apps/mobile/**', 'apps/print-agent/**'],
+    rules: { 'no-restricted-imports': ['error', serverImports] },
+  },
+  {
+    // The app's sources never reach into the browser tests' tree: their hook comes in through their
+    // own entry (e2e/entry.ts) in their own export only.
+    files: ['apps/mobile/src/**'],
     rules: {
-      'no-restricted-imports': [
+      'import-x/no-restricted-paths': [
         'error',
         {
-          paths: [{ name: '@tarvelo/protocol', message: 'Use @tarvelo/protocol/client, or import type.', allowTypeImports: true }],
-          patterns: ['**/apps/server/**', '@tarvelo/server', '@tarvelo/server/*'],
+          zones: [
+            {
+              target: mobile('src'),
+              from: mobile('e2e'),
+              message: 'The browser tests’ code stays out of the app; e2e/entry.ts loads it in their export.',
+            },
+          ],
         },
       ],
     },
