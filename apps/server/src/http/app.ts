@@ -7,6 +7,7 @@ import type { Registry } from '../methods/registry';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { controllerRoutes } from './controller';
+import { LIMITS } from './limits';
 import { REDACT_PATHS, requestSerializer } from './redact';
 import { registerWebApp } from './webApp';
 
@@ -28,6 +29,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     genReqId: () => randomUUID(),
+    connectionTimeout: LIMITS.idleMs,
+    requestTimeout: LIMITS.requestMs,
     trustProxy: deps.settings.trustProxy,
   });
 

@@ -89,11 +89,10 @@ export async function controllerRoutes(app: FastifyInstance, deps: ControllerDep
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: LIMITS.body }, (_req, body, done) => {
     done(null, body);
   });
-  // Bodies that are not multipart are read (bounded) and refused in the envelope, not with a 415.
-  app.addContentTypeParser('*', { bodyLimit: LIMITS.otherBody }, (_req, payload, done) => {
-    payload.resume();
-    payload.on('end', () => done(null, undefined));
-    payload.on('error', (err) => done(err, undefined));
+  // Bodies that are not multipart are read up to their limit (a longer one is cut off with a 413)
+  // and refused in the envelope, not with a 415.
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: LIMITS.otherBody }, (_req, _body, done) => {
+    done(null, undefined);
   });
 
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {

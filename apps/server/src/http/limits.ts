@@ -1,4 +1,4 @@
-/** Every limit of the controller address, in one place. */
+/** Every limit of the server's requests, in one place. */
 export const LIMITS = {
   /** Text parts per request. */
   fields: 100,
@@ -18,6 +18,13 @@ export const LIMITS = {
   body: 10 * 1024 * 1024 + 1024 * 1024,
   /** Bytes of a body that is not multipart (refused, but read up to this). */
   otherBody: 64 * 1024,
+  /** A connection that sends nothing for this long is closed. */
+  idleMs: 30 * 1000,
+  /**
+   * A whole request must arrive within this: room for a 10 MB picture over a slow phone link
+   * (about 0.3 Mbit/s), none for a client that holds a connection by trickling bytes.
+   */
+  requestMs: 5 * 60 * 1000,
 } as const;
 
 /** Pictures are accepted by what their bytes are, never by the name or type the client gives. */

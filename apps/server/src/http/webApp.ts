@@ -10,6 +10,38 @@ const REVALIDATE = 'no-cache';
 
 const HASHED_NAME = /[.-][0-9a-f]{16,}[.@]/i;
 
+/**
+ * What the web app may load: its own scripts (the zxing reader compiles its wasm, hence
+ * 'wasm-unsafe-eval'), styles that react-native-web writes into the page, pictures from our own
+ * addresses, picked or captured ones (data:, blob:) and Google account pictures, calls to our own
+ * origin (and the picked picture's blob: or data: address, read before upload), the camera's
+ * stream, and any https page in the page viewer's frame. Nobody may frame the app itself.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https://*.googleusercontent.com",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "frame-src 'self' https:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Headers of every response of the web app. */
+export const WEB_APP_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  // Keeps the path (which may carry a token) off other sites; same-origin requests still get it.
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'X-Frame-Options': 'DENY',
+};
+
 /** Cache-Control for one file of the web build. */
 export function cacheControlFor(filePath: string): string {
   return HASHED_NAME.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE;
@@ -61,7 +93,10 @@ export async function registerWebApp(app: FastifyInstance, webDir: string, serve
       cacheControl: false,
       setHeaders: (res, filePath) => {
         res.setHeader('Cache-Control', cacheControlFor(filePath));
-        if (filePath.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
+        // The same address answers brotli, gzip or plain by Accept-Encoding: caches must keep them apart.
+        res.setHeader('Vary', 'Accept-Encoding');
+        for (const [name, value] of Object.entries(WEB_APP_HEADERS)) res.setHeader(name, value);
+        if (/\.wasm(\.(br|gz))?$/.test(filePath)) res.setHeader('Content-Type', 'application/wasm');
       },
     });
 
