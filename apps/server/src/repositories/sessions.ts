@@ -14,6 +14,7 @@ export async function createSession(db: Db, values: { chaveHash: string; FK_usua
 
 export interface ActiveSession {
   PK_sessao: number;
+  criadoEm: string;
   usadoEm: string;
   PK_usuario: number;
   email: string;
@@ -35,6 +36,7 @@ const activeSessionQuery = compiledOnce((db: Db, chaveHash: string, now: string)
     .leftJoin('pessoa', 'pessoa.PK_pessoa', 'usuario.FK_pessoa')
     .select([
       'sessao.PK_sessao',
+      'sessao.criadoEm',
       'sessao.usadoEm',
       'usuario.PK_usuario',
       'usuario.email',
@@ -53,7 +55,7 @@ const activeSessionQuery = compiledOnce((db: Db, chaveHash: string, now: string)
     .where('sessao.encerradoEm', 'is', null),
 );
 
-/** The session of a key hash with its user, when it is bound, not ended and not expired at `now`. Runs on every call. */
+/** The session of a key hash with its user, when it is bound, not ended and not expired at `now`. Runs on every call; the idle and absolute limits are the caller's. */
 export async function findActiveSession(db: Db, chaveHash: string, now: string): Promise<ActiveSession | undefined> {
   const { rows } = await activeSessionQuery(db, chaveHash, now);
   return rows[0];

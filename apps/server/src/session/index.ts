@@ -29,17 +29,31 @@ export function hashKey(key: string): string {
   return hash('sha256', key, 'hex');
 }
 
-/** The last-use mark is written at most this often per session. */
-const TOUCH_EVERY_MS = 10 * 60 * 1000;
+/** The last-use mark is written at most this often per session, so the check stays a read. */
+const TOUCH_EVERY_MS = 60 * 1000;
 const MAX_KEY_LENGTH = 200;
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
 
-/** The user behind a key, or null for an empty, unknown, ended, expired or still unbound key. */
+/**
+ * How long a session lives: unused for `idleMs`, or `absoluteMs` after it began, it ends. A
+ * family's phone keeps its session for long; staff and root work on shared desk computers.
+ */
+export const SESSION_LIMITS = {
+  family: { idleMs: 90 * DAY, absoluteMs: 365 * DAY },
+  staff: { idleMs: 12 * HOUR, absoluteMs: 7 * DAY },
+} as const;
+
+/** The user behind a key, or null for an empty, unknown, ended, expired, idle or still unbound key. */
 export async function resolveCaller(db: Db, chave: string, now: Date): Promise<Caller | null> {
   if (!chave || chave.length > MAX_KEY_LENGTH) return null;
   const nowIso = now.toISOString();
   const s = await findActiveSession(db, hashKey(chave), nowIso);
   if (!s) return null;
-  const staleBefore = new Date(now.getTime() - TOUCH_EVERY_MS).toISOString();
+  const limits = s.root === 1 || s.FK_igreja !== null ? SESSION_LIMITS.staff : SESSION_LIMITS.family;
+  const t = now.getTime();
+  if (Date.parse(s.usadoEm) <= t - limits.idleMs || Date.parse(s.criadoEm) <= t - limits.absoluteMs) return null;
+  const staleBefore = new Date(t - TOUCH_EVERY_MS).toISOString();
   if (s.usadoEm < staleBefore) await touchSession(db, s.PK_sessao, nowIso, staleBefore);
   return {
     sessionId: s.PK_sessao,
