@@ -15,23 +15,28 @@ export const texto = (max = 255) => z.string().max(max);
 /** A text the method needs filled. */
 export const textoObrigatorio = (msg: string, max = 255) => z.string().trim().min(1, msg).max(max);
 
-const EMAIL = /^[^\s@"'<>\\/]+@[^\s@"'<>\\/]+\.[^\s@"'<>\\/]+$/;
+/**
+ * A valid e-mail address as an HTML form defines it (ASCII only: no blanks, commas, quotes or
+ * control characters), with at least one dot in the domain, since mail cannot reach one without.
+ */
+const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
+
+/** Blanks around what was typed (ASCII ones only, as a form does), then lower case. */
+const emailDigitado = z
+  .string()
+  .max(300, 'Informe um e-mail válido.')
+  .transform((v) => v.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '').toLowerCase());
 
 /** An e-mail address as typed; checked and lower-cased. */
-export const email = z
-  .string()
-  .trim()
-  .max(254, 'Informe um e-mail válido.')
-  .transform((v) => v.toLowerCase())
-  .pipe(z.string().regex(EMAIL, 'Informe um e-mail válido.'));
+export const email = emailDigitado.pipe(z.string().max(254, 'Informe um e-mail válido.').regex(EMAIL, 'Informe um e-mail válido.'));
 
 /** An e-mail address that may be left empty (""). */
-export const emailOpcional = z
-  .string()
-  .trim()
-  .max(254, 'Informe um e-mail válido.')
-  .transform((v) => v.toLowerCase())
-  .pipe(z.string().refine((v) => v === '' || EMAIL.test(v), 'Informe um e-mail válido.'));
+export const emailOpcional = emailDigitado.pipe(
+  z
+    .string()
+    .max(254, 'Informe um e-mail válido.')
+    .refine((v) => v === '' || EMAIL.test(v), 'Informe um e-mail válido.'),
+);
 
 /** A password field: taken as typed, never trimmed. */
 export const senha = z.string().max(200, 'A senha é longa demais.');

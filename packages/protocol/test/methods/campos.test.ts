@@ -127,3 +127,38 @@ describe('method fields hand the server typed values', () => {
     expect(parsed('getCheckIn', { FK_familia: '' }).FK_familia).toBeNull();
   });
 });
+
+describe('e-mail addresses', () => {
+  const signUp = (usuario: string) => esquemaDe('criarConta').safeParse({ usuario, senha: 'x', senha2: 'x' });
+
+  it.each([
+    ['a NUL', 'ana\u0000@exemplo.com'],
+    ['a comma, which a mailer reads as a second address', 'a,vitima@exemplo.com'],
+    ['a zero-width space', 'ana\u200b@exemplo.com'],
+    ['a bidirectional mark', 'ana\u202e@exemplo.com'],
+    ['full-width letters', 'ａｎａ@exemplo.com'],
+    ['a blank inside', 'ana souza@exemplo.com'],
+    ['a non-breaking space around it', '\u00a0ana@exemplo.com'],
+    ['accented letters', 'joão@exemplo.com'],
+    ['two at signs', 'ana@b@exemplo.com'],
+    ['a quoted local part', '"ana"@exemplo.com'],
+    ['angle brackets', '<ana@exemplo.com>'],
+    ['no dot in the domain', 'ana@localhost'],
+    ['a domain label starting with a hyphen', 'ana@-exemplo.com'],
+    ['a line break inside', 'ana@exemplo.com\r\nBcc: x@y.com'],
+    ['over 254 characters', `${'a'.repeat(64)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(63)}.com`],
+  ])('refuses %s', (_what, usuario) => {
+    const r = signUp(usuario);
+    expect(r.success).toBe(false);
+    expect(validationMessage(r.error!)).toBe('Informe um e-mail válido.');
+  });
+
+  it.each([
+    ['ana@exemplo.com', 'ana@exemplo.com'],
+    [' Ana.Souza+igreja@Exemplo.COM.br \n', 'ana.souza+igreja@exemplo.com.br'],
+    ["o'neil@exemplo.com", "o'neil@exemplo.com"],
+    ['ana_1@sub.exemplo-x.com', 'ana_1@sub.exemplo-x.com'],
+  ])('accepts %j as %j', (usuario, stored) => {
+    expect(signUp(usuario).data).toMatchObject({ usuario: stored });
+  });
+});
