@@ -2,6 +2,8 @@
 export const MSG = {
   senhaCurta: 'A senha deve ter pelo menos 8 caracteres.',
   senhasDiferentes: 'As senhas não conferem.',
+  senhaEmBranco: 'A senha não pode ser feita só de espaços.',
+  senhaComum: 'Esta senha é comum demais e fácil de adivinhar. Escolha outra.',
   emailEmUso: 'Este e-mail já está cadastrado. Entre com ele ou recupere a senha.',
   loginInvalido: 'Usuário ou senha inválidos.',
   muitasTentativas: 'Muitas tentativas de login. Aguarde alguns minutos e tente novamente.',

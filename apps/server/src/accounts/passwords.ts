@@ -1,8 +1,29 @@
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
+import { dictionary } from '@zxcvbn-ts/language-common';
+import { MSG } from './messages';
 
 /** Passwords: argon2id only. */
 
 export const MIN_PASSWORD = 8;
+
+/** The most common passwords (about 49 thousand, as leaked lists count them), lower-cased. */
+let common: ReadonlySet<string> | undefined;
+function commonPasswords(): ReadonlySet<string> {
+  common ??= new Set((dictionary['passwords-common'] as string[]).map((p) => p.toLowerCase()));
+  return common;
+}
+
+/**
+ * The first problem of a new password and its confirmation, or null: too short, only blanks,
+ * one of the most common passwords, or a confirmation that differs.
+ */
+export function newPasswordProblem(senha: string, senha2: string): string | null {
+  if (senha.length < MIN_PASSWORD) return MSG.senhaCurta;
+  if (senha.trim() === '') return MSG.senhaEmBranco;
+  if (commonPasswords().has(senha.toLowerCase()) || commonPasswords().has(senha.trim().toLowerCase())) return MSG.senhaComum;
+  if (senha !== senha2) return MSG.senhasDiferentes;
+  return null;
+}
 
 /** The library's const enum value of Argon2id (const enums cannot be imported here). */
 const ARGON2ID = 2 as Algorithm;

@@ -8,7 +8,7 @@ import { findUserByEmail, setPasswordHash } from '../repositories/users';
 import { bindConfirmation } from './confirmation';
 import { publicBase, tokenLink } from './links';
 import { MSG, recoveryMailText } from './messages';
-import { MIN_PASSWORD, hashPassword } from './passwords';
+import { hashPassword, newPasswordProblem } from './passwords';
 import { hashKey, newKey } from '../session';
 
 export const RECOVERY_PATH = '/recuperar-senha';
@@ -19,13 +19,6 @@ const MAX_PER_HOUR = 3;
 /** The page address of a recovery token; `base` ends with "/". */
 export function recoveryLink(base: string, token: string): string {
   return tokenLink(base, RECOVERY_PATH, token);
-}
-
-/** The first problem of a new password and its confirmation, or null. */
-export function newPasswordProblem(senha: string, senha2: string): string | null {
-  if (senha.length < MIN_PASSWORD) return MSG.senhaCurta;
-  if (senha !== senha2) return MSG.senhasDiferentes;
-  return null;
 }
 
 /**

@@ -7,8 +7,7 @@ import { createSession } from '../repositories/sessions';
 import { createUser, deleteUser, findUserByEmail, setUserPerson } from '../repositories/users';
 import { mailConfirmation, startConfirmation } from './confirmation';
 import { MSG } from './messages';
-import { hashPassword } from './passwords';
-import { newPasswordProblem } from './recovery';
+import { hashPassword, newPasswordProblem } from './passwords';
 import { hashKey, newKey } from '../session';
 
 /** Inserts an account with a new family and its own guardian record. Run inside a transaction. */
