@@ -12,14 +12,18 @@ import {
 } from '../repositories/emailConfirmations';
 import { findFamily, lockFamily } from '../repositories/families';
 import { findPerson, findUnclaimedGuardian, setPersonOwner } from '../repositories/persons';
-import { findUserById, setUserPerson } from '../repositories/users';
+import { endSessionsOfUser } from '../repositories/sessions';
+import { findUserById, setPasswordHash, setUserPerson } from '../repositories/users';
 import { publicBase, tokenLink } from './links';
 import { MSG, confirmationMailText } from './messages';
+import { hashPassword, newPasswordProblem } from './passwords';
 import { hashKey, newKey } from '../session';
 
 /**
  * E-mail confirmation: a new account whose e-mail a guardian record already holds
  * joins that record's family only once the mailed link (or a password reset) proves the e-mail.
+ * Whoever asked may not be the mailbox's owner, so the page of the link also sets the account's
+ * password: the one typed at sign-up never opens the family.
  */
 
 export const CONFIRMATION_PATH = '/confirmar-email';
@@ -129,11 +133,28 @@ export async function confirmationFamily(db: Db, token: string, now: Date): Prom
   return confirmation.FK_pessoa === null ? '' : familyNameOf(db, confirmation.FK_pessoa);
 }
 
-/** Confirms with a mailed token: 'invalid' for an unknown, used or expired one, which changes nothing. */
-export async function confirmEmail(db: Db, services: Services, token: string): Promise<'invalid' | 'bound' | 'unavailable'> {
+export type ConfirmOutcome = 'invalid' | 'bound' | 'unavailable' | { problem: string };
+
+/**
+ * Confirms with a mailed token and the password chosen on its page: the account takes that
+ * password (every session it had ends) and joins the family. 'invalid' for an unknown, used or
+ * expired token and `problem` for a password refused, both changing nothing. When the guardian
+ * record can no longer be joined ('unavailable'), the password is still set: the mailbox's owner
+ * proved the e-mail, and whatever password was typed at sign-up must not stay.
+ */
+export async function confirmEmail(db: Db, services: Services, input: { token: string; senha: string; senha2: string }): Promise<ConfirmOutcome> {
   const now = services.now();
-  const confirmation = await usable(db, token, now);
+  const confirmation = await usable(db, input.token, now);
   if (!confirmation) return 'invalid';
-  const outcome = await db.transaction().execute((trx) => bindConfirmation(trx, confirmation, now.toISOString()));
-  return outcome === 'alreadyUsed' ? 'invalid' : outcome;
+  const problem = newPasswordProblem(input.senha, input.senha2);
+  if (problem) return { problem };
+  const senhaHash = await hashPassword(input.senha);
+  const nowIso = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const outcome = await bindConfirmation(trx, confirmation, nowIso);
+    if (outcome === 'alreadyUsed') return 'invalid';
+    await setPasswordHash(trx, confirmation.FK_usuario, senhaHash);
+    await endSessionsOfUser(trx, confirmation.FK_usuario, nowIso);
+    return outcome;
+  });
 }

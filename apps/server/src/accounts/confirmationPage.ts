@@ -5,21 +5,27 @@ import type { Settings } from '../settings';
 import { CONFIRMATION_PATH, confirmEmail, confirmationFamily } from './confirmation';
 import { escapeHtml, formField, htmlPage, notice, preparePageScope, queryToken, sendPage } from './htmlPage';
 import { MSG } from './messages';
+import { MIN_PASSWORD } from './passwords';
 
 /**
  * The small page, served by the server, where a mailed link confirms the e-mail of a
- * new account. Opening the link only shows a button: mail scanners that fetch links
- * on their own confirm nothing; the button's POST does.
+ * new account and the mailbox's owner chooses the account's password. Opening the link only
+ * shows the form: mail scanners that fetch links on their own confirm nothing; its POST does.
  */
 
 const TITLE = 'Confirmar e-mail';
 const page = (body: string) => htmlPage(TITLE, TITLE, body);
 
-function confirmPage(token: string, nomeFamilia: string): string {
+function confirmPage(token: string, nomeFamilia: string, erro?: string): string {
   const family = nomeFamilia ? ` da família <strong>${escapeHtml(nomeFamilia)}</strong>` : ' da família cadastrada';
-  return page(`<p>Confirme que este e-mail é seu para acessar os dados${family} no Tarvelo.</p>
+  return page(`${erro ? notice('erro', erro) : ''}<p>Confirme que este e-mail é seu e escolha a senha para acessar os dados${family} no Tarvelo.</p>
+<p>A senha digitada ao criar a conta não vale: só a que você escolher aqui.</p>
 <form method="post" action="${CONFIRMATION_PATH.slice(1)}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="senha">Senha (pelo menos ${MIN_PASSWORD} caracteres)</label>
+<input id="senha" name="senha" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD}">
+<label for="senha2">Confirme a senha</label>
+<input id="senha2" name="senha2" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD}">
 <button type="submit">CONFIRMAR E-MAIL</button>
 </form>`);
 }
@@ -36,8 +42,13 @@ export async function confirmationRoutes(app: FastifyInstance, opts: { db: Db; s
   });
 
   app.post(CONFIRMATION_PATH, async (req, reply) => {
-    const outcome = await confirmEmail(db, services, formField(req.body, 'token'));
+    const input = { token: formField(req.body, 'token'), senha: formField(req.body, 'senha'), senha2: formField(req.body, 'senha2') };
+    const outcome = await confirmEmail(db, services, input);
     if (outcome === 'invalid') return sendPage(reply, 400, page(notice('erro', MSG.linkConfirmacaoInvalido)));
+    if (typeof outcome === 'object') {
+      const nomeFamilia = (await confirmationFamily(db, input.token, services.now())) ?? '';
+      return sendPage(reply, 200, confirmPage(input.token, nomeFamilia, outcome.problem));
+    }
     if (outcome === 'unavailable') return sendPage(reply, 409, page(notice('erro', MSG.confirmacaoIndisponivel)));
     return sendPage(reply, 200, page(notice('ok', MSG.emailConfirmado)));
   });

@@ -13,9 +13,10 @@ export const MSG = {
   linkInvalido: 'Este link de recuperação é inválido, já foi usado ou expirou. Peça um novo pelo aplicativo.',
   senhaAlterada: 'Senha alterada. Você já pode entrar no aplicativo com a nova senha.',
   emailAssunto: 'Tarvelo: criar uma nova senha',
-  contaAguardaConfirmacao: 'Conta criada. Enviamos um link para o seu e-mail: abra-o para acessar a família cadastrada.',
+  contaAguardaConfirmacao:
+    'Conta criada. Enviamos um link para o seu e-mail: abra-o e escolha a senha para acessar a família cadastrada.',
   confirmeEmail: 'Confirme seu e-mail pelo link que enviamos antes de entrar.',
-  emailConfirmado: 'E-mail confirmado. Entre no aplicativo com seu e-mail e senha.',
+  emailConfirmado: 'E-mail confirmado e senha criada. Entre no aplicativo com seu e-mail e a senha que você escolheu.',
   linkConfirmacaoInvalido:
     'Este link de confirmação é inválido, já foi usado ou expirou. Entre no aplicativo com seu e-mail e senha: se a confirmação ainda faltar, enviaremos um novo link.',
   confirmacaoIndisponivel: 'Não foi possível confirmar: este responsável foi removido da família ou já pertence a outra conta.',
@@ -39,13 +40,14 @@ export function confirmationMailText(link: string, nomeFamilia: string): string 
   return [
     'Olá,',
     '',
-    'Uma conta do Tarvelo foi criada com este e-mail, que está cadastrado como responsável',
+    'Alguém pediu para entrar no Tarvelo com este e-mail, que está cadastrado como responsável',
     `da família "${nomeFamilia || 'sem nome'}".`,
-    'Para confirmar o e-mail e acessar essa família no aplicativo, abra o link abaixo',
+    'Se foi você, abra o link abaixo para confirmar o e-mail e escolher a senha da sua conta',
     '(ele vale por 24 horas, pode ser usado uma única vez e só o link mais recente vale):',
     '',
     link,
     '',
-    'Se você não criou esta conta, ignore este e-mail: sem a confirmação ninguém acessa a família.',
+    'Se não foi você, ignore este e-mail: sem abrir este link e escolher a senha nele, ninguém',
+    'acessa a família, nem com a senha digitada no pedido.',
   ].join('\n');
 }
