@@ -3,6 +3,7 @@ import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { findOpenConfirmationOfUser } from '../repositories/emailConfirmations';
 import { countResetsSince, createPasswordReset, findUsableReset, useResets } from '../repositories/passwordResets';
+import { clearAttempts } from '../repositories/loginAttempts';
 import { endSessionsOfUser } from '../repositories/sessions';
 import { findUserByEmail, setPasswordHash } from '../repositories/users';
 import { bindConfirmation } from './confirmation';
@@ -65,6 +66,8 @@ export async function resetPassword(db: Db, services: Services, input: { token: 
     if (!(await useResets(trx, reset.PK_recuperacao, reset.FK_usuario, now))) return MSG.linkInvalido;
     await setPasswordHash(trx, reset.FK_usuario, senhaHash);
     await endSessionsOfUser(trx, reset.FK_usuario, now);
+    // A new password lifts the lock that failures put on the e-mail.
+    await clearAttempts(trx, { email: reset.email });
     const confirmation = await findOpenConfirmationOfUser(trx, reset.FK_usuario);
     if (confirmation) await bindConfirmation(trx, confirmation, now);
     return null;

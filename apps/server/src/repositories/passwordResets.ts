@@ -20,13 +20,14 @@ export async function countResetsSince(db: Db, userId: number, since: string): P
 }
 
 /** The reset of a token hash when it is unused and not expired at `now`. */
-export async function findUsableReset(db: Db, tokenHash: string, now: string): Promise<{ PK_recuperacao: number; FK_usuario: number } | undefined> {
+export async function findUsableReset(db: Db, tokenHash: string, now: string): Promise<{ PK_recuperacao: number; FK_usuario: number; email: string } | undefined> {
   return db
     .selectFrom('recuperacao_senha')
-    .select(['PK_recuperacao', 'FK_usuario'])
-    .where('tokenHash', '=', tokenHash)
-    .where('usadoEm', 'is', null)
-    .where('expiraEm', '>', now)
+    .innerJoin('usuario', 'usuario.PK_usuario', 'recuperacao_senha.FK_usuario')
+    .select(['recuperacao_senha.PK_recuperacao', 'recuperacao_senha.FK_usuario', 'usuario.email'])
+    .where('recuperacao_senha.tokenHash', '=', tokenHash)
+    .where('recuperacao_senha.usadoEm', 'is', null)
+    .where('recuperacao_senha.expiraEm', '>', now)
     .executeTakeFirst();
 }
 
