@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
@@ -45,10 +45,23 @@ function withStatementCache(file: SqliteDatabase.Database) {
   };
 }
 
+/**
+ * The file holds children's data: readable by the server's user only. SQLite gives its -wal and
+ * -shm files the mode of the database file when it creates them; ones left by an older start are
+ * tightened too.
+ */
+function ownerOnlyFile(dbFile: string): void {
+  closeSync(openSync(dbFile, 'a', 0o600));
+  for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 function openSqlite(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const file = new SqliteDatabase(path.join(dataDir, SQLITE_FILE));
+  const dbFile = path.join(dataDir, SQLITE_FILE);
+  ownerOnlyFile(dbFile);
+  const file = new SqliteDatabase(dbFile);
   file.pragma('journal_mode = WAL');
+  // What is deleted (a family, a child) is overwritten in the file, not only marked free.
+  file.pragma('secure_delete = ON');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
@@ -72,20 +85,58 @@ export async function migrate(db: Db): Promise<void> {
   }
 }
 
+/** Any fixed number names the lock; this one is "tarvelo" in ASCII. */
+const START_LOCK = 0x74617276656c6fn;
+
 /**
- * Opens the embedded SQLite file under `dataDir`, or PostgreSQL when `databaseUrl`
- * is a postgres:// address, and migrates it.
+ * Runs `work` while this process holds the start lock of the database. On PostgreSQL it is an
+ * advisory lock held by one connection of the pool, so of several processes starting together on
+ * one database one works at a time and each later one finds the work done. A SQLite file has one
+ * server process, which needs no lock.
  */
-export async function openDatabase(opts: { dataDir: string; databaseUrl?: string }): Promise<OpenedDatabase> {
+async function underStartLock<T>(db: Db, dialect: OpenedDatabase['dialect'], work: () => Promise<T>): Promise<T> {
+  if (dialect === 'sqlite') return work();
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${sql.lit(START_LOCK)})`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(START_LOCK)})`.execute(conn);
+    }
+  });
+}
+
+export interface OpenOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  /**
+   * Fills a new database (the demo data): runs after its first migrations under the start lock,
+   * so by one process only, however many start together on one new database.
+   */
+  onCreate?: (db: Db) => Promise<void>;
+}
+
+/**
+ * Creates the data folder (the server's user only), opens the embedded SQLite file in it, or
+ * PostgreSQL when `databaseUrl` is a postgres:// address, and migrates it.
+ */
+export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
   const url = opts.databaseUrl;
   const postgres = !!url && /^postgres(ql)?:\/\//.test(url);
   // A mistyped address must not quietly fall back to the local file.
   if (url && !postgres) throw new Error('DATABASE_URL must be a postgres:// address');
+  // Pictures and the mail outbox live here on either database.
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  const dialect = postgres ? 'postgres' : 'sqlite';
   const db = postgres ? openPostgres(url) : openSqlite(opts.dataDir);
   try {
-    const isNew = (await db.introspection.getTables({ withInternalKyselyTables: true })).length === 0;
-    await migrate(db);
-    return { db, dialect: postgres ? 'postgres' : 'sqlite', isNew, close: () => db.destroy() };
+    const isNew = await underStartLock(db, dialect, async () => {
+      const empty = (await db.introspection.getTables({ withInternalKyselyTables: true })).length === 0;
+      await migrate(db);
+      if (empty && opts.onCreate) await opts.onCreate(db);
+      return empty;
+    });
+    return { db, dialect, isNew, close: () => db.destroy() };
   } catch (err) {
     await db.destroy();
     throw err;
