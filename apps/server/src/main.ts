@@ -1,22 +1,34 @@
-import { loadDemo } from './admin/demo';
+import { demoStartLines, loadDemo } from './admin/demo';
 import { openDatabase } from './db/database';
 import { buildApp } from './http/app';
+import { logOutput } from './http/logOutput';
 import { createMailer } from './mail/mailer';
 import { buildRegistry } from './methods';
 import { loadSettings } from './settings';
 
-/** Starts the server: database (created and migrated), demo data on a new database, the controller and the web app. */
+/**
+ * Starts the server: database (created and migrated), the demo data when asked for on a new
+ * database, the controller and the web app. `--demo` (what the root `npm start` passes, for trying
+ * the system out) makes the demo the default; DEMO=1 or DEMO=0 decides when set.
+ */
 async function main(): Promise<void> {
-  const settings = loadSettings();
-  const database = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const settings = loadSettings(process.env, { demo: process.argv.slice(2).includes('--demo') });
   const services = { mailer: createMailer(settings), now: () => new Date() };
-  if (database.isNew && settings.demo) {
-    const { logins } = await loadDemo(database.db, services);
-    console.log('\nDados de demonstração carregados. Logins:');
-    for (const l of logins) console.log(`  ${l.papel}: ${l.usuario} / ${l.senha}`);
-    console.log('');
-  }
-  const app = await buildApp({ settings, db: database.db, services, registry: buildRegistry() });
+  let loadedNow = false;
+  const database = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    onCreate: settings.demo
+      ? async (db) => {
+          await loadDemo(db, services);
+          loadedNow = true;
+        }
+      : undefined,
+  });
+  const demoLines = await demoStartLines(database.db, { asked: settings.demo, loadedNow });
+  if (demoLines.length) console.log(['', ...demoLines, ''].join('\n'));
+
+  const app = await buildApp({ settings, db: database.db, services, registry: buildRegistry(), logStream: logOutput() });
   const stop = async () => {
     await app.close();
     await database.close();

@@ -1,6 +1,11 @@
 import path from 'node:path';
 import { z } from 'zod';
 
+/** Relative DATA_DIR and WEB_DIR paths start here, the repository's root, whatever the working folder. */
+export const REPO_ROOT = path.resolve(import.meta.dirname, '../../..');
+
+const flag = z.enum(['', '0', '1', 'false', 'true'], { message: 'use 1 or 0' }).optional();
+
 /**
  * Every setting of the server, read and checked once. No other module reads
  * process.env.
@@ -17,18 +22,12 @@ const schema = z.object({
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default('Tarvelo <nao-responda@tarvelo.app>'),
   /** Folder of the exported web app; served at "/" when it exists. */
-  WEB_DIR: z.string().optional(),
+  WEB_DIR: z.string().default('apps/mobile/dist'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  /** Load the demo church and logins when the database is new. */
-  DEMO: z
-    .string()
-    .optional()
-    .transform((v) => v !== '0' && v !== 'false'),
+  /** Load the demo church and logins when the database is new (a root login with a public password: never in production). */
+  DEMO: flag,
   /** Trust X-Forwarded-For from a load balancer in front. */
-  TRUST_PROXY: z
-    .string()
-    .optional()
-    .transform((v) => v === '1' || v === 'true'),
+  TRUST_PROXY: flag,
 });
 
 export interface Settings {
@@ -45,26 +44,36 @@ export interface Settings {
   trustProxy: boolean;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export interface Defaults {
+  /** Whether the demo loads when DEMO is not set: only the root `npm start`, for trying the system out, says yes. */
+  demo?: boolean;
+}
+
+function isOn(value: string | undefined, fallback: boolean): boolean {
+  if (!value) return fallback;
+  return value === '1' || value === 'true';
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: Defaults = {}): Settings {
   const parsed = schema.safeParse(env);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     throw new Error(`Invalid setting ${issue?.path.join('.')}: ${issue?.message}`);
   }
   const s = parsed.data;
-  const dataDir = path.resolve(s.DATA_DIR);
   return {
     port: s.PORT,
     host: s.HOST,
-    dataDir,
+    // An empty value means the default, never the repository's root itself.
+    dataDir: path.resolve(REPO_ROOT, s.DATA_DIR || './data'),
     databaseUrl: s.DATABASE_URL || undefined,
     publicUrl: s.PUBLIC_URL ? s.PUBLIC_URL.replace(/\/?$/, '/') : undefined,
     smtpUrl: s.SMTP_URL || undefined,
     mailFrom: s.MAIL_FROM,
-    webDir: path.resolve(s.WEB_DIR ?? path.join(import.meta.dirname, '../../mobile/dist')),
+    webDir: path.resolve(REPO_ROOT, s.WEB_DIR || 'apps/mobile/dist'),
     logLevel: s.LOG_LEVEL,
-    demo: s.DEMO,
-    trustProxy: s.TRUST_PROXY,
+    demo: isOn(s.DEMO, defaults.demo ?? false),
+    trustProxy: isOn(s.TRUST_PROXY, false),
   };
 }
 

@@ -44,9 +44,32 @@ function bornYearsAgo(now: Date, years: number): string {
   return d.toISOString().slice(0, 10);
 }
 
+export type DemoLogin = { papel: string; usuario: string; senha: string };
+
+const LOGINS: DemoLogin[] = DEMO_USERS.map((u) => ({ papel: u.papel, usuario: u.usuario, senha: DEMO_PASSWORD }));
+
+/** Whether this database holds the demo (its printer marks it, as `loadDemo` checks). */
+export async function hasDemo(db: Db): Promise<boolean> {
+  return !!(await findPrinterByCode(db, DEMO_PRINTER));
+}
+
+/**
+ * What a server start prints about the demo: its logins whenever the database holds it, with a
+ * warning when the start did not ask for it (a root login with a public password), and how to
+ * load it when asked for on a database that already existed without it.
+ */
+export async function demoStartLines(db: Db, opts: { asked: boolean; loadedNow: boolean }): Promise<string[]> {
+  const present = opts.loadedNow || (await hasDemo(db));
+  if (!present) return opts.asked ? ['Dados de demonstração não carregados: o banco de dados já existia. Para carregá-los: npm run admin -- demo'] : [];
+  const lines = [opts.loadedNow ? 'Dados de demonstração carregados. Logins:' : 'Este banco de dados tem os dados de demonstração. Logins:'];
+  for (const l of LOGINS) lines.push(`  ${l.papel}: ${l.usuario} / ${l.senha}`);
+  if (!opts.asked) lines.push('Atenção: esses logins têm senha pública. Não use este banco de dados em produção.');
+  return lines;
+}
+
 /** Loads the demo once; a second time it throws `DemoAlreadyLoaded` and changes nothing. */
-export async function loadDemo(db: Db, services?: Pick<Services, 'now'>): Promise<{ logins: Array<{ papel: string; usuario: string; senha: string }> }> {
-  if (await findPrinterByCode(db, DEMO_PRINTER)) throw new DemoAlreadyLoaded();
+export async function loadDemo(db: Db, services?: Pick<Services, 'now'>): Promise<{ logins: DemoLogin[] }> {
+  if (await hasDemo(db)) throw new DemoAlreadyLoaded();
   const nowDate = services?.now() ?? new Date();
   const now = nowDate.toISOString();
   const senhaHash = await hashPassword(DEMO_PASSWORD);
@@ -84,5 +107,5 @@ export async function loadDemo(db: Db, services?: Pick<Services, 'now'>): Promis
     });
   });
 
-  return { logins: DEMO_USERS.map((u) => ({ papel: u.papel, usuario: u.usuario, senha: DEMO_PASSWORD })) };
+  return { logins: LOGINS };
 }
