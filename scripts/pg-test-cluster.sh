@@ -29,18 +29,26 @@ find_bindir() {
 }
 
 install_postgres() {
-  if [ "$(id -u)" -ne 0 ]; then
-    say "PostgreSQL is not installed and this user cannot install it (run as root once)."
+  local sudo=""
+  if ! command -v apt-get >/dev/null 2>&1; then
+    say "PostgreSQL is not installed, and there is no apt-get here to install it"
     exit 1
+  fi
+  if [ "$(id -u)" -ne 0 ]; then
+    if ! command -v sudo >/dev/null 2>&1; then
+      say "PostgreSQL is not installed and this user cannot install it (install Debian's postgresql, or run this once as root)"
+      exit 1
+    fi
+    sudo="sudo"
   fi
   say "installing PostgreSQL from Debian's packages"
   # Only our own cluster: no default cluster started by the package.
-  mkdir -p /etc/postgresql-common
+  $sudo mkdir -p /etc/postgresql-common
   if ! grep -qs '^create_main_cluster' /etc/postgresql-common/createcluster.conf; then
-    echo 'create_main_cluster = false' >>/etc/postgresql-common/createcluster.conf
+    echo 'create_main_cluster = false' | $sudo tee -a /etc/postgresql-common/createcluster.conf >/dev/null
   fi
-  DEBIAN_FRONTEND=noninteractive apt-get update -qq >&2
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >&2
+  $sudo env DEBIAN_FRONTEND=noninteractive apt-get update -qq >&2
+  $sudo env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >&2
 }
 
 # PostgreSQL refuses to run as root: as root, run it as an unprivileged user.
