@@ -122,8 +122,8 @@ describe('database files on sqlite', () => {
       await writeFile(`${file}-wal`, '', { mode: 0o644 });
       await chmod(`${file}-wal`, 0o644);
       const again = await openDatabase({ dataDir });
+      for (const f of [file, `${file}-wal`]) expect(await modeOf(f), f).toBe(0o600);
       await again.close();
-      expect(await modeOf(file)).toBe(0o600);
     } finally {
       await rm(parent, { recursive: true, force: true });
     }
