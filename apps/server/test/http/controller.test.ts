@@ -1,17 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { area, post, texto } from '@tarvelo/protocol';
+import { CONTRATO, CONTROLLER_PATH, area, metodosDoContrato, post, texto } from '@tarvelo/protocol';
+import type { Database } from '../../src/db/schema';
+import { MESSAGES } from '../../src/http/controller';
+import { FORM_MESSAGES } from '../../src/http/multipart';
+import { LIMITS } from '../../src/http/limits';
 import { Refusal, type MethodContext } from '../../src/methods/context';
-import { Registry } from '../../src/methods/registry';
 import { buildRegistry } from '../../src/methods';
-import { call, startTestServer, type TestServer } from '../helpers/server';
+import { Registry } from '../../src/methods/registry';
+import { testDatabases } from '../helpers/db';
+import { fixtures } from '../helpers/fixtures';
+import { startServer, upload, type Parts, type TestServer } from '../helpers/server';
 
 // A tiny PNG (1x1) and bytes that only claim to be one.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-const png = (bytes: Buffer = PNG) => ({ blob: new Blob([new Uint8Array(bytes)], { type: 'image/png' }), filename: 'foto' });
+const png = (bytes: Buffer = PNG, filename = 'foto') => upload(bytes, filename, 'image/png');
 
 // Methods of the controller's own plumbing, beside the contract's.
 const teste = area('Teste', {
@@ -44,71 +55,74 @@ function testRegistry(): Registry {
   );
 }
 
+/** `n` text parts: the call's own, then filler fields up to `n`. */
+const manyParts = (own: Record<string, string>, n: number): Array<[string, string]> => [
+  ...Object.entries(own),
+  ...Array.from({ length: n - Object.keys(own).length }, (_, i): [string, string] => [`extra${i}`, 'x']),
+];
+
 describe('controller address', () => {
-  let server: TestServer;
+  let h: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ registry: testRegistry() });
+    h = await startServer({ registry: testRegistry() });
   });
-  afterAll(() => server.close());
+  afterAll(() => h.close());
 
   it('reads the text parts and the picture whatever their order', async () => {
-    const first = await call(server, { class: 'Teste', metodo: 'eco', nome: 'Ana', idade: '5', foto: png() });
-    const shuffled = await call(server, { foto: png(), idade: '5', nome: 'Ana', metodo: 'eco', class: 'Teste' });
-    for (const reply of [first, shuffled]) {
+    const inOrder = await h.call(teste.eco, { nome: 'Ana', idade: '5', foto: png() });
+    const shuffled = await h.form({ foto: png(), idade: '5', nome: 'Ana', metodo: 'eco', class: 'Teste' });
+    for (const reply of [inOrder, shuffled]) {
       expect(reply).toEqual({ status: true, msg: '', dados: { nome: 'Ana', idade: '5', foto: { mime: 'image/png', bytes: PNG.length } } });
     }
   });
 
-  it.each([
-    ['no class', { metodo: 'eco' }, 'Informe a classe e o método da requisição.'],
-    ['an unknown method', { class: 'Teste', metodo: 'naoExiste' }, 'Método desconhecido.'],
-    ['an unknown class', { class: 'Outra', metodo: 'eco' }, 'Método desconhecido.'],
+  it('ignores fields the method does not take, up to the limit of text parts', async () => {
+    expect(await h.form({ class: 'Teste', metodo: 'semFoto', nome: 'a', nome2: 'b' })).toEqual({ status: true, msg: '', dados: { nome: 'a' } });
+    expect(await h.form(manyParts({ class: 'Teste', metodo: 'semFoto', nome: 'a' }, LIMITS.fields))).toMatchObject({ status: true });
+  });
+
+  it.each<[string, Parts, string]>([
+    ['no class', { metodo: 'eco' }, MESSAGES.noMethod],
+    ['an unknown method', { class: 'Teste', metodo: 'naoExiste' }, MESSAGES.unknownMethod],
+    ['an unknown class', { class: 'Outra', metodo: 'eco' }, MESSAGES.unknownMethod],
     ['a missing field', { class: 'Teste', metodo: 'eco', nome: 'Ana' }, 'O campo "idade" é obrigatório.'],
     ['a malformed field', { class: 'Teste', metodo: 'eco', nome: 'Ana', idade: 'cinco' }, 'Idade inválida.'],
     ['a field over its schema limit', { class: 'Teste', metodo: 'eco', nome: 'x'.repeat(21), idade: '1' }, 'O campo "nome" é longo demais.'],
     ['a text part where a file is expected', { class: 'Teste', metodo: 'eco', nome: 'Ana', idade: '1', foto: 'abc.jpg' }, 'O campo "foto" deve ser enviado como arquivo de imagem.'],
-    ['a repeated field', { class: 'Teste', metodo: 'semFoto', nome: 'a', nome2: 'b' }, null],
+    ['a repeated field', [['class', 'Teste'], ['metodo', 'semFoto'], ['nome', 'a'], ['nome', 'a']], 'O campo "nome" foi enviado mais de uma vez.'],
+    ['a repeated class', [['class', 'Teste'], ['class', 'Teste'], ['metodo', 'semFoto'], ['nome', 'a']], 'O campo "class" foi enviado mais de uma vez.'],
+    ['a picture under the name of a text part', [['class', 'Teste'], ['metodo', 'eco'], ['nome', 'a'], ['idade', '1'], ['nome', png()]], 'O campo "nome" foi enviado mais de uma vez.'],
+    ['more text parts than the limit', manyParts({ class: 'Teste', metodo: 'semFoto', nome: 'a' }, LIMITS.fields + 1), FORM_MESSAGES.tooManyFields],
     ['a refusal of the method', { class: 'Teste', metodo: 'recusa' }, 'Não pode.'],
     ['a session method without a key', { class: 'Teste', metodo: 'protegido' }, 'Sessão expirada ou inválida. Entre novamente.'],
     ['a session method with an unknown key', { class: 'Teste', metodo: 'protegido', chave: 'x'.repeat(43) }, 'Sessão expirada ou inválida. Entre novamente.'],
-  ])('refuses %s with a clear message', async (_name, fields, msg) => {
-    const reply = await call(server, fields);
-    if (msg === null) {
-      // Unknown extra fields are ignored.
-      expect(reply.status).toBe(true);
-      return;
-    }
-    expect(reply).toEqual({ status: false, msg, dados: null });
+  ])('refuses %s with a clear message', async (_name, parts, msg) => {
+    expect(await h.form(parts)).toEqual({ status: false, msg, dados: null });
   });
 
   it('refuses a file where the method takes none, and a file that is not a picture', async () => {
-    const withFile = await call(server, { class: 'Teste', metodo: 'semFoto', nome: 'a', foto: png() });
+    const withFile = await h.form({ class: 'Teste', metodo: 'semFoto', nome: 'a', foto: png() });
     expect(withFile).toMatchObject({ status: false, msg: 'O campo "foto" não aceita arquivo.' });
-    const fake = await call(server, { class: 'Teste', metodo: 'eco', nome: 'a', idade: '1', foto: png(Buffer.from('<?php echo 1; ?>')) });
+    const fake = await h.call(teste.eco, { nome: 'a', idade: '1', foto: png(Buffer.from('<?php echo 1; ?>')) });
     expect(fake).toMatchObject({ status: false, msg: expect.stringContaining('não é uma imagem válida') });
   });
 
   it('refuses a text part cut by the size limit instead of using it', async () => {
-    const reply = await call(server, { class: 'Teste', metodo: 'semFoto', nome: 'x'.repeat(70 * 1024) });
+    const reply = await h.call(teste.semFoto, { nome: 'x'.repeat(70 * 1024) });
     expect(reply).toEqual({ status: false, msg: 'O campo "nome" é longo demais.', dados: null });
   });
 
   it('refuses a picture over 10 MB and two pictures', async () => {
     const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 + 10)]);
-    const reply = await call(server, { class: 'Teste', metodo: 'eco', nome: 'a', idade: '1', foto: png(big) });
+    const reply = await h.call(teste.eco, { nome: 'a', idade: '1', foto: png(big) });
     expect(reply).toEqual({ status: false, msg: 'A foto deve ter no máximo 10 MB.', dados: null });
-    const form = new FormData();
-    form.append('class', 'Teste');
-    form.append('metodo', 'eco');
-    form.append('foto', png().blob, 'a');
-    form.append('outra', png().blob, 'b');
-    const res = await fetch(server.controller, { method: 'POST', body: form });
-    expect(await res.json()).toMatchObject({ status: false, msg: 'Envie no máximo uma foto por vez.' });
+    const two = await h.form({ class: 'Teste', metodo: 'eco', foto: png(PNG, 'a'), outra: png(PNG, 'b') });
+    expect(two).toMatchObject({ status: false, msg: 'Envie no máximo uma foto por vez.' });
   });
 
   it('answers a body over the whole limit with the envelope', async () => {
     const huge = Buffer.concat([PNG, Buffer.alloc(12 * 1024 * 1024)]);
-    const reply = await call(server, { class: 'Teste', metodo: 'eco', nome: 'a', idade: '1', foto: png(huge) });
+    const reply = await h.call(teste.eco, { nome: 'a', idade: '1', foto: png(huge) });
     expect(reply).toEqual({ status: false, msg: 'A requisição é grande demais: envie uma foto de no máximo 10 MB.', dados: null });
   });
 
@@ -117,38 +131,26 @@ describe('controller address', () => {
     ['form-urlencoded', 'application/x-www-form-urlencoded', 'class=Teste&metodo=semFoto&nome=a'],
     ['a broken multipart body', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="class"\r\n\r\nTes'],
   ])('answers a %s body with the envelope, HTTP 200', async (_name, type, body) => {
-    const res = await fetch(server.controller, { method: 'POST', headers: { 'content-type': type }, body });
+    const res = await h.fetch(CONTROLLER_PATH, { method: 'POST', headers: { 'content-type': type }, body });
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ status: false, msg: expect.any(String), dados: null });
   });
 
   it('answers an unexpected error with a generic message and logs it with the request id', async () => {
-    const res = await fetch(server.controller, { method: 'POST', body: formOf({ class: 'Teste', metodo: 'quebra' }) });
-    const body = await res.text();
-    expect(res.status).toBe(200);
-    expect(JSON.parse(body)).toEqual({ status: false, msg: 'Não foi possível concluir a operação. Tente novamente em instantes.', dados: null });
-    expect(body).not.toContain('disk on fire');
-    const line = server
-      .logs()
-      .split('\n')
-      .find((l) => l.includes('disk on fire'));
-    expect(line).toBeDefined();
-    expect(JSON.parse(line!).reqId).toMatch(/^[0-9a-f-]{36}$/);
+    const reply = await h.call(teste.quebra, {});
+    expect(reply).toEqual({ status: false, msg: MESSAGES.unexpected, dados: null });
+    expect(JSON.stringify(reply)).not.toContain('disk on fire');
+    const line = h.logLines().find((l) => JSON.stringify(l).includes('disk on fire'));
+    expect(line?.reqId).toMatch(/^[0-9a-f-]{36}$/);
   });
 });
 
-function formOf(fields: Record<string, string>): FormData {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  return form;
-}
-
-describe('the real account methods on the wire', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ registry: buildRegistry() });
+describe.each(testDatabases())('the contract on the wire on $name', (database) => {
+  let h: TestServer;
+  beforeEach(async () => {
+    h = await startServer({ database });
   });
-  afterAll(() => server.close());
+  afterEach(() => h.close());
 
   const hostile = '../../etc/passwd';
 
@@ -161,7 +163,7 @@ describe('the real account methods on the wire', () => {
     ['excluirConta', 'Tarvelo', { chave: hostile }],
     ['sendTokenNotification', 'Tarvelo', { chave: hostile, token: hostile }],
   ])('%s with a path in every field is refused cleanly', async (metodo, classe, fields) => {
-    const reply = await call(server, { class: classe, metodo, ...fields });
+    const reply = await h.form({ class: classe, metodo, ...fields });
     expect(reply.status).toBe(false);
     expect(reply.msg).toMatch(/\S/);
     expect(reply.msg).not.toContain(hostile);
@@ -170,20 +172,76 @@ describe('the real account methods on the wire', () => {
 
   it('keeps keys and passwords out of the logs, also in picture addresses', async () => {
     const senha = 'SenhaMuitoSecreta-123';
-    const created = await call(server, { class: 'Seguranca', metodo: 'criarConta', usuario: 'logs@exemplo.com', senha, senha2: senha });
+    const created = await h.call(CONTRATO.seguranca.criarConta, { usuario: 'logs@exemplo.com', senha, senha2: senha });
     expect(created).toMatchObject({ status: true, msg: '' });
-    const { chave } = created.dados as { chave: string };
-    await call(server, { class: 'Tarvelo', metodo: 'isLogado', chave });
-    await call(server, { class: 'Tarvelo', metodo: 'sendTokenNotification', chave, token: 'ExponentPushToken[abcdefghijklmnop]' });
-    await call(server, { class: 'Seguranca', metodo: 'login', usuario: 'logs@exemplo.com', senha });
-    await fetch(`${server.url}sistemas/controller/?class=Tarvelo&metodo=getFotoPessoa&chave=${chave}&foto=x`);
-    const logs = server.logs();
-    expect(logs).toContain('sistemas/controller');
+    const chave = created.dados!.chave;
+    await h.call(CONTRATO.conta.isLogado, {}, { chave });
+    await h.call(CONTRATO.conta.sendTokenNotification, { token: 'ExponentPushToken[abcdefghijklmnop]' }, { chave });
+    await h.call(CONTRATO.seguranca.login, { usuario: 'logs@exemplo.com', senha });
+    await h.get(CONTRATO.fotos.getFotoPessoa, { PK_usuario: 1, foto: 'x.jpg' }, { chave });
+    await h.fetch(`sistemas/controller/?class=Tarvelo&metodo=getFotoPessoa&chave=${chave}&chave=${chave}`);
+    const logs = h.logs();
+    expect(logs).toContain('metodo=getFotoPessoa');
     for (const secret of [chave, senha, 'abcdefghijklmnop']) expect(logs).not.toContain(secret);
   });
 
-  it('answers /healthz while the database answers', async () => {
-    const res = await fetch(`${server.url}healthz`);
-    expect(res.status).toBe(200);
+  // The server reads "ch%61ve" as "chave", but the log line keeps the address as it came.
+  it.fails('keeps a key out of the logs when its parameter name is percent-encoded', async () => {
+    const { chave } = await fixtures(h).account();
+    await h.fetch(`sistemas/controller/?class=Tarvelo&metodo=getFotoPessoa&PK_usuario=1&foto=x&ch%61ve=${chave}`);
+    expect(h.logs()).not.toContain(chave);
+  });
+
+  // Pending GET methods answer as unknown ones until their handler is written.
+  const served = buildRegistry();
+  const pendingGets = metodosDoContrato()
+    .map(({ metodo }) => metodo)
+    .filter((m) => m.verbo === 'GET' && !served.find('GET', m.caminho, m.classe, m.metodo))
+    .map((m): [string, string, number, string] => [`the pending ${m.classe}.${m.metodo}`, `${m.caminho}?class=${m.classe}&metodo=${m.metodo}&chave=x`, 404, MESSAGES.unknownMethod]);
+
+  it.each<[string, string, number, string]>([
+    ['no class on the controller address', 'sistemas/controller/', 400, MESSAGES.noMethod],
+    ['no method on the sign-in address', 'nucleo/controller/?class=WebService', 400, MESSAGES.noMethod],
+    ['an unknown method', 'sistemas/controller/?class=Tarvelo&metodo=naoExiste', 404, MESSAGES.unknownMethod],
+    ['a POST method', 'sistemas/controller/?class=Seguranca&metodo=login&usuario=a&senha=b', 404, MESSAGES.unknownMethod],
+    ['a method of the other address', 'nucleo/controller/?class=Tarvelo&metodo=getFotoPessoa&chave=x', 404, MESSAGES.unknownMethod],
+    ['a repeated query parameter', 'sistemas/controller/?class=Tarvelo&metodo=getFotoPessoa&foto=a.jpg&foto=b.jpg', 400, MESSAGES.repeatedQuery('foto')],
+    ['a repeated class', 'sistemas/controller/?class=Tarvelo&class=Sistemas&metodo=getFotoPessoa', 400, MESSAGES.repeatedQuery('class')],
+    ...pendingGets,
+  ])('answers a GET with %s with the envelope and its status', async (_case, address, status, msg) => {
+    const res = await h.fetch(address);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.json()).toEqual({ status: false, msg, dados: null });
+  });
+
+  it('answers /healthz while the database answers, and 503 once it does not', async () => {
+    const ok = await h.fetch('healthz');
+    expect(ok.status).toBe(200);
+    expect(await ok.json()).toEqual({ status: 'ok' });
+
+    await h.db.destroy();
+    const down = await h.fetch('healthz');
+    expect(down.status).toBe(503);
+    expect(await down.json()).toEqual({ status: 'erro' });
+    expect(h.logLines().find((l) => l.msg === 'database does not answer')).toMatchObject({ level: 50 });
+  });
+});
+
+describe('/healthz of a server whose database server is gone', () => {
+  it('answers 503', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'tarvelo-dead-'));
+    // Nothing listens on port 1: every connection is refused.
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: 'postgres://tarvelo@127.0.0.1:1/tarvelo', connectionTimeoutMillis: 2000 }) }) });
+    const h = await startServer({ opened: { db, dataDir, close: async () => {} } });
+    try {
+      const res = await h.fetch('healthz');
+      expect(res.status).toBe(503);
+      expect(await res.json()).toEqual({ status: 'erro' });
+    } finally {
+      await h.close();
+      await db.destroy();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

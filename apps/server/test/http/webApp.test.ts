@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerWebApp } from '../../src/http/webApp';
+import { MESSAGES } from '../../src/http/controller';
+import { startServer, type TestServer } from '../helpers/server';
 
 const ENTRY = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const INDEX = '<!DOCTYPE html><html><body><div id="root"></div></body></html>';
@@ -31,36 +31,18 @@ function makeBuild(): string {
   return dir;
 }
 
-/** Fastify on a loopback port with a server route next to the web app, as the real server has. */
-async function start(webDir: string, logs: string[] = []): Promise<{ app: FastifyInstance; base: string }> {
-  const app = Fastify({
-    logger: {
-      level: 'warn',
-      stream: { write: (line: string) => void logs.push(line) },
-    },
-  });
-  const routes: string[] = [];
-  app.addHook('onRoute', (r) => void routes.push(r.url));
-  app.get('/healthz', async () => ({ status: 'ok' }));
-  app.post('/sistemas/controller/', async () => ({ status: true, msg: '', dados: null }));
-  app.get('/nucleo/controller/', async (_req, reply) => reply.code(404).send({}));
-  app.get('/recuperar-senha', async () => '');
-  await registerWebApp(app, webDir, routes);
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, base };
-}
-
-describe('web app served at "/"', () => {
+describe('web app served at "/" by the real server', () => {
   let dir: string;
-  let app: FastifyInstance;
+  let h: TestServer;
   let base: string;
 
   beforeAll(async () => {
     dir = makeBuild();
-    ({ app, base } = await start(dir));
+    h = await startServer({ settings: { webDir: dir } });
+    base = h.url.replace(/\/$/, '');
   });
   afterAll(async () => {
-    await app.close();
+    await h.close();
     rmSync(path.dirname(dir), { recursive: true, force: true });
   });
 
@@ -83,7 +65,7 @@ describe('web app served at "/"', () => {
     expect(await plain.text()).toBe(ENTRY_JS);
 
     // Read the raw bytes so the twin, not a decoded copy, is what is checked.
-    const res = await app.inject({ url: `/${ENTRY}`, headers: { 'accept-encoding': 'br, gzip' } });
+    const res = await h.app.inject({ url: `/${ENTRY}`, headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(brotliDecompressSync(res.rawPayload).toString()).toBe(ENTRY_JS);
@@ -97,34 +79,40 @@ describe('web app served at "/"', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(WASM);
 
     // fetch would add "Cache-Control: no-cache" to a conditional request, so ask as a browser's cache does.
-    const again = await app.inject({ url: '/wasm/zxing_reader.wasm', headers: { 'if-none-match': res.headers.get('etag')! } });
+    const again = await h.app.inject({ url: '/wasm/zxing_reader.wasm', headers: { 'if-none-match': res.headers.get('etag')! } });
     expect(again.statusCode).toBe(304);
   });
 
   it.each([
-    ['a missing file', '/_expo/static/js/web/missing.js'],
-    ['a missing picture with a query', '/foto.png?x=1'],
-    ['the build bookkeeping dotfile', '/.build-web.json'],
-    ['an unknown server address', '/sistemas/outra'],
-    ['a GET of the controller address', '/sistemas/controller/'],
-    ['the sign-in area', '/nucleo/controller/'],
-    ['the recovery page area', '/recuperar-senha/abc'],
-  ])('does not answer %s with the app page', async (_what, route) => {
+    ['a missing file', '/_expo/static/js/web/missing.js', 404],
+    ['a missing picture with a query', '/foto.png?x=1', 404],
+    ['the build bookkeeping dotfile', '/.build-web.json', 404],
+    ['an unknown server address', '/sistemas/outra', 404],
+    ['a GET of the controller address', '/sistemas/controller/', 400],
+    ['the controller address without its slash', '/sistemas/controller', 404],
+    ['the sign-in address', '/nucleo/controller/', 400],
+    ['the sign-in area', '/nucleo/outra', 404],
+    ['the recovery page without a token', '/recuperar-senha', 400],
+    ['the recovery page area', '/recuperar-senha/abc', 404],
+    ['the confirmation page without a token', '/confirmar-email', 400],
+    ['the confirmation page area', '/confirmar-email/abc', 404],
+    ['an address under the health check', '/healthz/x', 404],
+  ])('does not answer %s with the app page', async (_what, route, status) => {
     const res = await fetch(base + route);
-    expect(res.status).toBe(404);
+    expect(res.status).toBe(status);
     expect(await res.text()).not.toContain('<div id="root">');
   });
 
   it('leaves the server routes to the server', async () => {
     expect(await (await fetch(`${base}/healthz`)).json()).toEqual({ status: 'ok' });
     const res = await fetch(`${base}/sistemas/controller/`, { method: 'POST' });
-    expect(await res.json()).toEqual({ status: true, msg: '', dados: null });
+    expect(await res.json()).toEqual({ status: false, msg: MESSAGES.notMultipart, dados: null });
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/wasm/%2e%2e%2f%2e%2e%2fsecret.txt', '/..%5csecret.txt'])(
     'never reads outside the build folder (%s)',
     async (route) => {
-      const res = await app.inject({ url: route });
+      const res = await h.app.inject({ url: route });
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
       expect(res.body).not.toContain('SEGREDO');
     },
@@ -134,17 +122,16 @@ describe('web app served at "/"', () => {
 describe('web app not built', () => {
   it('logs one warning and serves nothing', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tarvelo-noweb-'));
-    const logs: string[] = [];
-    const { app, base } = await start(dir, logs);
+    const h = await startServer({ settings: { webDir: dir } });
     try {
-      expect((await fetch(`${base}/`)).status).toBe(404);
-      expect((await fetch(`${base}/view/familia`)).status).toBe(404);
-      expect((await fetch(`${base}/healthz`)).status).toBe(200);
-      const warnings = logs.map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => l.level === 40);
+      expect((await h.fetch('/')).status).toBe(404);
+      expect((await h.fetch('/view/familia')).status).toBe(404);
+      expect((await h.fetch('/healthz')).status).toBe(200);
+      const warnings = h.logLines().filter((l) => l.level === 40);
       expect(warnings).toHaveLength(1);
       expect(warnings[0]!.msg).toMatch(/web app not built/);
     } finally {
-      await app.close();
+      await h.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
