@@ -1,37 +1,38 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { UsuarioRecord } from '@tarvelo/protocol';
+import { CONTRATO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_LIMITS } from '../../src/accounts/login';
 import { MSG } from '../../src/accounts/messages';
 import { PICTURES_DIR } from '../../src/accounts/pictureFiles';
-import { createPerson } from '../../src/repositories/persons';
 import { tokensOfUser } from '../../src/repositories/pushTokens';
-import { testDatabases, type OpenedTestDatabase } from '../helpers/db';
-import { PASSWORD, harness, type Harness } from './helpers';
+import { testDatabases } from '../helpers/db';
+import { fixtures, type Fixtures } from '../helpers/fixtures';
+import { PASSWORD, startServer, type TestServer } from '../helpers/server';
 
 const MINUTE = 60 * 1000;
 const TOKEN_A = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaa]';
 const TOKEN_B = 'ExponentPushToken[bbbbbbbbbbbbbbbbbbbb]';
+const { seguranca, conta } = CONTRATO;
 
 describe.each(testDatabases())('accounts on $name', (database) => {
-  let t: OpenedTestDatabase;
-  let h: Harness;
+  let h: TestServer;
+  let f: Fixtures;
   beforeEach(async () => {
-    t = await database.open();
-    h = harness(t);
+    h = await startServer({ database });
+    f = fixtures(h);
   });
   afterEach(async () => {
-    await t.close();
+    await h.close();
   });
 
-  const isLogado = async (chave: string) => h.call('Tarvelo', 'isLogado', {}, { chave });
+  const isLogado = (chave: string) => h.call(conta.isLogado, {}, { chave });
   const record = async (chave: string) => {
     const r = await isLogado(chave);
     expect(r.status).toBe(true);
-    return r.dados as UsuarioRecord;
+    return r.dados;
   };
-  const login = (usuario: string, senha: string, ip?: string) => h.call('Seguranca', 'login', { usuario, senha }, ip ? { ip } : {});
+  const login = (usuario: string, senha: string, ip?: string) => h.call(seguranca.login, { usuario, senha }, ip ? { ip } : {});
 
   describe('criarConta', () => {
     it.each([
@@ -41,34 +42,34 @@ describe.each(testDatabases())('accounts on $name', (database) => {
       ['passwords that differ', 'ana@exemplo.com', PASSWORD, PASSWORD + 'x', MSG.senhasDiferentes],
       ['an e-mail already taken, in other letter case', 'JA@Exemplo.com', PASSWORD, PASSWORD, MSG.emailEmUso],
     ])('refuses %s with its own message', async (_case, usuario, senha, senha2, msg) => {
-      await h.signUp('ja@exemplo.com');
-      const r = await h.call('Seguranca', 'criarConta', { usuario, senha, senha2 });
+      await f.account({ email: 'ja@exemplo.com' });
+      const r = await h.call(seguranca.criarConta, { usuario, senha, senha2 });
       expect(r).toMatchObject({ status: false, msg });
-      expect(await t.db.selectFrom('usuario').select('email').execute()).toEqual([{ email: 'ja@exemplo.com' }]);
+      expect(await h.db.selectFrom('usuario').select('email').execute()).toEqual([{ email: 'ja@exemplo.com' }]);
     });
 
     it('creates the user, a family and the guardian record, and answers a working key', async () => {
-      const r = await h.call('Seguranca', 'criarConta', { usuario: ' Ana@Exemplo.com ', senha: PASSWORD, senha2: PASSWORD });
+      const r = await h.call(seguranca.criarConta, { usuario: ' Ana@Exemplo.com ', senha: PASSWORD, senha2: PASSWORD });
       expect(r).toMatchObject({ status: true, msg: '' });
-      const chave = (r.dados as { chave: string }).chave;
+      const chave = r.dados!.chave;
       expect(chave).toMatch(/^[A-Za-z0-9_-]{43,}$/);
 
       const user = await record(chave);
       expect(user).toMatchObject({ chave, usuario: 'ana@exemplo.com', root: '0', FK_igreja: '', naoPermiteRealizarCheckinTerceiros: 0, foto: '' });
-      const person = await t.db.selectFrom('pessoa').selectAll().where('PK_pessoa', '=', user.PK_pessoa).executeTakeFirstOrThrow();
+      const person = await h.db.selectFrom('pessoa').selectAll().where('PK_pessoa', '=', user.PK_pessoa).executeTakeFirstOrThrow();
       expect(person).toMatchObject({ tipo: 1, usuario: 'ana@exemplo.com', FK_familia: user.PK_familia, FK_usuario: user.PK_usuario });
     });
   });
 
   describe('login', () => {
     beforeEach(async () => {
-      await h.signUp('ana@exemplo.com');
+      await f.account({ email: 'ana@exemplo.com' });
     });
 
     it('opens a new session for the right password, whatever the e-mail letter case', async () => {
       const r = await login('ANA@exemplo.com', PASSWORD);
       expect(r.status).toBe(true);
-      expect((await record((r.dados as { chave: string }).chave)).usuario).toBe('ana@exemplo.com');
+      expect((await record(r.dados.chave)).usuario).toBe('ana@exemplo.com');
     });
 
     it.each([
@@ -79,11 +80,26 @@ describe.each(testDatabases())('accounts on $name', (database) => {
       expect(await login(usuario, senha)).toEqual({ status: false, msg: MSG.loginInvalido, dados: null });
     });
 
-    it('limits failures per e-mail, for a while', async () => {
+    it('locks an e-mail for the address that failed on it, for a while, not for its owner elsewhere', async () => {
+      for (let i = 0; i < LOGIN_LIMITS.perEmailAndAddress; i++) await login('ana@exemplo.com', 'errada', '10.0.1.1');
+      expect(await login('ana@exemplo.com', PASSWORD, '10.0.1.1')).toMatchObject({ status: false, msg: MSG.muitasTentativas });
+      expect((await login('ana@exemplo.com', PASSWORD, '10.0.2.1')).status).toBe(true);
+      h.clock.advance(LOGIN_LIMITS.windowMs + MINUTE);
+      expect((await login('ana@exemplo.com', PASSWORD, '10.0.1.1')).status).toBe(true);
+    });
+
+    it('slows an e-mail that failed from many addresses to one check every 30 seconds, without shutting it', async () => {
       for (let i = 0; i < LOGIN_LIMITS.perEmail; i++) await login('ana@exemplo.com', 'errada', `10.0.1.${i}`);
       expect(await login('ana@exemplo.com', PASSWORD, '10.0.2.1')).toMatchObject({ status: false, msg: MSG.muitasTentativas });
-      h.advance(LOGIN_LIMITS.windowMs + MINUTE);
+      h.clock.advance(LOGIN_LIMITS.slowMs + 1000);
       expect((await login('ana@exemplo.com', PASSWORD, '10.0.2.1')).status).toBe(true);
+    });
+
+    it('lets no more wrong passwords through than the limit, however many arrive at once', async () => {
+      const replies = await Promise.all(Array.from({ length: 12 }, () => login('ana@exemplo.com', 'errada', '10.0.3.1')));
+      const checked = replies.filter((r) => r.msg === MSG.loginInvalido).length;
+      expect(checked).toBeLessThanOrEqual(LOGIN_LIMITS.perEmailAndAddress);
+      expect(replies.filter((r) => r.msg === MSG.muitasTentativas)).toHaveLength(12 - checked);
     });
 
     it('limits failures per client address, not other addresses', async () => {
@@ -91,17 +107,29 @@ describe.each(testDatabases())('accounts on $name', (database) => {
       expect(await login('ana@exemplo.com', PASSWORD, '10.9.9.9')).toMatchObject({ status: false, msg: MSG.muitasTentativas });
       expect((await login('ana@exemplo.com', PASSWORD, '10.0.0.2')).status).toBe(true);
     });
+
+    it('without a trusted proxy, counts the connection address whatever X-Forwarded-For names', async () => {
+      const direct = await startServer({ database, settings: { trustProxy: false } });
+      try {
+        await fixtures(direct).account({ email: 'ana@exemplo.com' });
+        const directLogin = (usuario: string, senha: string, ip: string) => direct.call(seguranca.login, { usuario, senha }, { ip });
+        for (let i = 0; i < LOGIN_LIMITS.perAddress; i++) await directLogin(`x${i}@exemplo.com`, 'errada', `10.8.${i}.1`);
+        expect(await directLogin('ana@exemplo.com', PASSWORD, '10.7.7.7')).toMatchObject({ status: false, msg: MSG.muitasTentativas });
+      } finally {
+        await direct.close();
+      }
+    });
   });
 
   it('logout ends only that key and forgets its device token', async () => {
-    const one = await h.signUp('ana@exemplo.com');
-    const two = ((await login('ana@exemplo.com', PASSWORD)).dados as { chave: string }).chave;
-    await h.call('Tarvelo', 'sendTokenNotification', { token: TOKEN_A }, { chave: one });
+    const { chave: one } = await f.account({ email: 'ana@exemplo.com' });
+    const two = (await login('ana@exemplo.com', PASSWORD)).dados.chave;
+    await h.call(conta.sendTokenNotification, { token: TOKEN_A }, { chave: one });
 
-    expect((await h.call('Seguranca', 'logout', {}, { chave: one })).status).toBe(true);
+    expect((await h.call(seguranca.logout, {}, { chave: one })).status).toBe(true);
     expect(await isLogado(one)).toMatchObject({ status: false });
     expect((await isLogado(two)).status).toBe(true);
-    expect(await tokensOfUser(t.db, (await record(two)).PK_usuario)).toEqual([]);
+    expect(await tokensOfUser(h.db, (await record(two)).PK_usuario)).toEqual([]);
   });
 
   it.each([
@@ -113,65 +141,47 @@ describe.each(testDatabases())('accounts on $name', (database) => {
   });
 
   it('keeps one push token per device key, moves a token to its newest key, and removes it with ""', async () => {
-    const ana = await h.signUp('ana@exemplo.com');
-    const bia = await h.signUp('bia@exemplo.com');
-    const anaId = (await record(ana)).PK_usuario;
-    const biaId = (await record(bia)).PK_usuario;
+    const ana = await f.account();
+    const bia = await f.account();
 
-    await h.call('Tarvelo', 'sendTokenNotification', { token: TOKEN_A }, { chave: ana });
-    await h.call('Tarvelo', 'sendTokenNotification', { token: TOKEN_B }, { chave: ana });
-    expect(await tokensOfUser(t.db, anaId)).toEqual([TOKEN_B]);
+    await h.call(conta.sendTokenNotification, { token: TOKEN_A }, { chave: ana.chave });
+    await h.call(conta.sendTokenNotification, { token: TOKEN_B }, { chave: ana.chave });
+    expect(await tokensOfUser(h.db, ana.userId)).toEqual([TOKEN_B]);
 
     // The same phone now logged in as Bia.
-    await h.call('Tarvelo', 'sendTokenNotification', { token: TOKEN_B }, { chave: bia });
-    expect(await tokensOfUser(t.db, anaId)).toEqual([]);
-    expect(await tokensOfUser(t.db, biaId)).toEqual([TOKEN_B]);
+    await h.call(conta.sendTokenNotification, { token: TOKEN_B }, { chave: bia.chave });
+    expect(await tokensOfUser(h.db, ana.userId)).toEqual([]);
+    expect(await tokensOfUser(h.db, bia.userId)).toEqual([TOKEN_B]);
 
-    await h.call('Tarvelo', 'sendTokenNotification', { token: '' }, { chave: bia });
-    expect(await tokensOfUser(t.db, biaId)).toEqual([]);
-    expect(await h.call('Tarvelo', 'sendTokenNotification', { token: 'nao-e-token' }, { chave: bia })).toMatchObject({ status: false });
+    await h.call(conta.sendTokenNotification, { token: '' }, { chave: bia.chave });
+    expect(await tokensOfUser(h.db, bia.userId)).toEqual([]);
+    expect(await h.call(conta.sendTokenNotification, { token: 'nao-e-token' }, { chave: bia.chave })).toMatchObject({ status: false });
   });
 
   describe('excluirConta', () => {
-    const NOW = '2025-03-02T12:00:00.000Z';
-
-    /** A child with a stored picture and an attendance record with a print job. */
-    async function childWithHistory(familyId: number, userId: number) {
-      const foto = 'crianca1.jpg';
-      await mkdir(path.join(t.dataDir, PICTURES_DIR), { recursive: true });
-      await writeFile(path.join(t.dataDir, PICTURES_DIR, foto), 'jpeg');
-      const child = await createPerson(t.db, { FK_familia: familyId, FK_usuario: userId, tipo: 2, nome: 'Pedro', foto, criadoEm: NOW, atualizadoEm: NOW });
-      const igreja = await t.db.insertInto('igreja').values({ nomeIgreja: 'Igreja', criadoEm: NOW }).returning('PK_igreja').executeTakeFirstOrThrow();
-      const printer = await t.db
-        .insertInto('impressora')
-        .values({ FK_igreja: igreja.PK_igreja, codigoImpressora: 'P1', criadoEm: NOW })
-        .returning('PK_impressora')
-        .executeTakeFirstOrThrow();
-      const check = await t.db
-        .insertInto('checkin')
-        .values({ FK_pessoa: child, FK_familia: familyId, FK_igreja: igreja.PK_igreja, FK_usuario_checkin: userId, dia: '2025-03-02', codigo: 'K7', dhRegistro: NOW })
-        .returning('PK_check')
-        .executeTakeFirstOrThrow();
-      await t.db
-        .insertInto('trabalho_impressao')
-        .values({ FK_impressora: printer.PK_impressora, FK_check: check.PK_check, formato: 'zpl', conteudo: '^XA^FDPedro^FS^XZ', criadoEm: NOW })
-        .execute();
-      return { child, picture: path.join(t.dataDir, PICTURES_DIR, foto) };
+    /** A family with a child that has a stored picture and an attendance record with a print job. */
+    async function familyWithHistory() {
+      const foto = await f.picture('crianca1.jpg');
+      const family = await f.family({ email: 'ana@exemplo.com', children: [{ nome: 'Pedro', foto }] });
+      const church = await f.church();
+      const printer = await f.printer(church.id);
+      const check = await f.checkin({ child: family.children[0]!.id, family: family.id, church: church.id, FK_usuario_checkin: family.guardian.userId, codigo: 'K7' });
+      await f.printJob(printer.id, check, { conteudo: '^XA^FDPedro^FS^XZ' });
+      return { family, child: family.children[0]!.id, picture: path.join(h.dataDir, PICTURES_DIR, foto) };
     }
 
     it('with no other account in the family, removes the family, its people and pictures, and anonymises attendance', async () => {
-      const chave = await h.signUp('ana@exemplo.com');
-      const ana = await record(chave);
-      const { picture } = await childWithHistory(ana.PK_familia, ana.PK_usuario);
-      await h.call('Tarvelo', 'sendTokenNotification', { token: TOKEN_A }, { chave });
+      const { family, picture } = await familyWithHistory();
+      const { chave } = family.guardian;
+      await h.call(conta.sendTokenNotification, { token: TOKEN_A }, { chave });
 
-      expect(await h.call('Tarvelo', 'excluirConta', {}, { chave })).toMatchObject({ status: true });
+      expect(await h.call(conta.excluirConta, {}, { chave })).toMatchObject({ status: true });
 
       expect(await isLogado(chave)).toMatchObject({ status: false });
       for (const table of ['usuario', 'sessao', 'familia', 'pessoa', 'token_notificacao', 'trabalho_impressao'] as const) {
-        expect(await t.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
+        expect(await h.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
       }
-      expect(await t.db.selectFrom('checkin').select(['FK_pessoa', 'FK_familia', 'FK_usuario_checkin', 'codigo']).execute()).toEqual([
+      expect(await h.db.selectFrom('checkin').select(['FK_pessoa', 'FK_familia', 'FK_usuario_checkin', 'codigo']).execute()).toEqual([
         { FK_pessoa: null, FK_familia: null, FK_usuario_checkin: null, codigo: 'K7' },
       ]);
       await expect(readFile(picture)).rejects.toThrow();
@@ -179,18 +189,15 @@ describe.each(testDatabases())('accounts on $name', (database) => {
     });
 
     it('with another account in the family, keeps the family and removes only the account and its guardian record', async () => {
-      const anaKey = await h.signUp('ana@exemplo.com');
-      const ana = await record(anaKey);
-      await createPerson(t.db, { FK_familia: ana.PK_familia, tipo: 1, nome: 'Bruno', usuario: 'bruno@exemplo.com', criadoEm: NOW, atualizadoEm: NOW });
-      const brunoKey = await h.joinFamily('bruno@exemplo.com');
-      const { child, picture } = await childWithHistory(ana.PK_familia, ana.PK_usuario);
+      const { family, child, picture } = await familyWithHistory();
+      const bruno = await f.coGuardian(family, { nome: 'Bruno', email: 'bruno@exemplo.com' });
 
-      expect((await h.call('Tarvelo', 'excluirConta', {}, { chave: anaKey })).status).toBe(true);
+      expect((await h.call(conta.excluirConta, {}, { chave: family.guardian.chave })).status).toBe(true);
 
-      expect(await isLogado(anaKey)).toMatchObject({ status: false });
-      expect((await record(brunoKey)).PK_familia).toBe(ana.PK_familia);
-      const people = await t.db.selectFrom('pessoa').select(['PK_pessoa', 'nome', 'FK_usuario']).orderBy('PK_pessoa').execute();
-      expect(people.map((p) => p.nome)).toEqual(['Bruno', 'Pedro']);
+      expect(await isLogado(family.guardian.chave)).toMatchObject({ status: false });
+      expect((await record(bruno.chave)).PK_familia).toBe(family.id);
+      const people = await h.db.selectFrom('pessoa').select(['PK_pessoa', 'nome', 'FK_usuario']).execute();
+      expect(people.map((p) => p.nome).sort()).toEqual(['Bruno', 'Pedro']);
       expect(people.find((p) => p.PK_pessoa === child)?.FK_usuario).toBeNull();
       expect(await readFile(picture, 'utf8')).toBe('jpeg');
     });

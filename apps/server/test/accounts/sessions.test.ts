@@ -1,22 +1,28 @@
+import { CONTRATO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashKey, newKey, resolveCaller } from '../../src/session';
 import { bindPendingSession, createSession } from '../../src/repositories/sessions';
-import { testDatabases, type OpenedTestDatabase } from '../helpers/db';
-import { harness } from './helpers';
+import { SESSION_LIMITS, hashKey, newKey, resolveCaller } from '../../src/session';
+import { testDatabases } from '../helpers/db';
+import { fixtures, type Fixtures } from '../helpers/fixtures';
+import { CLOCK_START, startServer, type TestServer } from '../helpers/server';
 
-const T0 = new Date('2025-03-02T12:00:00.000Z');
-const at = (minutes: number) => new Date(T0.getTime() + minutes * 60 * 1000);
+const T0 = new Date(CLOCK_START);
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const at = (minutes: number) => new Date(T0.getTime() + minutes * MINUTE);
 
-describe.each(testDatabases())('resolveCaller on $name', (database) => {
-  let t: OpenedTestDatabase;
+describe.each(testDatabases())('sessions on $name', (database) => {
+  let h: TestServer;
+  let f: Fixtures;
   let userId: number;
   beforeEach(async () => {
-    t = await database.open();
-    await harness(t).signUp('ana@exemplo.com');
-    userId = (await t.db.selectFrom('usuario').select('PK_usuario').executeTakeFirstOrThrow()).PK_usuario;
+    h = await startServer({ database });
+    f = fixtures(h);
+    userId = (await f.account({ email: 'ana@exemplo.com' })).userId;
   });
   afterEach(async () => {
-    await t.close();
+    await h.close();
   });
 
   it.each([
@@ -24,35 +30,54 @@ describe.each(testDatabases())('resolveCaller on $name', (database) => {
     ['a bound key past its expiry', 'user', at(-1).toISOString()],
   ] as const)('refuses %s', async (_case, owner, expiraEm) => {
     const key = newKey();
-    await createSession(t.db, { chaveHash: hashKey(key), FK_usuario: owner ? userId : null, now: at(-60).toISOString(), expiraEm });
-    expect(await resolveCaller(t.db, key, T0)).toBeNull();
+    await createSession(h.db, { chaveHash: hashKey(key), FK_usuario: owner ? userId : null, now: at(-60).toISOString(), expiraEm });
+    expect(await resolveCaller(h.db, key, T0)).toBeNull();
   });
 
-  it('names the user and family, and marks the last use at most every ten minutes', async () => {
+  it('names the user and family, and marks the last use at most once a minute', async () => {
     const key = newKey();
-    const id = await createSession(t.db, { chaveHash: hashKey(key), FK_usuario: userId, now: T0.toISOString() });
-    const usedAt = async () => (await t.db.selectFrom('sessao').select('usadoEm').where('PK_sessao', '=', id).executeTakeFirstOrThrow()).usadoEm;
+    const id = await createSession(h.db, { chaveHash: hashKey(key), FK_usuario: userId, now: T0.toISOString() });
+    const usedAt = async () => (await h.db.selectFrom('sessao').select('usadoEm').where('PK_sessao', '=', id).executeTakeFirstOrThrow()).usadoEm;
 
-    const caller = await resolveCaller(t.db, key, at(5));
+    const caller = await resolveCaller(h.db, key, at(0.5));
     expect(caller).toMatchObject({ sessionId: id, PK_usuario: userId, usuario: 'ana@exemplo.com', root: false, FK_igreja: null });
     expect(caller?.PK_familia).toEqual(expect.any(Number));
     expect(await usedAt()).toBe(T0.toISOString());
 
-    await resolveCaller(t.db, key, at(11));
-    expect(await usedAt()).toBe(at(11).toISOString());
+    await resolveCaller(h.db, key, at(2));
+    expect(await usedAt()).toBe(at(2).toISOString());
   });
 
   it('binds a pending Google key once, only before it expires', async () => {
     const key = newKey();
     const late = newKey();
-    await createSession(t.db, { chaveHash: hashKey(key), FK_usuario: null, now: T0.toISOString(), expiraEm: at(10).toISOString() });
-    await createSession(t.db, { chaveHash: hashKey(late), FK_usuario: null, now: T0.toISOString(), expiraEm: at(10).toISOString() });
+    await createSession(h.db, { chaveHash: hashKey(key), FK_usuario: null, now: T0.toISOString(), expiraEm: at(10).toISOString() });
+    await createSession(h.db, { chaveHash: hashKey(late), FK_usuario: null, now: T0.toISOString(), expiraEm: at(10).toISOString() });
 
-    expect(await bindPendingSession(t.db, hashKey(key), userId, at(1).toISOString())).toBe(true);
-    expect(await bindPendingSession(t.db, hashKey(key), userId, at(2).toISOString())).toBe(false);
-    expect(await bindPendingSession(t.db, hashKey(late), userId, at(11).toISOString())).toBe(false);
+    expect(await bindPendingSession(h.db, hashKey(key), userId, at(1).toISOString())).toBe(true);
+    expect(await bindPendingSession(h.db, hashKey(key), userId, at(2).toISOString())).toBe(false);
+    expect(await bindPendingSession(h.db, hashKey(late), userId, at(11).toISOString())).toBe(false);
     // Bound, it works past the pending expiry like any session.
-    expect((await resolveCaller(t.db, key, at(60)))?.PK_usuario).toBe(userId);
-    expect(await resolveCaller(t.db, late, at(5))).toBeNull();
+    expect((await resolveCaller(h.db, key, at(60)))?.PK_usuario).toBe(userId);
+    expect(await resolveCaller(h.db, late, at(5))).toBeNull();
+  });
+
+  // Each call after a step of the clock must find the session alive, but the last as given.
+  it.each<[string, 'family' | 'staff' | 'root', number[], boolean]>([
+    ["a family's key used again just within 90 days", 'family', [SESSION_LIMITS.family.idleMs - MINUTE], true],
+    ["a family's key unused for 90 days", 'family', [SESSION_LIMITS.family.idleMs], false],
+    ["a family's key used every 60 days, a year after login", 'family', [...Array<number>(6).fill(60 * DAY), 5 * DAY], false],
+    ["a staff member's key used again just within 12 hours", 'staff', [SESSION_LIMITS.staff.idleMs - MINUTE], true],
+    ["a staff member's key unused for 12 hours", 'staff', [SESSION_LIMITS.staff.idleMs], false],
+    ["a root user's key unused for 12 hours", 'root', [SESSION_LIMITS.staff.idleMs], false],
+    ["a staff member's key used every 6 hours, 7 days after login", 'staff', Array<number>(28).fill(6 * HOUR), false],
+  ])('ends %s as it should', async (_case, who, steps, alive) => {
+    const user = who === 'family' ? (await f.family()).guardian : who === 'staff' ? await f.staff((await f.church()).id) : await f.root();
+    const check = () => h.call(CONTRATO.conta.isLogado, {}, { chave: user.chave });
+    for (const [i, step] of steps.entries()) {
+      h.clock.advance(step);
+      const last = i === steps.length - 1;
+      expect((await check()).status, `after step ${i + 1}`).toBe(last ? alive : true);
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFamily } from '../../src/repositories/families';
-import { countFailedLogins, pruneFailedLogins, recordFailedLogin } from '../../src/repositories/loginAttempts';
+import { clearAttempts, countAttempts, dropAttempt, pruneAttempts, recordAttempt } from '../../src/repositories/loginAttempts';
 import { createPasswordReset, findUsableReset, useResets } from '../../src/repositories/passwordResets';
 import { createPerson, findUnclaimedGuardianByEmail } from '../../src/repositories/persons';
 import { countOtherAccountsInFamily, createUser, setUserPerson } from '../../src/repositories/users';
@@ -37,15 +37,25 @@ describe.each(testDatabases())('repositories on $name', (database) => {
     expect(await countOtherAccountsInFamily(t.db, f1, holder + 1)).toBe(1);
   });
 
-  it('counts failed logins inside the window, per e-mail and per address, and prunes old ones', async () => {
-    await recordFailedLogin(t.db, { email: 'a@x.com', ip: '1.1.1.1', now: minutes(-20) });
-    await recordFailedLogin(t.db, { email: 'a@x.com', ip: '1.1.1.1', now: minutes(-5) });
-    await recordFailedLogin(t.db, { email: 'b@x.com', ip: '1.1.1.1', now: minutes(-1) });
+  it('counts login attempts inside the window, per e-mail, per address and per both; drops, clears and prunes them', async () => {
+    await recordAttempt(t.db, { email: 'a@x.com', ip: '1.1.1.1', now: minutes(-20) });
+    await recordAttempt(t.db, { email: 'a@x.com', ip: '1.1.1.1', now: minutes(-5) });
+    await recordAttempt(t.db, { email: 'a@x.com', ip: '2.2.2.2', now: minutes(-4) });
+    await recordAttempt(t.db, { email: 'b@x.com', ip: '1.1.1.1', now: minutes(-1) });
+    const count = (scope: Parameters<typeof countAttempts>[1], since = minutes(-15)) => countAttempts(t.db, scope, since);
 
-    expect(await countFailedLogins(t.db, { email: 'a@x.com' }, minutes(-15))).toBe(1);
-    expect(await countFailedLogins(t.db, { ip: '1.1.1.1' }, minutes(-15))).toBe(2);
-    await pruneFailedLogins(t.db, minutes(-10));
-    expect(await countFailedLogins(t.db, { ip: '1.1.1.1' }, minutes(-60))).toBe(2);
+    expect([await count({ email: 'a@x.com' }), await count({ ip: '1.1.1.1' }), await count({ email: 'a@x.com', ip: '1.1.1.1' })]).toEqual([2, 2, 1]);
+    await pruneAttempts(t.db, minutes(-10));
+    expect(await count({ ip: '1.1.1.1' }, minutes(-60))).toBe(2);
+
+    const dropped = await recordAttempt(t.db, { email: 'a@x.com', ip: '1.1.1.1', now: minutes(0) });
+    await dropAttempt(t.db, dropped);
+    expect(await count({ email: 'a@x.com', ip: '1.1.1.1' })).toBe(1);
+
+    await clearAttempts(t.db, { email: 'a@x.com', ip: '1.1.1.1' });
+    expect([await count({ email: 'a@x.com' }), await count({ ip: '1.1.1.1' })]).toEqual([1, 1]);
+    await clearAttempts(t.db, { email: 'a@x.com' });
+    expect([await count({ email: 'a@x.com' }), await count({ email: 'b@x.com' })]).toEqual([0, 1]);
   });
 
   it('lets exactly one of two simultaneous uses of a recovery token win', async () => {
