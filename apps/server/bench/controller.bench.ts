@@ -39,7 +39,7 @@ async function main() {
   const app = await buildApp({
     settings,
     db: database.db,
-    services: { mailer: { send: async () => {} }, now: () => new Date() },
+    services: { mailer: { send: async () => {} }, outbox: { wake: () => {} }, now: () => new Date() },
     registry: buildRegistry(),
   });
   app.get('/bench/plain', async () => ({ status: true, msg: '', dados: null }));

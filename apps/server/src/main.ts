@@ -3,6 +3,7 @@ import { openDatabase } from './db/database';
 import { buildApp } from './http/app';
 import { logOutput } from './http/logOutput';
 import { createMailer } from './mail/mailer';
+import { OutboxSender } from './mail/outbox';
 import { buildRegistry } from './methods';
 import { loadSettings } from './settings';
 
@@ -13,7 +14,11 @@ import { loadSettings } from './settings';
  */
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, { demo: process.argv.slice(2).includes('--demo') });
-  const services = { mailer: createMailer(settings), now: () => new Date() };
+  const mailer = createMailer(settings);
+  const now = () => new Date();
+  // The outbox needs the database, which is opened below: until then there is nothing to wake.
+  let outbox: OutboxSender | null = null;
+  const services = { mailer, now, outbox: { wake: () => outbox?.wake() } };
   let loadedNow = false;
   const database = await openDatabase({
     dataDir: settings.dataDir,
@@ -29,14 +34,18 @@ async function main(): Promise<void> {
   if (demoLines.length) console.log(['', ...demoLines, ''].join('\n'));
 
   const app = await buildApp({ settings, db: database.db, services, registry: buildRegistry(), logStream: logOutput() });
+  outbox = new OutboxSender({ db: database.db, mailer, now, log: app.log });
   const stop = async () => {
     await app.close();
+    await outbox?.stop();
     await database.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   const address = await app.listen({ port: settings.port, host: settings.host });
+  // Mail committed before this start (also by a process that died before sending it) goes out now.
+  outbox.start();
   console.log(`Tarvelo em ${address.replace('0.0.0.0', 'localhost')} (dados em ${settings.dataDir}${settings.databaseUrl ? ', PostgreSQL' : ''})`);
 }
 

@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
@@ -13,6 +12,7 @@ import {
 import { findFamily, lockFamily } from '../repositories/families';
 import { findPerson, findUnclaimedGuardian, setPersonOwner } from '../repositories/persons';
 import { endSessionsOfUser } from '../repositories/sessions';
+import { enqueueMail } from '../repositories/outbox';
 import { findUserById, setPasswordHash, setUserPerson } from '../repositories/users';
 import { publicBase, tokenLink } from './links';
 import { MSG, confirmationMailText } from './messages';
@@ -56,11 +56,14 @@ async function familyNameOf(db: Db, personId: number): Promise<string> {
   return (person && (await findFamily(db, person.FK_familia))?.nomeFamilia) ?? '';
 }
 
-/** Mails the link; the text names the family it joins and nothing of its people. */
-export async function mailConfirmation(db: Db, deps: MailDeps, values: { to: string; token: string; personId: number }): Promise<void> {
+/**
+ * Queues the mail with the link, in the caller's transaction; the text names the family it joins
+ * and nothing of its people.
+ */
+export async function queueConfirmationMail(trx: Db, deps: MailDeps, values: { to: string; token: string; personId: number }): Promise<void> {
   const link = confirmationLink(deps.base ?? publicBase(deps.settings), values.token);
-  const nomeFamilia = await familyNameOf(db, values.personId);
-  await deps.services.mailer.send({ to: values.to, subject: MSG.confirmacaoAssunto, text: confirmationMailText(link, nomeFamilia) });
+  const nomeFamilia = await familyNameOf(trx, values.personId);
+  await enqueueMail(trx, { to: values.to, subject: MSG.confirmacaoAssunto, text: confirmationMailText(link, nomeFamilia) }, deps.services.now().toISOString());
 }
 
 /**
@@ -72,31 +75,22 @@ export async function awaitedGuardian(db: Db, user: { PK_usuario: number; FK_pes
   return (await findOpenConfirmationOfUser(db, user.PK_usuario))?.FK_pessoa ?? null;
 }
 
-/**
- * Mails a fresh link (the older one stops working) unless one went out within the
- * last ten minutes. A mail failure is logged by its kind only and otherwise ignored.
- */
-export async function resendConfirmation(
-  db: Db,
-  deps: MailDeps & { log: FastifyBaseLogger; requestId: string },
-  user: { PK_usuario: number; email: string },
-  personId: number,
-): Promise<void> {
+/** Queues a fresh link (the older one stops working) unless one went out within the last ten minutes. */
+export async function resendConfirmation(db: Db, deps: MailDeps, user: { PK_usuario: number; email: string }, personId: number): Promise<void> {
   const now = deps.services.now();
   const token = newKey();
-  const renewed = await renewConfirmationToken(db, {
-    userId: user.PK_usuario,
-    tokenHash: hashKey(token),
-    now: now.toISOString(),
-    expiraEm: expiry(now),
-    sentBefore: new Date(now.getTime() - RESEND_EVERY_MS).toISOString(),
+  const renewed = await db.transaction().execute(async (trx) => {
+    const done = await renewConfirmationToken(trx, {
+      userId: user.PK_usuario,
+      tokenHash: hashKey(token),
+      now: now.toISOString(),
+      expiraEm: expiry(now),
+      sentBefore: new Date(now.getTime() - RESEND_EVERY_MS).toISOString(),
+    });
+    if (done) await queueConfirmationMail(trx, deps, { to: user.email, token, personId });
+    return done;
   });
-  if (!renewed) return;
-  try {
-    await mailConfirmation(db, deps, { to: user.email, token, personId });
-  } catch (err) {
-    deps.log.error({ reqId: deps.requestId, code: (err as { code?: unknown }).code }, 'confirmation mail not sent');
-  }
+  if (renewed) deps.services.outbox.wake();
 }
 
 export type BindOutcome = 'bound' | 'alreadyUsed' | 'unavailable';

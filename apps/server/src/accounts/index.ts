@@ -1,5 +1,5 @@
 import type { UsuarioRecord } from '@tarvelo/protocol';
-import { Refusal, callerOf } from '../methods/context';
+import { callerOf } from '../methods/context';
 import { handlers } from '../methods/registry';
 import { removeSessionToken, setSessionToken } from '../repositories/pushTokens';
 import { endSession } from '../repositories/sessions';
@@ -29,13 +29,7 @@ export const accountHandlers = {
     },
 
     enviarEmailRecuperacao: async (ctx, input) => {
-      try {
-        await sendRecovery(ctx.db, ctx, input.usuario);
-      } catch (err) {
-        // Only the error's kind: a mail error may quote the message, which holds the link.
-        ctx.log.error({ reqId: ctx.requestId, code: (err as { code?: unknown }).code }, 'recovery mail not sent');
-        throw new Refusal(MSG.emailNaoEnviado);
-      }
+      await sendRecovery(ctx.db, ctx, input.usuario);
       return { dados: null, msg: MSG.recuperacaoEnviada };
     },
   }),

@@ -8,11 +8,11 @@ export const MSG = {
   loginInvalido: 'Usuário ou senha inválidos.',
   muitasTentativas: 'Muitas tentativas de login. Aguarde alguns minutos e tente novamente.',
   recuperacaoEnviada: 'Se o e-mail estiver cadastrado, enviaremos um link para criar uma nova senha.',
-  emailNaoEnviado: 'Não foi possível enviar o e-mail agora. Tente novamente em instantes.',
   nomeFamiliaPadrao: 'Minha Família',
   linkInvalido: 'Este link de recuperação é inválido, já foi usado ou expirou. Peça um novo pelo aplicativo.',
   senhaAlterada: 'Senha alterada. Você já pode entrar no aplicativo com a nova senha.',
   emailAssunto: 'Tarvelo: criar uma nova senha',
+  senhaAlteradaAssunto: 'Tarvelo: sua senha foi alterada',
   contaAguardaConfirmacao:
     'Conta criada. Enviamos um link para o seu e-mail: abra-o e escolha a senha para acessar a família cadastrada.',
   confirmeEmail: 'Confirme seu e-mail pelo link que enviamos antes de entrar.',
@@ -33,6 +33,18 @@ export function recoveryMailText(link: string): string {
     link,
     '',
     'Se você não fez este pedido, ignore este e-mail: sua senha continua a mesma.',
+  ].join('\n');
+}
+
+export function passwordChangedMailText(): string {
+  return [
+    'Olá,',
+    '',
+    'A senha da sua conta no Tarvelo acabou de ser alterada pelo link de recuperação enviado a este',
+    'e-mail, e todos os aparelhos conectados à conta foram desconectados.',
+    '',
+    'Se foi você, nada mais a fazer. Se não foi você, peça uma nova senha pelo aplicativo',
+    '("ESQUECI MINHA SENHA") e avise a sua igreja.',
   ].join('\n');
 }
 

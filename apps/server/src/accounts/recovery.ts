@@ -4,11 +4,12 @@ import type { Settings } from '../settings';
 import { findOpenConfirmationOfUser } from '../repositories/emailConfirmations';
 import { countResetsSince, createPasswordReset, findUsableReset, useResets } from '../repositories/passwordResets';
 import { clearAttempts } from '../repositories/loginAttempts';
+import { enqueueMail } from '../repositories/outbox';
 import { endSessionsOfUser } from '../repositories/sessions';
 import { findUserByEmail, setPasswordHash } from '../repositories/users';
 import { bindConfirmation } from './confirmation';
 import { publicBase, tokenLink } from './links';
-import { MSG, recoveryMailText } from './messages';
+import { MSG, passwordChangedMailText, recoveryMailText } from './messages';
 import { hashPassword, newPasswordProblem } from './passwords';
 import { hashKey, newKey } from '../session';
 
@@ -23,8 +24,8 @@ export function recoveryLink(base: string, token: string): string {
 }
 
 /**
- * Mails a single-use recovery link when the e-mail has an account. Whether it has
- * one does not show in the outcome; only a failure of the mail itself does.
+ * Queues a single-use recovery link when the e-mail has an account. Whether it has one does not
+ * show in the outcome, and the mail goes out after the reply.
  */
 export async function sendRecovery(db: Db, deps: { settings: Settings; services: Services; base?: string }, email: string): Promise<void> {
   const user = await findUserByEmail(db, email);
@@ -32,14 +33,17 @@ export async function sendRecovery(db: Db, deps: { settings: Settings; services:
   const now = deps.services.now();
   if ((await countResetsSince(db, user.PK_usuario, new Date(now.getTime() - 60 * 60 * 1000).toISOString())) >= MAX_PER_HOUR) return;
   const token = newKey();
-  await createPasswordReset(db, {
-    userId: user.PK_usuario,
-    tokenHash: hashKey(token),
-    now: now.toISOString(),
-    expiraEm: new Date(now.getTime() + VALID_MS).toISOString(),
-  });
   const link = recoveryLink(deps.base ?? publicBase(deps.settings), token);
-  await deps.services.mailer.send({ to: user.email, subject: MSG.emailAssunto, text: recoveryMailText(link) });
+  await db.transaction().execute(async (trx) => {
+    await createPasswordReset(trx, {
+      userId: user.PK_usuario,
+      tokenHash: hashKey(token),
+      now: now.toISOString(),
+      expiraEm: new Date(now.getTime() + VALID_MS).toISOString(),
+    });
+    await enqueueMail(trx, { to: user.email, subject: MSG.emailAssunto, text: recoveryMailText(link) }, now.toISOString());
+  });
+  deps.services.outbox.wake();
 }
 
 /** Whether a token can still set a password (for showing the form). */
@@ -62,7 +66,7 @@ export async function resetPassword(db: Db, services: Services, input: { token: 
   if (!reset) return MSG.linkInvalido;
   if (problem) return problem;
   const senhaHash = await hashPassword(input.senha);
-  return db.transaction().execute(async (trx) => {
+  const problemAfter = await db.transaction().execute(async (trx) => {
     if (!(await useResets(trx, reset.PK_recuperacao, reset.FK_usuario, now))) return MSG.linkInvalido;
     await setPasswordHash(trx, reset.FK_usuario, senhaHash);
     await endSessionsOfUser(trx, reset.FK_usuario, now);
@@ -70,6 +74,10 @@ export async function resetPassword(db: Db, services: Services, input: { token: 
     await clearAttempts(trx, { email: reset.email });
     const confirmation = await findOpenConfirmationOfUser(trx, reset.FK_usuario);
     if (confirmation) await bindConfirmation(trx, confirmation, now);
+    // The owner hears of the change, in case it was not them.
+    await enqueueMail(trx, { to: reset.email, subject: MSG.senhaAlteradaAssunto, text: passwordChangedMailText() }, now);
     return null;
   });
+  if (problemAfter === null) services.outbox.wake();
+  return problemAfter;
 }

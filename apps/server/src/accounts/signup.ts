@@ -4,8 +4,8 @@ import { Refusal, type MethodContext } from '../methods/context';
 import { createFamily } from '../repositories/families';
 import { GUARDIAN, createPerson, findUnclaimedGuardianByEmail } from '../repositories/persons';
 import { createSession } from '../repositories/sessions';
-import { createUser, deleteUser, findUserByEmail, setUserPerson } from '../repositories/users';
-import { mailConfirmation, startConfirmation } from './confirmation';
+import { createUser, findUserByEmail, setUserPerson } from '../repositories/users';
+import { queueConfirmationMail, startConfirmation } from './confirmation';
 import { MSG } from './messages';
 import { hashPassword, newPasswordProblem } from './passwords';
 import { hashKey, newKey } from '../session';
@@ -31,13 +31,14 @@ export async function insertAccount(
   return { userId, personId, familyId };
 }
 
-type Created = { chave: string } | { confirmation: { userId: number; personId: number; token: string } };
+type Created = { chave: string } | { confirmation: true };
 
 /**
  * Creates the account in one transaction. With no guardian record holding the e-mail,
  * the account gets its own family and a first session, whose key is answered. When a
  * family already lists the e-mail as a guardian, the account joins it only after the
- * mailed link proves the e-mail: it is created bound to no family, and null is answered.
+ * mailed link proves the e-mail: it is created bound to no family with the mail queued, and
+ * null is answered.
  */
 export async function createAccount(ctx: MethodContext, email: string, senha: string, senha2: string): Promise<string | null> {
   const problem = newPasswordProblem(senha, senha2);
@@ -54,7 +55,9 @@ export async function createAccount(ctx: MethodContext, email: string, senha: st
       if (guardian) {
         const userId = await createUser(trx, { email, senhaHash, criadoEm: nowIso });
         const token = await startConfirmation(trx, { userId, personId: guardian.PK_pessoa, now });
-        return { confirmation: { userId, personId: guardian.PK_pessoa, token } };
+        // The mail is queued with the account: one exists exactly when the other does.
+        await queueConfirmationMail(trx, ctx, { to: email, token, personId: guardian.PK_pessoa });
+        return { confirmation: true };
       }
       const { userId } = await insertAccount(trx, { email, senhaHash, now: nowIso });
       const chave = newKey();
@@ -67,15 +70,6 @@ export async function createAccount(ctx: MethodContext, email: string, senha: st
     throw err;
   }
   if ('chave' in created) return created.chave;
-
-  const { userId, personId, token } = created.confirmation;
-  try {
-    await mailConfirmation(ctx.db, ctx, { to: email, token, personId });
-  } catch (err) {
-    // Without the mail the account could never be confirmed: undo it, so signing up again works.
-    await deleteUser(ctx.db, userId);
-    ctx.log.error({ reqId: ctx.requestId, code: (err as { code?: unknown }).code }, 'confirmation mail not sent');
-    throw new Refusal(MSG.emailNaoEnviado);
-  }
+  ctx.services.outbox.wake();
   return null;
 }

@@ -262,6 +262,35 @@ export interface TentativaLoginTable {
   dhTentativa: string;
 }
 
+export interface MensagemTable {
+  PK_mensagem: Generated<number>;
+  destinatario: string;
+  assunto: string;
+  /** Emptied once the message is sent or given up: mails carry single-use links. */
+  texto: string;
+  html: string | null;
+  criadoEm: string;
+  tentativas: Generated<number>;
+  /** When the next attempt is due. */
+  proximaTentativa: string;
+  /** A process that took the message for sending holds it until then. */
+  reservadoAte: string | null;
+  enviadoEm: string | null;
+  /** Set when the message was given up after its last attempt. */
+  falhouEm: string | null;
+  /** The kind of the last error, never its text. */
+  erro: string | null;
+}
+
+export interface EventoLimiteTable {
+  PK_evento: Generated<number>;
+  /** What is limited, e.g. "cadastro" (sign-ups). */
+  tipo: string;
+  /** Who is limited, e.g. a client address. */
+  chave: string;
+  dhEvento: string;
+}
+
 export interface Database {
   igreja: IgrejaTable;
   usuario: UsuarioTable;
@@ -280,4 +309,6 @@ export interface Database {
   confirmacao_email: ConfirmacaoEmailTable;
   consulta_terceiro: ConsultaTerceiroTable;
   tentativa_login: TentativaLoginTable;
+  mensagem: MensagemTable;
+  evento_limite: EventoLimiteTable;
 }

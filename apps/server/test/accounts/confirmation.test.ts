@@ -176,14 +176,17 @@ describe.each(testDatabases())('e-mail confirmation on $name', (database) => {
     expect((await confirm(confirmation)).status).toBe(400);
   });
 
-  it('undoes the sign-up when the link cannot be mailed, so a later sign-up works; the log holds no link', async () => {
+  it('keeps the account and its link while the mail server is down, and mails it once it is back; the log holds no link', async () => {
     h.failMail();
-    expect(await signUpBruno()).toMatchObject({ status: false, msg: MSG.emailNaoEnviado });
-    expect(await brunoUser()).toBeUndefined();
-    expect(h.logLines().find((l) => l.msg === 'confirmation mail not sent')).toMatchObject({ code: 'ECONNECTION' });
+    expect(await signUpBruno()).toMatchObject({ status: true, msg: MSG.contaAguardaConfirmacao });
+    expect(await brunoUser()).toBeDefined();
+    expect(h.mails).toHaveLength(0);
     expect(h.logs()).not.toContain('confirmar-email?token=');
 
     h.failMail(false);
-    expect(await signUpBruno()).toMatchObject({ status: true, msg: MSG.contaAguardaConfirmacao });
+    h.clock.advance(31_000);
+    await h.outbox.deliverDue();
+    expect(h.lastMail()).toMatchObject({ to: BRUNO, subject: MSG.confirmacaoAssunto });
+    expect(linkOf(h.lastMail().text)).toContain('confirmar-email?token=');
   });
 });

@@ -35,7 +35,7 @@ export function harness(t: OpenedTestDatabase): Harness {
     (await ready()).form({ class: classe, metodo, ...(o.chave !== undefined ? { chave: o.chave } : {}), ...fields }, o.ip !== undefined ? { ip: o.ip } : {});
   return {
     // The server's clock does not move here: it stays at CLOCK_START, as this one does.
-    services: { mailer: { send: async () => {} }, now: () => new Date(CLOCK_START) },
+    services: { mailer: { send: async () => {} }, outbox: { wake: () => {} }, now: () => new Date(CLOCK_START) },
     call,
     signUp: async (email, senha = PASSWORD) => {
       const r = await call('Seguranca', 'criarConta', { usuario: email, senha, senha2: senha });

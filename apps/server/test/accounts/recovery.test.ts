@@ -105,12 +105,21 @@ describe.each(testDatabases())('password recovery on $name', (database) => {
     expect(h.mails).toHaveLength(3);
   });
 
-  it('says so when the mail cannot be sent, and logs the failure without the link', async () => {
+  it('answers alike while the mail server is down, retries the mail with back-off, and logs no link', async () => {
     await f.account({ email: 'ana@exemplo.com' });
     h.failMail();
-    expect(await ask('ana@exemplo.com')).toMatchObject({ status: false, msg: MSG.emailNaoEnviado });
-    expect(h.logLines().find((l) => l.msg === 'recovery mail not sent')).toMatchObject({ code: 'ECONNECTION', reqId: expect.any(String) });
+    expect(await ask('ana@exemplo.com')).toMatchObject({ status: true, msg: MSG.recuperacaoEnviada });
+    expect(h.mails).toHaveLength(0);
+    expect(h.logLines().find((l) => l.msg === 'mail not sent')).toMatchObject({ erro: 'ECONNECTION', tentativas: 1 });
     expect(h.logs()).not.toContain('recuperar-senha?token=');
+
+    h.failMail(false);
+    await h.outbox.deliverDue();
+    expect(h.mails).toHaveLength(0);
+    h.clock.advance(31_000);
+    await h.outbox.deliverDue();
+    expect(h.mails).toHaveLength(1);
+    expect(linkOf(h.lastMail().text)).toContain('recuperar-senha?token=');
   });
 });
 

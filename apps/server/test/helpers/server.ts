@@ -5,6 +5,7 @@ import { CONTROLLER_PATH, enderecoDe, pedidoDe, type DadosDe, type Envelope, typ
 import type { Db } from '../../src/db/database';
 import { buildApp } from '../../src/http/app';
 import type { MailMessage, Mailer } from '../../src/mail/mailer';
+import { OutboxSender } from '../../src/mail/outbox';
 import { buildRegistry } from '../../src/methods';
 import type { Registry } from '../../src/methods/registry';
 import type { Services } from '../../src/services';
@@ -56,8 +57,10 @@ export interface TestServer {
   settings: Settings;
   services: Services;
   clock: TestClock;
-  /** Every message sent so far, in order. */
+  /** Every message sent so far, in order. The outbox is delivered after each request's reply. */
   mails: MailMessage[];
+  /** The outbox's sender, as a server process runs it (here it delivers after every request). */
+  outbox: OutboxSender;
   lastMail(): MailMessage;
   /** From now on sending fails (until called with false) as an unreachable mail server does; the error quotes the message. */
   failMail(fail?: boolean): void;
@@ -96,6 +99,8 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   /** Where the clock starts. */
   now?: string | Date;
+  /** False: mail stays in the outbox, as with a server that stops before sending it. */
+  deliverMail?: boolean;
 }
 
 /** A file part: the bytes under a name. */
@@ -151,7 +156,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
       mails.push(m);
     },
   };
-  const services: Services = { mailer, now: clock.now };
+  // Mail is delivered after each request's reply (below), so a test reads it in the order it happens.
+  const services: Services = { mailer, now: clock.now, outbox: { wake: () => {} } };
 
   let logText = '';
   const logStream = new Writable({
@@ -185,11 +191,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   settings.port = port;
   settings.publicUrl ??= url;
 
-  const fetchPath: TestServer['fetch'] = (pathAndQuery, init = {}) => {
+  const outbox = new OutboxSender({ db: opened.db, mailer, now: clock.now, log: app.log });
+  const fetchPath: TestServer['fetch'] = async (pathAndQuery, init = {}) => {
     const { ip, headers, ...rest } = init;
     const h = new Headers(headers);
     if (ip !== undefined) h.set('x-forwarded-for', ip);
-    return fetch(new URL(pathAndQuery.replace(/^\//, ''), url), { ...rest, headers: h });
+    const res = await fetch(new URL(pathAndQuery.replace(/^\//, ''), url), { ...rest, headers: h });
+    // A test that stops the database on purpose still gets its reply.
+    if (opts.deliverMail !== false) await outbox.deliverDue().catch(() => 0);
+    return res;
   };
 
   const form: TestServer['form'] = async (parts, o = {}) =>
@@ -204,6 +214,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     services,
     clock,
     mails,
+    outbox,
     lastMail: () => {
       const last = mails.at(-1);
       if (!last) throw new Error('no mail was sent');
@@ -230,6 +241,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     submit: (pathAndQuery, fields) =>
       fetchPath(pathAndQuery, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() }),
     close: async () => {
+      await outbox.stop();
       await app.close();
       if (ownsDatabase) await opened.close();
     },

@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './0001_initial';
+import * as m0002 from './0002_outbox';
 
 /**
  * Every migration, in order. Listed here (not read from the folder) so they run the
@@ -8,6 +9,7 @@ import * as m0001 from './0001_initial';
  */
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0002_outbox': m0002,
 };
 
 export const migrationProvider: MigrationProvider = {
