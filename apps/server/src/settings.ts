@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -26,9 +27,31 @@ const schema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Load the demo church and logins when the database is new (a root login with a public password: never in production). */
   DEMO: flag,
-  /** Trust X-Forwarded-For from a load balancer in front. */
-  TRUST_PROXY: flag,
+  /**
+   * The proxies in front whose X-Forwarded-For is believed: how many (the client's address is then
+   * read that many entries from the right), or their addresses (or CIDR ranges), comma-separated.
+   */
+  TRUST_PROXY: z
+    .string()
+    .optional()
+    .refine((v) => v === undefined || proxiesOf(v) !== null, { message: 'use the number of proxies in front, or their addresses' }),
 });
+
+/** A number of proxies (0 for none; "true" is one, as the setting once read "1" for a load balancer), or their addresses. */
+function proxiesOf(value: string): number | string[] | null {
+  const v = value.trim();
+  if (v === '' || v === 'false') return 0;
+  if (v === 'true') return 1;
+  if (/^\d{1,2}$/.test(v)) return Number(v);
+  const list = v.split(',').map((a) => a.trim());
+  const valid = list.every((a) => {
+    const [ip, bits, ...rest] = a.split('/');
+    const kind = isIP(ip ?? '');
+    if (kind === 0 || rest.length > 0) return false;
+    return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128));
+  });
+  return valid ? list : null;
+}
 
 export interface Settings {
   port: number;
@@ -41,7 +64,8 @@ export interface Settings {
   webDir: string;
   logLevel: string;
   demo: boolean;
-  trustProxy: boolean;
+  /** Proxies in front whose X-Forwarded-For is believed: how many, or their addresses. 0: none. */
+  trustProxy: number | string[];
 }
 
 export interface Defaults {
@@ -73,7 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: Def
     webDir: path.resolve(REPO_ROOT, s.WEB_DIR || 'apps/mobile/dist'),
     logLevel: s.LOG_LEVEL,
     demo: isOn(s.DEMO, defaults.demo ?? false),
-    trustProxy: isOn(s.TRUST_PROXY, false),
+    trustProxy: proxiesOf(s.TRUST_PROXY ?? '') ?? 0,
   };
 }
 

@@ -20,6 +20,16 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
 }
 
+/**
+ * A count of proxies trusts that many hops from the socket: the client's address is read that
+ * many entries from the right of X-Forwarded-For, so an entry the client wrote itself is never taken.
+ */
+function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (Array.isArray(setting)) return setting;
+  if (setting === 0) return false;
+  return (_address, hop) => hop < setting;
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -31,7 +41,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     genReqId: () => randomUUID(),
     connectionTimeout: LIMITS.idleMs,
     requestTimeout: LIMITS.requestMs,
-    trustProxy: deps.settings.trustProxy,
+    trustProxy: trustedProxies(deps.settings.trustProxy),
   });
 
   // Every address the server answers itself, so the web app's page is never served in its place.

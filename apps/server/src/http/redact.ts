@@ -3,11 +3,32 @@ import type { FastifyRequest } from 'fastify';
 /** Names whose values never reach a log line. */
 export const SECRET_FIELDS = ['chave', 'senha', 'senha2', 'token'] as const;
 
-const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi');
+const SECRET_NAMES: ReadonlySet<string> = new Set(SECRET_FIELDS);
 
-/** The address with the values of secret query parameters replaced. */
+/** A query parameter's name as the server reads it ("ch%61ve" and "chave" alike). */
+function paramName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' ')).toLowerCase();
+  } catch {
+    return raw.toLowerCase();
+  }
+}
+
+/** The address with the values of secret query parameters replaced, however their names are written. */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[redacted]');
+  const q = url.indexOf('?');
+  if (q === -1) return url;
+  const hash = url.indexOf('#', q);
+  const query = url.slice(q + 1, hash === -1 ? undefined : hash);
+  const redacted = query
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq === -1 ? pair : pair.slice(0, eq);
+      return SECRET_NAMES.has(paramName(name)) ? `${name}=[redacted]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, q + 1)}${redacted}${hash === -1 ? '' : url.slice(hash)}`;
 }
 
 /** Pino paths to censor wherever a caller logs an object holding them. */

@@ -109,7 +109,7 @@ describe.each(testDatabases())('accounts on $name', (database) => {
     });
 
     it('without a trusted proxy, counts the connection address whatever X-Forwarded-For names', async () => {
-      const direct = await startServer({ database, settings: { trustProxy: false } });
+      const direct = await startServer({ database, settings: { trustProxy: 0 } });
       try {
         await fixtures(direct).account({ email: 'ana@exemplo.com' });
         const directLogin = (usuario: string, senha: string, ip: string) => direct.call(seguranca.login, { usuario, senha }, { ip });

@@ -171,7 +171,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     dataDir: opened.dataDir,
     logLevel: 'info',
     // Requests come from the loopback address; the client's address they name in X-Forwarded-For counts.
-    trustProxy: true,
+    trustProxy: 1,
     // No web build unless a test gives one.
     webDir: path.join(opened.dataDir, 'web'),
     ...opts.settings,

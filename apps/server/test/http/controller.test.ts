@@ -185,8 +185,8 @@ describe.each(testDatabases())('the contract on the wire on $name', (database) =
     for (const secret of [chave, senha, 'abcdefghijklmnop']) expect(logs).not.toContain(secret);
   });
 
-  // The server reads "ch%61ve" as "chave", but the log line keeps the address as it came.
-  it.fails('keeps a key out of the logs when its parameter name is percent-encoded', async () => {
+  // The server reads "ch%61ve" as "chave": the log must not keep its value either.
+  it('keeps a key out of the logs when its parameter name is percent-encoded', async () => {
     const { chave } = await fixtures(h).account();
     await h.fetch(`sistemas/controller/?class=Tarvelo&metodo=getFotoPessoa&PK_usuario=1&foto=x&ch%61ve=${chave}`);
     expect(h.logs()).not.toContain(chave);
