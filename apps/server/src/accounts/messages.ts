@@ -6,6 +6,7 @@ export const MSG = {
   senhaComum: 'Esta senha é comum demais e fácil de adivinhar. Escolha outra.',
   emailEmUso: 'Este e-mail já está cadastrado. Entre com ele ou recupere a senha.',
   loginInvalido: 'Usuário ou senha inválidos.',
+  muitosCadastros: 'Muitas contas criadas a partir desta rede. Tente novamente mais tarde.',
   muitasTentativas: 'Muitas tentativas de login. Aguarde alguns minutos e tente novamente.',
   recuperacaoEnviada: 'Se o e-mail estiver cadastrado, enviaremos um link para criar uma nova senha.',
   nomeFamiliaPadrao: 'Minha Família',

@@ -3,6 +3,7 @@ import { isUniqueViolation } from '../db/errors';
 import { Refusal, type MethodContext } from '../methods/context';
 import { createFamily } from '../repositories/families';
 import { GUARDIAN, createPerson, findUnclaimedGuardianByEmail } from '../repositories/persons';
+import { countEvents, dropEvent, pruneEvents, recordEvent } from '../repositories/rateEvents';
 import { createSession } from '../repositories/sessions';
 import { createUser, findUserByEmail, setUserPerson } from '../repositories/users';
 import { queueConfirmationMail, startConfirmation } from './confirmation';
@@ -34,6 +35,24 @@ export async function insertAccount(
 type Created = { chave: string } | { confirmation: true };
 
 /**
+ * Sign-ups from one client address in an hour: a church's network may carry a few families
+ * signing up together, never hundreds of accounts.
+ */
+export const SIGNUP_LIMIT = { perAddress: 30, windowMs: 60 * 60 * 1000 } as const;
+
+/** Counts this sign-up against its address (written first, so concurrent ones see each other). */
+async function countSignUp(ctx: MethodContext): Promise<void> {
+  const now = ctx.services.now();
+  const event = await recordEvent(ctx.db, { tipo: 'cadastro', chave: ctx.ip, now: now.toISOString() });
+  const since = new Date(now.getTime() - SIGNUP_LIMIT.windowMs).toISOString();
+  if ((await countEvents(ctx.db, { tipo: 'cadastro', chave: ctx.ip, since })) > SIGNUP_LIMIT.perAddress) {
+    await dropEvent(ctx.db, event);
+    throw new Refusal(MSG.muitosCadastros);
+  }
+  await pruneEvents(ctx.db, 'cadastro', since);
+}
+
+/**
  * Creates the account in one transaction. With no guardian record holding the e-mail,
  * the account gets its own family and a first session, whose key is answered. When a
  * family already lists the e-mail as a guardian, the account joins it only after the
@@ -43,6 +62,7 @@ type Created = { chave: string } | { confirmation: true };
 export async function createAccount(ctx: MethodContext, email: string, senha: string, senha2: string): Promise<string | null> {
   const problem = newPasswordProblem(senha, senha2);
   if (problem) throw new Refusal(problem);
+  await countSignUp(ctx);
   if (await findUserByEmail(ctx.db, email)) throw new Refusal(MSG.emailEmUso);
 
   const senhaHash = await hashPassword(senha);

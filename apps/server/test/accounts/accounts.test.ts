@@ -4,6 +4,7 @@ import { CONTRATO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_LIMITS } from '../../src/accounts/login';
 import { MSG } from '../../src/accounts/messages';
+import { SIGNUP_LIMIT } from '../../src/accounts/signup';
 import { PICTURES_DIR } from '../../src/accounts/pictureFiles';
 import { tokensOfUser } from '../../src/repositories/pushTokens';
 import { testDatabases } from '../helpers/db';
@@ -40,12 +41,32 @@ describe.each(testDatabases())('accounts on $name', (database) => {
       ['an empty e-mail', '', PASSWORD, PASSWORD, 'Informe um e-mail válido.'],
       ['a password under 8 characters', 'ana@exemplo.com', '1234567', '1234567', MSG.senhaCurta],
       ['passwords that differ', 'ana@exemplo.com', PASSWORD, PASSWORD + 'x', MSG.senhasDiferentes],
+      ['one of the most common passwords', 'ana@exemplo.com', '12345678', '12345678', MSG.senhaComum],
+      ['a common password in other letter case', 'ana@exemplo.com', 'PassWord', 'PassWord', MSG.senhaComum],
+      ['a password of blanks only', 'ana@exemplo.com', '        ', '        ', MSG.senhaEmBranco],
+      ['an e-mail a mailer would read as another address', 'a,vitima@exemplo.com', PASSWORD, PASSWORD, 'Informe um e-mail válido.'],
+      ['an e-mail with an invisible character', 'ana\u200b@exemplo.com', PASSWORD, PASSWORD, 'Informe um e-mail válido.'],
       ['an e-mail already taken, in other letter case', 'JA@Exemplo.com', PASSWORD, PASSWORD, MSG.emailEmUso],
     ])('refuses %s with its own message', async (_case, usuario, senha, senha2, msg) => {
       await f.account({ email: 'ja@exemplo.com' });
       const r = await h.call(seguranca.criarConta, { usuario, senha, senha2 });
       expect(r).toMatchObject({ status: false, msg });
       expect(await h.db.selectFrom('usuario').select('email').execute()).toEqual([{ email: 'ja@exemplo.com' }]);
+    });
+
+    it('limits the sign-ups from one client address, not from others', async () => {
+      const signUp = (i: number, ip: string) =>
+        h.call(seguranca.criarConta, { usuario: `p${i}-${ip.replace(/\./g, '')}@exemplo.com`, senha: PASSWORD, senha2: PASSWORD }, { ip });
+      // At once: never more than the limit gets through.
+      const together = await Promise.all(Array.from({ length: SIGNUP_LIMIT.perAddress + 10 }, (_, i) => signUp(i, '10.6.6.6')));
+      expect(together.filter((r) => r.status).length).toBeLessThanOrEqual(SIGNUP_LIMIT.perAddress);
+      expect(together.filter((r) => !r.status).every((r) => r.msg === MSG.muitosCadastros)).toBe(true);
+      // One after another: exactly the limit.
+      for (let i = 0; i < SIGNUP_LIMIT.perAddress; i++) expect((await signUp(i, '10.7.7.7')).status).toBe(true);
+      expect(await signUp(SIGNUP_LIMIT.perAddress, '10.7.7.7')).toMatchObject({ status: false, msg: MSG.muitosCadastros });
+      expect((await signUp(99, '10.8.8.8')).status).toBe(true);
+      h.clock.advance(SIGNUP_LIMIT.windowMs + MINUTE);
+      expect((await signUp(100, '10.7.7.7')).status).toBe(true);
     });
 
     it('creates the user, a family and the guardian record, and answers a working key', async () => {

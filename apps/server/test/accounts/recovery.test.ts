@@ -52,10 +52,15 @@ describe.each(testDatabases())('password recovery on $name', (database) => {
 
     expect((await post({ token, senha: 'curta', senha2: 'curta' })).body).toContain(MSG.senhaCurta);
     expect((await post({ token, senha: NEW_PASSWORD, senha2: NEW_PASSWORD + '!' })).body).toContain(MSG.senhasDiferentes);
+    expect((await post({ token, senha: 'password1', senha2: 'password1' })).body).toContain(MSG.senhaComum);
+    expect(h.mails).toHaveLength(1);
 
     const done = await post({ token, senha: NEW_PASSWORD, senha2: NEW_PASSWORD });
     expect(done.status).toBe(200);
     expect(done.body).toContain(MSG.senhaAlterada);
+    // The owner hears of the change.
+    expect(h.lastMail()).toMatchObject({ to: 'ana@exemplo.com', subject: MSG.senhaAlteradaAssunto });
+    expect(h.lastMail().text).not.toContain(NEW_PASSWORD);
     expect((await h.call(conta.isLogado, {}, { chave: oldKey })).status).toBe(false);
     expect((await login(PASSWORD)).status).toBe(false);
     expect((await login(NEW_PASSWORD)).status).toBe(true);
