@@ -18,6 +18,8 @@ export interface AppDeps {
   registry: Registry;
   /** Where log lines go (tests capture them); stdout by default. */
   logStream?: NodeJS.WritableStream;
+  /** The connection limits and how often open requests are checked against them; tests shorten them. */
+  timeouts?: { idleMs: number; requestMs: number; checkEveryMs?: number };
 }
 
 /**
@@ -39,8 +41,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     genReqId: () => randomUUID(),
-    connectionTimeout: LIMITS.idleMs,
-    requestTimeout: LIMITS.requestMs,
+    connectionTimeout: deps.timeouts?.idleMs ?? LIMITS.idleMs,
+    requestTimeout: deps.timeouts?.requestMs ?? LIMITS.requestMs,
+    ...(deps.timeouts?.checkEveryMs ? { http: { connectionsCheckingInterval: deps.timeouts.checkEveryMs } } : {}),
     trustProxy: trustedProxies(deps.settings.trustProxy),
   });
 
@@ -49,6 +52,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onRoute', (route) => {
     serverPaths.add(route.url);
   });
+
+  // Node checks the whole-request limit only while the head's own limit is not longer than it.
+  app.server.headersTimeout = Math.min(60_000, deps.timeouts?.requestMs ?? LIMITS.requestMs);
 
   // Fastify's own 404 logs the whole address, which may carry a key in its query.
   app.setNotFoundHandler((_req, reply) => {

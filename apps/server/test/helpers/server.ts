@@ -101,6 +101,8 @@ export interface ServerOptions {
   now?: string | Date;
   /** False: mail stays in the outbox, as with a server that stops before sending it. */
   deliverMail?: boolean;
+  /** Shorter connection limits than the real ones. */
+  timeouts?: { idleMs: number; requestMs: number; checkEveryMs?: number };
 }
 
 /** A file part: the bytes under a name. */
@@ -178,7 +180,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   });
   let app: FastifyInstance;
   try {
-    app = await buildApp({ settings, db: opened.db, services, registry: opts.registry ?? buildRegistry(), logStream });
+    app = await buildApp({ settings, db: opened.db, services, registry: opts.registry ?? buildRegistry(), logStream, ...(opts.timeouts ? { timeouts: opts.timeouts } : {}) });
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (err) {
     if (ownsDatabase) await opened.close();

@@ -57,6 +57,27 @@ describe('web app served at "/" by the real server', () => {
     },
   );
 
+  it.each(['/', `/${ENTRY}`, '/wasm/zxing_reader.wasm'])('sends %s with the security headers and Vary: Accept-Encoding', async (route) => {
+    const res = await fetch(base + route);
+    expect(res.status).toBe(200);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "img-src 'self' data: blob:",
+      "connect-src 'self'",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    // No outside script, and no script written into the page.
+    expect(csp).not.toMatch(/script-src[^;]*('unsafe-inline'|https?:|\*)/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+  });
+
   it('serves a hashed bundle with a long cache, compressed for browsers that accept it', async () => {
     const plain = await fetch(`${base}/${ENTRY}`, { headers: { 'accept-encoding': 'identity' } });
     expect(plain.status).toBe(200);
