@@ -3,29 +3,33 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { UsuarioRecord } from '@tarvelo/protocol';
+import { CONTRATO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashKey } from '../../src/session';
 import { runCommand } from '../../src/admin/commands';
 import { DEMO_PASSWORD, DemoAlreadyLoaded, loadDemo } from '../../src/admin/demo';
 import { testDatabases, type OpenedTestDatabase } from '../helpers/db';
-import { harness, type Harness } from '../accounts/helpers';
+import { fixtures } from '../helpers/fixtures';
+import { startServer, type TestServer } from '../helpers/server';
+
+const { seguranca, conta } = CONTRATO;
 
 describe.each(testDatabases())('admin on $name', (database) => {
   let t: OpenedTestDatabase;
-  let h: Harness;
+  let h: TestServer;
   beforeEach(async () => {
     t = await database.open();
-    h = harness(t);
+    h = await startServer({ opened: t });
   });
   afterEach(async () => {
+    await h.close();
     await t.close();
   });
 
   const userRecord = async (usuario: string, senha: string) => {
-    const login = await h.call('Seguranca', 'login', { usuario, senha });
+    const login = await h.call(seguranca.login, { usuario, senha });
     expect(login.status, usuario).toBe(true);
-    return (await h.call('Tarvelo', 'isLogado', {}, { chave: (login.dados as { chave: string }).chave })).dados as UsuarioRecord;
+    return (await h.call(conta.isLogado, {}, { chave: login.dados.chave })).dados;
   };
 
   it('loads the demo church, rooms, printer and working logins once, and refuses a second load', async () => {
@@ -67,13 +71,13 @@ describe.each(testDatabases())('admin on $name', (database) => {
     };
 
     it('creates a church, grants staff and root to an existing user, and issues an agent key kept only as its hash', async () => {
-      const chave = await h.signUp('ana@exemplo.com');
+      const { chave } = await fixtures(h).account({ email: 'ana@exemplo.com' });
       const created = await run('criar-igreja', 'Igreja Central', '12345678000190');
       expect(created).toMatchObject({ code: 0, out: expect.stringContaining('PK_igreja 1') });
 
       expect((await run('staff', 'ANA@exemplo.com', '1')).code).toBe(0);
       expect((await run('root', 'ana@exemplo.com')).code).toBe(0);
-      const record = (await h.call('Tarvelo', 'isLogado', {}, { chave })).dados as UsuarioRecord;
+      const record = (await h.call(conta.isLogado, {}, { chave })).dados;
       expect(record).toMatchObject({ root: '1', FK_igreja: 1 });
 
       const agent = await run('chave-agente', '1', 'Recepção');
@@ -90,7 +94,7 @@ describe.each(testDatabases())('admin on $name', (database) => {
       ['a church without a name', ['criar-igreja', ' '], 1, 'Informe o nome'],
       ['an unknown command', ['apagar-tudo'], 2, 'Comando desconhecido'],
     ])('refuses %s', async (_case, args, code, message) => {
-      await h.signUp('ana@exemplo.com');
+      await fixtures(h).account({ email: 'ana@exemplo.com' });
       await run('criar-igreja', 'Igreja Central');
       const r = await run(...args);
       expect(r.code).toBe(code);
