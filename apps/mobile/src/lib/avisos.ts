@@ -12,3 +12,11 @@ export function confirm(titulo: string, mensagem: string, acao: () => void): voi
     { text: 'OK', onPress: acao },
   ]);
 }
+
+/** The one line shown when a request got no reply at all (no connection, another status, a body that is not JSON). */
+export const SEM_CONEXAO = 'Não foi possível falar com o servidor. Verifique a conexão e tente novamente.';
+
+/** Tells the user that the server could not be reached. */
+export function avisarSemConexao(): void {
+  alerta(SEM_CONEXAO);
+}

@@ -21,7 +21,7 @@ export {
   logout,
   getURLRetornoAPP,
 } from './session';
-export { msg, confirm } from './avisos';
+export { msg, confirm, avisarSemConexao, SEM_CONEXAO } from './avisos';
 export { alerta } from './dialogs';
 export { type BotaoDialogo } from './dialogQueue';
 export { fotoImagem, takePhoto, pickImage, type Foto } from './fotos';
