@@ -1,11 +1,12 @@
 import { z } from 'zod';
 import { fotos } from '../contrato/fotos';
-import { nomeFoto } from '../fields';
+import { flag, nomeFoto } from '../fields';
 import { esquemas } from '../method';
 
 /**
  * Query parameters of the picture addresses ("?class=Tarvelo&metodo=getFotoPessoa&chave=...").
  * List placeholders give the key 0. Keys come out as numbers, or null for "", "0" or none.
+ * `full` "1" asks for the whole picture instead of its reduced copy.
  */
 
 const chaveFoto = z
@@ -16,7 +17,7 @@ const chaveFoto = z
 
 export const fotosCampos = esquemas(fotos, {
   /** The person record's `FK_usuario`. */
-  getFotoPessoa: z.object({ PK_usuario: chaveFoto, foto: nomeFoto }),
-  getFotoFamilia: z.object({ PK_familia: chaveFoto, foto: nomeFoto }),
+  getFotoPessoa: z.object({ PK_usuario: chaveFoto, foto: nomeFoto, full: flag.optional() }),
+  getFotoFamilia: z.object({ PK_familia: chaveFoto, foto: nomeFoto, full: flag.optional() }),
   getFotoIgreja: z.object({ PK_igreja: chaveFoto, foto: nomeFoto }),
 });
