@@ -1,11 +1,12 @@
 import { accountHandlers } from '../accounts';
+import { familiaHandlers, fotosHandlers } from '../family';
 import { PENDENTE, contractRegistry, handlers, type Registry } from './registry';
 
 /** Every method of the contract and what serves it; `PENDENTE` ones are not served yet. */
 export function buildRegistry(): Registry {
   return contractRegistry({
     ...accountHandlers,
-    familia: handlers('familia', { getFamilia: PENDENTE, setFotoFamilia: PENDENTE, setNomeFamilia: PENDENTE }),
+    familia: handlers('familia', { ...familiaHandlers, setNomeFamilia: PENDENTE }),
     pessoa: handlers('pessoa', { getPessoa: PENDENTE, setPessoa: PENDENTE, apagar: PENDENTE }),
     checkin: handlers('checkin', {
       getCheckIn: PENDENTE,
@@ -32,7 +33,7 @@ export function buildRegistry(): Registry {
       imprimirQRCodeImpressao: PENDENTE,
     }),
     visitante: handlers('visitante', { getVisitante: PENDENTE, setVisitante: PENDENTE }),
-    fotos: handlers('fotos', { getFotoPessoa: PENDENTE, getFotoFamilia: PENDENTE, getFotoIgreja: PENDENTE }),
+    fotos: handlers('fotos', { ...fotosHandlers, getFotoIgreja: PENDENTE }),
     webService: handlers('webService', { getAuthUrl: PENDENTE }),
     sistemas: handlers('sistemas', { retornoLoginGoogle: PENDENTE }),
   });

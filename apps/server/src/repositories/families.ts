@@ -31,3 +31,25 @@ export async function lockFamily(db: Db, familyId: number): Promise<void> {
     .where('PK_familia', '=', familyId)
     .execute();
 }
+
+export async function setFamilyPicture(db: Db, familyId: number, foto: string): Promise<void> {
+  await db.updateTable('familia').set({ foto }).where('PK_familia', '=', familyId).execute();
+}
+
+/** Whether the family was ever checked in at the church, or was registered there as visitors. */
+export async function familySeenAtChurch(db: Db, familyId: number, churchId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('familia')
+    .select('PK_familia')
+    .where('PK_familia', '=', familyId)
+    .where((eb) =>
+      eb.or([
+        eb('FK_igreja_visitante', '=', churchId),
+        eb.exists(
+          eb.selectFrom('checkin').select('PK_check').where('checkin.FK_familia', '=', familyId).where('checkin.FK_igreja', '=', churchId),
+        ),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}

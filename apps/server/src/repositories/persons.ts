@@ -61,3 +61,40 @@ export async function familyPersonIds(db: Db, familyId: number): Promise<number[
 export async function updatePerson(db: Db, personId: number, values: Updateable<PessoaTable>): Promise<void> {
   await db.updateTable('pessoa').set(values).where('PK_pessoa', '=', personId).execute();
 }
+
+/** The columns of a family member that the family home shows, guardians first (then by record). */
+export async function familyMembers(db: Db, familyId: number) {
+  return db
+    .selectFrom('pessoa')
+    .select([
+      'PK_pessoa',
+      'tipo',
+      'nome',
+      'foto',
+      'FK_usuario',
+      'sexo',
+      'dtNascimento',
+      'isRestricaoAlimentar',
+      'isSaude',
+      'isNecessidadeEspecifica',
+      'isVisitante',
+    ])
+    .where('FK_familia', '=', familyId)
+    .orderBy('tipo')
+    .orderBy('PK_pessoa')
+    .execute();
+}
+
+/**
+ * The families of the person records that hold this stored picture and belong to this account
+ * (`ownerId` null: records whose account is gone).
+ */
+export async function familiesOfPersonPicture(db: Db, ownerId: number | null, foto: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('pessoa')
+    .select('FK_familia')
+    .where('foto', '=', foto)
+    .where('FK_usuario', ownerId === null ? 'is' : '=', ownerId)
+    .execute();
+  return rows.map((r) => r.FK_familia);
+}

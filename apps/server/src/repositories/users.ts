@@ -62,3 +62,15 @@ export async function countOtherAccountsInFamily(db: Db, familyId: number, excep
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/**
+ * Holds the user row until the transaction ends (a row lock on PostgreSQL; SQLite runs one
+ * writer at a time anyway), so two requests deciding about the same account wait for each other.
+ */
+export async function lockUser(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('usuario')
+    .set((eb) => ({ FK_pessoa: eb.ref('FK_pessoa') }))
+    .where('PK_usuario', '=', userId)
+    .execute();
+}

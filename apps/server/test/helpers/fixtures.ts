@@ -237,6 +237,34 @@ export function fixtures(t: Target) {
       await setUserRoot(t.db, user.userId, true);
       return user;
     },
+
+    /** A new live session key of an existing user. */
+    session: logIn,
+
+    /**
+     * A logged-in account bound to no family, as one whose join was refused is left (its own
+     * family is made later, by the family home).
+     */
+    async accountWithoutFamily(o: { email?: string; nome?: string } = {}): Promise<Omit<LoggedIn, 'personId' | 'familyId'>> {
+      const email = o.email ?? `semfamilia${next()}@exemplo.com`;
+      const userId = await createUser(t.db, { email, senhaHash: await hashedPassword(), nome: o.nome ?? '', criadoEm: now() });
+      return { userId, email, senha: PASSWORD, chave: await logIn(userId) };
+    },
+
+    /** A notification for a user, unread unless `lida`. */
+    async notification(userId: number, o: { lida?: boolean; titulo?: string } = {}): Promise<number> {
+      const row = await t.db
+        .insertInto('notificacao')
+        .values({ FK_usuario: userId, titulo: o.titulo ?? 'Aviso', dhRegistro: now(), dhLeitura: o.lida ? now() : null })
+        .returning('PK_notificacao')
+        .executeTakeFirstOrThrow();
+      return row.PK_notificacao;
+    },
+
+    /** Marks a family as visitors registered at a church's desk. */
+    async visitorsAt(familyId: number, churchId: number): Promise<void> {
+      await t.db.updateTable('familia').set({ isVisitante: 1, FK_igreja_visitante: churchId }).where('PK_familia', '=', familyId).execute();
+    },
   };
 }
 

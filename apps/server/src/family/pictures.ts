@@ -1,0 +1,80 @@
+import { isStoredPicture, pictureFile, removePictures, storePicture, UnreadablePicture } from '../accounts/pictureFiles';
+import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import type { GetResult } from '../methods/registry';
+import { familySeenAtChurch, findFamily, lockFamily, setFamilyPicture } from '../repositories/families';
+import { familiesOfPersonPicture } from '../repositories/persons';
+import { callerFamily } from './home';
+import { FAMILY_MSG } from './messages';
+
+/**
+ * Who may see the pictures of a family and its people: the family's own members, root, and the
+ * staff of a church where the family was checked in or registered as visitors (the desk and the
+ * rooms show the children and their guardians).
+ */
+async function maySeeFamily(ctx: MethodContext, caller: Caller, familyId: number): Promise<boolean> {
+  if (caller.root || caller.PK_familia === familyId) return true;
+  return caller.FK_igreja !== null && familySeenAtChurch(ctx.db, familyId, caller.FK_igreja);
+}
+
+/**
+ * Answered when there is nothing to show: an empty `foto`, a name that is not this owner's
+ * picture, or an owner the caller may not see. The controller answers a file that is not there
+ * with 404, so a stranger learns nothing about which names exist.
+ */
+const NO_PICTURE: GetResult = { arquivo: '', tipo: '' };
+
+async function answer(ctx: MethodContext, foto: string, full: boolean | undefined): Promise<GetResult> {
+  return (await pictureFile(ctx.settings.dataDir, foto, full === true)) ?? NO_PICTURE;
+}
+
+/** A person's picture, by the record's owner account (`FK_usuario`) and the stored name. */
+export async function personPicture(ctx: MethodContext, caller: Caller, input: { PK_usuario: number | null; foto: string; full?: boolean | undefined }): Promise<GetResult> {
+  if (!isStoredPicture(input.foto)) return NO_PICTURE;
+  for (const familyId of await familiesOfPersonPicture(ctx.db, input.PK_usuario, input.foto)) {
+    if (await maySeeFamily(ctx, caller, familyId)) return answer(ctx, input.foto, input.full);
+  }
+  return NO_PICTURE;
+}
+
+/** A family's picture, by the family and the stored name. */
+export async function familyPicture(ctx: MethodContext, caller: Caller, input: { PK_familia: number | null; foto: string; full?: boolean | undefined }): Promise<GetResult> {
+  if (input.PK_familia === null || !isStoredPicture(input.foto)) return NO_PICTURE;
+  const family = await findFamily(ctx.db, input.PK_familia);
+  if (!family || family.foto !== input.foto || !(await maySeeFamily(ctx, caller, family.PK_familia))) return NO_PICTURE;
+  return answer(ctx, input.foto, input.full);
+}
+
+/**
+ * Stores the uploaded picture as the caller's family picture. The new files are written before
+ * the row changes; the previous picture's files go once the change is committed (a failed
+ * change removes the new ones instead), so the row never names a missing file.
+ */
+export async function replaceFamilyPicture(ctx: MethodContext, caller: Caller): Promise<void> {
+  const upload = ctx.files.get('foto');
+  if (!upload) throw new Refusal(FAMILY_MSG.fotoAusente);
+  const family = await callerFamily(ctx, caller);
+  const { dataDir } = ctx.settings;
+  let stored: string;
+  try {
+    stored = await storePicture(dataDir, upload.data);
+  } catch (err) {
+    if (!(err instanceof UnreadablePicture)) throw err;
+    ctx.log.info({ reason: err.cause instanceof Error ? err.cause.message : String(err.cause), reqId: ctx.requestId }, 'unreadable picture refused');
+    throw new Refusal(FAMILY_MSG.fotoIlegivel);
+  }
+  let previous: string;
+  try {
+    previous = await ctx.db.transaction().execute(async (trx) => {
+      // Two uploads at once: each replaces what the other left, and no file is orphaned.
+      await lockFamily(trx, family.PK_familia);
+      const current = await findFamily(trx, family.PK_familia);
+      if (!current) throw new Refusal(FAMILY_MSG.familiaRemovida);
+      await setFamilyPicture(trx, family.PK_familia, stored);
+      return current.foto;
+    });
+  } catch (err) {
+    await removePictures(dataDir, [stored]);
+    throw err;
+  }
+  if (isStoredPicture(previous) && previous !== stored) await removePictures(dataDir, [previous]);
+}
