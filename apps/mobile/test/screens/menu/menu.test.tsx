@@ -1,0 +1,141 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import Menu from '../../../src/app/view/menu';
+import { SEM_CONEXAO } from '../../../src/lib/avisos';
+import { setChaveStatic } from '../../../src/lib/chave';
+import RootLayout from '../../../src/view/_layout';
+import type { Resposta } from '../../lib/gravadorFetch';
+import { assentar, CONTROLLER, Destino, envelope, instalarServidor, loja, partes } from '../familia/apoio';
+
+jest.mock('expo-constants', () => jest.requireActual('../familia/constantes').constantes);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../familia/loja').loja);
+
+const fetchReal = global.fetch;
+let alerta: jest.SpyInstance;
+
+beforeEach(() => {
+  loja.limpar();
+  setChaveStatic('K1');
+  alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  global.fetch = fetchReal;
+});
+
+/** Opens the menu over the family home, with the stored user record given. */
+async function abrirMenu(usuario: object | string) {
+  loja.valores.set('usuario', typeof usuario === 'string' ? usuario : JSON.stringify(usuario));
+  const r = renderRouter(
+    {
+      _layout: RootLayout,
+      'view/familia/index': Destino,
+      'view/menu/index': Menu,
+      'view/familia/consultar_terceiros': Destino,
+      'view/igreja/index': Destino,
+      'view/igreja/igreja': Destino,
+    },
+    { initialUrl: '/view/familia' },
+  );
+  act(() => router.push('/view/menu'));
+  await assentar();
+  return r;
+}
+
+const glifo = (nome: string) => String.fromCodePoint(Number(FontAwesome.glyphMap[nome as keyof typeof FontAwesome.glyphMap]));
+const entradas = () => screen.queryAllByTestId(/^entrada-/).map((e) => String(e.props.testID).replace('entrada-', ''));
+
+const DUAS = ['CHECK-IN DE TERCEIROS', 'ATUALIZAR'];
+
+describe('menu', () => {
+  it('shows the header bar and each entry with its glyph above its caption', async () => {
+    await abrirMenu({ root: '1', FK_igreja: 3 });
+    expect(screen.getByTestId('header-titulo')).toHaveTextContent('MENU');
+    expect(entradas()).toEqual([...DUAS, 'IGREJAS', 'IGREJA']);
+    [
+      ['CHECK-IN DE TERCEIROS', 'check'],
+      ['ATUALIZAR', 'refresh'],
+      ['IGREJAS', 'chevron-circle-up'],
+      ['IGREJA', 'chevron-circle-up'],
+    ].forEach(([titulo, nome]) => expect(screen.getByTestId(`entrada-${titulo}`)).toHaveTextContent(glifo(nome as string) + titulo));
+  });
+
+  it.each<[string, object | string, string[]]>([
+    ['root as a number, no church', { root: 1, FK_igreja: '' }, [...DUAS, 'IGREJAS']],
+    ['a staff member of church 7', { root: '0', FK_igreja: 7 }, [...DUAS, 'IGREJA']],
+    ['a family user', { root: '0', FK_igreja: '' }, DUAS],
+    ['church 0', { root: '0', FK_igreja: 0 }, DUAS],
+    ['church null', { root: '0', FK_igreja: null }, DUAS],
+    ['no church field', { root: '0' }, DUAS],
+    ['a blocked third-party check-in (still offered)', { root: '0', FK_igreja: '', naoPermiteRealizarCheckinTerceiros: 1 }, DUAS],
+    ['an empty setting', '', DUAS],
+    ['a setting that is not JSON', '{quebrado', DUAS],
+  ])('for %s shows %p', async (_caso, usuario, esperadas) => {
+    await abrirMenu(usuario);
+    expect(entradas()).toEqual(esperadas);
+  });
+
+  it('with a store that cannot be read shows the two first entries', async () => {
+    loja.falhas.ler = true;
+    await abrirMenu('');
+    expect(entradas()).toEqual(DUAS);
+  });
+
+  it.each([
+    ['CHECK-IN DE TERCEIROS', '/view/familia/consultar_terceiros {}'],
+    ['IGREJAS', '/view/igreja {}'],
+    ['IGREJA', '/view/igreja/igreja {"id":"7"}'],
+  ])('"%s" opens %s', async (titulo, destino) => {
+    await abrirMenu({ root: '1', FK_igreja: 7 });
+    fireEvent.press(screen.getByTestId(`entrada-${titulo}`));
+    expect(screen.getByTestId('destino')).toHaveTextContent(destino);
+  });
+
+  it('goes back to the family home from the header bar', async () => {
+    const r = await abrirMenu({ root: '0' });
+    fireEvent.press(screen.getByTestId('header-right'));
+    expect(r.getPathname()).toBe('/view/familia');
+  });
+});
+
+describe('menu: ATUALIZAR', () => {
+  it('runs the session check, which stores the new record; the entries change only when the menu is built again', async () => {
+    const novo = { chave: 'K2', root: '1', FK_igreja: 5 };
+    const servidor = instalarServidor({ isLogado: envelope({ status: true, msg: '', dados: novo }) });
+    await abrirMenu({ chave: 'K1', root: '0', FK_igreja: '' });
+
+    fireEvent.press(screen.getByTestId('entrada-ATUALIZAR'));
+    await assentar();
+
+    expect(partes(servidor.gravados[0])).toEqual([['url', CONTROLLER], ['class', 'Tarvelo'], ['metodo', 'isLogado'], ['chave', 'K1']]);
+    expect(JSON.parse(loja.valores.get('usuario') ?? '')).toEqual(novo);
+    expect(entradas()).toEqual(DUAS);
+    expect(alerta).not.toHaveBeenCalled();
+
+    act(() => router.back());
+    act(() => router.push('/view/menu'));
+    await assentar();
+    expect(entradas()).toEqual([...DUAS, 'IGREJAS', 'IGREJA']);
+  });
+
+  it.each<[string, Resposta, string[], string]>([
+    ['a refused session shows its message and clears the record', envelope({ status: false, msg: 'Sessão expirada.', dados: null }), ['Sessão expirada.'], ''],
+    ['no reply tells the user and keeps the record', 'sem conexão', [SEM_CONEXAO], '{"root":"1"}'],
+    ['another HTTP status tells the user and keeps the record', { status: 502, corpo: '' }, [SEM_CONEXAO], '{"root":"1"}'],
+  ])('%s; the menu stays as it is', async (_caso, resposta, avisos, usuario) => {
+    instalarServidor({ isLogado: resposta });
+    const r = await abrirMenu({ root: '1' });
+
+    fireEvent.press(screen.getByTestId('entrada-ATUALIZAR'));
+    await assentar();
+
+    expect(alerta.mock.calls.map(([texto]) => texto)).toEqual(avisos);
+    expect(loja.valores.get('usuario')).toBe(usuario);
+    expect(entradas()).toEqual([...DUAS, 'IGREJAS']);
+    expect(r.getPathname()).toBe('/view/menu');
+  });
+});
