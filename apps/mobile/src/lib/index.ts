@@ -41,3 +41,4 @@ export {
   stripHtml,
 } from './formatos';
 export { gerarSerial } from './serial';
+export { registrarPush, definirApresentacaoDeNotificacoes, abrirListaAoTocarNotificacao } from './push';
