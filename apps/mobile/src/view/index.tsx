@@ -1,13 +1,56 @@
+import { router } from 'expo-router';
+import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { logo } from '../../assets/images';
 import principal from '../css/principal';
+import { avisarSemConexao, falhaDeTransporte, getConfig, isLogado, setChaveStatic, setConfig } from '../lib';
 
 /**
- * Start screen: shows the logo while the start-up steps decide where to go.
- * Those steps (stored session, session check, login) are run from a mount effect here.
+ * Where the stored session leads. A stored user record is trusted as it is; a key alone is
+ * checked with the backend first; with neither the user logs in. A refused key clears both
+ * settings (`usuario` before `chave`) and opens the login screen; a check that got no reply
+ * keeps the session and says so, and the steps run again the next time this screen is built.
+ * Every move is a navigate move, so the login screen can go back here.
  */
+async function iniciar(): Promise<void> {
+  if ((await getConfig('usuario')) !== '') {
+    setChaveStatic(await getConfig('chave'));
+    router.push('/view/notification');
+    return;
+  }
+
+  const chave = await getConfig('chave');
+  if (chave === '') {
+    router.push('/view/login');
+    return;
+  }
+
+  setChaveStatic(chave);
+  try {
+    await isLogado();
+  } catch (motivo) {
+    if (falhaDeTransporte(motivo)) {
+      avisarSemConexao();
+      return;
+    }
+    // Refused: the check has shown the backend's message, if any.
+    setChaveStatic('');
+    await setConfig('usuario', '');
+    await setConfig('chave', '');
+    router.push('/view/login');
+    return;
+  }
+  if ((await getConfig('usuario')) !== '') router.push('/view/notification');
+}
+
+/** Start screen: the logo alone, as large as the screen allows, while the start-up steps decide where to go. */
 export default function Index() {
+  useEffect(() => {
+    // A setting that cannot be read stops the steps here; the store has logged it.
+    iniciar().catch(() => {});
+  }, []);
+
   return (
     <View style={[principal.body, styles.centro]}>
       <Image testID="logo" source={logo} style={styles.logo} resizeMode="contain" />
@@ -17,5 +60,5 @@ export default function Index() {
 
 const styles = StyleSheet.create({
   centro: { alignItems: 'center', justifyContent: 'center' },
-  logo: { width: '60%', height: '60%', maxWidth: 512, maxHeight: 512 },
+  logo: { width: '100%', height: '100%' },
 });

@@ -1,0 +1,124 @@
+import { router } from 'expo-router';
+import { act, screen, waitFor } from 'expo-router/testing-library';
+
+import { getChaveStatic, setChaveStatic } from '../../../src/lib/chave';
+import Index from '../../../src/view/index';
+import { usarFormDataDoRN } from '../../lib/gravadorFetch';
+import {
+  abrirApp,
+  alertas,
+  envelope,
+  espiarAlertas,
+  gravacoes,
+  instalarBackend,
+  type LojaFalsa,
+  SEM_CONEXAO,
+  SEM_RESPOSTA,
+} from '../apoio';
+
+jest.mock('expo-constants', () => jest.requireActual('../../lib/constantesDoBuild').modulo);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../apoio').lojaFalsa());
+
+const loja = jest.requireMock('../../../src/lib/storage') as LojaFalsa;
+const CONTROLLER = 'https://igreja.test/sistemas/controller/';
+const USUARIO = { chave: 'k-confirmada', PK_usuario: 7, nome: 'Ana', root: '0', FK_igreja: '' };
+const fetchReal = global.fetch;
+usarFormDataDoRN();
+
+let alerta: jest.SpyInstance;
+beforeEach(() => {
+  loja.valores.clear();
+  loja.eventos.length = 0;
+  setChaveStatic('antiga');
+  alerta = espiarAlertas();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  global.fetch = fetchReal;
+});
+
+function guardar(valores: Record<string, string>) {
+  for (const [chave, valor] of Object.entries(valores)) loja.valores.set(chave, valor);
+}
+
+/** Opens the app at "/" and waits for the start screen to move on to `destino`. */
+async function iniciarAte(destino: string) {
+  const app = abrirApp({ index: Index }, '/');
+  await waitFor(() => expect(app.getPathname()).toBe(destino));
+  return app;
+}
+
+describe('start screen', () => {
+  it('shows the logo alone, scaled to fit, until it moves on', async () => {
+    instalarBackend();
+    const app = abrirApp({ index: Index }, '/');
+    expect(screen.getByTestId('logo').props.resizeMode).toBe('contain');
+    await waitFor(() => expect(app.getPathname()).toBe('/view/login'));
+  });
+
+  it.each([
+    ['a user record and a key', { usuario: '{"chave":"k1"}', chave: 'k1' }, 'k1'],
+    ['a user record and no key', { usuario: '{"chave":"k1"}' }, ''],
+  ])('with %s trusts the stored session: sets the key and opens the push registration, asking nothing', async (_caso, guardados, chave) => {
+    guardar(guardados);
+    const backend = instalarBackend();
+    await iniciarAte('/view/notification');
+    expect(getChaveStatic()).toBe(chave);
+    expect(backend.gravados).toHaveLength(0);
+  });
+
+  it('with neither opens the login screen and sends nothing', async () => {
+    const backend = instalarBackend();
+    await iniciarAte('/view/login');
+    expect(backend.gravados).toHaveLength(0);
+  });
+
+  it('with a key alone checks it, and once confirmed opens the push registration', async () => {
+    guardar({ chave: 'k-guardada' });
+    const backend = instalarBackend({ isLogado: envelope(true, '', USUARIO) });
+    await iniciarAte('/view/notification');
+    expect(backend.partes(0)).toEqual([
+      ['url', CONTROLLER],
+      ['class', 'Tarvelo'],
+      ['metodo', 'isLogado'],
+      ['chave', 'k-guardada'],
+    ]);
+    expect(getChaveStatic()).toBe('k-confirmada');
+    expect(gravacoes(loja)).toEqual([`usuario=${JSON.stringify(USUARIO)}`]);
+  });
+
+  it.each([
+    ['shows its message', 'Sessão expirada.', ['Sessão expirada.']],
+    ['shows nothing without one', '', []],
+  ])('with a refused key %s, clears usuario before chave and opens the login screen', async (_caso, texto, esperados) => {
+    guardar({ chave: 'k-velha' });
+    instalarBackend({ isLogado: envelope(false, texto) });
+    await iniciarAte('/view/login');
+    expect(alertas(alerta)).toEqual(esperados);
+    // The check clears usuario, then the screen clears it again and only then chave.
+    expect(gravacoes(loja)).toEqual(['usuario=', 'usuario=', 'chave=']);
+    expect(getChaveStatic()).toBe('');
+  });
+
+  it.each(SEM_RESPOSTA)('with a check that got no reply (%s) says so once, keeps the session and stays on the logo', async (_caso, resposta) => {
+    guardar({ chave: 'k-guardada' });
+    instalarBackend({ isLogado: resposta });
+    const app = abrirApp({ index: Index }, '/');
+    await waitFor(() => expect(alertas(alerta)).toEqual([SEM_CONEXAO]));
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByTestId('logo')).toBeTruthy();
+    expect(loja.eventos).toEqual([]);
+    expect(getChaveStatic()).toBe('k-guardada');
+  });
+
+  it('runs its steps again when the login screen goes back to it', async () => {
+    const backend = instalarBackend({ isLogado: envelope(true, '', USUARIO) });
+    await iniciarAte('/view/login');
+    // Meanwhile the login screen has stored a new key.
+    guardar({ chave: 'k-nova' });
+    act(() => router.back());
+    await waitFor(() => expect(screen.getByTestId('alvo')).toHaveTextContent('/view/notification'));
+    expect(backend.metodos()).toEqual(['isLogado']);
+  });
+});
