@@ -1,0 +1,154 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { setChaveStatic } from '../../../src/lib/chave';
+import { usarFormDataDoRN } from '../../lib/gravadorFetch';
+import {
+  abrirApp,
+  alertas,
+  envelope,
+  espiarAlertas,
+  gravacoes,
+  instalarBackend,
+  type LojaFalsa,
+  SEM_CONEXAO,
+  SEM_RESPOSTA,
+} from '../apoio';
+import { TELAS_DE_LOGIN } from './telas';
+
+jest.mock('expo-constants', () => jest.requireActual('../../lib/constantesDoBuild').modulo);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../apoio').lojaFalsa());
+
+const loja = jest.requireMock('../../../src/lib/storage') as LojaFalsa;
+const USUARIO = { chave: 'k-nova', PK_usuario: 9, nome: '' };
+const CONFIRME = 'Enviamos um link para ana@igreja.test. Abra-o para confirmar o e-mail e escolher a senha.';
+const fetchReal = global.fetch;
+usarFormDataDoRN();
+
+let alerta: jest.SpyInstance;
+beforeEach(() => {
+  loja.valores.clear();
+  loja.eventos.length = 0;
+  setChaveStatic('');
+  alerta = espiarAlertas();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  global.fetch = fetchReal;
+});
+
+/** Start screen (a stand-in) → login → account creation, as the user gets there. */
+async function abrirCriarConta() {
+  const app = abrirApp(TELAS_DE_LOGIN, '/');
+  act(() => router.push('/view/login'));
+  await act(async () => {});
+  fireEvent.press(screen.getByRole('button', { name: 'CRIAR CONTA' }));
+  expect(app.getPathname()).toBe('/view/login/criar_conta');
+  return app;
+}
+
+function preencher(email: string, senha: string, senha2: string) {
+  fireEvent.changeText(screen.getByTestId('email'), email);
+  fireEvent.changeText(screen.getByTestId('senha'), senha);
+  fireEvent.changeText(screen.getByTestId('senha2'), senha2);
+}
+
+const criar = () => fireEvent.press(screen.getByRole('button', { name: 'CRIAR CONTA' }));
+
+describe('account creation', () => {
+  it('sends the three texts unchecked, in order, even empty or different', async () => {
+    const backend = instalarBackend({ criarConta: envelope(false, 'As senhas não conferem.') });
+    await abrirCriarConta();
+    preencher(' ana@igreja.test', '', 'outra ');
+    criar();
+
+    await waitFor(() => expect(alertas(alerta)).toEqual(['As senhas não conferem.']));
+    expect(backend.partes(0)).toEqual([
+      ['class', 'Seguranca'],
+      ['metodo', 'criarConta'],
+      ['usuario', ' ana@igreja.test'],
+      ['senha', ''],
+      ['senha2', 'outra '],
+    ]);
+  });
+
+  it('opened at once: stores and confirms the key, goes back, and the login screen opens the family home', async () => {
+    const backend = instalarBackend({ criarConta: envelope(true, '', { chave: 'k-nova' }), isLogado: envelope(true, '', USUARIO) });
+    const app = await abrirCriarConta();
+    preencher('ana@igreja.test', 's3nha-boa', 's3nha-boa');
+    criar();
+
+    await waitFor(() => expect(app.getPathname()).toBe('/view/familia'));
+    // The check after creation, then the login screen's own check of the stored key.
+    expect(backend.metodos()).toEqual(['criarConta', 'isLogado', 'isLogado']);
+    expect(backend.partes(1)).toContainEqual(['chave', 'k-nova']);
+    expect(backend.partes(2)).toContainEqual(['chave', 'k-nova']);
+    const usuario = `usuario=${JSON.stringify(USUARIO)}`;
+    expect(gravacoes(loja)).toEqual(['chave=k-nova', usuario, usuario]);
+    expect(alertas(alerta)).toEqual([]);
+  });
+
+  it.each([
+    ['a message with status true and no key (an e-mail to confirm first)', envelope(true, CONFIRME, null), [CONFIRME]],
+    ['a message with status true and a key', envelope(true, 'Conta criada.', { chave: 'k-nova' }), ['Conta criada.']],
+    ['a refusal with a message', envelope(false, 'E-mail inválido.'), ['E-mail inválido.']],
+    ['a refusal without one', envelope(false, ''), []],
+    ['status true without a message or a key', envelope(true, '', null), []],
+  ])('answered with %s, shows only that and stays, storing no key', async (_caso, resposta, esperados) => {
+    const backend = instalarBackend({ criarConta: resposta });
+    const app = await abrirCriarConta();
+    preencher('ana@igreja.test', 's3nha-boa', 's3nha-boa');
+    criar();
+
+    await waitFor(() => expect(backend.metodos()).toEqual(['criarConta']));
+    await act(async () => {});
+    expect(alertas(alerta)).toEqual(esperados);
+    expect(app.getPathname()).toBe('/view/login/criar_conta');
+    expect(loja.eventos).toEqual([]);
+    expect(screen.getByTestId('email').props.value).toBe('ana@igreja.test');
+  });
+
+  it('created but with the check refused, stays with the new key stored', async () => {
+    instalarBackend({ criarConta: envelope(true, '', { chave: 'k-nova' }), isLogado: envelope(false, 'Sessão inválida.') });
+    const app = await abrirCriarConta();
+    preencher('ana@igreja.test', 's3nha-boa', 's3nha-boa');
+    criar();
+
+    await waitFor(() => expect(gravacoes(loja)).toEqual(['chave=k-nova', 'usuario=']));
+    expect(alertas(alerta)).toEqual(['Sessão inválida.']);
+    expect(app.getPathname()).toBe('/view/login/criar_conta');
+  });
+
+  it.each(SEM_RESPOSTA)('without a reply (%s) says so and stays', async (_caso, resposta) => {
+    instalarBackend({ criarConta: resposta });
+    const app = await abrirCriarConta();
+    preencher('ana@igreja.test', 's3nha-boa', 's3nha-boa');
+    criar();
+
+    await waitFor(() => expect(alertas(alerta)).toEqual([SEM_CONEXAO]));
+    expect(app.getPathname()).toBe('/view/login/criar_conta');
+    expect(loja.eventos).toEqual([]);
+  });
+
+  it.each(['senha-olho', 'senha2-olho'])('the eye %s shows and hides both passwords at once', async (olho) => {
+    instalarBackend();
+    await abrirCriarConta();
+    const ocultas = () => [screen.getByTestId('senha'), screen.getByTestId('senha2')].map((c) => c.props.secureTextEntry);
+
+    expect(ocultas()).toEqual([true, true]);
+    fireEvent.press(screen.getByTestId(olho));
+    expect(ocultas()).toEqual([false, false]);
+    fireEvent.press(screen.getByTestId(olho));
+    expect(ocultas()).toEqual([true, true]);
+  });
+
+  it('"VOLTAR" goes back to the login screen, built anew with empty fields', async () => {
+    instalarBackend();
+    const app = await abrirCriarConta();
+    fireEvent.changeText(screen.getByTestId('email'), 'ana@igreja.test');
+    fireEvent.press(screen.getByRole('button', { name: 'VOLTAR' }));
+    expect(app.getPathname()).toBe('/view/login');
+    expect(screen.getByTestId('email').props.value).toBe('');
+  });
+});
