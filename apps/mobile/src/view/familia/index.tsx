@@ -17,6 +17,7 @@ import {
   type Foto,
   fotoImagem,
   fotoPadraoFamilia,
+  fotoPadraoPessoa,
   isLogado,
   msg,
   setChaveStatic,
@@ -130,7 +131,8 @@ function LinhaMembro({ membro }: { membro: Membro }) {
 
   return (
     <Pressable testID={`membro-${membro.PK_pessoa}`} onPress={abrir} style={styles.linha} accessibilityRole="button">
-      <Image testID="membro-foto" source={{ uri: enderecoFotoMembro(membro) }} style={styles.fotoMembro} />
+      {/* A member without a picture of its own shows the placeholder while, and where, the address gives none. */}
+      <Image testID="membro-foto" source={{ uri: enderecoFotoMembro(membro) }} defaultSource={{ uri: fotoPadraoPessoa }} style={styles.fotoMembro} />
       <View style={styles.colunaMembro}>
         <Text style={styles.nomeMembro}>{membro.nome}</Text>
         {dependente ? (
