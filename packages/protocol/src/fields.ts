@@ -98,12 +98,30 @@ export const telefone = phone(false);
 /** A phone number that may be left empty (""). */
 export const telefoneOpcional = phone(true);
 
-/** A CPF, masked ("999.999.999-99") or bare, kept as its 11 digits; "" when none. */
+/** The check digit of a CPF's first `digits` (9 for the first, 10 for the second). */
+function cpfCheckDigit(digits: string): number {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) sum += Number(digits[i]) * (digits.length + 1 - i);
+  const rest = sum % 11;
+  return rest < 2 ? 0 : 11 - rest;
+}
+
+/**
+ * Whether 11 digits make a CPF: both check digits match, and the digits are not one digit
+ * repeated (those pass the sums but are given to no one).
+ */
+function isCpf(digits: string): boolean {
+  if (!/^\d{11}$/.test(digits) || /^(\d)\1{10}$/.test(digits)) return false;
+  return cpfCheckDigit(digits.slice(0, 9)) === Number(digits[9]) && cpfCheckDigit(digits.slice(0, 10)) === Number(digits[10]);
+}
+
+/** A CPF, masked ("999.999.999-99") or bare, with valid check digits, kept as its 11 digits; "" when none. */
 export const cpfOpcional = z
   .string()
   .trim()
   .regex(/^(|\d{3}\.?\d{3}\.?\d{3}-?\d{2})$/, 'CPF inválido.')
-  .transform((v) => v.replace(/\D/g, ''));
+  .transform((v) => v.replace(/\D/g, ''))
+  .refine((d) => d === '' || isCpf(d), 'CPF inválido.');
 
 /** A whole number typed in a text field, within bounds. */
 export const inteiro = (min: number, max: number, msg: string) =>

@@ -40,7 +40,14 @@ describe('method fields refuse bad input with a message for the user', () => {
     ['setPessoa', { ...dependente, sexo: '' }, 'Sexo inválido.'],
     ['setPessoa', { ...dependente, obs: 'x'.repeat(5000) }, 'O campo "obs" é longo demais.'],
     ['setPessoa', { ...responsavel, CPF: '123.456' }, 'CPF inválido.'],
+    ['setPessoa', { ...responsavel, CPF: '123.456.789-19' }, 'CPF inválido.'],
+    ['setPessoa', { ...responsavel, CPF: '123.456.789-08' }, 'CPF inválido.'],
+    ['setPessoa', { ...responsavel, CPF: '111.111.111-11' }, 'CPF inválido.'],
+    ['setPessoa', { ...responsavel, CPF: '000.000.000-00' }, 'CPF inválido.'],
     ['setPessoa', { ...responsavel, fone: '(81) 9.9999-00' }, 'Telefone inválido.'],
+    ['setPessoa', { ...responsavel, fone: '(81) 9999-999' }, 'Telefone inválido.'],
+    ['setPessoa', { ...responsavel, fone: '+55 (81) 9.9999-0000' }, 'Telefone inválido.'],
+    ['setPessoa', { ...responsavel, fone: '(81) 9.9999-000a' }, 'Telefone inválido.'],
     ['setPessoa', { ...responsavel, usuario: 'ana@' }, 'Informe um e-mail válido.'],
     ['apagar', { PK_pessoa: '' }, 'Pessoa não informada.'],
     ['setNomeFamilia', { nomeFamilia: ' ' }, 'Informe o nome da família.'],
@@ -94,6 +101,25 @@ describe('method fields hand the server typed values', () => {
       fone: '81999990000',
       tipo: 1,
     });
+  });
+
+  it.each([
+    ['masked', '529.982.247-25', '52998224725'],
+    ['bare', '52998224725', '52998224725'],
+    ['with a zero first check digit', '123.456.789-09', '12345678909'],
+    ['with a zero second check digit', '100.000.002-80', '10000000280'],
+    ['left empty', '', ''],
+  ])('takes a CPF %s and keeps its digits', (_case, CPF, digits) => {
+    expect(parsed('setPessoa', { ...responsavel, CPF }).CPF).toBe(digits);
+  });
+
+  it.each([
+    ['(81) 9.9999-0000', '81999990000'],
+    ['(81) 3333-4444', '8133334444'],
+    ['81 33334444', '8133334444'],
+    ['', ''],
+  ])('takes the phone %j as %j', (fone, digits) => {
+    expect(parsed('setPessoa', { ...responsavel, fone }).fone).toBe(digits);
   });
 
   it('takes the serial out of the printer code and counts each child once', () => {
