@@ -1,0 +1,94 @@
+import { type CONTRATO, type Entrada, type FileRef, isFlagSet, type PessoaRecord } from '@tarvelo/protocol/client';
+
+import { convertData, type Foto } from '../../lib';
+
+/** What the dependent form holds: the texts as typed, the flags as ticked. */
+export type EstadoDependente = {
+  nome: string;
+  /** Day/month/year as the masked input holds it. */
+  dtNascimento: string;
+  /** "1" male, "2" female; anything else means no item is chosen. */
+  sexo: string;
+  obs: string;
+  isRestricaoAlimentar: boolean;
+  restricaoAlimentar: string;
+  /** No control shows these two: they are loaded and sent back as they came. */
+  isSaude: boolean;
+  saude: string;
+  isNecessidadeEspecifica: boolean;
+  necessidadeEspecifica: string;
+};
+
+export const ESTADO_INICIAL: EstadoDependente = {
+  nome: '',
+  dtNascimento: '',
+  sexo: '1',
+  obs: '',
+  isRestricaoAlimentar: false,
+  restricaoAlimentar: '',
+  isSaude: false,
+  saude: '',
+  isNecessidadeEspecifica: false,
+  necessidadeEspecifica: '',
+};
+
+/** The two items of the sex control, in their order. */
+export const SEXOS = [
+  { label: 'Masculino', value: '1' },
+  { label: 'Feminino', value: '2' },
+] as const;
+
+export const MASCARA_DATA = '99/99/9999';
+
+const texto = (valor: unknown): string => (valor === undefined || valor === null ? '' : String(valor));
+
+/** The form filled from a getPessoa record; the date turned day first, each flag ticked when it reads as 1. */
+export function estadoDoRegistro(dados: Partial<PessoaRecord> | null | undefined): EstadoDependente {
+  const d = dados ?? {};
+  return {
+    nome: texto(d.nome),
+    dtNascimento: texto(convertData(texto(d.dtNascimento))),
+    sexo: texto(d.sexo),
+    obs: texto(d.obs),
+    isRestricaoAlimentar: isFlagSet(d.isRestricaoAlimentar),
+    restricaoAlimentar: texto(d.restricaoAlimentar),
+    isSaude: isFlagSet(d.isSaude),
+    saude: texto(d.saude),
+    isNecessidadeEspecifica: isFlagSet(d.isNecessidadeEspecifica),
+    necessidadeEspecifica: texto(d.necessidadeEspecifica),
+  };
+}
+
+/** A picked picture as the file part `foto`: file name "foto", the picture's MIME type. */
+export function arquivoDaFoto(foto: Foto): FileRef {
+  return { uri: foto.uri, name: 'foto', ...(foto.mimeType ? { type: foto.mimeType } : {}) };
+}
+
+const flag = (marcado: boolean) => (marcado ? '1' : '');
+
+/**
+ * The fields of setPessoa for a dependent, from what the form holds. The texts of unticked boxes
+ * go as they are (unticking only hides their input); a sex that is neither item goes as "1"; the
+ * picture goes only when one was picked since the screen was shown.
+ */
+export function camposSetPessoa(
+  id: string | undefined,
+  estado: EstadoDependente,
+  pendente: Foto | null,
+): Entrada<typeof CONTRATO.pessoa.setPessoa> {
+  return {
+    PK_pessoa: id ?? '',
+    nome: estado.nome,
+    dtNascimento: estado.dtNascimento,
+    sexo: SEXOS.some((s) => s.value === estado.sexo) ? estado.sexo : '1',
+    obs: estado.obs,
+    isRestricaoAlimentar: flag(estado.isRestricaoAlimentar),
+    restricaoAlimentar: estado.restricaoAlimentar,
+    isSaude: flag(estado.isSaude),
+    saude: estado.saude,
+    isNecessidadeEspecifica: flag(estado.isNecessidadeEspecifica),
+    necessidadeEspecifica: estado.necessidadeEspecifica,
+    tipo: '2',
+    ...(pendente ? { foto: arquivoDaFoto(pendente) } : {}),
+  };
+}

@@ -1,0 +1,126 @@
+import { CONTRATO } from '@tarvelo/protocol/client';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import {
+  avisarSemConexao,
+  chamar,
+  confirm,
+  falhaDeTransporte,
+  type Foto,
+  fotoImagem,
+  fotoPadraoPessoa,
+  getFotoPerfil,
+  msg,
+  verImagem,
+} from '../../lib';
+import { camposSetPessoa, ESTADO_INICIAL, type EstadoDependente, estadoDoRegistro } from './registro';
+
+function mostrarSeHouver(texto: unknown): void {
+  if (typeof texto === 'string' && texto !== '') msg(texto);
+}
+
+/** Back to the screen that opened the editor; opened straight from an app link, to the start screen. */
+function voltar(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+/**
+ * The dependent editor's state and actions, shared by the family's and the visitor area's
+ * editors so that both send the same requests. `id` is the dependent's `PK_pessoa`, absent when
+ * adding; the caller mounts the editor anew for another `id`.
+ */
+export function useEditorDependente(id: string | undefined) {
+  const [estado, setEstado] = useState<EstadoDependente>(ESTADO_INICIAL);
+  const [foto, setFoto] = useState(fotoPadraoPessoa);
+  const [pendente, setPendente] = useState<Foto | null>(null);
+  const [enviando, setEnviando] = useState(false);
+  // Read in handlers, where state would still hold the value of the last drawing.
+  const enviandoAgora = useRef(false);
+  const escolheuFoto = useRef(false);
+  const montado = useRef(true);
+
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!id) return;
+    let ativo = true;
+    chamar(CONTRATO.pessoa.getPessoa, { id }).then(
+      (resposta) => {
+        if (!resposta?.status) return mostrarSeHouver(resposta?.msg);
+        if (!ativo) return;
+        const dados = resposta.dados;
+        const endereco = getFotoPerfil(dados);
+        // A picture picked while the record was on its way stays the one shown (and sent).
+        if (endereco !== '' && !escolheuFoto.current) setFoto(endereco);
+        setEstado(estadoDoRegistro(dados));
+      },
+      (motivo: unknown) => {
+        if (falhaDeTransporte(motivo)) avisarSemConexao();
+      },
+    );
+    return () => {
+      ativo = false;
+    };
+  }, [id]);
+
+  const alterar = useCallback(<K extends keyof EstadoDependente>(campo: K, valor: EstadoDependente[K]) => {
+    setEstado((atual) => ({ ...atual, [campo]: valor }));
+  }, []);
+
+  /**
+   * Sends a save or a deletion, one at a time: a tap while one is out sends nothing. Success goes
+   * back while the editor is still shown; a refusal's message and a lost connection are told even
+   * after the user left, and everything typed stays.
+   */
+  const enviar = useCallback(async (pedido: () => Promise<{ status: unknown; msg?: unknown }>) => {
+    if (enviandoAgora.current) return;
+    enviandoAgora.current = true;
+    setEnviando(true);
+    try {
+      const resposta = await pedido();
+      if (resposta?.status) {
+        if (montado.current) voltar();
+      } else mostrarSeHouver(resposta?.msg);
+    } catch (motivo) {
+      if (falhaDeTransporte(motivo)) avisarSemConexao();
+    } finally {
+      enviandoAgora.current = false;
+      if (montado.current) setEnviando(false);
+    }
+  }, []);
+
+  const salvar = () => void enviar(() => chamar(CONTRATO.pessoa.setPessoa, camposSetPessoa(id, estado, pendente)));
+
+  const apagar = () =>
+    confirm('Apagar', 'Deseja Apagar esse registro?', () => void enviar(() => chamar(CONTRATO.pessoa.apagar, { PK_pessoa: id ?? '' })));
+
+  /** Camera or gallery; the picture shows at once and waits for the next save. */
+  const escolherFoto = async () => {
+    let imagem: Foto;
+    try {
+      imagem = await fotoImagem();
+    } catch {
+      return;
+    }
+    if (!montado.current) return;
+    escolheuFoto.current = true;
+    setPendente(imagem);
+    setFoto(imagem.uri);
+  };
+
+  /** The viewer opens only on a stored record; while adding the tap does nothing. */
+  const verFoto = () => {
+    if (id) verImagem(foto);
+  };
+
+  return { estado, alterar, foto, enviando, salvar, apagar, escolherFoto: () => void escolherFoto(), verFoto };
+}
+
+export type EditorDependente = ReturnType<typeof useEditorDependente>;
