@@ -35,7 +35,42 @@ const schema = z.object({
     .string()
     .optional()
     .refine((v) => v === undefined || proxiesOf(v) !== null, { message: 'use the number of proxies in front, or their addresses' }),
+  /** The OAuth client of the Google sign-in; without it the sign-in pages say it is not configured. */
+  GOOGLE_CLIENT_ID: z.string().optional(),
+  GOOGLE_CLIENT_SECRET: z.string().optional(),
+  /** The OpenID provider: Google's unless set (tests and local trials point it at a provider of their own). */
+  GOOGLE_ISSUER: z
+    .string()
+    .optional()
+    .refine((v) => !v || issuerProblem(v) === null, { message: 'use an https:// address (http:// only on this machine)' }),
+  /** The app link's scheme (app.json `scheme`): the only one, besides our own web origin, a sign-in returns to. */
+  APP_SCHEME: z
+    .string()
+    .optional()
+    .refine((v) => !v || appSchemeProblem(v) === null, { message: 'use the scheme of the app, as app.json names it (not http, https or another of the web)' }),
 });
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Why an issuer address may not be used, or null: https, or http on this machine only. */
+function issuerProblem(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'not an address';
+  }
+  if (url.protocol === 'https:') return null;
+  return url.protocol === 'http:' && LOOPBACK.has(url.hostname) ? null : 'not https';
+}
+
+/** Schemes that would let a return address lead anywhere on the web or into a page's own script. */
+const WEB_SCHEMES = new Set(['http', 'https', 'javascript', 'data', 'blob', 'file', 'about', 'ftp', 'ws', 'wss', 'mailto', 'tel', 'intent']);
+
+function appSchemeProblem(value: string): string | null {
+  if (!/^[a-z][a-z0-9+.-]*$/.test(value)) return 'not a scheme';
+  return WEB_SCHEMES.has(value) ? 'a web scheme' : null;
+}
 
 /** A number of proxies (0 for none; "true" is one, as the setting once read "1" for a load balancer), or their addresses. */
 function proxiesOf(value: string): number | string[] | null {
@@ -66,6 +101,13 @@ export interface Settings {
   demo: boolean;
   /** Proxies in front whose X-Forwarded-For is believed: how many, or their addresses. 0: none. */
   trustProxy: number | string[];
+  /** The Google sign-in's OAuth client; undefined: the sign-in is not configured. */
+  googleClientId: string | undefined;
+  googleClientSecret: string | undefined;
+  /** The OpenID provider's issuer address. */
+  googleIssuer: string;
+  /** The app link's scheme, without ":". */
+  appScheme: string;
 }
 
 export interface Defaults {
@@ -98,6 +140,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: Def
     logLevel: s.LOG_LEVEL,
     demo: isOn(s.DEMO, defaults.demo ?? false),
     trustProxy: proxiesOf(s.TRUST_PROXY ?? '') ?? 0,
+    googleClientId: s.GOOGLE_CLIENT_ID || undefined,
+    googleClientSecret: s.GOOGLE_CLIENT_SECRET || undefined,
+    googleIssuer: s.GOOGLE_ISSUER || 'https://accounts.google.com',
+    appScheme: s.APP_SCHEME || 'tarvelo',
   };
 }
 

@@ -29,11 +29,28 @@ describe('settings', () => {
     expect(loadSettings(env, defaults).demo).toBe(demo);
   });
 
+  it.each<[NodeJS.ProcessEnv, Partial<ReturnType<typeof loadSettings>>]>([
+    [{}, { googleClientId: undefined, googleClientSecret: undefined, googleIssuer: 'https://accounts.google.com', appScheme: 'tarvelo' }],
+    [{ GOOGLE_CLIENT_ID: '', GOOGLE_ISSUER: '', APP_SCHEME: '' }, { googleClientId: undefined, googleIssuer: 'https://accounts.google.com', appScheme: 'tarvelo' }],
+    [{ GOOGLE_CLIENT_ID: 'id', GOOGLE_CLIENT_SECRET: 's', GOOGLE_ISSUER: 'https://login.exemplo.com', APP_SCHEME: 'br.igreja.app' }, { googleClientId: 'id', googleClientSecret: 's', googleIssuer: 'https://login.exemplo.com', appScheme: 'br.igreja.app' }],
+    [{ GOOGLE_ISSUER: 'http://127.0.0.1:9000' }, { googleIssuer: 'http://127.0.0.1:9000' }],
+    [{ GOOGLE_ISSUER: 'http://localhost:9000/oidc' }, { googleIssuer: 'http://localhost:9000/oidc' }],
+  ])('read the Google sign-in settings from %o', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
   it.each([
     [{ DEMO: 'yes' }, 'DEMO'],
     [{ TRUST_PROXY: 'on' }, 'TRUST_PROXY'],
     [{ PORT: '70000' }, 'PORT'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
+    // A provider reached in plain text anywhere but this machine could be impersonated.
+    [{ GOOGLE_ISSUER: 'http://accounts.exemplo.com' }, 'GOOGLE_ISSUER'],
+    [{ GOOGLE_ISSUER: 'accounts.google.com' }, 'GOOGLE_ISSUER'],
+    // A web scheme would let a sign-in send the browser to any site.
+    [{ APP_SCHEME: 'https' }, 'APP_SCHEME'],
+    [{ APP_SCHEME: 'javascript' }, 'APP_SCHEME'],
+    [{ APP_SCHEME: 'tarvelo://' }, 'APP_SCHEME'],
   ])('refuse %o', (env, name) => {
     expect(() => loadSettings(env)).toThrow(`Invalid setting ${name}`);
   });
