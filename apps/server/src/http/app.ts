@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ping, type Db } from '../db/database';
 import { confirmationRoutes } from '../accounts/confirmationPage';
 import { recoveryRoutes } from '../accounts/recoveryPage';
+import { googleRoutes, keepSignInOrigins } from '../google';
 import type { Registry } from '../methods/registry';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
@@ -61,9 +62,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     reply.code(404).send({ status: false, msg: 'Endereço não encontrado.', dados: null });
   });
 
+  keepSignInOrigins(app);
   await app.register(async (scope) => controllerRoutes(scope, deps));
   await app.register(async (scope) => recoveryRoutes(scope, deps));
   await app.register(async (scope) => confirmationRoutes(scope, deps));
+  await app.register(async (scope) => googleRoutes(scope, deps));
 
   app.get('/healthz', async (_req, reply) => {
     try {

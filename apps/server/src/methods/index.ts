@@ -1,5 +1,6 @@
 import { accountHandlers } from '../accounts';
 import { familiaHandlers, fotosHandlers } from '../family';
+import { sistemasHandlers, webServiceHandlers } from '../google';
 import { PENDENTE, contractRegistry, handlers, type Registry } from './registry';
 
 /** Every method of the contract and what serves it; `PENDENTE` ones are not served yet. */
@@ -34,7 +35,7 @@ export function buildRegistry(): Registry {
     }),
     visitante: handlers('visitante', { getVisitante: PENDENTE, setVisitante: PENDENTE }),
     fotos: handlers('fotos', { ...fotosHandlers, getFotoIgreja: PENDENTE }),
-    webService: handlers('webService', { getAuthUrl: PENDENTE }),
-    sistemas: handlers('sistemas', { retornoLoginGoogle: PENDENTE }),
+    webService: webServiceHandlers,
+    sistemas: sistemasHandlers,
   });
 }

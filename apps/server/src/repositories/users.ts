@@ -15,6 +15,21 @@ export async function findUserByEmail(db: Db, email: string): Promise<User | und
   return db.selectFrom('usuario').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
+export async function findUserByGoogleSub(db: Db, googleSub: string): Promise<User | undefined> {
+  return db.selectFrom('usuario').selectAll().where('googleSub', '=', googleSub).executeTakeFirst();
+}
+
+/** Records the Google account's subject on the user, only while the user has none. True when this call set it. */
+export async function setUserGoogleSub(db: Db, userId: number, googleSub: string): Promise<boolean> {
+  const result = await db.updateTable('usuario').set({ googleSub }).where('PK_usuario', '=', userId).where('googleSub', 'is', null).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The account no longer logs in with a password (until one is set again through recovery). */
+export async function removePassword(db: Db, userId: number): Promise<void> {
+  await db.updateTable('usuario').set({ senhaHash: null }).where('PK_usuario', '=', userId).execute();
+}
+
 export async function findUserById(db: Db, id: number): Promise<User | undefined> {
   return db.selectFrom('usuario').selectAll().where('PK_usuario', '=', id).executeTakeFirst();
 }

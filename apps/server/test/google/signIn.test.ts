@@ -1,0 +1,382 @@
+import { CONTRATO } from '@tarvelo/protocol';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CALLBACK_PATH } from '../../src/google/addresses';
+import { MSG } from '../../src/google/messages';
+import { PENDING_MS, START_LIMIT } from '../../src/google/signIn';
+import { hashKey } from '../../src/session';
+import { testDatabases } from '../helpers/db';
+import { fixtures, type Fixtures } from '../helpers/fixtures';
+import { PASSWORD, startServer, type ServerOptions, type TestServer } from '../helpers/server';
+import { appKey, b64, browse, returnAddress, signInAddress, textOf, type Visit } from './browser';
+import { CLIENT_ID, CLIENT_SECRET, startProvider, type TestProvider } from './provider';
+
+const APP_LINK = 'tarvelo:///';
+const SECOND = 1000;
+const { conta, seguranca } = CONTRATO;
+
+let provider: TestProvider;
+beforeAll(async () => {
+  provider = await startProvider();
+});
+afterAll(async () => {
+  await provider.stop();
+});
+
+describe.each(testDatabases())('Google sign-in on $name', (database) => {
+  let h: TestServer;
+  let f: Fixtures;
+  const start = async (o: ServerOptions = {}) => {
+    h = await startServer({ database, ...o, settings: { googleClientId: CLIENT_ID, googleClientSecret: CLIENT_SECRET, googleIssuer: provider.issuer, ...o.settings } });
+    f = fixtures(h);
+  };
+  afterEach(async () => {
+    provider.identity = { sub: 'google-sub-1', email: 'ana@gmail.com', email_verified: true, name: 'Ana Souza' };
+    await h?.close();
+  });
+
+  const isLogado = (chave: string) => h.call(conta.isLogado, {}, { chave });
+  const atCallback = (next: URL) => next.pathname === CALLBACK_PATH;
+  const users = async () => h.db.selectFrom('usuario').select(['PK_usuario', 'email', 'googleSub', 'senhaHash']).orderBy('PK_usuario').execute();
+  const sessionOf = (chave: string) => h.db.selectFrom('sessao').selectAll().where('chaveHash', '=', hashKey(chave)).executeTakeFirst();
+
+  /** The whole sign-in as the app starts it, to the app link. */
+  const signIn = (chave = appKey(), appLink = APP_LINK) => browse(signInAddress(h.url, returnAddress(h.url, appLink), chave), { until: (next) => next.href === appLink });
+  /** The sign-in up to the provider's return, which is not opened yet. */
+  const toCallback = async (chave = appKey()) => {
+    const visit = await browse(signInAddress(h.url, returnAddress(h.url, APP_LINK), chave), { until: atCallback });
+    expect(visit.next, visit.body).toContain(CALLBACK_PATH);
+    return new URL(visit.next!);
+  };
+  const expectPage = (visit: Visit, status: number, text: string) => {
+    expect(visit.response.status).toBe(status);
+    expect(visit.response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(visit.response.headers.get('location')).toBeNull();
+    expect(textOf(visit.body)).toContain(text);
+  };
+
+  describe('end to end', () => {
+    it.each([
+      ['the app on a phone', APP_LINK],
+      ['the web app, served by the server', ''],
+    ])('signs a new user in from %s: the key then names the account', async (_case, link) => {
+      await start();
+      const appLink = link || `${h.url}view/login`;
+      const chave = appKey();
+      // "~" makes the Base64 of the return address hold "+", which the app puts into the address unencoded.
+      const t = 'a~~~-b~~~';
+      expect(b64(returnAddress(h.url, appLink, t))).toContain('+');
+      const visit = await browse(signInAddress(h.url, returnAddress(h.url, appLink, t), chave), { until: (next) => next.href === appLink });
+
+      expect(visit.next).toBe(appLink);
+      expect(visit.hops.map((hop) => [new URL(hop.url).pathname, hop.status])).toEqual([
+        ['/nucleo/controller/', 302],
+        ['/authorize', 302],
+        [CALLBACK_PATH, 302],
+        ['/sistemas/controller/', 302],
+      ]);
+      const asked = provider.lastAuthorization();
+      expect(Object.fromEntries(asked)).toMatchObject({
+        client_id: CLIENT_ID,
+        response_type: 'code',
+        redirect_uri: `${h.url}nucleo/google/retorno`,
+        code_challenge_method: 'S256',
+        scope: 'openid email profile',
+      });
+      for (const name of ['state', 'nonce', 'code_challenge']) expect(asked.get(name)?.length).toBeGreaterThanOrEqual(43);
+
+      const r = await isLogado(chave);
+      expect(r).toMatchObject({ status: true, dados: { chave, usuario: 'ana@gmail.com', nome: 'Ana Souza', root: '0' } });
+      expect(r.dados.PK_familia).toBeGreaterThan(0);
+      expect(await users()).toEqual([expect.objectContaining({ email: 'ana@gmail.com', googleSub: 'google-sub-1', senhaHash: null })]);
+
+      // The database holds no secret of the sign-in as it is.
+      const stored = JSON.stringify(await h.db.selectFrom('login_google').selectAll().execute()) + JSON.stringify(await h.db.selectFrom('sessao').selectAll().execute());
+      for (const secret of [chave, asked.get('state')!, asked.get('nonce')!]) expect(stored).not.toContain(secret);
+      expect(stored).toContain(hashKey(asked.get('state')!));
+      // Nor does the log: no key, code or token.
+      const log = h.logs();
+      for (const secret of [chave, asked.get('state')!, ...provider.secretsIssued()]) expect(log).not.toContain(secret);
+    });
+
+    it('answers a page with the provider address when not told to follow, and that address signs in', async () => {
+      await start();
+      const chave = appKey();
+      const page = await fetch(signInAddress(h.url, returnAddress(h.url, APP_LINK), chave, { follow: false }), { redirect: 'manual' });
+      expect(page.status).toBe(200);
+      const href = /href="([^"]+)"/.exec(await page.text())?.[1]?.replace(/&amp;/g, '&');
+      expect(href).toMatch(new RegExp(`^${provider.issuer}/authorize\\?`));
+      expect((await browse(href!)).next).toBe(APP_LINK);
+      expect((await isLogado(chave)).status).toBe(true);
+    });
+
+    it('follows the same idle limit as any session', async () => {
+      await start();
+      const chave = appKey();
+      await signIn(chave);
+      h.clock.advance(89 * 24 * 3600 * SECOND);
+      expect((await isLogado(chave)).status).toBe(true);
+      h.clock.advance(90 * 24 * 3600 * SECOND);
+      expect((await isLogado(chave)).status).toBe(false);
+    });
+  });
+
+  describe('the key', () => {
+    it.each([
+      ['bound by a Google sign-in', 'bound'],
+      ['waiting for a sign-in', 'pending'],
+      ['of a password login', 'login'],
+    ] as const)('refuses a key that is already a session (%s), changing nothing', async (_case, kind) => {
+      await start();
+      const account = await f.account({ email: 'bia@exemplo.com' });
+      const chave = kind === 'login' ? account.chave : appKey();
+      if (kind === 'bound') await signIn(chave);
+      if (kind === 'pending') await toCallback(chave);
+      const before = await sessionOf(chave);
+      const visit = await signIn(chave);
+      expectPage(visit, 409, MSG.chaveEmUso);
+      expect(await sessionOf(chave)).toEqual(before);
+      if (kind === 'login') expect((await isLogado(chave)).dados?.usuario).toBe('bia@exemplo.com');
+    });
+
+    it.each([
+      ['too short', 'NMJQNI_Fugcjps_curta'],
+      ['with characters a key never has', `NMJQNI_Fugcjps_${'a'.repeat(30)}.%2F`],
+    ])('refuses a key %s', async (_case, chave) => {
+      await start();
+      const res = await fetch(signInAddress(h.url, returnAddress(h.url, APP_LINK), chave), { redirect: 'manual' });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ status: false, msg: 'Chave de acesso inválida.' });
+      expect(await h.db.selectFrom('sessao').selectAll().execute()).toEqual([]);
+    });
+
+    it.each([
+      ['just within 10 minutes', PENDING_MS - SECOND, true],
+      ['after 10 minutes', PENDING_MS, false],
+    ])('binds a pending key %s, else refuses it and makes no account', async (_case, wait, bound) => {
+      await start();
+      const chave = appKey();
+      const callback = await toCallback(chave);
+      expect((await isLogado(chave)).status).toBe(false);
+      h.clock.advance(wait);
+      const visit = await browse(callback.href, { until: (next) => next.href === APP_LINK });
+      if (bound) expect(visit.next).toBe(APP_LINK);
+      else expectPage(visit, 400, MSG.loginExpirado);
+      expect((await isLogado(chave)).status).toBe(bound);
+      expect(await users()).toHaveLength(bound ? 1 : 0);
+    });
+
+    it('is bound once: the same return again is refused', async () => {
+      await start();
+      const chave = appKey();
+      const callback = await toCallback(chave);
+      expect((await browse(callback.href, { until: (next) => next.href === APP_LINK })).next).toBe(APP_LINK);
+      provider.identity = { sub: 'google-sub-2', email: 'outra@gmail.com', email_verified: true };
+      expectPage(await browse(callback.href), 400, MSG.loginInvalido);
+      expect((await isLogado(chave)).dados?.usuario).toBe('ana@gmail.com');
+    });
+  });
+
+  describe("the provider's return", () => {
+    it.each([
+      ['another state', (u: URL) => u.searchParams.set('state', 'x'.repeat(43))],
+      ['no state', (u: URL) => u.searchParams.delete('state')],
+      ['the state twice', (u: URL) => u.searchParams.append('state', u.searchParams.get('state')!)],
+    ])('refuses a return with %s, and the real one still signs in', async (_case, change) => {
+      await start();
+      const chave = appKey();
+      const callback = await toCallback(chave);
+      const bad = new URL(callback);
+      change(bad);
+      expectPage(await browse(bad.href), 400, MSG.loginInvalido);
+      expect((await isLogado(chave)).status).toBe(false);
+      expect((await browse(callback.href, { until: (next) => next.href === APP_LINK })).next).toBe(APP_LINK);
+    });
+
+    it('refuses a return whose code was made for another sign-in (PKCE)', async () => {
+      await start();
+      const mine = await toCallback();
+      const myNonce = provider.lastAuthorization().get('nonce')!;
+      const other = await toCallback();
+      // My state with the code of the other sign-in, and an ID token that would carry my nonce:
+      // only the other sign-in's challenge, which my verifier does not answer, stops it.
+      mine.searchParams.set('code', other.searchParams.get('code')!);
+      provider.changeNextIdToken((p) => void (p.nonce = myNonce));
+      expectPage(await browse(mine.href), 400, MSG.naoConfirmado);
+      expect(await users()).toEqual([]);
+    });
+
+    it('says the sign-in was cancelled when the user declined', async () => {
+      await start();
+      const callback = await toCallback();
+      callback.searchParams.delete('code');
+      callback.searchParams.set('error', 'access_denied');
+      expectPage(await browse(callback.href), 400, MSG.cancelado);
+    });
+
+    it.each<[string, (p: Record<string, unknown>) => void]>([
+      ['for another audience', (p) => void (p.aud = 'outro-cliente.apps.exemplo')],
+      ['with another nonce', (p) => void (p.nonce = 'n'.repeat(43))],
+      ['without a nonce', (p) => void delete p.nonce],
+      ['that has expired', (p) => void ((p.iat = Math.floor(Date.now() / 1000) - 7200), (p.exp = Math.floor(Date.now() / 1000) - 3600))],
+      ['from another issuer', (p) => void (p.iss = 'https://accounts.exemplo.com')],
+    ])('refuses an ID token %s', async (_case, change) => {
+      await start();
+      const chave = appKey();
+      provider.changeNextIdToken(change);
+      expectPage(await signIn(chave), 400, MSG.naoConfirmado);
+      expect((await isLogado(chave)).status).toBe(false);
+      expect(await users()).toEqual([]);
+      expect(h.logLines().some((l) => l.msg === 'Google sign-in not confirmed')).toBe(true);
+      for (const secret of provider.secretsIssued()) expect(h.logs()).not.toContain(secret);
+    });
+
+    it('refuses an ID token whose claims were changed after signing', async () => {
+      await start();
+      await f.account({ email: 'vitima@exemplo.com' });
+      provider.forgeNextIdToken((p) => Object.assign(p, { sub: 'google-sub-vitima', email: 'vitima@exemplo.com' }));
+      expectPage(await signIn(), 400, MSG.naoConfirmado);
+      expect((await users()).map((u) => u.googleSub)).toEqual([null]);
+    });
+  });
+
+  describe('the account', () => {
+    it('finds an account by its Google subject, whatever e-mail the provider names now', async () => {
+      await start();
+      await signIn();
+      provider.identity = { sub: 'google-sub-1', email: 'ana.nova@gmail.com', email_verified: false };
+      const chave = appKey();
+      expect((await signIn(chave)).next).toBe(APP_LINK);
+      expect((await isLogado(chave)).dados?.usuario).toBe('ana@gmail.com');
+      expect(await users()).toHaveLength(1);
+    });
+
+    it("links an account found by the verified e-mail: its password and other sessions end", async () => {
+      await start();
+      const account = await f.account({ email: 'ana@gmail.com' });
+      const chave = appKey();
+      expect((await signIn(chave)).next).toBe(APP_LINK);
+      expect(await isLogado(chave)).toMatchObject({ status: true, dados: { PK_usuario: account.userId, PK_familia: account.familyId } });
+      expect(await users()).toEqual([expect.objectContaining({ PK_usuario: account.userId, googleSub: 'google-sub-1', senhaHash: null })]);
+      expect((await isLogado(account.chave)).status).toBe(false);
+      expect((await h.call(seguranca.login, { usuario: 'ana@gmail.com', senha: PASSWORD })).status).toBe(false);
+    });
+
+    it('makes the guardian a family lists under the e-mail into the new account', async () => {
+      await start();
+      const family = await f.family({ guardians: [{ usuario: 'ana@gmail.com', nome: 'Ana' }] });
+      const chave = appKey();
+      await signIn(chave);
+      expect((await isLogado(chave)).dados).toMatchObject({ usuario: 'ana@gmail.com', PK_familia: family.id, PK_pessoa: family.guardians[0]!.id });
+    });
+
+    it('joins the family an account still waits to join by confirming its e-mail', async () => {
+      await start();
+      const family = await f.family({ guardians: [{ usuario: 'ana@gmail.com' }] });
+      expect((await h.call(seguranca.criarConta, { usuario: 'ana@gmail.com', senha: PASSWORD, senha2: PASSWORD })).dados).toBeNull();
+      const chave = appKey();
+      await signIn(chave);
+      expect((await isLogado(chave)).dados).toMatchObject({ usuario: 'ana@gmail.com', PK_familia: family.id, PK_pessoa: family.guardians[0]!.id });
+    });
+
+    it.each([
+      ['an e-mail the provider has not verified', { email_verified: false }, 403, MSG.emailNaoVerificado],
+      ['"false" as the verified mark', { email_verified: 'false' }, 403, MSG.emailNaoVerificado],
+      ['no e-mail', { email: undefined }, 403, MSG.emailNaoVerificado],
+    ])('neither links nor makes an account for %s', async (_case, change, status, text) => {
+      await start();
+      const account = await f.account({ email: 'ana@gmail.com' });
+      provider.identity = { ...provider.identity, ...change };
+      const chave = appKey();
+      expectPage(await signIn(chave), status, text);
+      expect((await isLogado(chave)).status).toBe(false);
+      expect(await users()).toEqual([expect.objectContaining({ PK_usuario: account.userId, googleSub: null, senhaHash: expect.any(String) })]);
+      expect((await isLogado(account.chave)).status).toBe(true);
+    });
+
+    it('refuses an e-mail already linked to another Google account', async () => {
+      await start();
+      await signIn();
+      provider.identity = { sub: 'google-sub-2', email: 'ana@gmail.com', email_verified: true };
+      expectPage(await signIn(), 403, MSG.outraContaGoogle);
+      expect((await users()).map((u) => u.googleSub)).toEqual(['google-sub-1']);
+    });
+  });
+
+  describe('addresses', () => {
+    const other = 'https://outro.exemplo/';
+    it.each<[string, (base: string) => string]>([
+      ['on another site', () => returnAddress(other, APP_LINK)],
+      ['of another page of ours', (base) => `${base}nucleo/google/retorno?class=Sistemas&metodo=retornoLoginGoogle&redirect_base64=${b64(APP_LINK)}`],
+      ['of another method', (base) => `${base}sistemas/controller/?class=Tarvelo&metodo=getFotoPessoa&redirect_base64=${b64(APP_LINK)}`],
+      ['with a field of its own', (base) => `${returnAddress(base, APP_LINK)}&next=${encodeURIComponent(other)}`],
+      ['naming our host as a user name', (base) => returnAddress(`http://${new URL(base).host}@outro.exemplo/`, APP_LINK)],
+      ['carrying a link to another site', (base) => returnAddress(base, other)],
+      ['carrying a script for a link', (base) => returnAddress(base, 'javascript:alert(1)')],
+    ])('refuses a return address %s, before anything is recorded', async (_case, retorno) => {
+      await start();
+      const chave = appKey();
+      expectPage(await browse(signInAddress(h.url, retorno(h.url), chave)), 400, MSG.retornoRecusado);
+      expect(await sessionOf(chave)).toBeUndefined();
+    });
+
+    it.each<[string, (base: string) => string, boolean]>([
+      ['the app scheme at the root', () => APP_LINK, true],
+      ['the app scheme at a route', () => 'tarvelo://view/login', true],
+      ['a page of our own web origin', (base) => `${base}view/login`, true],
+      ['another site', () => 'https://outro.exemplo/', false],
+      ['a site whose name begins with ours', (base) => `${base.slice(0, -1)}.outro.exemplo/`, false],
+      ['a script', () => 'javascript:alert(document.cookie)', false],
+      ['another scheme', () => 'exp://192.168.0.2:8081/--/', false],
+      ['a scheme that begins with the app one', () => 'tarvelox:///', false],
+    ])('retornoLoginGoogle with a link to %s', async (_case, link, allowed) => {
+      await start();
+      const res = await fetch(returnAddress(h.url, link(h.url)), { redirect: 'manual' });
+      if (allowed) {
+        expect(res.status).toBe(302);
+        expect(res.headers.get('location')).toBe(link(h.url));
+      } else {
+        expectPage({ hops: [], response: res, body: await res.text() }, 400, MSG.linkAppRecusado);
+      }
+    });
+
+    it.each<[string, string | undefined, (base: string) => string, boolean]>([
+      ['unset: the address the request came to', undefined, (base) => base, true],
+      ['unset: not another name of this machine', undefined, (base) => base.replace('127.0.0.1', 'localhost'), false],
+      ['set: that address, not the one the request came to', 'https://tarvelo.exemplo/', (base) => base, false],
+      ['set: that address', 'https://tarvelo.exemplo/', () => 'https://tarvelo.exemplo/', true],
+    ])('with PUBLIC_URL %s', async (_case, publicUrl, returnBase, allowed) => {
+      await start();
+      h.settings.publicUrl = publicUrl;
+      const visit = await browse(signInAddress(h.url, returnAddress(returnBase(h.url), APP_LINK), appKey()), { until: (next) => next.origin === provider.issuer });
+      if (!allowed) return expectPage(visit, 400, MSG.retornoRecusado);
+      expect(new URL(visit.next!).searchParams.get('redirect_uri')).toBe(`${publicUrl ?? h.url}nucleo/google/retorno`);
+    });
+  });
+
+  describe('refusals', () => {
+    it('says the sign-in is not configured without a client id', async () => {
+      await start({ settings: { googleClientId: undefined } });
+      expectPage(await signIn(), 503, MSG.naoConfigurado);
+      expectPage(await browse(`${h.url}nucleo/google/retorno?code=c&state=${'s'.repeat(43)}`), 503, MSG.naoConfigurado);
+    });
+
+    it('says the provider cannot be reached, recording nothing', async () => {
+      await start({ settings: { googleIssuer: 'http://127.0.0.1:9' } });
+      const chave = appKey();
+      expectPage(await signIn(chave), 502, MSG.provedorIndisponivel);
+      expect(await sessionOf(chave)).toBeUndefined();
+      expect(h.logLines().some((l) => l.msg === 'OpenID provider discovery failed')).toBe(true);
+    });
+
+    it('limits the sign-ins started from one client address', async () => {
+      await start();
+      const startFrom = (ip: string) =>
+        fetch(signInAddress(h.url, returnAddress(h.url, APP_LINK), appKey()), { redirect: 'manual', headers: { 'x-forwarded-for': ip } });
+      for (let i = 0; i < START_LIMIT.perAddress; i++) expect((await startFrom('203.0.113.7')).status).toBe(302);
+      expect((await startFrom('203.0.113.7')).status).toBe(429);
+      expect((await startFrom('203.0.113.8')).status).toBe(302);
+      h.clock.advance(START_LIMIT.windowMs + SECOND);
+      expect((await startFrom('203.0.113.7')).status).toBe(302);
+    });
+  });
+});
