@@ -67,7 +67,8 @@ function inHomeOrder(a: Member, b: Member): number {
 
 const flag = (v: number) => (v === 1 ? 1 : 0);
 
-function summary(m: Member, week: ReadonlySet<string>, familyIsVisitor: boolean): PessoaResumo {
+/** A member as the list replies carry it (also the base of the whole record of getPessoa). */
+export function summary(m: Member, week: ReadonlySet<string>, familyIsVisitor: boolean): PessoaResumo {
   return {
     PK_pessoa: m.PK_pessoa,
     tipo: m.tipo === GUARDIAN ? 1 : 2,

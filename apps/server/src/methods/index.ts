@@ -1,5 +1,5 @@
 import { accountHandlers } from '../accounts';
-import { familiaHandlers, fotosHandlers } from '../family';
+import { familiaHandlers, fotosHandlers, pessoaHandlers } from '../family';
 import { sistemasHandlers, webServiceHandlers } from '../google';
 import { PENDENTE, contractRegistry, handlers, type Registry } from './registry';
 
@@ -7,8 +7,8 @@ import { PENDENTE, contractRegistry, handlers, type Registry } from './registry'
 export function buildRegistry(): Registry {
   return contractRegistry({
     ...accountHandlers,
-    familia: handlers('familia', { ...familiaHandlers, setNomeFamilia: PENDENTE }),
-    pessoa: handlers('pessoa', { getPessoa: PENDENTE, setPessoa: PENDENTE, apagar: PENDENTE }),
+    familia: handlers('familia', familiaHandlers),
+    pessoa: handlers('pessoa', pessoaHandlers),
     checkin: handlers('checkin', {
       getCheckIn: PENDENTE,
       getCheckOut: PENDENTE,

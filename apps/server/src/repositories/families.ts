@@ -53,3 +53,7 @@ export async function familySeenAtChurch(db: Db, familyId: number, churchId: num
     .executeTakeFirst();
   return row !== undefined;
 }
+
+export async function setFamilyName(db: Db, familyId: number, nomeFamilia: string): Promise<void> {
+  await db.updateTable('familia').set({ nomeFamilia }).where('PK_familia', '=', familyId).execute();
+}

@@ -98,3 +98,40 @@ export async function familiesOfPersonPicture(db: Db, ownerId: number | null, fo
     .execute();
   return rows.map((r) => r.FK_familia);
 }
+
+/** The person when it belongs to this family. */
+export async function findFamilyPerson(db: Db, familyId: number, personId: number): Promise<Person | undefined> {
+  return db.selectFrom('pessoa').selectAll().where('PK_pessoa', '=', personId).where('FK_familia', '=', familyId).executeTakeFirst();
+}
+
+/** How many guardian records the family has. */
+export async function countGuardians(db: Db, familyId: number): Promise<number> {
+  const row = await db
+    .selectFrom('pessoa')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('FK_familia', '=', familyId)
+    .where('tipo', '=', GUARDIAN)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The account whose own guardian record this is, with its login e-mail. */
+export async function accountOfPerson(db: Db, personId: number): Promise<{ PK_usuario: number; email: string } | undefined> {
+  return db.selectFrom('usuario').select(['PK_usuario', 'email']).where('FK_pessoa', '=', personId).executeTakeFirst();
+}
+
+/**
+ * Whether this e-mail already names a guardian other than the record `exceptPersonId` (null for
+ * a new record): another guardian record holds it, or it is the login of an account bound to
+ * another record.
+ */
+export async function guardianEmailTaken(db: Db, email: string, exceptPersonId: number | null): Promise<boolean> {
+  let records = db.selectFrom('pessoa').select('PK_pessoa').where('usuario', '=', email).where('tipo', '=', GUARDIAN);
+  let accounts = db.selectFrom('usuario').select('PK_usuario').where('email', '=', email).where('FK_pessoa', 'is not', null);
+  if (exceptPersonId !== null) {
+    records = records.where('PK_pessoa', '!=', exceptPersonId);
+    accounts = accounts.where('FK_pessoa', '!=', exceptPersonId);
+  }
+  if (await records.limit(1).executeTakeFirst()) return true;
+  return (await accounts.limit(1).executeTakeFirst()) !== undefined;
+}

@@ -1,0 +1,191 @@
+import type { Updateable } from 'kysely';
+import type { z } from 'zod';
+import type { Esquemas, PessoaRecord } from '@tarvelo/protocol';
+import { isStoredPicture, removePictures, storePicture, UnreadablePicture } from '../accounts/pictureFiles';
+import type { Db } from '../db/database';
+import type { PessoaTable } from '../db/schema';
+import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { findFamily, lockFamily } from '../repositories/families';
+import {
+  accountOfPerson,
+  countGuardians,
+  createPerson,
+  deletePerson,
+  DEPENDENT,
+  findFamilyPerson,
+  GUARDIAN,
+  guardianEmailTaken,
+  updatePerson,
+  type Person,
+} from '../repositories/persons';
+import { deleteJobsOfPersons } from '../repositories/printJobs';
+import { weekMonthDays } from './birthdays';
+import { callerFamily, summary } from './home';
+import { FAMILY_MSG } from './messages';
+
+/**
+ * The people of the caller's own family, one at a time: the guardian and dependent editors'
+ * `getPessoa`, `setPessoa` and `apagar`. A key of another family's person is answered as one that
+ * does not exist, so nothing tells the two apart.
+ */
+
+type PersonInput = z.output<Esquemas['pessoa']['setPessoa']>;
+
+/** The whole record of one person of the caller's family. */
+export async function personRecord(ctx: MethodContext, caller: Caller, personId: number): Promise<PessoaRecord> {
+  const family = await callerFamily(ctx, caller);
+  const person = await findFamilyPerson(ctx.db, family.PK_familia, personId);
+  if (!person) throw new Refusal(FAMILY_MSG.pessoaNaoEncontrada);
+  const record: PessoaRecord = {
+    ...summary(person, weekMonthDays(ctx.services.now()), family.isVisitante === 1),
+    dtNascimento: person.dtNascimento ?? '',
+    obs: person.obs,
+    restricaoAlimentar: person.restricaoAlimentar,
+    saude: person.saude,
+    necessidadeEspecifica: person.necessidadeEspecifica,
+  };
+  if (person.tipo !== GUARDIAN) return record;
+  // A guardian who has an account of their own logs in with that account's e-mail.
+  const login = (await accountOfPerson(ctx.db, person.PK_pessoa))?.email;
+  return { ...record, CPF: person.CPF, fone: person.fone, usuario: login ?? person.usuario };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Today on the server's own calendar (its local time zone), "YYYY-MM-DD". */
+const localDay = (now: Date) => `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+
+/**
+ * What is wrong with a birth date the schema already read as a real day ("YYYY-MM-DD", null when
+ * left empty): a dependent needs one (the room is picked by age), and none lies ahead of today.
+ */
+function birthDateProblem(tipo: 1 | 2, dtNascimento: string | null, now: Date): string | null {
+  if (dtNascimento === null) return tipo === DEPENDENT ? FAMILY_MSG.informeNascimento : null;
+  if (dtNascimento < '1900-01-01') return FAMILY_MSG.nascimentoAntigo;
+  if (dtNascimento > localDay(now)) return FAMILY_MSG.nascimentoFuturo;
+  return null;
+}
+
+/**
+ * The e-mail to keep on a guardian record, or undefined to leave it as it is. The e-mail of a
+ * record that an account calls its own is that account's login: it stays (a change is refused,
+ * never carried over to the login). Any other record may take an e-mail that no other guardian
+ * holds; it is then the address with which that guardian can sign up and join the family.
+ */
+async function guardianEmail(trx: Db, caller: Caller, current: Person | undefined, usuario: string | undefined): Promise<string | undefined> {
+  const account = current ? await accountOfPerson(trx, current.PK_pessoa) : undefined;
+  if (account) {
+    if (usuario !== undefined && usuario !== account.email) {
+      throw new Refusal(account.PK_usuario === caller.PK_usuario ? FAMILY_MSG.emailLoginProprio : FAMILY_MSG.emailLoginDeOutro);
+    }
+    return account.email;
+  }
+  if (usuario === undefined || usuario === '' || usuario === current?.usuario) return usuario;
+  if (await guardianEmailTaken(trx, usuario, current?.PK_pessoa ?? null)) throw new Refusal(FAMILY_MSG.emailDeOutroResponsavel);
+  return usuario;
+}
+
+const flagOf = (v: boolean | undefined) => (v === undefined ? undefined : v ? 1 : 0);
+
+/** Drops the fields left undefined, so an update keeps what the editor did not send. */
+function sent<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/**
+ * The columns a save writes. Each editor sends only its own fields: what is left out keeps its
+ * value (a new record starts from the table's defaults). Tax number, phone and e-mail belong to
+ * guardians only and are not kept for a dependent.
+ */
+async function columnsOf(trx: Db, caller: Caller, input: PersonInput, current: Person | undefined): Promise<Updateable<PessoaTable>> {
+  const values: Updateable<PessoaTable> = sent({
+    nome: input.nome,
+    dtNascimento: input.dtNascimento,
+    sexo: input.sexo,
+    obs: input.obs,
+    isRestricaoAlimentar: flagOf(input.isRestricaoAlimentar),
+    restricaoAlimentar: input.restricaoAlimentar,
+    isSaude: flagOf(input.isSaude),
+    saude: input.saude,
+    isNecessidadeEspecifica: flagOf(input.isNecessidadeEspecifica),
+    necessidadeEspecifica: input.necessidadeEspecifica,
+  });
+  if (input.tipo !== GUARDIAN) return values;
+  return { ...values, ...sent({ CPF: input.CPF, fone: input.fone, usuario: await guardianEmail(trx, caller, current, input.usuario) }) };
+}
+
+/** Stores the picture part `foto`, when one came: its new name, or null. */
+async function storeUpload(ctx: MethodContext): Promise<string | null> {
+  const upload = ctx.files.get('foto');
+  if (!upload) return null;
+  try {
+    return await storePicture(ctx.settings.dataDir, upload.data);
+  } catch (err) {
+    if (!(err instanceof UnreadablePicture)) throw err;
+    ctx.log.info({ reason: err.cause instanceof Error ? err.cause.message : String(err.cause), reqId: ctx.requestId }, 'unreadable picture refused');
+    throw new Refusal(FAMILY_MSG.fotoIlegivel);
+  }
+}
+
+/**
+ * Creates (`PK_pessoa` null) or updates a person of the caller's family, with a new picture when
+ * one came. Everything is checked before anything is kept: a refusal stores no row and leaves no
+ * file. The picture's files are written before the row changes; the previous picture's files go
+ * once the change is committed, so a row never names a missing file.
+ */
+export async function savePerson(ctx: MethodContext, caller: Caller, input: PersonInput): Promise<void> {
+  const family = await callerFamily(ctx, caller);
+  const problem = birthDateProblem(input.tipo, input.dtNascimento, ctx.services.now());
+  if (problem) throw new Refusal(problem);
+
+  const { dataDir } = ctx.settings;
+  const stored = await storeUpload(ctx);
+  const now = ctx.services.now().toISOString();
+  let previous: string;
+  try {
+    previous = await ctx.db.transaction().execute(async (trx) => {
+      // One change of the family at a time: the e-mail checks and the picture replaced see each other.
+      await lockFamily(trx, family.PK_familia);
+      if (!(await findFamily(trx, family.PK_familia))) throw new Refusal(FAMILY_MSG.familiaRemovida);
+      const current = input.PK_pessoa === null ? undefined : await findFamilyPerson(trx, family.PK_familia, input.PK_pessoa);
+      if (input.PK_pessoa !== null && !current) throw new Refusal(FAMILY_MSG.pessoaNaoEncontrada);
+      if (current && current.tipo !== input.tipo) throw new Refusal(current.tipo === GUARDIAN ? FAMILY_MSG.naoEhDependente : FAMILY_MSG.naoEhResponsavel);
+
+      const values = { ...(await columnsOf(trx, caller, input, current)), ...(stored ? { foto: stored } : {}) };
+      if (current) {
+        await updatePerson(trx, current.PK_pessoa, { ...values, atualizadoEm: now });
+        return current.foto;
+      }
+      await createPerson(trx, { ...values, FK_familia: family.PK_familia, FK_usuario: caller.PK_usuario, tipo: input.tipo, criadoEm: now, atualizadoEm: now });
+      return '';
+    });
+  } catch (err) {
+    if (stored) await removePictures(dataDir, [stored]);
+    throw err;
+  }
+  if (stored && isStoredPicture(previous) && previous !== stored) await removePictures(dataDir, [previous]);
+}
+
+/**
+ * Removes a person of the caller's family with its picture. The family keeps at least one
+ * guardian, and the caller does not remove their own record (leaving is the account deletion).
+ * The person's attendance records stay without them, their pending labels go (they carry the
+ * name). A guardian with an account of their own is removed from the family; the account stays,
+ * with its sessions, push tokens and notifications, and is given a family of its own when it next
+ * opens the family home.
+ */
+export async function removePerson(ctx: MethodContext, caller: Caller, personId: number): Promise<void> {
+  const family = await callerFamily(ctx, caller);
+  const foto = await ctx.db.transaction().execute(async (trx) => {
+    // Two guardians removing each other at once: the second sees the first's removal.
+    await lockFamily(trx, family.PK_familia);
+    const person = await findFamilyPerson(trx, family.PK_familia, personId);
+    if (!person) throw new Refusal(FAMILY_MSG.pessoaNaoEncontrada);
+    if (person.tipo === GUARDIAN && (await countGuardians(trx, family.PK_familia)) <= 1) throw new Refusal(FAMILY_MSG.ultimoResponsavel);
+    if ((await accountOfPerson(trx, person.PK_pessoa))?.PK_usuario === caller.PK_usuario) throw new Refusal(FAMILY_MSG.proprioCadastro);
+    await deleteJobsOfPersons(trx, [person.PK_pessoa]);
+    await deletePerson(trx, person.PK_pessoa);
+    return person.foto;
+  });
+  if (isStoredPicture(foto)) await removePictures(ctx.settings.dataDir, [foto]);
+}
