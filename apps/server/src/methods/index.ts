@@ -1,6 +1,7 @@
 import { accountHandlers } from '../accounts';
 import { familiaHandlers, fotosHandlers, pessoaHandlers } from '../family';
 import { sistemasHandlers, webServiceHandlers } from '../google';
+import { notificacaoHandlers } from '../notifications';
 import { PENDENTE, contractRegistry, handlers, type Registry } from './registry';
 
 /** Every method of the contract and what serves it; `PENDENTE` ones are not served yet. */
@@ -24,7 +25,7 @@ export function buildRegistry(): Registry {
       getPresentes: PENDENTE,
       setSalaCheck: PENDENTE,
     }),
-    notificacao: handlers('notificacao', { getNotificacoes: PENDENTE, setNotificacaoLeitura: PENDENTE }),
+    notificacao: handlers('notificacao', notificacaoHandlers),
     igreja: handlers('igreja', { getIgrejas: PENDENTE, getIgreja: PENDENTE, setIgreja: PENDENTE }),
     sala: handlers('sala', { getSalas: PENDENTE, getSala: PENDENTE, setSala: PENDENTE }),
     impressora: handlers('impressora', {

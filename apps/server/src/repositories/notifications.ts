@@ -12,3 +12,46 @@ export async function countUnreadNotifications(db: Db, userId: number): Promise<
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** The user's newest notifications first (at most `limit`), each with the name of the church that sent it. */
+export async function userNotifications(db: Db, userId: number, limit: number) {
+  return db
+    .selectFrom('notificacao')
+    .leftJoin('igreja', 'igreja.PK_igreja', 'notificacao.FK_igreja')
+    .select([
+      'notificacao.PK_notificacao',
+      'notificacao.dhRegistro',
+      'notificacao.titulo',
+      'notificacao.descricao',
+      'notificacao.icone',
+      'notificacao.dhLeitura',
+      'igreja.nomeIgreja',
+    ])
+    .where('notificacao.FK_usuario', '=', userId)
+    .orderBy('notificacao.dhRegistro', 'desc')
+    .orderBy('notificacao.PK_notificacao', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Marks the user's notification read at `now`, unless it was read before (its first reading stands). */
+export async function markNotificationRead(db: Db, userId: number, notificationId: number, now: string): Promise<void> {
+  await db
+    .updateTable('notificacao')
+    .set({ dhLeitura: now })
+    .where('PK_notificacao', '=', notificationId)
+    .where('FK_usuario', '=', userId)
+    .where('dhLeitura', 'is', null)
+    .execute();
+}
+
+/** When the user's notification was read (null while unread); undefined when the user has no such notification. */
+export async function notificationReadAt(db: Db, userId: number, notificationId: number): Promise<string | null | undefined> {
+  const row = await db
+    .selectFrom('notificacao')
+    .select('dhLeitura')
+    .where('PK_notificacao', '=', notificationId)
+    .where('FK_usuario', '=', userId)
+    .executeTakeFirst();
+  return row?.dhLeitura;
+}

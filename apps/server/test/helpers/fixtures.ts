@@ -6,7 +6,7 @@ import { formatQr } from '@tarvelo/protocol';
 import { hashPassword } from '../../src/accounts/passwords';
 import { insertAccount } from '../../src/accounts/signup';
 import type { Db } from '../../src/db/database';
-import type { CheckinTable, PessoaTable, TrabalhoImpressaoTable } from '../../src/db/schema';
+import type { CheckinTable, NotificacaoTable, PessoaTable, TrabalhoImpressaoTable } from '../../src/db/schema';
 import { PICTURES_DIR } from '../../src/accounts/pictureFiles';
 import { createChurch } from '../../src/repositories/churches';
 import { DEPENDENT, GUARDIAN, createPerson, updatePerson } from '../../src/repositories/persons';
@@ -256,6 +256,16 @@ export function fixtures(t: Target) {
       const row = await t.db
         .insertInto('notificacao')
         .values({ FK_usuario: userId, titulo: o.titulo ?? 'Aviso', dhRegistro: now(), dhLeitura: o.lida ? now() : null })
+        .returning('PK_notificacao')
+        .executeTakeFirstOrThrow();
+      return row.PK_notificacao;
+    },
+
+    /** A notification for a user with any of its columns (church, texts, icon, times); unread and recorded now unless given. */
+    async notificationWith(userId: number, values: Partial<Omit<Insertable<NotificacaoTable>, 'FK_usuario'>> = {}): Promise<number> {
+      const row = await t.db
+        .insertInto('notificacao')
+        .values({ titulo: `Aviso ${next()}`, dhRegistro: now(), ...values, FK_usuario: userId })
         .returning('PK_notificacao')
         .executeTakeFirstOrThrow();
       return row.PK_notificacao;
