@@ -1,0 +1,247 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { CONTRATO, type FileRef, type PessoaRecord } from '@tarvelo/protocol/client';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import DropDownPicker from 'react-native-dropdown-picker';
+
+import Header_back from '../../components/head_back';
+import MaskedInput, { aplicarMascara } from '../../components/masked_input';
+import principal from '../../css/principal';
+import {
+  avisarSemConexao,
+  chamar,
+  confirm,
+  convertData,
+  convertFone,
+  falhaDeTransporte,
+  type Foto,
+  fotoImagem,
+  fotoPadraoPessoa,
+  getFotoPerfil,
+  msg,
+  verImagem,
+} from '../../lib';
+import { useEnvioUnico, voltar } from '../../lib/envioUnico';
+
+const MASCARA_CPF = '999.999.999-99';
+const MASCARA_DATA = '99/99/9999';
+const MASCARA_CELULAR = '(99) 9.9999-9999';
+
+const SEXOS = [
+  { label: 'Masculino', value: '1', testID: 'sexo-1' },
+  { label: 'Feminino', value: '2', testID: 'sexo-2' },
+];
+
+/** The drop-down's own texts, which it would otherwise show in English. */
+const TEXTOS_DROPDOWN = { PLACEHOLDER: 'Selecione', NOTHING_TO_SHOW: 'Nada para mostrar' };
+
+function texto(valor: unknown): string {
+  return valor === undefined || valor === null ? '' : String(valor);
+}
+
+function mostrarSeHouver(aviso: unknown): void {
+  if (typeof aviso === 'string' && aviso !== '') msg(aviso);
+}
+
+/** The route parameter as one text; absent when not passed (or passed empty). */
+function parametro(valor: string | string[] | undefined): string | undefined {
+  const v = Array.isArray(valor) ? valor[0] : valor;
+  return v === undefined || v === '' ? undefined : v;
+}
+
+/**
+ * The phone field. It shows the text it holds as it is, so a stored ten-digit number keeps the
+ * form `convertFone` gave it, "(AA) CCCC-DDDD"; what the user types is formatted with the mobile
+ * mask. (The shared masked input writes every value in its mask, which would turn that number
+ * into the mobile form.)
+ */
+function CampoFone({ valor, onChange }: { valor: string; onChange: (texto: string) => void }) {
+  return (
+    <TextInput
+      testID="fone"
+      style={principal.campo}
+      placeholder={MASCARA_CELULAR}
+      keyboardType="numeric"
+      maxLength={MASCARA_CELULAR.length}
+      value={valor}
+      onChangeText={(digitado) => onChange(aplicarMascara(digitado, MASCARA_CELULAR))}
+    />
+  );
+}
+
+/**
+ * Guardian editor: adds a guardian to the family (no `id`) or edits or removes one. Loads the
+ * record each time it is shown and whenever `id` changes; a picked picture waits and goes with the
+ * next save. A save or a deletion sends one request at a time and goes back when it succeeds.
+ */
+export default function Responavel() {
+  const id = parametro(useLocalSearchParams<{ id?: string }>().id);
+
+  const [foto, setFoto] = useState(fotoPadraoPessoa);
+  const [fotoPendente, setFotoPendente] = useState<FileRef | null>(null);
+  const [nome, setNome] = useState('');
+  const [CPF, setCPF] = useState('');
+  const [dtNascimento, setDtNascimento] = useState('');
+  const [fone, setFone] = useState('');
+  const [usuario, setUsuario] = useState('');
+  const [sexo, setSexo] = useState<string | null>('1');
+  const [sexoAberto, setSexoAberto] = useState(false);
+  const { ocupado, enviar, emAndamento, mostrada } = useEnvioUnico();
+
+  // Only the reply of the latest load fills the form (an earlier `id`'s may arrive later).
+  const ultimaCarga = useRef(0);
+
+  useEffect(() => {
+    if (id === undefined) return;
+    const carga = ++ultimaCarga.current;
+    const atual = () => mostrada.current && carga === ultimaCarga.current;
+    chamar(CONTRATO.pessoa.getPessoa, { id }).then(
+      (resposta) => {
+        if (!atual()) return;
+        if (!resposta?.status) return mostrarSeHouver(resposta?.msg);
+        const dados: Partial<PessoaRecord> = resposta.dados ?? {};
+        const endereco = getFotoPerfil(dados);
+        if (endereco !== '') setFoto(endereco);
+        setNome(texto(dados.nome));
+        // What the field shows is what a save sends: the tax number in its mask's form.
+        setCPF(aplicarMascara(texto(dados.CPF), MASCARA_CPF));
+        setDtNascimento(texto(convertData(texto(dados.dtNascimento))));
+        setFone(convertFone(dados.fone));
+        setUsuario(texto(dados.usuario));
+        const s = texto(dados.sexo);
+        setSexo(s === '1' || s === '2' ? s : null);
+      },
+      (motivo: unknown) => {
+        if (atual() && falhaDeTransporte(motivo)) avisarSemConexao();
+      },
+    );
+  }, [id, mostrada]);
+
+  const escolherFoto = async () => {
+    let imagem: Foto;
+    try {
+      imagem = await fotoImagem();
+    } catch {
+      return;
+    }
+    setFotoPendente({ uri: imagem.uri, name: 'foto', ...(imagem.mimeType ? { type: imagem.mimeType } : {}) });
+    setFoto(imagem.uri);
+  };
+
+  /** Sends one save or deletion: on success goes back; on a refusal or without a reply tells why and keeps the form. */
+  const concluir = (pedido: () => Promise<{ status: unknown; msg?: unknown }>) =>
+    enviar(async () => {
+      let resposta;
+      try {
+        resposta = await pedido();
+      } catch (motivo) {
+        if (falhaDeTransporte(motivo)) avisarSemConexao();
+        return;
+      }
+      if (resposta?.status) {
+        if (mostrada.current) voltar();
+      } else {
+        mostrarSeHouver(resposta?.msg);
+      }
+    });
+
+  const salvar = () =>
+    concluir(() =>
+      chamar(CONTRATO.pessoa.setPessoa, {
+        PK_pessoa: id ?? '',
+        nome,
+        CPF,
+        usuario,
+        dtNascimento,
+        fone,
+        sexo: sexo ?? '1',
+        tipo: '1',
+        ...(fotoPendente ? { foto: fotoPendente } : {}),
+      }),
+    );
+
+  const apagar = () => {
+    if (emAndamento()) return;
+    confirm('Apagar', 'Deseja Apagar esse registro?', () => void concluir(() => chamar(CONTRATO.pessoa.apagar, { PK_pessoa: id ?? '' })));
+  };
+
+  return (
+    <View style={principal.body}>
+      <Header_back titulo="Responsável" />
+
+      <View>
+        <Pressable testID="foto" onPress={() => (id !== undefined ? verImagem(foto) : undefined)}>
+          <Image testID="foto-imagem" source={{ uri: foto }} style={styles.foto} resizeMode="contain" />
+        </Pressable>
+        <Pressable testID="camera" onPress={() => void escolherFoto()} style={[principal.btCamera, styles.camera]} accessibilityRole="button">
+          <FontAwesome name="camera" size={20} color="#000" />
+        </Pressable>
+      </View>
+
+      <View style={styles.formulario}>
+        <Text style={principal.label}>Nome completo</Text>
+        <TextInput testID="nome" style={principal.campo} value={nome} onChangeText={setNome} />
+
+        <Text style={principal.label}>CPF</Text>
+        <MaskedInput testID="CPF" style={principal.campo} mask={MASCARA_CPF} placeholder={MASCARA_CPF} value={CPF} onChange={setCPF} />
+
+        <Text style={principal.label}>Data de Nascimento</Text>
+        <MaskedInput
+          testID="dtNascimento"
+          style={principal.campo}
+          mask={MASCARA_DATA}
+          placeholder="DD/MM/AAAA"
+          value={dtNascimento}
+          onChange={setDtNascimento}
+        />
+
+        <Text style={principal.label}>Telefone</Text>
+        <CampoFone valor={fone} onChange={setFone} />
+
+        <Text style={principal.label}>Email</Text>
+        <TextInput
+          testID="usuario"
+          style={principal.campo}
+          value={usuario}
+          onChangeText={setUsuario}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+
+        {/* Above the buttons, so the list that opens in place covers them. */}
+        <View style={styles.sexo}>
+          <Text style={principal.label}>Sexo</Text>
+          <DropDownPicker
+            testID="sexo"
+            open={sexoAberto}
+            setOpen={setSexoAberto}
+            value={sexo}
+            setValue={setSexo}
+            items={SEXOS}
+            // Downwards, over the buttons: the page does not scroll and the buttons are always below.
+            dropDownDirection="BOTTOM"
+            translation={TEXTOS_DROPDOWN}
+            style={principal.select}
+            textStyle={principal.itemSelect}
+          />
+        </View>
+
+        <Pressable testID="salvar" onPress={() => void salvar()} disabled={ocupado} accessibilityRole="button">
+          <Text style={[ocupado ? principal.btDisabled : principal.bt, styles.depoisDoSalvar]}>SALVAR</Text>
+        </Pressable>
+        <Pressable testID="apagar" onPress={apagar} disabled={ocupado} accessibilityRole="button">
+          <Text style={ocupado ? principal.btDisabled : principal.bt2}>APAGAR</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  foto: { width: '100%', height: 200 },
+  camera: { top: 10, left: 10, right: 'auto', bottom: 'auto' },
+  formulario: { paddingHorizontal: 10 },
+  sexo: { zIndex: 10, marginBottom: 10 },
+  depoisDoSalvar: { marginBottom: 5 },
+});
