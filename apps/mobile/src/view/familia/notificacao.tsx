@@ -1,0 +1,136 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { CONTRATO, type NotificacaoRecord } from '@tarvelo/protocol/client';
+import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import Header_back from '../../components/head_back';
+import principal from '../../css/principal';
+import { avisarSemConexao, chamar, convertData, falhaDeTransporte, getNow, msg } from '../../lib';
+
+/** A row as the list holds it: the backend may send the key as a number or a text, "" for the placeholder. */
+type Notificacao = Omit<NotificacaoRecord, 'PK_notificacao'> & { PK_notificacao: number | string };
+
+const COR_NAO_LIDA = '#fff68eff';
+const COR_LIDA = '#fff';
+
+/** The row shown until the first successful reply. */
+function linhaDeEspera(): Notificacao {
+  return {
+    PK_notificacao: '',
+    dhRegistro: getNow(null, 'd/m/Y H:i:s'),
+    titulo: 'Carregando...',
+    descricao: '',
+    icone: 'notifications',
+    dhLeitura: '',
+    nomeIgreja: '',
+  };
+}
+
+const lida = (n: Pick<Notificacao, 'dhLeitura'>) => n.dhLeitura !== '' && n.dhLeitura !== null && n.dhLeitura !== undefined;
+
+const texto = (valor: unknown) => (valor === undefined || valor === null ? '' : String(valor));
+
+/** "fa-" and a name (longer than "fa-" alone) is a Font Awesome glyph; anything else a Material Icons one. */
+function Icone({ icone }: { icone: string }) {
+  if (icone.length > 3 && icone.startsWith('fa-')) {
+    const nome = icone.slice(3) as ComponentProps<typeof FontAwesome>['name'];
+    return <FontAwesome testID="icone-notificacao" name={nome} size={40} color="#000" style={styles.icone} />;
+  }
+  const nome = icone as ComponentProps<typeof MaterialIcons>['name'];
+  return <MaterialIcons testID="icone-notificacao" name={nome} size={40} color="#000" style={styles.icone} />;
+}
+
+function Linha({ item, onPress }: { item: Notificacao; onPress: () => void }) {
+  const chave = texto(item.PK_notificacao);
+  return (
+    <Pressable
+      testID={chave === '' ? 'notificacao-espera' : `notificacao-${chave}`}
+      onPress={onPress}
+      accessibilityRole="button"
+      style={[styles.linha, { backgroundColor: lida(item) ? COR_LIDA : COR_NAO_LIDA }]}
+    >
+      <Icone icone={texto(item.icone)} />
+      <View style={styles.coluna}>
+        <Text style={styles.titulo}>{item.titulo}</Text>
+        <Text style={styles.descricao}>{item.descricao}</Text>
+        <Text style={styles.origem}>{`${texto(item.nomeIgreja)} - ${texto(convertData(item.dhRegistro))}`}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/**
+ * Notification list: the user's notifications, loaded each time the list is shown and on
+ * pull-to-refresh; unread rows on pale yellow. A tap marks the row as read (again, if it already
+ * was) and the row turns white once the reply gives it a reading time.
+ */
+export default function Notificacao() {
+  const [lista, setLista] = useState<Notificacao[]>(() => [linhaDeEspera()]);
+  const [refreshing, setRefreshing] = useState(false);
+  // Only the latest load's reply replaces the list and stops the indicator.
+  const ultimaCarga = useRef(0);
+
+  const onRefresh = useCallback(async () => {
+    const carga = ++ultimaCarga.current;
+    setRefreshing(true);
+    let resposta;
+    try {
+      resposta = await chamar(CONTRATO.notificacao.getNotificacoes, {});
+    } catch (motivo) {
+      if (carga !== ultimaCarga.current) return;
+      setRefreshing(false);
+      if (falhaDeTransporte(motivo)) avisarSemConexao();
+      return;
+    }
+    if (carga !== ultimaCarga.current) return;
+    setRefreshing(false);
+    if (resposta?.status) setLista(Array.isArray(resposta.dados) ? resposta.dados : []);
+    else if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
+  }, []);
+
+  useEffect(() => {
+    void onRefresh();
+  }, [onRefresh]);
+
+  const setNotificacaoLeitura = async (item: Notificacao) => {
+    const PK_notificacao = texto(item.PK_notificacao);
+    // The placeholder is not a notification.
+    if (PK_notificacao === '') return;
+    let resposta;
+    try {
+      resposta = await chamar(CONTRATO.notificacao.setNotificacaoLeitura, { PK_notificacao });
+    } catch (motivo) {
+      if (falhaDeTransporte(motivo)) avisarSemConexao();
+      return;
+    }
+    if (!resposta?.status) return;
+    const dhLeitura = resposta.dados?.dhLeitura ?? '';
+    setLista((atual) => atual.map((n) => (texto(n.PK_notificacao) === PK_notificacao ? { ...n, dhLeitura } : n)));
+  };
+
+  return (
+    <View style={principal.body}>
+      <Header_back titulo="Notificações" />
+      <View style={styles.separador} />
+      <FlatList
+        testID="notificacoes"
+        data={lista}
+        keyExtractor={(n, i) => `${texto(n.PK_notificacao)}-${i}`}
+        renderItem={({ item }) => <Linha item={item} onPress={() => void setNotificacaoLeitura(item)} />}
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  separador: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
+  linha: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  icone: { margin: 10 },
+  coluna: { flex: 1 },
+  titulo: { fontWeight: 'bold', fontSize: 15 },
+  descricao: { color: 'grey', fontSize: 12 },
+  origem: { color: 'grey', fontSize: 10 },
+});
