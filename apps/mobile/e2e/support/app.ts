@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 /**
@@ -14,4 +16,55 @@ export async function openApp(browser: Browser, baseUrl: string, route: string):
 
 export async function waitForApp(page: Page): Promise<void> {
   await page.waitForFunction(() => globalThis.__tarvelo !== undefined);
+}
+
+/** The web dialog host's current dialog. */
+export const dialog = (page: Page) => page.getByTestId('dialog');
+
+/** Presses a button of the dialog with this title. */
+export async function press(page: Page, title: string, button: string): Promise<void> {
+  const d = dialog(page).filter({ has: page.getByTestId('dialog-titulo').getByText(title, { exact: true }) });
+  await d.getByRole('button', { name: button, exact: true }).click();
+}
+
+/** Closes the dialog showing this message with its only (or first) button. */
+export async function dismiss(page: Page, message: string): Promise<void> {
+  await dialog(page).getByText(message).waitFor({ timeout: 10_000 });
+  await dialog(page).getByRole('button').first().click();
+}
+
+/** The message the web push registration shows on every start with a session. */
+export const SEM_PUSH = 'É necessário usar um dispositivo físico para receber notificações push.';
+
+/** Fills the login screen and presses "ENTRAR". */
+export async function fillLogin(page: Page, email: string, senha: string): Promise<void> {
+  await page.getByTestId('email').fill(email);
+  await page.getByTestId('senha').fill(senha);
+  await page.getByRole('button', { name: 'ENTRAR', exact: true }).click();
+}
+
+/** Creates an account through the backend, as a setup step of a test that is about something else. */
+export async function signUpByApi(baseUrl: string, email: string, senha: string): Promise<void> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries({ class: 'Seguranca', metodo: 'criarConta', usuario: email, senha, senha2: senha })) form.append(k, v);
+  const reply = (await (await fetch(`${baseUrl}sistemas/controller/`, { method: 'POST', body: form })).json()) as { status: boolean; msg: string };
+  if (!reply.status) throw new Error(`sign-up refused: ${reply.msg}`);
+}
+
+/** Logs in through the login screen and waits for the family home. */
+export async function logInToFamily(page: Page, email: string, senha: string): Promise<void> {
+  await page.goto('/');
+  await page.waitForURL('**/view/login');
+  await fillLogin(page, email, senha);
+  await dismiss(page, SEM_PUSH);
+  await page.waitForURL('**/view/familia');
+  await page.waitForFunction(() => document.querySelector('[data-testid="nome-familia"]')?.textContent !== 'Carregando Família...');
+}
+
+/** Where screenshots go (kept out of git); look at them after a run. */
+export const SHOTS_DIR = path.resolve(import.meta.dirname, '../../test-results/screenshots');
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
 }

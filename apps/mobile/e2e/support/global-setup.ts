@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { CLIENT_ID, CLIENT_SECRET, startProvider } from './provider';
 import { startServer } from './server';
 
 const mobileDir = path.resolve(import.meta.dirname, '../..');
@@ -20,7 +21,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error('build:web falhou');
-  const server = await startServer({ webDir: E2E_WEB_DIR });
+  // The Google sign-in goes to a local OpenID provider instead of Google's.
+  const provider = await startProvider();
+  const server = await startServer({
+    webDir: E2E_WEB_DIR,
+    env: { GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_CLIENT_SECRET: CLIENT_SECRET, GOOGLE_ISSUER: provider.issuer },
+  });
   project.provide('baseUrl', server.url);
-  return server.stop;
+  return async () => {
+    await server.stop();
+    await provider.stop();
+  };
 }

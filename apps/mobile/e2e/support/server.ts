@@ -16,7 +16,7 @@ export interface RunningServer {
  * Starts the real server (its own `src/main.ts`, as `npm run server` does) on a free loopback port
  * with an empty data folder and no demo data, serving the web build in `webDir`.
  */
-export async function startServer({ webDir }: { webDir: string }): Promise<RunningServer> {
+export async function startServer({ webDir, env = {} }: { webDir: string; env?: Record<string, string> }): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-e2e-data-'));
   const tsx = createRequire(path.join(serverDir, 'package.json')).resolve('tsx/cli');
   const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
@@ -29,6 +29,7 @@ export async function startServer({ webDir }: { webDir: string }): Promise<Runni
       WEB_DIR: webDir,
       DEMO: '0',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
