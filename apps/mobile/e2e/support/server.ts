@@ -9,6 +9,8 @@ const serverDir = path.resolve(import.meta.dirname, '../../../server');
 export interface RunningServer {
   /** Base address of the server, ending with "/". */
   url: string;
+  /** The server's data folder (its SQLite file), for test setup that no screen can do yet. */
+  dataDir: string;
   stop: () => Promise<void>;
 }
 
@@ -48,6 +50,7 @@ export async function startServer({ webDir, env = {} }: { webDir: string; env?: 
 
   return {
     url,
+    dataDir,
     stop: async () => {
       await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
