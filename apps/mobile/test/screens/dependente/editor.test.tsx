@@ -3,52 +3,53 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Modal } from 'react-native';
 
 import { setChaveStatic } from '../../../src/lib/chave';
-import { useFilaDialogos } from '../../../src/lib/dialogQueue';
 import principal from '../../../src/css/principal';
 import type { Resposta } from '../../lib/gravadorFetch';
-import { SEM_CONEXAO, SEM_RESPOSTA } from '../apoio';
-import { loja } from '../familia/loja';
 import {
-  abrir,
   assentar,
+  AVISO_DO_DROPDOWN,
+  type Backend,
   botoesDoDialogo,
-  CHAVE,
+  calarAvisos,
   CONTROLLER,
   dialogo,
-  EDITORES,
-  type Editor,
   envelope,
-  executar,
-  FAMILIA,
   FOTO,
   FOTO_PADRAO_PESSOA,
-  fotoMostrada,
   galeriaDa,
   instalarBackend,
-  marcado,
   mensagemDoDialogo,
   partes,
+  prepararTelas,
+  recusa,
+  SEM_CONEXAO,
+  SEM_RESPOSTA,
+  tituloDoDialogo,
+  tocarNoDialogo,
+} from '../support';
+import {
+  abrir,
+  CHAVE,
+  EDITORES,
+  type Editor,
+  executar,
+  FAMILIA,
+  fotoMostrada,
+  marcado,
   type Passo,
   REGISTRO,
   setPessoa,
-  tituloDoDialogo,
-  tocarNoDialogo,
   valorDe,
   VISITANTE,
-} from './apoio';
+} from '../support/editorDependente';
 
-jest.mock('expo-constants', () => jest.requireActual('./constantes').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../familia/loja').loja);
+jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
 // The web's dialogs, drawn by the root layout's dialog host, so the tests press real buttons.
 jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('../support/modulos').seletorDeImagens());
 
-const registro = (dados: object = {}) => envelope({ status: true, msg: '', dados: { ...REGISTRO, ...dados } });
-const recusa = (msg: string) => envelope({ status: false, msg, dados: null });
+const registro = (dados: object = {}) => envelope(true, '', { ...REGISTRO, ...dados });
 const GET_PESSOA_7 = [['class', 'Tarvelo'], ['metodo', 'getPessoa'], ['chave', CHAVE], ['id', '7']];
 const apagar = (PK_pessoa: string) => [['class', 'Tarvelo'], ['metodo', 'apagar'], ['chave', CHAVE], ['PK_pessoa', PK_pessoa]];
 const ENDERECO_B7 = `${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=K1&PK_usuario=4&foto=b7.jpg`;
@@ -67,20 +68,14 @@ const REGISTRO_SALVO = {
   necessidadeEspecifica: 'Antes: TDAH',
 };
 
-let backend: ReturnType<typeof instalarBackend>;
-const fetchReal = global.fetch;
+let backend: Backend;
+prepararTelas();
 
 beforeEach(() => {
-  loja.limpar();
   setChaveStatic(CHAVE);
-  useFilaDialogos.setState({ fila: [] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  calarAvisos(AVISO_DO_DROPDOWN);
   galeriaDa();
   backend = instalarBackend({ getPessoa: registro() });
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  global.fetch = fetchReal;
 });
 
 async function aberto(editor: Editor, id?: string) {
@@ -255,7 +250,7 @@ describe.each(EDITORES)('%s', (_nome, editor) => {
     await salvar();
     expect(tituloDoDialogo()).toBe('Data inválida.');
     tocarNoDialogo('OK');
-    backend.roteiro.setPessoa = envelope({ status: true, msg: '', dados: null });
+    backend.roteiro.setPessoa = envelope(true);
     await salvar();
 
     expect(backend.de('setPessoa').map(partes)).toEqual([setPessoa(REGISTRO_SALVO, FOTO), setPessoa(REGISTRO_SALVO, FOTO)]);
@@ -383,7 +378,7 @@ describe.each(EDITORES)('%s', (_nome, editor) => {
       expect(fotoMostrada()).toBe(FOTO.uri);
 
       // The button works again, and the pending photo still goes.
-      backend.roteiro[metodo] = envelope({ status: true, msg: '', dados: null });
+      backend.roteiro[metodo] = envelope(true);
       enviar();
       await assentar();
       expect(backend.de(metodo)).toHaveLength(2);
@@ -393,7 +388,7 @@ describe.each(EDITORES)('%s', (_nome, editor) => {
 
     it.each<[string, Resposta, string | null]>([
       ['a refusal is still told', recusa('Sem permissão.'), 'Sem permissão.'],
-      ['a success does not go back from where the user is', envelope({ status: true, msg: '', dados: null }), null],
+      ['a success does not go back from where the user is', envelope(true), null],
     ])('that comes after the user left: %s', async (_caso, resposta, aviso) => {
       backend.roteiro[metodo] = resposta;
       await aberto(editor, '7');

@@ -1,28 +1,38 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import Familia from '../../../src/app/view/familia';
-import { SEM_CONEXAO } from '../../../src/lib/avisos';
 import { getChaveStatic, setChaveStatic } from '../../../src/lib/chave';
-import { useFilaDialogos } from '../../../src/lib/dialogQueue';
-import RootLayout from '../../../src/view/_layout';
 import type { Resposta } from '../../lib/gravadorFetch';
-import { assentar, CONTROLLER, Destino, envelope, FOTO_PADRAO_FAMILIA, instalarServidor, loja, OK, partes } from './apoio';
+import {
+  abrirSobre,
+  assentar,
+  type Backend,
+  botoesDoDialogo,
+  CONTROLLER,
+  dialogo,
+  envelope,
+  FOTO,
+  FOTO_PADRAO_FAMILIA,
+  galeriaDa,
+  instalarBackend,
+  loja,
+  OK,
+  partes,
+  prepararTelas,
+  SEM_CONEXAO,
+  tituloDoDialogo,
+  tocarNoDialogo,
+} from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('./constantes').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('./loja').loja);
+jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
 // The web's dialogs, drawn by the root layout's dialog host, so the tests press real buttons.
 jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
-// The camera and the picture library cannot run here: a stand-in that answers as the picker does.
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('../support/modulos').seletorDeImagens());
 
 const CHAVE = 'K1';
 const USUARIO = '{"chave":"K1","root":"0"}';
@@ -51,50 +61,20 @@ const FAMILIA = {
   ],
 };
 const ENDERECO_FAMILIA = `${CONTROLLER}?class=Tarvelo&metodo=getFotoFamilia&chave=K1&PK_familia=3&foto=f3.jpg`;
-const familiaOk = (dados: object = FAMILIA) => envelope({ status: true, msg: '', dados });
+const familiaOk = (dados: object = FAMILIA) => envelope(true, '', dados);
 
-const picker = jest.mocked(ImagePicker);
-const FOTO = { uri: 'file:///cache/nova.jpg', mimeType: 'image/jpeg', width: 10, height: 10 } as ImagePicker.ImagePickerAsset;
-
-let servidor: ReturnType<typeof instalarServidor>;
-const fetchReal = global.fetch;
+let servidor: Backend;
+prepararTelas();
 
 beforeEach(() => {
-  loja.limpar();
   loja.valores.set('chave', CHAVE);
   loja.valores.set('usuario', USUARIO);
   setChaveStatic(CHAVE);
-  useFilaDialogos.setState({ fila: [] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  servidor = instalarServidor({ getFamilia: familiaOk(), isLogado: envelope({ status: true, msg: '', dados: JSON.parse(USUARIO) }) });
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  global.fetch = fetchReal;
+  servidor = instalarBackend({ getFamilia: familiaOk(), isLogado: envelope(true, '', JSON.parse(USUARIO)) });
 });
 
 /** Opens the family home over the start screen, as the start-up road leaves it. */
-function abrir() {
-  const r = renderRouter(
-    {
-      _layout: RootLayout,
-      index: Destino,
-      'view/familia/index': Familia,
-      'view/login/index': Destino,
-      'view/menu/index': Destino,
-      'view/imagem': Destino,
-      'view/familia/notificacao': Destino,
-      'view/familia/nomeFamilia': Destino,
-      'view/familia/responsavel': Destino,
-      'view/familia/dependente': Destino,
-      'view/familia/check_in': Destino,
-      'view/familia/check_out': Destino,
-    },
-    { initialUrl: '/' },
-  );
-  act(() => router.push('/view/familia'));
-  return r;
-}
+const abrir = () => abrirSobre('/', { 'view/familia/index': Familia }, '/view/familia');
 
 /** The session as it stood when the screen asked for the login screen to be put in place. */
 let aoIrParaLogin: { chaveEmMemoria: string; escritas: string[] } | undefined;
@@ -102,7 +82,7 @@ beforeEach(() => {
   aoIrParaLogin = undefined;
   const substituir = router.replace.bind(router);
   jest.spyOn(router, 'replace').mockImplementation((...args: Parameters<typeof router.replace>) => {
-    aoIrParaLogin ??= { chaveEmMemoria: getChaveStatic(), escritas: [...loja.escritas] };
+    aoIrParaLogin ??= { chaveEmMemoria: getChaveStatic(), escritas: loja.escritas() };
     substituir(...args);
   });
 });
@@ -117,12 +97,6 @@ async function aberta() {
 const glifo = (fonte: { glyphMap: Record<string, number | string> }, nome: string) => String.fromCodePoint(Number(fonte.glyphMap[nome]));
 const indicador = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
 const fotoFamilia = () => screen.getByTestId('foto-familia-imagem').props.source.uri as string;
-const dialogo = () => screen.queryByTestId('dialog');
-const tituloDoDialogo = () => screen.getByTestId('dialog-titulo').props.children as string;
-const botoes = () => within(screen.getByTestId('dialog')).getAllByRole('button');
-const botoesDoDialogo = () => botoes().map((b) => within(b).getByText(/.+/).props.children);
-/** Presses the dialog's button with that text (a title may read the same). */
-const tocarNoDialogo = (texto: string) => fireEvent.press(within(screen.getByTestId('dialog')).getByRole('button', { name: texto }));
 
 describe('family home: loading', () => {
   it('starts with the placeholders, sends getFamilia and the session check at once, then shows the family', async () => {
@@ -244,7 +218,7 @@ describe('family home: loading', () => {
 
 describe('family home: a refused load', () => {
   it('shows the message, checks the session and stays while the session holds', async () => {
-    servidor.roteiro.getFamilia = envelope({ status: false, msg: 'Família não encontrada.', dados: null });
+    servidor.roteiro.getFamilia = envelope(false, 'Família não encontrada.');
     const r = abrir();
     await assentar();
 
@@ -255,8 +229,8 @@ describe('family home: a refused load', () => {
   });
 
   it('with an empty message shows nothing; a refused session clears the key and puts the login screen in place', async () => {
-    servidor.roteiro.getFamilia = envelope({ status: false, msg: '', dados: null });
-    servidor.roteiro.isLogado = envelope({ status: false, msg: '', dados: null });
+    servidor.roteiro.getFamilia = envelope(false);
+    servidor.roteiro.isLogado = envelope(false);
     const r = abrir();
     await assentar();
 
@@ -269,7 +243,7 @@ describe('family home: a refused load', () => {
   });
 
   it('tells of a session check that got no reply, and keeps the session', async () => {
-    servidor.roteiro.getFamilia = envelope({ status: false, msg: '', dados: null });
+    servidor.roteiro.getFamilia = envelope(false);
     servidor.roteiro.isLogado = 'sem conexão';
     const r = abrir();
     await assentar();
@@ -311,7 +285,7 @@ describe('family home: navigation', () => {
 describe('family home: the exit dialog', () => {
   it('asks first with three choices; "Cancelar" closes, and each road needs its own confirmation', async () => {
     const r = await aberta();
-    loja.escritas.length = 0;
+    loja.eventos.length = 0;
 
     fireEvent.press(screen.getByTestId('sair'));
     expect(tituloDoDialogo()).toBe('Sair');
@@ -340,7 +314,7 @@ describe('family home: the exit dialog', () => {
     expect(dialogo()).toBeNull();
     expect(servidor.metodos()).toEqual(['getFamilia', 'isLogado']);
     expect(r.getPathname()).toBe('/view/familia');
-    expect(loja.escritas).toEqual([]);
+    expect(loja.eventos).toEqual([]);
   });
 
   const ESTRADAS = [
@@ -351,7 +325,7 @@ describe('family home: the exit dialog', () => {
   it.each(ESTRADAS)('a confirmed %s clears chave, then usuario, then the in-memory key, and puts the login screen in place', async (_caso, toques, pedido) => {
     const r = await aberta();
     const metodo = pedido[1][1];
-    loja.escritas.length = 0;
+    loja.eventos.length = 0;
 
     fireEvent.press(screen.getByTestId('sair'));
     toques.forEach(tocarNoDialogo);
@@ -366,14 +340,14 @@ describe('family home: the exit dialog', () => {
 
   it.each(
     ESTRADAS.flatMap(([caso, toques, pedido]) => [
-      [caso, 'a refusal with a message', toques, pedido[1][1], envelope({ status: false, msg: 'Conta em uso.', dados: null }), 'Conta em uso.'],
-      [caso, 'a refusal without one', toques, pedido[1][1], envelope({ status: false, msg: '', dados: null }), null],
+      [caso, 'a refusal with a message', toques, pedido[1][1], envelope(false, 'Conta em uso.'), 'Conta em uso.'],
+      [caso, 'a refusal without one', toques, pedido[1][1], envelope(false), null],
       [caso, 'no reply', toques, pedido[1][1], 'sem conexão' as Resposta, SEM_CONEXAO],
     ]),
   )('a %s that meets %s clears nothing and stays', async (_caso, _falha, toques, metodo, resposta, aviso) => {
     servidor.roteiro[metodo] = resposta;
     const r = await aberta();
-    loja.escritas.length = 0;
+    loja.eventos.length = 0;
 
     fireEvent.press(screen.getByTestId('sair'));
     toques.forEach(tocarNoDialogo);
@@ -382,7 +356,7 @@ describe('family home: the exit dialog', () => {
     expect(servidor.de(metodo)).toHaveLength(1);
     if (aviso) expect(tituloDoDialogo()).toBe(aviso);
     else expect(dialogo()).toBeNull();
-    expect(loja.escritas).toEqual([]);
+    expect(loja.eventos).toEqual([]);
     expect(getChaveStatic()).toBe(CHAVE);
     expect(r.getPathname()).toBe('/view/familia');
   });
@@ -390,12 +364,12 @@ describe('family home: the exit dialog', () => {
 
 describe('family home: changing the picture', () => {
   beforeEach(() => {
-    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [FOTO] } as ImagePicker.ImagePickerResult);
+    galeriaDa();
   });
 
   it.each<[string, Resposta, string | null]>([
     ['accepted', OK, null],
-    ['refused', envelope({ status: false, msg: 'Imagem inválida.', dados: null }), 'Imagem inválida.'],
+    ['refused', envelope(false, 'Imagem inválida.'), 'Imagem inválida.'],
     ['without reply', 'sem conexão', SEM_CONEXAO],
   ])('shows the picked picture at once and sends it as the file part foto; %s, it stays', async (_caso, resposta, aviso) => {
     servidor.roteiro.setFotoFamilia = resposta;

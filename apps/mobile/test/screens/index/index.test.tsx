@@ -3,39 +3,30 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import { getChaveStatic, setChaveStatic } from '../../../src/lib/chave';
 import Index from '../../../src/view/index';
-import { usarFormDataDoRN } from '../../lib/gravadorFetch';
 import {
   abrirApp,
   alertas,
+  CONTROLLER,
   envelope,
   espiarAlertas,
-  gravacoes,
   instalarBackend,
-  type LojaFalsa,
+  loja,
+  partes,
+  prepararTelas,
   SEM_CONEXAO,
   SEM_RESPOSTA,
-} from '../apoio';
+} from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('../../lib/constantesDoBuild').modulo);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../apoio').lojaFalsa());
+jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
 
-const loja = jest.requireMock('../../../src/lib/storage') as LojaFalsa;
-const CONTROLLER = 'https://igreja.test/sistemas/controller/';
 const USUARIO = { chave: 'k-confirmada', PK_usuario: 7, nome: 'Ana', root: '0', FK_igreja: '' };
-const fetchReal = global.fetch;
-usarFormDataDoRN();
+prepararTelas();
 
 let alerta: jest.SpyInstance;
 beforeEach(() => {
-  loja.valores.clear();
-  loja.eventos.length = 0;
   setChaveStatic('antiga');
   alerta = espiarAlertas();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  global.fetch = fetchReal;
 });
 
 function guardar(valores: Record<string, string>) {
@@ -78,14 +69,14 @@ describe('start screen', () => {
     guardar({ chave: 'k-guardada' });
     const backend = instalarBackend({ isLogado: envelope(true, '', USUARIO) });
     await iniciarAte('/view/notification');
-    expect(backend.partes(0)).toEqual([
+    expect(partes(backend.gravados[0])).toEqual([
       ['url', CONTROLLER],
       ['class', 'Tarvelo'],
       ['metodo', 'isLogado'],
       ['chave', 'k-guardada'],
     ]);
     expect(getChaveStatic()).toBe('k-confirmada');
-    expect(gravacoes(loja)).toEqual([`usuario=${JSON.stringify(USUARIO)}`]);
+    expect(loja.gravacoes()).toEqual([`usuario=${JSON.stringify(USUARIO)}`]);
   });
 
   it.each([
@@ -97,7 +88,7 @@ describe('start screen', () => {
     await iniciarAte('/view/login');
     expect(alertas(alerta)).toEqual(esperados);
     // The check clears usuario, then the screen clears it again and only then chave.
-    expect(gravacoes(loja)).toEqual(['usuario=', 'usuario=', 'chave=']);
+    expect(loja.gravacoes()).toEqual(['usuario=', 'usuario=', 'chave=']);
     expect(getChaveStatic()).toBe('');
   });
 
@@ -118,7 +109,7 @@ describe('start screen', () => {
     // Meanwhile the login screen has stored a new key.
     guardar({ chave: 'k-nova' });
     act(() => router.back());
-    await waitFor(() => expect(screen.getByTestId('alvo')).toHaveTextContent('/view/notification'));
+    await waitFor(() => expect(screen.getByTestId('destino')).toHaveTextContent('/view/notification {}'));
     expect(backend.metodos()).toEqual(['isLogado']);
   });
 });

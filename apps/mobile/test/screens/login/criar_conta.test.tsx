@@ -1,47 +1,36 @@
-import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { setChaveStatic } from '../../../src/lib/chave';
-import { usarFormDataDoRN } from '../../lib/gravadorFetch';
 import {
-  abrirApp,
+  abrirSobre,
   alertas,
   envelope,
   espiarAlertas,
-  gravacoes,
   instalarBackend,
-  type LojaFalsa,
+  loja,
+  partes,
+  prepararTelas,
   SEM_CONEXAO,
   SEM_RESPOSTA,
-} from '../apoio';
+} from '../support';
 import { TELAS_DE_LOGIN } from './telas';
 
-jest.mock('expo-constants', () => jest.requireActual('../../lib/constantesDoBuild').modulo);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../apoio').lojaFalsa());
+jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
 
-const loja = jest.requireMock('../../../src/lib/storage') as LojaFalsa;
 const USUARIO = { chave: 'k-nova', PK_usuario: 9, nome: '' };
 const CONFIRME = 'Enviamos um link para ana@igreja.test. Abra-o para confirmar o e-mail e escolher a senha.';
-const fetchReal = global.fetch;
-usarFormDataDoRN();
+prepararTelas();
 
 let alerta: jest.SpyInstance;
 beforeEach(() => {
-  loja.valores.clear();
-  loja.eventos.length = 0;
   setChaveStatic('');
   alerta = espiarAlertas();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  global.fetch = fetchReal;
 });
 
 /** Start screen (a stand-in) → login → account creation, as the user gets there. */
 async function abrirCriarConta() {
-  const app = abrirApp(TELAS_DE_LOGIN, '/');
-  act(() => router.push('/view/login'));
+  const app = abrirSobre('/', TELAS_DE_LOGIN, '/view/login');
   await act(async () => {});
   fireEvent.press(screen.getByRole('button', { name: 'CRIAR CONTA' }));
   expect(app.getPathname()).toBe('/view/login/criar_conta');
@@ -64,7 +53,7 @@ describe('account creation', () => {
     criar();
 
     await waitFor(() => expect(alertas(alerta)).toEqual(['As senhas não conferem.']));
-    expect(backend.partes(0)).toEqual([
+    expect(partes(backend.gravados[0])).toEqual([
       ['class', 'Seguranca'],
       ['metodo', 'criarConta'],
       ['usuario', ' ana@igreja.test'],
@@ -82,10 +71,10 @@ describe('account creation', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/view/familia'));
     // The check after creation, then the login screen's own check of the stored key.
     expect(backend.metodos()).toEqual(['criarConta', 'isLogado', 'isLogado']);
-    expect(backend.partes(1)).toContainEqual(['chave', 'k-nova']);
-    expect(backend.partes(2)).toContainEqual(['chave', 'k-nova']);
+    expect(partes(backend.gravados[1])).toContainEqual(['chave', 'k-nova']);
+    expect(partes(backend.gravados[2])).toContainEqual(['chave', 'k-nova']);
     const usuario = `usuario=${JSON.stringify(USUARIO)}`;
-    expect(gravacoes(loja)).toEqual(['chave=k-nova', usuario, usuario]);
+    expect(loja.gravacoes()).toEqual(['chave=k-nova', usuario, usuario]);
     expect(alertas(alerta)).toEqual([]);
   });
 
@@ -115,7 +104,7 @@ describe('account creation', () => {
     preencher('ana@igreja.test', 's3nha-boa', 's3nha-boa');
     criar();
 
-    await waitFor(() => expect(gravacoes(loja)).toEqual(['chave=k-nova', 'usuario=']));
+    await waitFor(() => expect(loja.gravacoes()).toEqual(['chave=k-nova', 'usuario=']));
     expect(alertas(alerta)).toEqual(['Sessão inválida.']);
     expect(app.getPathname()).toBe('/view/login/criar_conta');
   });

@@ -1,26 +1,17 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { usarFormDataDoRN } from '../../lib/gravadorFetch';
-import { abrirApp, alertas, envelope, espiarAlertas, instalarBackend, type LojaFalsa, SEM_CONEXAO, SEM_RESPOSTA } from '../apoio';
+import { abrirApp, alertas, envelope, espiarAlertas, instalarBackend, partes, prepararTelas, SEM_CONEXAO, SEM_RESPOSTA } from '../support';
 import { TELAS_DE_LOGIN } from './telas';
 
-jest.mock('expo-constants', () => jest.requireActual('../../lib/constantesDoBuild').modulo);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../apoio').lojaFalsa());
+jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
 
-const loja = jest.requireMock('../../../src/lib/storage') as LojaFalsa;
-const fetchReal = global.fetch;
-usarFormDataDoRN();
+prepararTelas();
 
 let alerta: jest.SpyInstance;
 beforeEach(() => {
-  loja.valores.clear();
   alerta = espiarAlertas();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  global.fetch = fetchReal;
 });
 
 /** The login screen, then password recovery opened from it with `usuario_login`. */
@@ -65,7 +56,7 @@ describe('password recovery', () => {
 
     await waitFor(() => expect(alertas(alerta)).toEqual([aviso]));
     expect(app.getPathname()).toBe(destino);
-    expect(backend.partes(0)).toEqual([
+    expect(partes(backend.gravados[0])).toEqual([
       ['class', 'Seguranca'],
       ['metodo', 'enviarEmailRecuperacao'],
       ['usuario', ' Ana@igreja.test'],

@@ -5,48 +5,38 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { getChaveStatic, setChaveStatic } from '../../../src/lib/chave';
 import { abrirPagina } from '../../../src/lib/navegador';
 import { getURLRetornoAPP } from '../../../src/lib/session';
-import { usarFormDataDoRN } from '../../lib/gravadorFetch';
 import {
-  abrirApp,
+  abrirSobre,
   alertas,
   envelope,
   espiarAlertas,
-  gravacoes,
   instalarBackend,
-  type LojaFalsa,
+  loja,
+  partes,
+  prepararTelas,
   SEM_CONEXAO,
   SEM_RESPOSTA,
-} from '../apoio';
+} from '../support';
 import { TELAS_DE_LOGIN } from './telas';
 
-jest.mock('expo-constants', () => jest.requireActual('../../lib/constantesDoBuild').modulo);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../apoio').lojaFalsa());
+jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
 jest.mock('../../../src/lib/navegador', () => ({ abrirPagina: jest.fn(async () => {}) }));
 
-const loja = jest.requireMock('../../../src/lib/storage') as LojaFalsa;
 const navegador = jest.mocked(abrirPagina);
 const USUARIO = { chave: 'k-sessao', PK_usuario: 7, nome: 'Ana' };
-const fetchReal = global.fetch;
-usarFormDataDoRN();
+prepararTelas();
 
 let alerta: jest.SpyInstance;
 beforeEach(() => {
-  loja.valores.clear();
-  loja.eventos.length = 0;
   navegador.mockClear();
   setChaveStatic('');
   alerta = espiarAlertas();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  global.fetch = fetchReal;
 });
 
 /** The start screen (a stand-in) opens the login screen; gives the app once its first-show steps are done. */
 async function abrirLogin() {
-  const app = abrirApp(TELAS_DE_LOGIN, '/');
-  act(() => router.push('/view/login'));
+  const app = abrirSobre('/', TELAS_DE_LOGIN, '/view/login');
   await act(async () => {});
   return app;
 }
@@ -73,7 +63,7 @@ describe('login screen when first shown', () => {
     const app = await abrirLogin();
 
     await waitFor(() => expect(app.getPathname()).toBe('/view/familia'));
-    expect(backend.partes(0)).toContainEqual(['chave', 'k-guardada']);
+    expect(partes(backend.gravados[0])).toContainEqual(['chave', 'k-guardada']);
     act(() => router.back());
     expect(app.getPathname()).toBe('/');
   });
@@ -121,15 +111,15 @@ describe('e-mail login', () => {
     fireEvent.press(botao('ENTRAR'));
 
     await waitFor(() => expect(app.getPathname()).toBe('/'));
-    expect(backend.partes(0)).toEqual([
+    expect(partes(backend.gravados[0])).toEqual([
       ['class', 'Seguranca'],
       ['metodo', 'login'],
       ['usuario', ' Ana@Igreja.test '],
       ['senha', ' s3nha '],
     ]);
     expect(backend.metodos()).toEqual(['login', 'isLogado']);
-    expect(backend.partes(1)).toContainEqual(['chave', 'k-login']);
-    expect(gravacoes(loja)).toEqual(['chave=k-login', `usuario=${JSON.stringify(USUARIO)}`]);
+    expect(partes(backend.gravados[1])).toContainEqual(['chave', 'k-login']);
+    expect(loja.gravacoes()).toEqual(['chave=k-login', `usuario=${JSON.stringify(USUARIO)}`]);
     expect(getChaveStatic()).toBe('k-sessao');
   });
 
@@ -156,7 +146,7 @@ describe('e-mail login', () => {
     preencher('ana@igreja.test', 's3nha');
     fireEvent.press(botao('ENTRAR'));
 
-    await waitFor(() => expect(gravacoes(loja)).toEqual(['chave=k-login', 'usuario=']));
+    await waitFor(() => expect(loja.gravacoes()).toEqual(['chave=k-login', 'usuario=']));
     expect(alertas(alerta)).toEqual(['Conta bloqueada.']);
     expect(app.getPathname()).toBe('/view/login');
   });
@@ -244,7 +234,7 @@ describe('Google sign-in', () => {
 
     const chaves = navegador.mock.calls.map(([endereco]) => /&chave=([^&]*)/.exec(endereco)?.[1]);
     expect(chaves[0]).not.toBe(chaves[1]);
-    expect(gravacoes(loja)).toEqual([`chave=${chaves[0]}`, `chave=${chaves[1]}`]);
+    expect(loja.gravacoes()).toEqual([`chave=${chaves[0]}`, `chave=${chaves[1]}`]);
     expect(app.getPathname()).toBe('/view/login');
   });
 });

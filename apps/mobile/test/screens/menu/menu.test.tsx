@@ -1,47 +1,27 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import Menu from '../../../src/app/view/menu';
-import { SEM_CONEXAO } from '../../../src/lib/avisos';
 import { setChaveStatic } from '../../../src/lib/chave';
-import RootLayout from '../../../src/view/_layout';
 import type { Resposta } from '../../lib/gravadorFetch';
-import { assentar, CONTROLLER, Destino, envelope, instalarServidor, loja, partes } from '../familia/apoio';
+import { abrirSobreFamilia, assentar, CONTROLLER, envelope, espiarAlertas, instalarBackend, loja, partes, prepararTelas, SEM_CONEXAO } from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('../familia/constantes').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../familia/loja').loja);
+jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
 
-const fetchReal = global.fetch;
+prepararTelas();
 let alerta: jest.SpyInstance;
 
 beforeEach(() => {
-  loja.limpar();
   setChaveStatic('K1');
-  alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  global.fetch = fetchReal;
+  alerta = espiarAlertas();
 });
 
 /** Opens the menu over the family home, with the stored user record given. */
 async function abrirMenu(usuario: object | string) {
   loja.valores.set('usuario', typeof usuario === 'string' ? usuario : JSON.stringify(usuario));
-  const r = renderRouter(
-    {
-      _layout: RootLayout,
-      'view/familia/index': Destino,
-      'view/menu/index': Menu,
-      'view/familia/consultar_terceiros': Destino,
-      'view/igreja/index': Destino,
-      'view/igreja/igreja': Destino,
-    },
-    { initialUrl: '/view/familia' },
-  );
-  act(() => router.push('/view/menu'));
+  const r = abrirSobreFamilia({ 'view/menu/index': Menu }, '/view/menu');
   await assentar();
   return r;
 }
@@ -105,7 +85,7 @@ describe('menu', () => {
 describe('menu: ATUALIZAR', () => {
   it('runs the session check, which stores the new record; the entries change only when the menu is built again', async () => {
     const novo = { chave: 'K2', root: '1', FK_igreja: 5 };
-    const servidor = instalarServidor({ isLogado: envelope({ status: true, msg: '', dados: novo }) });
+    const servidor = instalarBackend({ isLogado: envelope(true, '', novo) });
     await abrirMenu({ chave: 'K1', root: '0', FK_igreja: '' });
 
     fireEvent.press(screen.getByTestId('entrada-ATUALIZAR'));
@@ -123,11 +103,11 @@ describe('menu: ATUALIZAR', () => {
   });
 
   it.each<[string, Resposta, string[], string]>([
-    ['a refused session shows its message and clears the record', envelope({ status: false, msg: 'Sessão expirada.', dados: null }), ['Sessão expirada.'], ''],
+    ['a refused session shows its message and clears the record', envelope(false, 'Sessão expirada.'), ['Sessão expirada.'], ''],
     ['no reply tells the user and keeps the record', 'sem conexão', [SEM_CONEXAO], '{"root":"1"}'],
     ['another HTTP status tells the user and keeps the record', { status: 502, corpo: '' }, [SEM_CONEXAO], '{"root":"1"}'],
   ])('%s; the menu stays as it is', async (_caso, resposta, avisos, usuario) => {
-    instalarServidor({ isLogado: resposta });
+    instalarBackend({ isLogado: resposta });
     const r = await abrirMenu({ root: '1' });
 
     fireEvent.press(screen.getByTestId('entrada-ATUALIZAR'));

@@ -3,35 +3,40 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import NomeFamilia from '../../../src/app/view/familia/nomeFamilia';
 import { setChaveStatic } from '../../../src/lib/chave';
-import { useFilaDialogos } from '../../../src/lib/dialogQueue';
 import type { Resposta } from '../../lib/gravadorFetch';
-import { SEM_CONEXAO, SEM_RESPOSTA } from '../apoio';
-import { assentar, CONTROLLER, envelope, instalarServidor, loja, OK, partes } from '../familia/apoio';
-import { abrirSobreFamilia, dialogo, reterRespostas, tituloDoDialogo, tocarNoDialogo } from '../responsavel/apoio';
+import {
+  abrirSobreFamilia,
+  assentar,
+  type Backend,
+  CONTROLLER,
+  dialogo,
+  envelope,
+  instalarBackend,
+  OK,
+  partes,
+  prepararTelas,
+  SEM_CONEXAO,
+  SEM_RESPOSTA,
+  tituloDoDialogo,
+  tocarNoDialogo,
+} from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('../familia/constantes').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../familia/loja').loja);
+jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
 jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
 
 const CHAVE = 'K1';
-let servidor: ReturnType<typeof instalarServidor>;
-const fetchReal = global.fetch;
+let servidor: Backend;
+prepararTelas();
 
 beforeEach(() => {
-  loja.limpar();
   setChaveStatic(CHAVE);
-  useFilaDialogos.setState({ fila: [] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  servidor = instalarServidor();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  global.fetch = fetchReal;
+  servidor = instalarBackend();
 });
 
 /** The screen opened from the family home's pencil with the name it showed. */
 function abrir(nome = 'Família Souza') {
-  return abrirSobreFamilia('view/familia/nomeFamilia', NomeFamilia, { pathname: '/view/familia/nomeFamilia', params: { nome } });
+  return abrirSobreFamilia({ 'view/familia/nomeFamilia': NomeFamilia }, { pathname: '/view/familia/nomeFamilia', params: { nome } });
 }
 
 const campo = () => screen.getByTestId('nome-familia');
@@ -68,8 +73,8 @@ describe('family name', () => {
   });
 
   it.each<[string, Resposta, string | null]>([
-    ['a refusal with a message', envelope({ status: false, msg: 'Informe o nome da família.', dados: null }), 'Informe o nome da família.'],
-    ['a refusal without one', envelope({ status: false, msg: '', dados: null }), null],
+    ['a refusal with a message', envelope(false, 'Informe o nome da família.'), 'Informe o nome da família.'],
+    ['a refusal without one', envelope(false), null],
     ...SEM_RESPOSTA.map(([caso, resposta]): [string, Resposta, string] => [caso, resposta, SEM_CONEXAO]),
   ])('after %s stays with the typed text, and may send it again', async (_caso, resposta, aviso) => {
     servidor.roteiro.setNomeFamilia = resposta;
@@ -94,7 +99,7 @@ describe('family name', () => {
 
   it('a double tap on "SALVAR" sends one request', async () => {
     abrir();
-    const soltar = reterRespostas();
+    servidor.segurar();
     act(() => {
       fireEvent.press(screen.getByText('SALVAR'));
       fireEvent.press(screen.getByText('SALVAR'));
@@ -102,7 +107,7 @@ describe('family name', () => {
     await assentar();
     fireEvent.press(screen.getByText('SALVAR'));
 
-    soltar();
+    servidor.soltar();
     await assentar();
     expect(servidor.metodos()).toEqual(['setNomeFamilia']);
     expect(naFamilia()).toBe(true);

@@ -5,14 +5,25 @@ import { RefreshControl } from 'react-native';
 
 import Notificacao from '../../../src/app/view/familia/notificacao';
 import { setChaveStatic } from '../../../src/lib/chave';
-import { useFilaDialogos } from '../../../src/lib/dialogQueue';
 import type { Resposta } from '../../lib/gravadorFetch';
-import { SEM_CONEXAO, SEM_RESPOSTA } from '../apoio';
-import { assentar, CONTROLLER, envelope, instalarServidor, loja, partes } from '../familia/apoio';
-import { abrirSobreFamilia, dialogo, reterRespostas, tituloDoDialogo } from '../responsavel/apoio';
+import {
+  abrirSobreFamilia,
+  assentar,
+  type Backend,
+  calarAvisos,
+  CONTROLLER,
+  dialogo,
+  envelope,
+  instalarBackend,
+  partes,
+  prepararTelas,
+  SEM_CONEXAO,
+  SEM_RESPOSTA,
+  tituloDoDialogo,
+} from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('../familia/constantes').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../familia/loja').loja);
+jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
 jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
 
 const CHAVE = 'K1';
@@ -24,30 +35,20 @@ const NOTIFICACOES = [
   { PK_notificacao: 6, dhRegistro: '2024-12-24 19:05:09', titulo: 'Aviso', descricao: 'Culto às 19h.', icone: 'notifications', dhLeitura: '', nomeIgreja: 'Igreja Norte' },
   { PK_notificacao: 7, dhRegistro: '2024-12-20 08:00:00', titulo: 'Lido', descricao: '', icone: 'fa-', dhLeitura: '2024-12-20 09:00:00', nomeIgreja: 'Igreja Central' },
 ];
-const lista = (dados: unknown = NOTIFICACOES) => envelope({ status: true, msg: '', dados });
+const lista = (dados: unknown = NOTIFICACOES) => envelope(true, '', dados);
 
-let servidor: ReturnType<typeof instalarServidor>;
-const fetchReal = global.fetch;
+let servidor: Backend;
+prepararTelas();
 
 beforeEach(() => {
-  loja.limpar();
   setChaveStatic(CHAVE);
-  useFilaDialogos.setState({ fila: [] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   // The icon set warns of the "fa-" row's unknown Material Icons name, which that row means to show.
-  const avisar = console.warn;
-  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).includes('"fa-" is not a valid icon name')) avisar(...args);
-  });
-  servidor = instalarServidor({ getNotificacoes: lista() });
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  global.fetch = fetchReal;
+  calarAvisos('"fa-" is not a valid icon name');
+  servidor = instalarBackend({ getNotificacoes: lista() });
 });
 
 /** The list opened from the family home's bell. */
-const abrir = () => abrirSobreFamilia('view/familia/notificacao', Notificacao, '/view/familia/notificacao');
+const abrir = () => abrirSobreFamilia({ 'view/familia/notificacao': Notificacao }, '/view/familia/notificacao');
 
 const linhas = () => screen.queryAllByTestId(/^notificacao-(\d+|espera)$/).map((l) => l.props.testID as string);
 const linha = (pk: number | 'espera') => screen.getByTestId(`notificacao-${pk}`);
@@ -63,7 +64,7 @@ const agora = () => {
 
 describe('notification list: loading', () => {
   it('shows the placeholder row until the first reply; a tap on it sends nothing', async () => {
-    const soltar = reterRespostas();
+    servidor.segurar();
     abrir();
     // The clock stands still under the tests' fake timers until they are advanced: the row was made now.
     const criada = agora();
@@ -79,7 +80,7 @@ describe('notification list: loading', () => {
     expect(indicador()).toBe(true);
 
     fireEvent.press(linha('espera'));
-    soltar();
+    servidor.soltar();
     await assentar();
 
     expect(servidor.metodos()).toEqual(['getNotificacoes']);
@@ -119,8 +120,8 @@ describe('notification list: loading', () => {
   });
 
   it.each<[string, Resposta, string | null]>([
-    ['a refusal with a message', envelope({ status: false, msg: 'Sessão expirada.', dados: null }), 'Sessão expirada.'],
-    ['a refusal without one', envelope({ status: false, msg: '', dados: null }), null],
+    ['a refusal with a message', envelope(false, 'Sessão expirada.'), 'Sessão expirada.'],
+    ['a refusal without one', envelope(false), null],
     ...SEM_RESPOSTA.map(([caso, resposta]): [string, Resposta, string] => [caso, resposta, SEM_CONEXAO]),
   ])('after %s keeps the placeholder row and stops the indicator', async (_caso, resposta, aviso) => {
     servidor.roteiro.getNotificacoes = resposta;
@@ -136,10 +137,10 @@ describe('notification list: loading', () => {
 
 describe('notification list: marking as read', () => {
   it.each<[string, number, Resposta, string, string | null]>([
-    ['an unread row with a reading time in the reply turns white', 5, envelope({ status: true, msg: '', dados: { dhLeitura: '2024-12-25 11:00:00' } }), BRANCO, null],
-    ['an unread row stays yellow when the reply gives no reading time', 6, envelope({ status: true, msg: '', dados: { dhLeitura: '' } }), AMARELO, null],
-    ['a refusal changes nothing and shows nothing', 5, envelope({ status: false, msg: 'Notificação não informada.', dados: null }), AMARELO, null],
-    ['a row already read is sent again', 7, envelope({ status: true, msg: '', dados: { dhLeitura: '2024-12-20 09:00:00' } }), BRANCO, null],
+    ['an unread row with a reading time in the reply turns white', 5, envelope(true, '', { dhLeitura: '2024-12-25 11:00:00' }), BRANCO, null],
+    ['an unread row stays yellow when the reply gives no reading time', 6, envelope(true, '', { dhLeitura: '' }), AMARELO, null],
+    ['a refusal changes nothing and shows nothing', 5, envelope(false, 'Notificação não informada.'), AMARELO, null],
+    ['a row already read is sent again', 7, envelope(true, '', { dhLeitura: '2024-12-20 09:00:00' }), BRANCO, null],
     ...SEM_RESPOSTA.map(([caso, resposta]): [string, number, Resposta, string, string] => [`${caso} is told and the row stays unread`, 5, resposta, AMARELO, SEM_CONEXAO]),
   ])('%s', async (_caso, pk, resposta, cor, aviso) => {
     servidor.roteiro.setNotificacaoLeitura = resposta;

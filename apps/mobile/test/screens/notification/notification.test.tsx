@@ -3,20 +3,18 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import { setChaveStatic } from '../../../src/lib/chave';
 import Notification from '../../../src/view/notification';
-import { usarFormDataDoRN } from '../../lib/gravadorFetch';
-import { abrirApp, alertas, espiarAlertas, instalarBackend } from '../apoio';
+import { abrirApp, abrirSobre, alertas, type Backend, espiarAlertas, instalarBackend, partes, prepararTelas } from '../support';
 import { type ExpoNotificationsFalso, tocarNotificacao } from './servicoPush';
 
-jest.mock('expo-constants', () => jest.requireActual('../../lib/constantesDoBuild').modulo);
+jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
 jest.mock('expo-notifications', () => jest.requireActual('./servicoPush').expoNotifications());
 jest.mock('expo-device', () => jest.requireActual('./servicoPush').expoDevice());
 
 const notificacoes = jest.requireMock('expo-notifications') as ExpoNotificationsFalso;
-const fetchReal = global.fetch;
-usarFormDataDoRN();
+prepararTelas();
 
 let alerta: jest.SpyInstance;
-let backend: ReturnType<typeof instalarBackend>;
+let backend: Backend;
 beforeEach(() => {
   // The foreground presentation is kept: it is set once for the whole run of this file.
   for (const funcao of [notificacoes.getPermissionsAsync, notificacoes.requestPermissionsAsync, notificacoes.getExpoPushTokenAsync]) funcao.mockClear();
@@ -25,18 +23,11 @@ beforeEach(() => {
   backend = instalarBackend();
   setChaveStatic('k1');
   alerta = espiarAlertas();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  global.fetch = fetchReal;
 });
 
 /** The start screen (a stand-in) opens the push registration, as it does with a stored session. */
 function passarPeloRegistro() {
-  const app = abrirApp({ 'view/notification': Notification }, '/');
-  act(() => router.push('/view/notification'));
-  return app;
+  return abrirSobre('/', { 'view/notification': Notification }, '/view/notification');
 }
 
 describe('push-registration screen', () => {
@@ -61,7 +52,7 @@ describe('push-registration screen', () => {
 
     expect(app.getPathname()).toBe('/view/familia');
     await waitFor(() => expect(backend.metodos()).toEqual(['sendTokenNotification']));
-    expect(backend.partes(0)).toContainEqual(['token', notificacoes.estado.token]);
+    expect(partes(backend.gravados[0])).toContainEqual(['token', notificacoes.estado.token]);
 
     // Replaced, so going back skips it.
     act(() => router.back());
@@ -75,7 +66,7 @@ describe('push-registration screen', () => {
 
     await waitFor(() => expect(alertas(alerta)).toEqual(['Permissão de notificação não habilitada, você não receberá chamadas da sala']));
     expect(app.getPathname()).toBe('/view/familia');
-    await waitFor(() => expect(backend.partes(0)).toContainEqual(['token', '']));
+    await waitFor(() => expect(partes(backend.gravados[0])).toContainEqual(['token', '']));
   });
 
   it('makes a tap on any notification open the notification list from whatever screen is shown', async () => {
@@ -85,7 +76,7 @@ describe('push-registration screen', () => {
     act(() => tocarNotificacao(notificacoes, { qualquer: 'coisa' }));
 
     expect(app.getPathname()).toBe('/view/familia/notificacao');
-    expect(screen.getByTestId('alvo')).toHaveTextContent('/view/familia/notificacao');
+    expect(screen.getByTestId('destino')).toHaveTextContent('/view/familia/notificacao {}');
     await waitFor(() => expect(backend.metodos()).toEqual(['sendTokenNotification']));
   });
 

@@ -1,35 +1,39 @@
-import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import Responavel from '../../../src/app/view/familia/responsavel';
 import { setChaveStatic } from '../../../src/lib/chave';
-import { useFilaDialogos } from '../../../src/lib/dialogQueue';
 import type { Resposta } from '../../lib/gravadorFetch';
-import { SEM_CONEXAO, SEM_RESPOSTA } from '../apoio';
-import { assentar, CONTROLLER, envelope, instalarServidor, loja, OK, partes } from '../familia/apoio';
 import {
   abrirSobreFamilia,
+  assentar,
+  AVISO_DO_DROPDOWN,
+  type Backend,
   botoesDoDialogo,
-  calarAvisoDoDropdown,
+  calarAvisos,
+  CONTROLLER,
   dialogo,
+  envelope,
+  FOTO,
+  FOTO_PADRAO_PESSOA,
+  galeriaDa,
+  instalarBackend,
   mensagemDoDialogo,
-  reterRespostas,
+  OK,
+  partes,
+  prepararTelas,
+  recusa,
+  SEM_CONEXAO,
+  SEM_RESPOSTA,
   tituloDoDialogo,
   tocarNoDialogo,
-} from './apoio';
-import { FOTO_PADRAO_PESSOA } from './constantes';
+} from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('./constantes').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../familia/loja').loja);
+jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
 // The web's dialogs, drawn by the root layout's dialog host, so the tests press real buttons.
 jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
-// The camera and the picture library cannot run here: a stand-in that answers as the picker does.
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('../support/modulos').seletorDeImagens());
 
 const CHAVE = 'K1';
 const PESSOA = {
@@ -44,33 +48,23 @@ const PESSOA = {
   foto: 'a7.jpg',
   FK_usuario: 4,
 };
-const pessoaOk = (dados: object = PESSOA) => envelope({ status: true, msg: '', dados });
-const recusa = (msg: string) => envelope({ status: false, msg, dados: null });
+const pessoaOk = (dados: object = PESSOA) => envelope(true, '', dados);
 
-const picker = jest.mocked(ImagePicker);
-const FOTO = { uri: 'file:///cache/nova.jpg', mimeType: 'image/jpeg', width: 10, height: 10 } as ImagePicker.ImagePickerAsset;
 const PARTE_FOTO = ['foto', { uri: FOTO.uri, name: 'foto', type: 'image/jpeg' }];
 
-let servidor: ReturnType<typeof instalarServidor>;
-const fetchReal = global.fetch;
+let servidor: Backend;
+prepararTelas();
 
 beforeEach(() => {
-  loja.limpar();
   setChaveStatic(CHAVE);
-  useFilaDialogos.setState({ fila: [] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  calarAvisoDoDropdown();
-  picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [FOTO] } as ImagePicker.ImagePickerResult);
-  servidor = instalarServidor({ getPessoa: pessoaOk() });
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  global.fetch = fetchReal;
+  calarAvisos(AVISO_DO_DROPDOWN);
+  galeriaDa();
+  servidor = instalarBackend({ getPessoa: pessoaOk() });
 });
 
 /** The editor opened from the family home: with the guardian's key when editing. */
 async function abrir(id?: string) {
-  const r = abrirSobreFamilia('view/familia/responsavel', Responavel, { pathname: '/view/familia/responsavel', params: id ? { id } : {} });
+  const r = abrirSobreFamilia({ 'view/familia/responsavel': Responavel }, { pathname: '/view/familia/responsavel', params: id ? { id } : {} });
   await assentar();
   return r;
 }
@@ -263,7 +257,7 @@ describe('guardian editor: the picture', () => {
   });
 
   it('a cancelled capture changes nothing and the save goes without foto', async () => {
-    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
+    galeriaDa(null);
     await abrir();
     await escolherFotoDaGaleria();
     expect(fotoMostrada()).toBe(FOTO_PADRAO_PESSOA);
@@ -348,7 +342,7 @@ describe('guardian editor: a save or deletion that does not go through', () => {
 describe('guardian editor: one request at a time', () => {
   it('a double tap on "SALVAR" sends one request; the buttons wait for the reply', async () => {
     await abrir('7');
-    const soltar = reterRespostas();
+    servidor.segurar();
 
     // Both taps land before the screen redraws, as two quick clicks may in a browser.
     act(() => {
@@ -361,7 +355,7 @@ describe('guardian editor: one request at a time', () => {
     fireEvent.press(screen.getByText('APAGAR'));
     expect(dialogo()).toBeNull();
 
-    soltar();
+    servidor.soltar();
     await assentar();
     expect(servidor.metodos()).toEqual(['getPessoa', 'setPessoa']);
     expect(naFamilia()).toBe(true);
@@ -369,13 +363,13 @@ describe('guardian editor: one request at a time', () => {
 
   it('"APAGAR" opens no second confirmation while the deletion is out', async () => {
     await abrir('7');
-    const soltar = reterRespostas();
+    servidor.segurar();
 
     await apagarConfirmando();
     fireEvent.press(screen.getByText('APAGAR'));
     expect(dialogo()).toBeNull();
 
-    soltar();
+    servidor.soltar();
     await assentar();
     expect(servidor.de('apagar')).toHaveLength(1);
     expect(naFamilia()).toBe(true);
@@ -383,12 +377,12 @@ describe('guardian editor: one request at a time', () => {
 
   it('a save accepted after the user has left does not move them on from where they went', async () => {
     const r = await abrir('7');
-    const soltar = reterRespostas();
+    servidor.segurar();
     await salvar();
     fireEvent.press(screen.getByTestId('header-back'));
     expect(naFamilia()).toBe(true);
 
-    soltar();
+    servidor.soltar();
     await assentar();
     expect(r.getPathname()).toBe('/view/familia');
   });

@@ -2,30 +2,20 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 
 import principal from '../../../src/css/principal';
 import { setChaveStatic } from '../../../src/lib/chave';
-import { useFilaDialogos } from '../../../src/lib/dialogQueue';
-import { abrir, assentar, CHAVE, envelope, instalarBackend, partes, REGISTRO, VISITANTE } from '../dependente/apoio';
+import { assentar, type Backend, envelope, instalarBackend, partes, prepararTelas } from '../support';
+import { abrir, CHAVE, REGISTRO, VISITANTE } from '../support/editorDependente';
 
-jest.mock('expo-constants', () => jest.requireActual('../dependente/constantes').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../familia/loja').loja);
+jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
 jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('../support/modulos').seletorDeImagens());
 
-let backend: ReturnType<typeof instalarBackend>;
-const fetchReal = global.fetch;
+let backend: Backend;
+prepararTelas();
 
 beforeEach(() => {
   setChaveStatic(CHAVE);
-  useFilaDialogos.setState({ fila: [] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   backend = instalarBackend();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  global.fetch = fetchReal;
 });
 
 const lista = () => screen.getByTestId('sexo');
@@ -48,7 +38,7 @@ describe('the visitor dependent editor`s sex control', () => {
     ['2', 'Feminino', '2'],
     [1, 'Masculino', '1'],
   ])('shows a loaded sexo %p as "%s" selected and saves it back unchanged as "%s"', async (sexo, rotulo, enviado) => {
-    backend.roteiro.getPessoa = envelope({ status: true, msg: '', dados: { ...REGISTRO, sexo } });
+    backend.roteiro.getPessoa = envelope(true, '', { ...REGISTRO, sexo });
     abrir(VISITANTE, '7');
     await assentar();
 

@@ -1,20 +1,15 @@
 /**
  * What the tests of the two dependent editors share: both editors with the way to choose and
- * read the sex on each, the app's router over stand-ins, a backend that can hold its replies,
- * the input scripts and the setPessoa request written out field by field.
+ * read the sex on each, opening one over the start screen, the input scripts and the setPessoa
+ * request written out field by field.
  */
-import * as ImagePicker from 'expo-image-picker';
-import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import type * as ImagePicker from 'expo-image-picker';
+import { fireEvent, screen, within } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
 
 import DependenteFamilia from '../../../src/app/view/familia/dependente';
 import DependenteVisitante from '../../../src/app/view/visitante/dependente';
-import RootLayout from '../../../src/view/_layout';
-import { assentar, Destino, instalarServidor } from '../familia/apoio';
-
-export { assentar, envelope, OK, partes } from '../familia/apoio';
-export { CONTROLLER, FOTO_PADRAO_PESSOA } from './constantes';
+import { abrirSobre, assentar, tocarNoDialogo } from './app';
 
 export const CHAVE = 'K1';
 
@@ -61,65 +56,12 @@ export const EDITORES: Array<[string, Editor]> = [
   [VISITANTE.nome, VISITANTE],
 ];
 
-// The camera and the picture library cannot run here: the tests mock expo-image-picker.
-const picker = jest.mocked(ImagePicker);
-export const FOTO = { uri: 'file:///cache/crianca.jpg', mimeType: 'image/jpeg', width: 10, height: 10 } as ImagePicker.ImagePickerAsset;
-
-/** The gallery answers with FOTO. */
-export function galeriaDa(foto: ImagePicker.ImagePickerAsset = FOTO): void {
-  picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [foto] } as ImagePicker.ImagePickerResult);
-}
-
-/**
- * The backend of instalarServidor whose replies can be held: while held, a request is recorded at
- * once and answered only when released.
- */
-export function instalarBackend(...args: Parameters<typeof instalarServidor>) {
-  const servidor = instalarServidor(...args);
-  const responder = global.fetch;
-  let soltar: (() => void) | null = null;
-  let retida: Promise<void> | null = null;
-  global.fetch = (async (url: unknown, init?: RequestInit) => {
-    const resposta = responder(url as string, init);
-    if (retida) await retida;
-    return resposta;
-  }) as typeof fetch;
-  return {
-    ...servidor,
-    segurar() {
-      retida = new Promise((r) => (soltar = r));
-    },
-    soltar() {
-      retida = null;
-      soltar?.();
-    },
-  };
-}
-
 /** The editor over the start screen's stand-in, as a screen beneath it leaves it; `id` when editing. */
 export function abrir(editor: Editor, id?: string) {
-  const r = renderRouter(
-    {
-      _layout: RootLayout,
-      index: Destino,
-      'view/imagem': Destino,
-      'view/familia/dependente': FAMILIA.tela,
-      'view/visitante/dependente': VISITANTE.tela,
-    },
-    { initialUrl: '/' },
-  );
-  act(() => router.push(id === undefined ? editor.caminho : { pathname: editor.caminho, params: { id } }));
-  return r;
+  const telas = { 'view/familia/dependente': FAMILIA.tela, 'view/visitante/dependente': VISITANTE.tela };
+  return abrirSobre('/', telas, id === undefined ? editor.caminho : { pathname: editor.caminho, params: { id } });
 }
 
-export const dialogo = () => screen.queryByTestId('dialog');
-export const tituloDoDialogo = () => screen.getByTestId('dialog-titulo').props.children as string;
-export const mensagemDoDialogo = () => screen.queryByTestId('dialog-mensagem')?.props.children as string | undefined;
-export const botoesDoDialogo = () =>
-  within(screen.getByTestId('dialog'))
-    .getAllByRole('button')
-    .map((b) => within(b).getByText(/.+/).props.children);
-export const tocarNoDialogo = (texto: string) => fireEvent.press(within(screen.getByTestId('dialog')).getByRole('button', { name: texto }));
 export const fotoMostrada = () => screen.getByTestId('foto-imagem').props.source.uri as string;
 export const valorDe = (testID: string) => screen.getByTestId(testID).props.value as unknown;
 export const marcado = (testID: string) => Boolean(screen.getByTestId(testID).props.accessibilityState?.checked);
