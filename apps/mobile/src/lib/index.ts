@@ -27,6 +27,7 @@ export { type BotaoDialogo } from './dialogQueue';
 export { fotoImagem, takePhoto, pickImage, type Foto } from './fotos';
 export { getFotoPerfil, type PessoaComFoto } from './fotoPerfil';
 export { verImagem } from './rotas';
+export { useEnvioUnico, voltar } from './envioUnico';
 export { abrirPagina } from './navegador';
 export {
   convertData,

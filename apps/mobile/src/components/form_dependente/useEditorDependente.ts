@@ -1,5 +1,4 @@
 import { CONTRATO } from '@tarvelo/protocol/client';
-import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
@@ -12,18 +11,14 @@ import {
   fotoPadraoPessoa,
   getFotoPerfil,
   msg,
+  useEnvioUnico,
   verImagem,
+  voltar,
 } from '../../lib';
 import { camposSetPessoa, ESTADO_INICIAL, type EstadoDependente, estadoDoRegistro } from './registro';
 
 function mostrarSeHouver(texto: unknown): void {
   if (typeof texto === 'string' && texto !== '') msg(texto);
-}
-
-/** Back to the screen that opened the editor; opened straight from an app link, to the start screen. */
-function voltar(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
 }
 
 /**
@@ -35,18 +30,9 @@ export function useEditorDependente(id: string | undefined) {
   const [estado, setEstado] = useState<EstadoDependente>(ESTADO_INICIAL);
   const [foto, setFoto] = useState(fotoPadraoPessoa);
   const [pendente, setPendente] = useState<Foto | null>(null);
-  const [enviando, setEnviando] = useState(false);
+  const { ocupado: enviando, enviar: umDeCadaVez, mostrada } = useEnvioUnico();
   // Read in handlers, where state would still hold the value of the last drawing.
-  const enviandoAgora = useRef(false);
   const escolheuFoto = useRef(false);
-  const montado = useRef(true);
-
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!id) return;
@@ -79,22 +65,20 @@ export function useEditorDependente(id: string | undefined) {
    * back while the editor is still shown; a refusal's message and a lost connection are told even
    * after the user left, and everything typed stays.
    */
-  const enviar = useCallback(async (pedido: () => Promise<{ status: unknown; msg?: unknown }>) => {
-    if (enviandoAgora.current) return;
-    enviandoAgora.current = true;
-    setEnviando(true);
-    try {
-      const resposta = await pedido();
-      if (resposta?.status) {
-        if (montado.current) voltar();
-      } else mostrarSeHouver(resposta?.msg);
-    } catch (motivo) {
-      if (falhaDeTransporte(motivo)) avisarSemConexao();
-    } finally {
-      enviandoAgora.current = false;
-      if (montado.current) setEnviando(false);
-    }
-  }, []);
+  const enviar = useCallback(
+    (pedido: () => Promise<{ status: unknown; msg?: unknown }>) =>
+      umDeCadaVez(async () => {
+        try {
+          const resposta = await pedido();
+          if (resposta?.status) {
+            if (mostrada.current) voltar();
+          } else mostrarSeHouver(resposta?.msg);
+        } catch (motivo) {
+          if (falhaDeTransporte(motivo)) avisarSemConexao();
+        }
+      }),
+    [umDeCadaVez, mostrada],
+  );
 
   const salvar = () => void enviar(() => chamar(CONTRATO.pessoa.setPessoa, camposSetPessoa(id, estado, pendente)));
 
@@ -109,7 +93,7 @@ export function useEditorDependente(id: string | undefined) {
     } catch {
       return;
     }
-    if (!montado.current) return;
+    if (!mostrada.current) return;
     escolheuFoto.current = true;
     setPendente(imagem);
     setFoto(imagem.uri);

@@ -5,8 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, falhaDeTransporte, msg } from '../../lib';
-import { useEnvioUnico, voltar } from '../../lib/envioUnico';
+import { avisarSemConexao, chamar, falhaDeTransporte, msg, useEnvioUnico, voltar } from '../../lib';
 
 function primeiro(valor: string | string[] | undefined): string {
   return (Array.isArray(valor) ? valor[0] : valor) ?? '';

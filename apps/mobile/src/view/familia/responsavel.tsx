@@ -20,9 +20,10 @@ import {
   fotoPadraoPessoa,
   getFotoPerfil,
   msg,
+  useEnvioUnico,
   verImagem,
+  voltar,
 } from '../../lib';
-import { useEnvioUnico, voltar } from '../../lib/envioUnico';
 
 const MASCARA_CPF = '999.999.999-99';
 const MASCARA_DATA = '99/99/9999';
