@@ -1,0 +1,134 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { type CheckOutRow, CONTRATO, isFlagSet, type MarcasPessoa } from '@tarvelo/protocol/client';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import Header_back from '../../components/head_back';
+import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
+import principal from '../../css/principal';
+import { avisarSemConexao, chamar, convertData, falhaDeTransporte, fotoPadraoPessoa, msg } from '../../lib';
+import { enderecoFotoMembro } from './index';
+
+/**
+ * A child checked in and not yet out; `selecionado` set by the backend marks a child whose
+ * check-out the guardian already asked for. The placeholder row has the key "".
+ */
+type Linha = Omit<CheckOutRow, 'PK_pessoa' | 'sexo' | 'selecionado' | keyof MarcasPessoa> &
+  Partial<MarcasPessoa> & { PK_pessoa: number | string; sexo?: unknown; selecionado?: unknown };
+
+const linhaDeEspera = (): Linha => ({ PK_pessoa: '', tipo: 2, nome: 'Carregando...', foto: fotoPadraoPessoa, FK_usuario: 0, dhCheckin: '' });
+
+const chaveDe = (linha: Pick<Linha, 'PK_pessoa'>) => String(linha.PK_pessoa ?? '');
+const espera = (linha: Linha) => chaveDe(linha) === '';
+const mostrarSeHouver = (texto: unknown) => {
+  if (typeof texto === 'string' && texto !== '') msg(texto);
+};
+
+function LinhaCheckOut({ linha, onCheckOut }: { linha: Linha; onCheckOut: () => void }) {
+  const chave = chaveDe(linha);
+  const foto = espera(linha) ? fotoPadraoPessoa : enderecoFotoMembro(linha);
+  const marcado = isFlagSet(linha.selecionado);
+  return (
+    <View testID={espera(linha) ? 'checkout-espera' : `checkout-${chave}`} style={styles.linha}>
+      <View style={styles.esquerda}>
+        <View>
+          <Image testID="pessoa-foto" source={{ uri: foto }} style={styles.foto} />
+          {marcado ? <FontAwesome testID="marca-selecao" name="check" size={70} color="#0f0" style={styles.marca} /> : null}
+        </View>
+        <View style={styles.coluna}>
+          <Text style={styles.nome}>{linha.nome}</Text>
+          <View style={styles.linhaCheckin}>
+            <MarcaSexo sexo={linha.sexo} />
+            <Text testID="hora-checkin" style={styles.checkin}>{`Check-in: ${String(convertData(linha.dhCheckin) ?? '')}`}</Text>
+          </View>
+          {espera(linha) ? null : <IconesFlags pessoa={linha} />}
+        </View>
+      </View>
+      <Pressable testID="solicitar-checkout" onPress={onCheckOut} hitSlop={6} accessibilityRole="button">
+        <FontAwesome name="sign-out" size={50} color="#000" />
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * Check-out request: the children the backend lists for check-out, each with its check-in time,
+ * and a button that asks for the child's check-out at once. The list loads each time the screen
+ * is shown, on pull-to-refresh and after each accepted request.
+ */
+export default function CheckOut() {
+  const [lista, setLista] = useState<Linha[]>(() => [linhaDeEspera()]);
+  const [refreshing, setRefreshing] = useState(false);
+  const ultimaCarga = useRef(0);
+  // One check-out request at a time: a second tap while one is out sends nothing.
+  const pedindo = useRef(false);
+
+  const onRefresh = useCallback(async () => {
+    const carga = ++ultimaCarga.current;
+    setRefreshing(true);
+    let resposta;
+    try {
+      resposta = await chamar(CONTRATO.checkin.getCheckOut, {});
+    } catch (motivo) {
+      if (carga !== ultimaCarga.current) return;
+      setRefreshing(false);
+      if (falhaDeTransporte(motivo)) avisarSemConexao();
+      return;
+    }
+    if (carga !== ultimaCarga.current) return;
+    setRefreshing(false);
+    if (resposta?.status) setLista(Array.isArray(resposta.dados) ? resposta.dados : []);
+    else mostrarSeHouver(resposta?.msg);
+  }, []);
+
+  useEffect(() => {
+    void onRefresh();
+  }, [onRefresh]);
+
+  const solicitarCheckout = async (linha: Linha) => {
+    // The placeholder is not a person.
+    if (espera(linha) || pedindo.current) return;
+    pedindo.current = true;
+    setRefreshing(true);
+    let resposta;
+    try {
+      resposta = await chamar(CONTRATO.checkin.solicitarCheckout, { PK_pessoa: chaveDe(linha) });
+    } catch (motivo) {
+      setRefreshing(false);
+      if (falhaDeTransporte(motivo)) avisarSemConexao();
+      return;
+    } finally {
+      pedindo.current = false;
+    }
+    setRefreshing(false);
+    if (resposta?.status) void onRefresh();
+    mostrarSeHouver(resposta?.msg);
+  };
+
+  return (
+    <View style={principal.body}>
+      <Header_back titulo="Check-out" />
+      <FlatList
+        testID="checkouts"
+        style={styles.lista}
+        data={lista}
+        keyExtractor={(l, i) => `${chaveDe(l)}-${i}`}
+        renderItem={({ item }) => <LinhaCheckOut linha={item} onCheckOut={() => void solicitarCheckout(item)} />}
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  lista: { flex: 1 },
+  linha: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8 },
+  esquerda: { flexDirection: 'row', alignItems: 'center', gap: 10, flex: 1 },
+  foto: { width: 70, height: 70, borderRadius: 35 },
+  marca: { position: 'absolute', top: 0, left: 0 },
+  coluna: { flex: 1, gap: 2 },
+  nome: { fontWeight: 'bold', fontSize: 15 },
+  linhaCheckin: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  checkin: { color: 'grey' },
+});
