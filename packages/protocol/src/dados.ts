@@ -87,8 +87,10 @@ export interface FamiliaDados {
 
 /** A row of getCheckOut: a child checked in today and not yet out. */
 export interface CheckOutRow extends PessoaResumo {
-  /** When the child was checked in. */
+  /** When the child was checked in, "YYYY-MM-DD hh:mm:ss" on the church's clock. */
   dhCheckin: string;
+  /** 1 once a guardian asked for the child (solicitarCheckout). */
+  selecionado: Flag;
 }
 
 /** `dados` of getResponsavel: the guardian found for another family's check-in. */

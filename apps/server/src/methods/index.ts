@@ -1,4 +1,5 @@
 import { accountHandlers } from '../accounts';
+import { checkinHandlers } from '../checkin';
 import { familiaHandlers, fotosHandlers, pessoaHandlers } from '../family';
 import { sistemasHandlers, webServiceHandlers } from '../google';
 import { notificacaoHandlers } from '../notifications';
@@ -10,13 +11,7 @@ export function buildRegistry(): Registry {
     ...accountHandlers,
     familia: handlers('familia', familiaHandlers),
     pessoa: handlers('pessoa', pessoaHandlers),
-    checkin: handlers('checkin', {
-      getCheckIn: PENDENTE,
-      getCheckOut: PENDENTE,
-      solicitarCheckout: PENDENTE,
-      getResponsavel: PENDENTE,
-      realizarCheckIn: PENDENTE,
-    }),
+    checkin: handlers('checkin', checkinHandlers),
     presenca: handlers('presenca', {
       getPresenca: PENDENTE,
       confirmarEntrada: PENDENTE,

@@ -1,0 +1,44 @@
+import type { ResponsavelEncontrado } from '@tarvelo/protocol';
+import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { findGuardianBy, recordGuardianLookup } from '../repositories/checkins';
+import { countEvents, dropEvent, pruneEvents, recordEvent } from '../repositories/rateEvents';
+import { CHECKIN_MSG } from './messages';
+
+/** Look-ups of other families' guardians a user may make: they would otherwise let anyone probe e-mails, phones and CPFs. */
+export const LOOKUP_LIMIT = { perUser: 10, windowMs: 15 * 60 * 1000 } as const;
+
+const EVENT = 'consultaResponsavel';
+
+/** An e-mail as typed (trimmed, lower case), or the digits of a phone or CPF with the punctuation left out. */
+export function searchOf(pesquisa: string): { email: string } | { digits: string } | null {
+  const text = pesquisa.trim();
+  if (text.includes('@')) return { email: text.toLowerCase() };
+  if (/[^\d\s().+\-/]/.test(text)) return null;
+  const digits = text.replace(/\D/g, '');
+  return digits.length >= 10 && digits.length <= 11 ? { digits } : null;
+}
+
+/**
+ * getResponsavel: a guardian by an exact e-mail, phone or CPF, answering only the name and the
+ * family. Every attempt counts against the caller's limit, found or not; only a found guardian
+ * is remembered, which opens that family's check-in to the caller for a while.
+ */
+export async function findGuardian(ctx: MethodContext, caller: Caller, pesquisa: string): Promise<ResponsavelEncontrado> {
+  if (caller.naoPermiteRealizarCheckinTerceiros) throw new Refusal(CHECKIN_MSG.semPermissaoTerceiros);
+  const now = ctx.services.now();
+  const chave = String(caller.PK_usuario);
+  const since = new Date(now.getTime() - LOOKUP_LIMIT.windowMs).toISOString();
+  const event = await recordEvent(ctx.db, { tipo: EVENT, chave, now: now.toISOString() });
+  if ((await countEvents(ctx.db, { tipo: EVENT, chave, since })) > LOOKUP_LIMIT.perUser) {
+    await dropEvent(ctx.db, event);
+    throw new Refusal(CHECKIN_MSG.muitasConsultas);
+  }
+  await pruneEvents(ctx.db, EVENT, since);
+
+  const search = searchOf(pesquisa);
+  if (!search) throw new Refusal(CHECKIN_MSG.pesquisaInvalida);
+  const found = await findGuardianBy(ctx.db, search);
+  if (!found) throw new Refusal(CHECKIN_MSG.responsavelNaoEncontrado);
+  await recordGuardianLookup(ctx.db, { userId: caller.PK_usuario, personId: found.PK_pessoa, now: now.toISOString() });
+  return { nome: found.nome, FK_familia: found.FK_familia };
+}
