@@ -15,11 +15,11 @@ export function randomCode(): string {
   return code;
 }
 
-/** A code that no record of the church's day not yet out holds, held for this transaction. */
-export async function freeCode(trx: Db, churchId: number, dia: string): Promise<string> {
+/** A code that no record of the church's day not yet out holds, held for this transaction; `draw` only for tests. */
+export async function freeCode(trx: Db, churchId: number, dia: string, draw: () => string = randomCode): Promise<string> {
   // 19^4 ≈ 130,000 codes: even a very large church's day leaves almost all of them free.
   for (let attempt = 0; attempt < 1000; attempt++) {
-    const codigo = randomCode();
+    const codigo = draw();
     await lockCode(trx, { churchId, dia, codigo });
     if (!(await codeInUse(trx, { churchId, dia, codigo }))) return codigo;
   }
