@@ -39,7 +39,7 @@ async function main() {
   const app = await buildApp({
     settings,
     db: database.db,
-    services: { mailer: { send: async () => {} }, outbox: { wake: () => {} }, now: () => new Date() },
+    services: { mailer: { send: async () => {} }, outbox: { wake: () => {} }, push: { send: async (m) => m.map(() => 'ok' as const) }, now: () => new Date() },
     registry: buildRegistry(),
   });
   app.get('/bench/plain', async () => ({ status: true, msg: '', dados: null }));

@@ -5,6 +5,7 @@ import { logOutput } from './http/logOutput';
 import { createMailer } from './mail/mailer';
 import { OutboxSender } from './mail/outbox';
 import { buildRegistry } from './methods';
+import { createExpoPush } from './push';
 import { loadSettings } from './settings';
 
 /**
@@ -18,7 +19,8 @@ async function main(): Promise<void> {
   const now = () => new Date();
   // The outbox needs the database, which is opened below: until then there is nothing to wake.
   let outbox: OutboxSender | null = null;
-  const services = { mailer, now, outbox: { wake: () => outbox?.wake() } };
+  const push = createExpoPush({ accessToken: settings.expoAccessToken });
+  const services = { mailer, now, push, outbox: { wake: () => outbox?.wake() } };
   let loadedNow = false;
   const database = await openDatabase({
     dataDir: settings.dataDir,

@@ -1,4 +1,5 @@
 import type { Mailer } from './mail/mailer';
+import type { Push } from './push';
 
 /** Outside services the methods use, replaceable in tests. */
 export interface Services {
@@ -6,6 +7,8 @@ export interface Services {
   mailer: Mailer;
   /** Asks the outbox's sender to deliver soon, once the transaction that queued mail committed. */
   outbox: { wake(): void };
+  /** Push notifications to the guardians' devices. */
+  push: Push;
   /** The current time; tests move it. */
   now: () => Date;
 }

@@ -48,6 +48,8 @@ const schema = z.object({
     .string()
     .optional()
     .refine((v) => !v || appSchemeProblem(v) === null, { message: 'use the scheme of the app, as app.json names it (not http, https or another of the web)' }),
+  /** The push service's access token, when the project's push security asks for one. */
+  EXPO_ACCESS_TOKEN: z.string().optional(),
 });
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -108,6 +110,8 @@ export interface Settings {
   googleIssuer: string;
   /** The app link's scheme, without ":". */
   appScheme: string;
+  /** The push service's access token; undefined: pushes are sent without one. */
+  expoAccessToken: string | undefined;
 }
 
 export interface Defaults {
@@ -144,6 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: Def
     googleClientSecret: s.GOOGLE_CLIENT_SECRET || undefined,
     googleIssuer: s.GOOGLE_ISSUER || 'https://accounts.google.com',
     appScheme: s.APP_SCHEME || 'tarvelo',
+    expoAccessToken: s.EXPO_ACCESS_TOKEN || undefined,
   };
 }
 

@@ -39,6 +39,14 @@ describe('settings', () => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
 
+  it.each<[NodeJS.ProcessEnv, string | undefined]>([
+    [{}, undefined],
+    [{ EXPO_ACCESS_TOKEN: '' }, undefined],
+    [{ EXPO_ACCESS_TOKEN: 'tok-123' }, 'tok-123'],
+  ])('read the push access token from %o', (env, expected) => {
+    expect(loadSettings(env).expoAccessToken).toBe(expected);
+  });
+
   it.each([
     [{ DEMO: 'yes' }, 'DEMO'],
     [{ TRUST_PROXY: 'on' }, 'TRUST_PROXY'],

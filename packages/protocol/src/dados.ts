@@ -179,7 +179,7 @@ export interface PresenteRow extends MarcasPessoa {
   corLetra: string;
   foto: string;
   FK_usuario: number;
-  /** 1 once the child's entry into the room was confirmed. */
+  /** 1 when a guardian asked for the child (asked for the check-out). */
   selecionado: Flag;
 }
 

@@ -1,4 +1,5 @@
 import { accountHandlers } from '../accounts';
+import { presencaHandlers } from '../attendance';
 import { checkinHandlers } from '../checkin';
 import { familiaHandlers, fotosHandlers, pessoaHandlers } from '../family';
 import { sistemasHandlers, webServiceHandlers } from '../google';
@@ -13,10 +14,7 @@ export function buildRegistry(): Registry {
     pessoa: handlers('pessoa', pessoaHandlers),
     checkin: handlers('checkin', checkinHandlers),
     presenca: handlers('presenca', {
-      getPresenca: PENDENTE,
-      confirmarEntrada: PENDENTE,
-      confirmarSaida: PENDENTE,
-      chamarResponsavel: PENDENTE,
+      ...presencaHandlers,
       getPresentes: PENDENTE,
       setSalaCheck: PENDENTE,
     }),

@@ -55,3 +55,24 @@ export async function notificationReadAt(db: Db, userId: number, notificationId:
     .executeTakeFirst();
   return row?.dhLeitura;
 }
+
+/** Stores a notification for a user; its key. */
+export async function createNotification(
+  db: Db,
+  values: { userId: number; churchId: number | null; checkId: number | null; titulo: string; descricao: string; icone: string; now: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('notificacao')
+    .values({
+      FK_usuario: values.userId,
+      FK_igreja: values.churchId,
+      FK_check: values.checkId,
+      titulo: values.titulo,
+      descricao: values.descricao,
+      icone: values.icone,
+      dhRegistro: values.now,
+    })
+    .returning('PK_notificacao')
+    .executeTakeFirstOrThrow();
+  return row.PK_notificacao;
+}

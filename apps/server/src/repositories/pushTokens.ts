@@ -25,3 +25,9 @@ export async function removeTokens(db: Db, tokens: string[]): Promise<void> {
   if (tokens.length === 0) return;
   await db.deleteFrom('token_notificacao').where('token', 'in', tokens).execute();
 }
+
+/** The push tokens of these users, each with its user. */
+export async function tokensOfUsers(db: Db, userIds: number[]): Promise<Array<{ FK_usuario: number; token: string }>> {
+  if (userIds.length === 0) return [];
+  return db.selectFrom('token_notificacao').select(['FK_usuario', 'token']).where('FK_usuario', 'in', userIds).orderBy('PK_token').execute();
+}

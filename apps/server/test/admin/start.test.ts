@@ -131,7 +131,7 @@ describe('server log', () => {
     const app = await buildApp({
       settings: testSettings({ dataDir, logLevel: 'info' }),
       db: opened.db,
-      services: { mailer: { send: async () => {} }, outbox: { wake: () => {} }, now: () => new Date() },
+      services: { mailer: { send: async () => {} }, outbox: { wake: () => {} }, push: { send: async (m) => m.map(() => 'ok' as const) }, now: () => new Date() },
       registry: buildRegistry(),
       logStream: logOutput(out.stream) ?? out.stream,
     });

@@ -11,6 +11,7 @@ import { PICTURES_DIR } from '../../src/accounts/pictureFiles';
 import { createChurch } from '../../src/repositories/churches';
 import { DEPENDENT, GUARDIAN, createPerson, updatePerson } from '../../src/repositories/persons';
 import { createPrinter } from '../../src/repositories/printers';
+import { setSessionToken } from '../../src/repositories/pushTokens';
 import { createRoom } from '../../src/repositories/rooms';
 import { createSession } from '../../src/repositories/sessions';
 import { createUser, setUserChurch, setUserPerson, setUserRoot } from '../../src/repositories/users';
@@ -274,6 +275,14 @@ export function fixtures(t: Target) {
     /** Marks a family as visitors registered at a church's desk. */
     async visitorsAt(familyId: number, churchId: number): Promise<void> {
       await t.db.updateTable('familia').set({ isVisitante: 1, FK_igreja_visitante: churchId }).where('PK_familia', '=', familyId).execute();
+    },
+
+    /** A push token of a user's device, registered under a new session of that user, as the app registers it. */
+    async pushToken(userId: number, token = `ExponentPushToken[${randomBytes(11).toString('base64url')}]`): Promise<string> {
+      const chave = await logIn(userId);
+      const session = await t.db.selectFrom('sessao').select('PK_sessao').where('chaveHash', '=', hashKey(chave)).executeTakeFirstOrThrow();
+      await setSessionToken(t.db, { userId, sessionId: session.PK_sessao, token, now: now() });
+      return token;
     },
   };
 }

@@ -7,6 +7,7 @@ import { buildApp } from '../../src/http/app';
 import type { MailMessage, Mailer } from '../../src/mail/mailer';
 import { OutboxSender } from '../../src/mail/outbox';
 import { buildRegistry } from '../../src/methods';
+import { createExpoPush } from '../../src/push';
 import type { Registry } from '../../src/methods/registry';
 import type { Services } from '../../src/services';
 import { testSettings, type Settings } from '../../src/settings';
@@ -159,7 +160,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     },
   };
   // Mail is delivered after each request's reply (below), so a test reads it in the order it happens.
-  const services: Services = { mailer, now: clock.now, outbox: { wake: () => {} } };
+  // Pushes go through the real sdk, to the address EXPO_BASE_URL names (a stand-in in the tests that push).
+  let push: Services['push'] | undefined;
+  const services: Services = { mailer, now: clock.now, outbox: { wake: () => {} }, push: { send: (m) => (push ??= createExpoPush({ accessToken: settings.expoAccessToken })).send(m) } };
 
   let logText = '';
   const logStream = new Writable({

@@ -1,0 +1,26 @@
+import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { confirmEntry, confirmExit, roomOfChurch } from '../repositories/attendance';
+import { ATTENDANCE_MSG } from './messages';
+import { childName, reachableAttendance } from './record';
+
+/**
+ * Staff confirm a child's entry into the room (which also fixes the room: the one the record
+ * showed, or the record's own when none was sent) and, later, its exit. Each is recorded once; the
+ * updates are conditional, so two desks confirming at once record it once.
+ */
+export async function registerEntry(ctx: MethodContext, caller: Caller, checkId: number, roomId: number | null): Promise<void> {
+  const r = await reachableAttendance(ctx, caller, checkId, 'equipe');
+  if (r.dhEntrada) throw new Refusal(ATTENDANCE_MSG.entradaJaConfirmada(childName(r)));
+  const room = roomId ?? r.FK_sala;
+  if (room !== null && room !== r.FK_sala && !(await roomOfChurch(ctx.db, room, r.FK_igreja))) throw new Refusal(ATTENDANCE_MSG.salaDeOutraIgreja);
+  const done = await confirmEntry(ctx.db, checkId, { now: ctx.services.now().toISOString(), userId: caller.PK_usuario, roomId: room });
+  if (!done) throw new Refusal(ATTENDANCE_MSG.entradaJaConfirmada(childName(r)));
+}
+
+export async function registerExit(ctx: MethodContext, caller: Caller, checkId: number): Promise<void> {
+  const r = await reachableAttendance(ctx, caller, checkId, 'equipe');
+  if (!r.dhEntrada) throw new Refusal(ATTENDANCE_MSG.saidaSemEntrada(childName(r)));
+  if (r.dhSaida) throw new Refusal(ATTENDANCE_MSG.saidaJaConfirmada(childName(r)));
+  const done = await confirmExit(ctx.db, checkId, { now: ctx.services.now().toISOString(), userId: caller.PK_usuario });
+  if (!done) throw new Refusal(ATTENDANCE_MSG.saidaJaConfirmada(childName(r)));
+}

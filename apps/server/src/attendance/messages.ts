@@ -1,0 +1,19 @@
+/** Every text the attendance methods show. */
+export const ATTENDANCE_MSG = {
+  naoEncontrada: 'Etiqueta não encontrada.',
+  somenteEquipe: 'Somente a equipe da igreja pode registrar a entrada, a saída ou chamar o responsável.',
+  salaDeOutraIgreja: 'Sala não encontrada nesta igreja.',
+  entradaJaConfirmada: (nome: string) => `A entrada de ${nome} já foi confirmada.`,
+  saidaSemEntrada: (nome: string) => `A entrada de ${nome} ainda não foi confirmada.`,
+  saidaJaConfirmada: (nome: string) => `A saída de ${nome} já foi registrada.`,
+  chamadaRecente: (nome: string) => `O responsável de ${nome} foi chamado há menos de um minuto. Aguarde um pouco para chamar de novo.`,
+  chamadaTitulo: (nome: string) => `Chamada: ${nome}`,
+  chamadaTexto: (nome: string, sala: string, igreja: string) =>
+    sala ? `Por favor, venha à sala ${sala} (${igreja}) buscar ${nome}.` : `Por favor, venha à recepção (${igreja}) buscar ${nome}.`,
+  chamadaNinguem: (nome: string) =>
+    `Nenhum responsável de ${nome} recebeu a chamada no celular (nenhum tem notificações habilitadas). O aviso ficou na lista de notificações.`,
+  chamadaNaoEntregue: (nome: string) =>
+    `Não foi possível avisar os responsáveis de ${nome} no celular agora. O aviso ficou na lista de notificações; tente chamar de novo em um minuto.`,
+  chamadaUm: (nome: string) => `1 responsável de ${nome} foi avisado no celular.`,
+  chamadaVarios: (n: number, nome: string) => `${n} responsáveis de ${nome} foram avisados no celular.`,
+} as const;

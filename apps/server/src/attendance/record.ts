@@ -1,0 +1,95 @@
+import type { PresencaRecord, ResponsavelPresenca } from '@tarvelo/protocol';
+import { hasBirthdayIn, weekMonthDays } from '../family/birthdays';
+import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { familyGuardiansForDesk, findAttendance, type Attendance } from '../repositories/attendance';
+import { ATTENDANCE_MSG } from './messages';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A stored moment as the desk shows times, "HH:MM" on the server's clock (the church's local time); "" for none. */
+export function localTime(iso: string | null): string {
+  if (!iso) return '';
+  const d = new Date(iso);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** A child's age as the desk shows it: "5 anos", "1 ano", "8 meses", "1 mês"; "" without a birth date. */
+export function ageText(dtNascimento: string | null, now: Date): string {
+  if (!dtNascimento) return '';
+  const [y, m, d] = dtNascimento.split('-').map(Number) as [number, number, number];
+  let months = (now.getFullYear() - y) * 12 + (now.getMonth() + 1 - m);
+  if (now.getDate() < d) months -= 1;
+  if (months < 0) return '';
+  if (months < 12) return months === 1 ? '1 mês' : `${months} meses`;
+  const years = Math.floor(months / 12);
+  return years === 1 ? '1 ano' : `${years} anos`;
+}
+
+export type Access = 'ler' | 'equipe';
+
+/**
+ * The record when the caller may reach it: staff of its church and root always; a guardian of the
+ * child's family only to read it. A record of another church is answered as one that does not exist.
+ */
+export async function reachableAttendance(ctx: MethodContext, caller: Caller, checkId: number, access: Access): Promise<Attendance> {
+  const record = await findAttendance(ctx.db, checkId);
+  if (!record) throw new Refusal(ATTENDANCE_MSG.naoEncontrada);
+  if (caller.root || (caller.FK_igreja !== null && caller.FK_igreja === record.FK_igreja)) return record;
+  const ownFamily = caller.PK_familia !== null && caller.PK_familia === record.FK_familia;
+  if (!ownFamily) throw new Refusal(ATTENDANCE_MSG.naoEncontrada);
+  if (access !== 'ler') throw new Refusal(ATTENDANCE_MSG.somenteEquipe);
+  return record;
+}
+
+const flag = (v: number | null) => (v === 1 ? 1 : 0);
+
+/** The child's name, also for records whose child was deleted since. */
+export const childName = (r: Attendance) => r.nomeDependente ?? '';
+
+/** `dados` of getPresenca. A guardian's push token never leaves the server: only whether there is one. */
+export async function attendanceRecord(ctx: MethodContext, caller: Caller, checkId: number): Promise<PresencaRecord> {
+  const r = await reachableAttendance(ctx, caller, checkId, 'ler');
+  const now = ctx.services.now();
+  const guardians = r.FK_familia === null ? [] : await familyGuardiansForDesk(ctx.db, r.FK_familia);
+  // No column keeps which guardian asked for the check-out yet: until one does, an open request is
+  // shown on the guardian who made the check-in.
+  const asked = r.dhSolicitacaoSaida !== null && r.dhSaida === null;
+  const responsaveis: ResponsavelPresenca[] = guardians.map((g) => ({
+    PK_pessoa: g.PK_pessoa,
+    nome: g.nome,
+    fone: g.fone,
+    usuario: g.login ?? g.usuario,
+    tokenNotification: g.temToken ? '1' : '',
+    selecionado: asked && g.PK_pessoa === r.FK_pessoa_responsavel ? 1 : 0,
+    foto: g.foto,
+    FK_usuario: g.FK_usuario ?? 0,
+  }));
+  return {
+    PK_check: r.PK_check,
+    codigo: r.codigo,
+    nomeIgreja: r.nomeIgreja,
+    FK_igreja: r.FK_igreja,
+    FK_sala: r.FK_sala ?? '',
+    dtCheckin: r.dia,
+    hCheckin: localTime(r.dhEntrada),
+    nomeCheckin: r.dhEntrada ? r.pessoaEntrada || r.contaEntrada || '' : '',
+    hCheckout: localTime(r.dhSaida),
+    nomeCheckout: r.dhSaida ? r.pessoaSaida || r.contaSaida || '' : '',
+    FK_pessoa_responsavel: r.FK_pessoa_responsavel ?? 0,
+    nomeResponsavel: r.nomeResponsavel ?? '',
+    nomeDependente: childName(r),
+    idade: ageText(r.dtNascimento ?? null, now),
+    sexoDependente: r.sexo === 2 ? '2' : '1',
+    isRestricaoAlimentar: flag(r.isRestricaoAlimentar),
+    isSaude: flag(r.isSaude),
+    isNecessidadeEspecifica: flag(r.isNecessidadeEspecifica),
+    isAniversariante: hasBirthdayIn(weekMonthDays(now), r.dtNascimento ?? null) ? 1 : 0,
+    isVisitante: r.familiaVisitante === 1 || r.isVisitante === 1 ? 1 : 0,
+    foto: r.foto ?? '',
+    FK_usuario: r.FK_usuario ?? 0,
+    nomeSala: r.nomeSala ?? '',
+    corSala: r.corSala ?? '',
+    corLetra: r.corLetra ?? '',
+    responsaveis,
+  };
+}

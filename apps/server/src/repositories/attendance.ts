@@ -1,0 +1,113 @@
+import type { Db } from '../db/database';
+import { GUARDIAN } from './persons';
+
+/** Attendance records (`checkin`) as the desk reads and confirms them, with the child, room, church and guardians. */
+
+/** One attendance record with its child, room, church and the names of who made, confirmed and closed it. */
+export async function findAttendance(db: Db, checkId: number) {
+  return db
+    .selectFrom('checkin')
+    .innerJoin('igreja', 'igreja.PK_igreja', 'checkin.FK_igreja')
+    .leftJoin('pessoa as crianca', 'crianca.PK_pessoa', 'checkin.FK_pessoa')
+    .leftJoin('familia', 'familia.PK_familia', 'checkin.FK_familia')
+    .leftJoin('sala', 'sala.PK_sala', 'checkin.FK_sala')
+    .leftJoin('pessoa as resp', 'resp.PK_pessoa', 'checkin.FK_pessoa_responsavel')
+    .leftJoin('usuario as uEntrada', 'uEntrada.PK_usuario', 'checkin.FK_usuario_entrada')
+    .leftJoin('pessoa as pEntrada', 'pEntrada.PK_pessoa', 'uEntrada.FK_pessoa')
+    .leftJoin('usuario as uSaida', 'uSaida.PK_usuario', 'checkin.FK_usuario_saida')
+    .leftJoin('pessoa as pSaida', 'pSaida.PK_pessoa', 'uSaida.FK_pessoa')
+    .select([
+      'checkin.PK_check',
+      'checkin.FK_igreja',
+      'checkin.FK_familia',
+      'checkin.FK_sala',
+      'checkin.FK_pessoa_responsavel',
+      'checkin.dia',
+      'checkin.codigo',
+      'checkin.dhEntrada',
+      'checkin.dhSaida',
+      'checkin.dhSolicitacaoSaida',
+      'igreja.nomeIgreja',
+      'crianca.nome as nomeDependente',
+      'crianca.dtNascimento',
+      'crianca.sexo',
+      'crianca.foto',
+      'crianca.FK_usuario',
+      'crianca.isRestricaoAlimentar',
+      'crianca.isSaude',
+      'crianca.isNecessidadeEspecifica',
+      'crianca.isVisitante',
+      'familia.isVisitante as familiaVisitante',
+      'sala.nomeSala',
+      'sala.corSala',
+      'sala.corLetra',
+      'resp.nome as nomeResponsavel',
+      'uEntrada.nome as contaEntrada',
+      'pEntrada.nome as pessoaEntrada',
+      'uSaida.nome as contaSaida',
+      'pSaida.nome as pessoaSaida',
+    ])
+    .where('checkin.PK_check', '=', checkId)
+    .executeTakeFirst();
+}
+
+export type Attendance = NonNullable<Awaited<ReturnType<typeof findAttendance>>>;
+
+/**
+ * The guardians of a family, by name: each with the account whose own record it is (its login and
+ * whether it has a push token). The tokens themselves are not read here.
+ */
+export async function familyGuardiansForDesk(db: Db, familyId: number) {
+  const rows = await db
+    .selectFrom('pessoa')
+    .leftJoin('usuario', 'usuario.FK_pessoa', 'pessoa.PK_pessoa')
+    .select((eb) => [
+      'pessoa.PK_pessoa',
+      'pessoa.nome',
+      'pessoa.fone',
+      'pessoa.usuario',
+      'pessoa.foto',
+      'pessoa.FK_usuario',
+      'usuario.PK_usuario as conta',
+      'usuario.email as login',
+      eb
+        .exists(eb.selectFrom('token_notificacao').select('token_notificacao.PK_token').whereRef('token_notificacao.FK_usuario', '=', 'usuario.PK_usuario'))
+        .as('temToken'),
+    ])
+    .where('pessoa.FK_familia', '=', familyId)
+    .where('pessoa.tipo', '=', GUARDIAN)
+    .orderBy('pessoa.nome')
+    .orderBy('pessoa.PK_pessoa')
+    .execute();
+  // SQLite answers the EXISTS as 0/1, PostgreSQL as a boolean.
+  return rows.map((r) => ({ ...r, temToken: Boolean(Number(r.temToken)) }));
+}
+
+/** Whether this room belongs to this church. */
+export async function roomOfChurch(db: Db, roomId: number, churchId: number): Promise<boolean> {
+  const row = await db.selectFrom('sala').select('PK_sala').where('PK_sala', '=', roomId).where('FK_igreja', '=', churchId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Records the entry into the room, unless it was recorded before; whether this call recorded it. */
+export async function confirmEntry(db: Db, checkId: number, values: { now: string; userId: number; roomId: number | null }): Promise<boolean> {
+  const result = await db
+    .updateTable('checkin')
+    .set({ dhEntrada: values.now, FK_usuario_entrada: values.userId, FK_sala: values.roomId })
+    .where('PK_check', '=', checkId)
+    .where('dhEntrada', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Records the exit of a child that entered and has not left; whether this call recorded it. */
+export async function confirmExit(db: Db, checkId: number, values: { now: string; userId: number }): Promise<boolean> {
+  const result = await db
+    .updateTable('checkin')
+    .set({ dhSaida: values.now, FK_usuario_saida: values.userId })
+    .where('PK_check', '=', checkId)
+    .where('dhEntrada', 'is not', null)
+    .where('dhSaida', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
