@@ -1,0 +1,193 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { CONTRATO, parseQr } from '@tarvelo/protocol/client';
+import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import principal from '../../css/principal';
+import { avisarSemConexao, chamar, falhaDeTransporte, msg, voltar } from '../../lib';
+
+type Params = { PK_pessoas?: string | string[]; master?: string | string[]; lerCHECK?: string | string[]; lerPRINT?: string | string[] };
+
+const BOAS_VINDAS = ['Check-in Realizado', 'Seja bem vindo', 'Dirija-se a recepção'].join('\n');
+
+const primeiro = (valor: string | string[] | undefined) => (Array.isArray(valor) ? valor[0] : valor);
+
+/** A route flag is set when it came with a true value ("true", "1"); absent, empty, "false" or "0" is unset. */
+function ligado(valor: string | string[] | undefined): boolean {
+  const v = primeiro(valor);
+  return v !== undefined && v !== '' && v !== 'false' && v !== '0';
+}
+
+/**
+ * QR scanner. Printer mode (`lerPRINT`): a printer's "PRINT_" code sends `realizarCheckIn` with
+ * the whole text and `PK_pessoas`; check mode (`lerCHECK`): a label's "CHECK_" or "RESPO_" code
+ * opens its attendance record. The scan lock is tested and set in the handler itself, before any
+ * call or move, so the burst of reports the camera makes of one code acts once.
+ */
+export default function QRCodeScanner() {
+  const params = useLocalSearchParams<Params>();
+  const [permissao, pedirPermissao] = useCameraPermissions();
+  const [lido, setLido] = useState<string | null>(null);
+  const trava = useRef(false);
+  const pedida = useRef(false);
+  const mostrada = useRef(true);
+
+  // The handler stays the same function for the whole showing (the web scanner keeps the one it
+  // started with), so it reads the route's values from here.
+  const rota = useRef({ lerPRINT: false, lerCHECK: false, master: false, PK_pessoas: '' });
+  rota.current = {
+    lerPRINT: ligado(params.lerPRINT),
+    lerCHECK: ligado(params.lerCHECK),
+    master: ligado(params.master),
+    PK_pessoas: primeiro(params.PK_pessoas) ?? '',
+  };
+
+  useEffect(() => {
+    mostrada.current = true;
+    return () => {
+      mostrada.current = false;
+    };
+  }, []);
+
+  // Asked once on opening; afterwards only the "Conceder permissão" button asks again.
+  useEffect(() => {
+    if (permissao && !permissao.granted && !pedida.current) {
+      pedida.current = true;
+      void pedirPermissao();
+    }
+  }, [permissao, pedirPermissao]);
+
+  const realizarCheckIn = useCallback(async (codigoImpressora: string) => {
+    const { master, PK_pessoas } = rota.current;
+    let resposta;
+    try {
+      resposta = await chamar(CONTRATO.checkin.realizarCheckIn, { codigoImpressora, PK_pessoas });
+    } catch (motivo) {
+      // No reply at all: told, and the lock released so that the code can be read again.
+      if (falhaDeTransporte(motivo)) avisarSemConexao();
+      trava.current = false;
+      return;
+    }
+    const texto = typeof resposta?.msg === 'string' ? resposta.msg : '';
+    if (resposta?.status) {
+      if (master) {
+        if (mostrada.current) voltar();
+        return;
+      }
+      msg(BOAS_VINDAS);
+      if (mostrada.current) router.replace({ pathname: '/view/familia/check_in', params: { back: '1' } });
+      return;
+    }
+    // A refusal without a message leaves the scanner as it is: holding the text, locked.
+    if (texto === '') return;
+    msg(texto);
+    if (!mostrada.current) return;
+    if (master) voltar();
+    else router.replace({ pathname: '/view/familia/check_in', params: { back: '0' } });
+  }, []);
+
+  const aoLer = useCallback(
+    ({ data }: BarcodeScanningResult) => {
+      const texto = String(data ?? '');
+      setLido(texto);
+      if (trava.current) return;
+      const qr = parseQr(texto);
+      const { lerPRINT, lerCHECK } = rota.current;
+      if (lerPRINT && qr?.kind === 'PRINT') {
+        trava.current = true;
+        void realizarCheckIn(texto);
+      } else if (lerCHECK && (qr?.kind === 'CHECK' || qr?.kind === 'RESPO')) {
+        trava.current = true;
+        router.push({ pathname: '/view/presenca', params: { id: qr.rest } });
+      }
+    },
+    [realizarCheckIn],
+  );
+
+  if (!permissao) {
+    return (
+      <View style={[principal.body, styles.centro]} testID="qrcode-permissao-espera">
+        <Text>Requesting camera permission...</Text>
+      </View>
+    );
+  }
+
+  if (!permissao.granted) {
+    return (
+      <View style={[principal.body, styles.centro]} testID="qrcode-permissao">
+        <Text style={styles.pedido}>Precisamos da sua permissão para abrir a câmera.</Text>
+        <Pressable testID="qrcode-conceder" accessibilityRole="button" onPress={() => void pedirPermissao()}>
+          <Text style={principal.bt}>Conceder permissão</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.tela} testID="qrcode">
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+        onBarcodeScanned={lido === null ? aoLer : undefined}
+      />
+      <View style={styles.barra}>
+        <Pressable testID="qrcode-voltar" accessibilityRole="button" onPress={voltar} hitSlop={10} style={styles.disco}>
+          <MaterialIcons name="arrow-back-ios" size={22} color="#fff" style={styles.seta} />
+        </Pressable>
+        <Text style={styles.titulo}>QRCODE</Text>
+        <MaterialIcons name="menu" size={26} color="#fff" />
+      </View>
+      {rota.current.lerPRINT ? (
+        <View style={styles.faixa} testID="qrcode-faixa-impressora">
+          <Text style={styles.textoFaixa}>APONTE PARA O QRCODE DA IMPRESSORA</Text>
+        </View>
+      ) : null}
+      {lido !== null ? (
+        <Pressable testID="qrcode-lido" accessibilityRole="button" onPress={() => setLido(null)} style={styles.painel}>
+          <MaterialIcons name="print" size={28} color="#fff" />
+          <Text testID="qrcode-lido-texto" style={styles.textoPainel}>
+            {lido}
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centro: { alignItems: 'center', justifyContent: 'center', padding: 20 },
+  pedido: { textAlign: 'center', marginBottom: 12 },
+  tela: { flex: 1, backgroundColor: '#000' },
+  barra: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: 12,
+  },
+  disco: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  // The glyph's own drawing sits left of its box; nudged so it looks centred on the disc.
+  seta: { marginLeft: 8 },
+  titulo: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  faixa: { position: 'absolute', top: 64, left: 0, right: 0, padding: 10, backgroundColor: 'rgba(255,255,255,0.7)' },
+  textoFaixa: { textAlign: 'center', fontWeight: 'bold', color: '#000' },
+  painel: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    bottom: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 14,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  textoPainel: { color: '#fff', flex: 1 },
+});

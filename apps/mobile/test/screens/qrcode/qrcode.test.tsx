@@ -1,0 +1,269 @@
+import { type Href, router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import QRCodeScanner from '../../../src/app/view/qrcode';
+import { setChaveStatic } from '../../../src/lib/chave';
+import type { Resposta } from '../../lib/gravadorFetch';
+import {
+  abrirSobre,
+  assentar,
+  type Backend,
+  CONTROLLER,
+  Destino,
+  dialogo,
+  envelope,
+  instalarBackend,
+  partes,
+  prepararTelas,
+  SEM_CONEXAO,
+  SEM_RESPOSTA,
+  tituloDoDialogo,
+  tocarNoDialogo,
+} from '../support';
+import { camera, leitura, permissao } from './camera';
+
+jest.mock('expo-camera', () => jest.requireActual('./camera').expoCamera);
+jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
+jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
+
+const CHAVE = 'K1';
+const BOAS_VINDAS = 'Check-in Realizado\nSeja bem vindo\nDirija-se a recepção';
+
+let backend: Backend;
+prepararTelas();
+
+beforeEach(() => {
+  setChaveStatic(CHAVE);
+  backend = instalarBackend();
+  camera.getCameraPermissionsAsync.mockReset().mockResolvedValue(permissao(true));
+  camera.requestCameraPermissionsAsync.mockReset().mockResolvedValue(permissao(true));
+});
+
+const TELAS = { 'view/qrcode/index': QRCodeScanner, 'view/presenca/index': Destino, 'view/recepcao/presentes': Destino };
+
+/** The three roads into the scanner: its caller's path and what the caller passes. */
+const DE = {
+  precheckin: ['/view/familia/check_in', { pathname: '/view/qrcode', params: { PK_pessoas: '11,12', lerPRINT: 'true' } }],
+  presentes: ['/view/recepcao/presentes', { pathname: '/view/qrcode', params: { PK_pessoas: '11', lerPRINT: 'true', master: 'true' } }],
+  igreja: ['/view/igreja/igreja?id=3', { pathname: '/view/qrcode', params: { FK_igreja: '3', lerCHECK: 'true' } }],
+} satisfies Record<string, [string, Href]>;
+
+async function abrir(de: keyof typeof DE) {
+  const [origem, destino] = DE[de];
+  abrirSobre(origem, TELAS, destino);
+  await assentar();
+}
+
+/** The camera's reader reports `texto` `vezes` times before the screen draws again. */
+async function ler(texto: string, vezes = 1) {
+  const aoLer = camera.vista?.onBarcodeScanned;
+  expect(aoLer).toBeDefined();
+  act(() => {
+    for (let i = 0; i < vezes; i++) aoLer?.(leitura(texto));
+  });
+  await assentar();
+}
+
+const lido = () => screen.queryByTestId('qrcode-lido-texto')?.props.children as string | undefined;
+const destino = () => screen.queryByTestId('destino')?.props.children as string | undefined;
+
+describe('QR scanner: what each mode does with each text', () => {
+  // The printer mode's call and the check mode's move, or the text only shown in the panel.
+  const CHAMA = 'realizarCheckIn';
+  it.each<[keyof typeof DE, string, string | null]>([
+    ['precheckin', 'PRINT_DEMO01', CHAMA],
+    ['precheckin', 'CHECK_42', null],
+    ['precheckin', 'RESPO_42', null],
+    ['precheckin', 'print_DEMO01', null],
+    ['precheckin', ' PRINT_DEMO01', null],
+    ['precheckin', 'qualquer coisa', null],
+    ['igreja', 'CHECK_42', '/view/presenca {"id":"42"}'],
+    ['igreja', 'RESPO_42', '/view/presenca {"id":"42"}'],
+    ['igreja', 'CHECK_', '/view/presenca {"id":""}'],
+    ['igreja', 'CHECK_ 7-x', '/view/presenca {"id":" 7-x"}'],
+    ['igreja', 'PRINT_DEMO01', null],
+    ['igreja', 'check_42', null],
+    ['igreja', 'respo_42', null],
+    ['igreja', ' CHECK_42', null],
+    ['igreja', '42', null],
+  ])('from %s, %j → %s', async (de, texto, efeito) => {
+    await abrir(de);
+    await ler(texto);
+
+    if (efeito === CHAMA) {
+      expect(backend.metodos()).toEqual(['realizarCheckIn']);
+      return;
+    }
+    expect(backend.metodos()).toEqual([]);
+    if (efeito) expect(destino()).toBe(efeito);
+    else {
+      expect(screen.getByTestId('qrcode')).toBeTruthy();
+      expect(lido()).toBe(texto);
+      expect(dialogo()).toBeNull();
+    }
+  });
+
+  it('sends the printer code whole, then the children as received, after class, metodo and chave', async () => {
+    await abrir('precheckin');
+    expect(screen.getByText('APONTE PARA O QRCODE DA IMPRESSORA')).toBeTruthy();
+    expect(camera.vista).toMatchObject({ facing: 'back', barcodeScannerSettings: { barcodeTypes: ['qr'] } });
+    await ler('PRINT_DEMO01');
+
+    expect(backend.gravados[0]?.url).toBe(CONTROLLER);
+    expect(partes(backend.gravados[0])).toEqual([
+      ['class', 'Tarvelo'],
+      ['metodo', 'realizarCheckIn'],
+      ['chave', CHAVE],
+      ['codigoImpressora', 'PRINT_DEMO01'],
+      ['PK_pessoas', '11,12'],
+    ]);
+  });
+
+  it('check mode shows no printer band; the panel takes no codes while it holds one, and a tap on it clears it', async () => {
+    await abrir('igreja');
+    expect(screen.queryByTestId('qrcode-faixa-impressora')).toBeNull();
+    await ler('PRINT_DEMO01');
+    expect(camera.vista?.onBarcodeScanned).toBeUndefined();
+
+    fireEvent.press(screen.getByTestId('qrcode-lido'));
+    expect(lido()).toBeUndefined();
+    await ler('CHECK_9');
+    expect(destino()).toBe('/view/presenca {"id":"9"}');
+  });
+
+  it.each([
+    ['a printer code', 'precheckin', 'PRINT_DEMO01'],
+    ['a label code', 'igreja', 'CHECK_42'],
+  ] as const)('a burst of reports of %s before the screen draws again acts once', async (_caso, de, texto) => {
+    await abrir(de);
+    backend.segurar();
+    await ler(texto, 8);
+
+    if (de === 'precheckin') expect(backend.metodos()).toEqual(['realizarCheckIn']);
+    else {
+      expect(destino()).toBe('/view/presenca {"id":"42"}');
+      act(() => router.back());
+      await assentar();
+      expect(screen.getByTestId('qrcode')).toBeTruthy();
+      // Only one record was opened over the scanner.
+      act(() => router.back());
+      await assentar();
+      expect(destino()).toBe('/view/igreja/igreja {"id":"3"}');
+    }
+    backend.soltar();
+    await assentar();
+  });
+
+  it('after the attendance record goes back, shows no text read and opens the next label', async () => {
+    await abrir('igreja');
+    await ler('CHECK_42');
+    act(() => router.back());
+    await assentar();
+
+    expect(lido()).toBeUndefined();
+    await ler('RESPO_43');
+    expect(destino()).toBe('/view/presenca {"id":"43"}');
+  });
+});
+
+describe('QR scanner: the check-in reply', () => {
+  it.each<[string, keyof typeof DE, Resposta, string | null, string | null]>([
+    ['a success', 'precheckin', envelope(true, 'ok'), BOAS_VINDAS, '/view/familia/check_in {"back":"1"}'],
+    ['a refusal', 'precheckin', envelope(false, 'Impressora não encontrada.'), 'Impressora não encontrada.', '/view/familia/check_in {"back":"0"}'],
+    ['a success with master', 'presentes', envelope(true, 'ok'), null, '/view/recepcao/presentes {}'],
+    ['a refusal with master', 'presentes', envelope(false, 'Criança sem check-in hoje.'), 'Criança sem check-in hoje.', '/view/recepcao/presentes {}'],
+  ])('%s from %s', async (_caso, de, resposta, aviso, lugar) => {
+    backend.roteiro.realizarCheckIn = resposta;
+    await abrir(de);
+    await ler('PRINT_DEMO01');
+
+    expect(destino()).toBe(lugar);
+    if (aviso) expect(tituloDoDialogo()).toBe(aviso);
+    else expect(dialogo()).toBeNull();
+    if (de === 'precheckin') {
+      // The scanner was replaced: going back reaches the pre-check-in that opened it.
+      act(() => router.back());
+      await assentar();
+      expect(destino()).toBe('/view/familia/check_in {}');
+    }
+  });
+
+  it.each([['precheckin'], ['presentes']] as const)('from %s, a refusal without a message leaves the scanner with the code, acting on no other', async (de) => {
+    backend.roteiro.realizarCheckIn = envelope(false, '');
+    await abrir(de);
+    await ler('PRINT_DEMO01');
+
+    expect(dialogo()).toBeNull();
+    expect(lido()).toBe('PRINT_DEMO01');
+    fireEvent.press(screen.getByTestId('qrcode-lido'));
+    await ler('PRINT_DEMO02');
+    expect(backend.metodos()).toEqual(['realizarCheckIn']);
+    expect(lido()).toBe('PRINT_DEMO02');
+  });
+
+  it.each(SEM_RESPOSTA)('after %s, says so and lets the code be read again', async (_caso, resposta) => {
+    backend.roteiro.realizarCheckIn = resposta;
+    await abrir('precheckin');
+    await ler('PRINT_DEMO01');
+
+    expect(tituloDoDialogo()).toBe(SEM_CONEXAO);
+    tocarNoDialogo('OK');
+    expect(lido()).toBe('PRINT_DEMO01');
+    expect(camera.vista?.onBarcodeScanned).toBeUndefined();
+
+    backend.roteiro.realizarCheckIn = envelope(true);
+    fireEvent.press(screen.getByTestId('qrcode-lido'));
+    await ler('PRINT_DEMO01');
+    expect(backend.metodos()).toEqual(['realizarCheckIn', 'realizarCheckIn']);
+    expect(destino()).toBe('/view/familia/check_in {"back":"1"}');
+  });
+
+  it('a reply after the user left shows its message and moves nothing', async () => {
+    backend.roteiro.realizarCheckIn = envelope(false, 'Impressora não encontrada.');
+    await abrir('precheckin');
+    backend.segurar();
+    await ler('PRINT_DEMO01');
+    fireEvent.press(screen.getByTestId('qrcode-voltar'));
+    await assentar();
+    backend.soltar();
+    await assentar();
+
+    expect(tituloDoDialogo()).toBe('Impressora não encontrada.');
+    expect(destino()).toBe('/view/familia/check_in {}');
+  });
+});
+
+describe('QR scanner: camera permission', () => {
+  it('shows only the waiting text while the permission is not known', async () => {
+    camera.getCameraPermissionsAsync.mockReturnValue(new Promise(() => {}));
+    await abrir('igreja');
+
+    expect(screen.getByTestId('qrcode-permissao-espera')).toHaveTextContent('Requesting camera permission...');
+    expect(screen.queryByTestId('camera')).toBeNull();
+    expect(camera.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('asks once on opening; refused, it offers the button, which asks again', async () => {
+    camera.getCameraPermissionsAsync.mockResolvedValue(permissao(false));
+    camera.requestCameraPermissionsAsync.mockResolvedValue(permissao(false));
+    await abrir('igreja');
+
+    expect(camera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('qrcode-permissao')).toHaveTextContent('Precisamos da sua permissão para abrir a câmera.Conceder permissão');
+    expect(screen.queryByTestId('camera')).toBeNull();
+
+    camera.requestCameraPermissionsAsync.mockResolvedValue(permissao(true));
+    fireEvent.press(screen.getByTestId('qrcode-conceder'));
+    await assentar();
+    expect(camera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('camera')).toBeTruthy();
+  });
+
+  it('granted already, it asks nothing and shows the camera', async () => {
+    await abrir('igreja');
+    expect(camera.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+    expect(screen.getByTestId('camera')).toBeTruthy();
+    expect(screen.getByText('QRCODE')).toBeTruthy();
+  });
+});
