@@ -1,0 +1,277 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { CONTRATO, isFlagSet, type PresencaRecord, type ResponsavelPresenca } from '@tarvelo/protocol/client';
+import { router, useLocalSearchParams } from 'expo-router';
+import { type ComponentProps, useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import Header_back from '../../components/head_back';
+import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
+import principal, { corPadrao, corTexto1 } from '../../css/principal';
+import {
+  alerta,
+  avisarSemConexao,
+  chamar,
+  convertData,
+  convertFone,
+  falhaDeTransporte,
+  getFotoPerfil,
+  msg,
+  useEnvioUnico,
+  verImagem,
+  voltar,
+} from '../../lib';
+
+/** The record as it comes: the backend may send numbers as texts, and a field may be missing. */
+type Registro = Partial<PresencaRecord>;
+type Responsavel = Partial<ResponsavelPresenca>;
+type Envelope = { status?: unknown; msg?: unknown } | null | undefined;
+
+const texto = (valor: unknown) => (valor === undefined || valor === null ? '' : String(valor));
+const mensagemDe = (resposta: Envelope) => (typeof resposta?.msg === 'string' ? resposta.msg : '');
+
+/** Which actions the record offers, from its two times. */
+function estadoDaPresenca(r: Pick<Registro, 'hCheckin' | 'hCheckout'>): 'aguardando' | 'na_sala' | 'saiu' {
+  if (texto(r.hCheckin) === '') return 'aguardando';
+  return texto(r.hCheckout) === '' ? 'na_sala' : 'saiu';
+}
+
+function Foto({ endereco, borda, testID }: { endereco: string; borda?: string; testID: string }) {
+  return (
+    <Pressable testID={testID} onPress={() => endereco !== '' && verImagem(endereco)} style={[styles.foto, borda ? { borderWidth: 3, borderColor: borda } : null]}>
+      {endereco !== '' ? <Image source={{ uri: endereco }} style={styles.imagem} /> : null}
+    </Pressable>
+  );
+}
+
+type Glifo = ComponentProps<typeof FontAwesome>['name'];
+
+function Botao({ testID, linhas, icone, cor, onPress }: { testID: string; linhas: [string, string]; icone: Glifo; cor: string; onPress: () => void }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.botao, { backgroundColor: cor }]}>
+      <Text style={styles.textoBotao}>{linhas[0]}</Text>
+      <Text style={styles.textoBotao}>{linhas[1]}</Text>
+      <FontAwesome name={icone} size={22} color="#fff" />
+    </Pressable>
+  );
+}
+
+function LinhaResponsavel({ r, FK_pessoa_responsavel }: { r: Responsavel; FK_pessoa_responsavel: string }) {
+  const fez = texto(r.PK_pessoa) !== '' && texto(r.PK_pessoa) === FK_pessoa_responsavel;
+  return (
+    <View testID={`responsavel-${texto(r.PK_pessoa)}`} style={styles.linha}>
+      <View>
+        <Foto testID="responsavel-foto" endereco={getFotoPerfil(r)} borda={fez ? 'rgba(255, 0, 0, 1)' : '#fff'} />
+        {isFlagSet(r.selecionado) ? <FontAwesome testID="responsavel-selecionado" name="check" size={48} color="#0f0" style={styles.sobreFoto} /> : null}
+      </View>
+      <View style={styles.coluna}>
+        <Text style={styles.nome}>{texto(r.nome)}</Text>
+        <Text>
+          <FontAwesome name="phone" size={14} /> {convertFone(r.fone)}
+        </Text>
+        <Text>
+          <FontAwesome name="envelope" size={14} /> {texto(r.usuario)}
+        </Text>
+        {fez ? (
+          <Text testID="responsavel-realizou">
+            <FontAwesome name="check" size={14} color="#070" /> Realizou o check-in
+          </Text>
+        ) : null}
+        {texto(r.tokenNotification) !== '' ? (
+          <Text testID="responsavel-notificacao">
+            <MaterialIcons name="notifications" size={14} /> Notificação habilitada
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Attendance record: one child's check-in at a church on one day, loaded each time the screen is
+ * shown. It offers the entry button before the child enters, the exit and call buttons while the
+ * child is in the room, and nothing once the child has left; every action waits for the load.
+ */
+export default function Presenca() {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = texto(Array.isArray(params.id) ? params.id[0] : params.id);
+  const [registro, setRegistro] = useState<Registro | null>(null);
+  const [carregado, setCarregado] = useState('');
+  const { enviar, mostrada } = useEnvioUnico();
+
+  useEffect(() => {
+    // No record has an empty key: without one nothing is loaded and nothing is offered.
+    if (id === '') return;
+    void (async () => {
+      let resposta;
+      try {
+        resposta = await chamar(CONTRATO.presenca.getPresenca, { PK_check: id });
+      } catch (motivo) {
+        if (falhaDeTransporte(motivo)) avisarSemConexao();
+        return;
+      }
+      if (resposta?.status && resposta.dados) {
+        setRegistro(resposta.dados);
+        setCarregado(id);
+      } else if (mensagemDe(resposta) !== '') msg(mensagemDe(resposta));
+    })();
+  }, [id]);
+
+  const r: Registro = registro ?? {};
+  const nomeDependente = texto(r.nomeDependente);
+
+  /** Entry or exit: back on success, the backend's message on a refusal, a line when there was no reply. */
+  const registrar = (acao: () => Promise<Envelope>) =>
+    enviar(async () => {
+      let resposta;
+      try {
+        resposta = await acao();
+      } catch (motivo) {
+        if (falhaDeTransporte(motivo)) avisarSemConexao();
+        return;
+      }
+      if (resposta?.status) {
+        if (mostrada.current) voltar();
+      } else if (mensagemDe(resposta) !== '') msg(mensagemDe(resposta));
+    });
+
+  const confirmarEntrada = () => void registrar(() => chamar(CONTRATO.presenca.confirmarEntrada, { PK_check: id, FK_sala: texto(r.FK_sala) }));
+
+  const confirmarSaida = () =>
+    alerta('Confirmar Saída', `Deseja registrar a saída de ${nomeDependente}?`, [
+      { text: 'Confirmar', onPress: () => void registrar(() => chamar(CONTRATO.presenca.confirmarSaida, { PK_check: id })) },
+      { text: 'Cancelar', style: 'cancel' },
+    ]);
+
+  const chamarResponsavel = () =>
+    alerta('Chamar Responsável', `Deseja chamar o responsável de ${nomeDependente}?`, [
+      {
+        text: 'Chamar',
+        onPress: () =>
+          void enviar(async () => {
+            let resposta;
+            try {
+              resposta = await chamar(CONTRATO.presenca.chamarResponsavel, { PK_check: id });
+            } catch (motivo) {
+              if (falhaDeTransporte(motivo)) avisarSemConexao();
+              return;
+            }
+            // Accepted or refused, the backend's message says what happened; the record stays as loaded.
+            if (mensagemDe(resposta) !== '') msg(mensagemDe(resposta));
+          }),
+      },
+      { text: 'Cancelar', style: 'cancel' },
+    ]);
+
+  const trocarSala = () => {
+    if (carregado === '') return;
+    router.push({ pathname: '/view/recepcao/selecionar_sala', params: { PK_check: carregado, FK_igreja: texto(r.FK_igreja) } });
+  };
+
+  const estado = estadoDaPresenca(r);
+  const sexo = texto(r.sexoDependente);
+  const responsaveis = Array.isArray(r.responsaveis) ? r.responsaveis : [];
+
+  return (
+    <View style={principal.body}>
+      <Header_back titulo="PRESENÇA" />
+      <ScrollView contentContainerStyle={styles.conteudo} testID="presenca">
+        <View style={styles.bloco}>
+          <Text style={principal.label}>Igreja</Text>
+          <Text style={principal.label2} testID="presenca-igreja">
+            {registro ? texto(r.nomeIgreja) : 'Carregando...'}
+          </Text>
+          <View style={styles.par}>
+            <View style={styles.metade}>
+              <Text style={principal.label}>Número da Etiqueta</Text>
+              <Text style={principal.label2} testID="presenca-etiqueta">
+                {carregado}
+              </Text>
+            </View>
+            <View style={styles.metade}>
+              <Text style={principal.label}>Data</Text>
+              <Text style={principal.label2} testID="presenca-data">
+                {texto(convertData(texto(r.dtCheckin)))}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.par}>
+            <View style={styles.metade}>
+              <Text style={principal.label}>Check-in</Text>
+              <Text style={principal.label2} testID="presenca-hcheckin">
+                {texto(r.hCheckin)}
+              </Text>
+              <Text style={principal.label2} testID="presenca-nomecheckin">
+                {texto(r.nomeCheckin)}
+              </Text>
+            </View>
+            <View style={styles.metade}>
+              <Text style={principal.label}>Check-out</Text>
+              <Text style={principal.label2} testID="presenca-hcheckout">
+                {texto(r.hCheckout)}
+              </Text>
+              <Text style={principal.label2} testID="presenca-nomecheckout">
+                {texto(r.nomeCheckout)}
+              </Text>
+            </View>
+          </View>
+          <Text style={principal.label2} testID="presenca-pre-checkin">
+            {`Pré Check-in realizado por ${texto(r.nomeResponsavel)}`}
+          </Text>
+        </View>
+
+        <Text style={styles.faixa}>DEPENDENTE</Text>
+        <View style={styles.linha}>
+          <Foto testID="presenca-foto" endereco={registro ? getFotoPerfil(r) : ''} />
+          <View style={styles.coluna}>
+            <Text style={styles.nome} testID="presenca-nome">
+              {nomeDependente}
+            </Text>
+            <View style={styles.idade}>
+              <Text testID="presenca-idade">{`${texto(r.idade)} `}</Text>
+              <MarcaSexo sexo={sexo} />
+              {sexo === '1' ? <Text style={{ color: '#00f' }}> Menino</Text> : null}
+              {sexo === '2' ? <Text style={{ color: '#f0f' }}> Menina</Text> : null}
+            </View>
+            {registro ? <IconesFlags pessoa={r} /> : null}
+            <Pressable testID="presenca-sala" onPress={trocarSala} style={[styles.sala, { backgroundColor: texto(r.corSala) || undefined }]}>
+              <Text style={{ color: texto(r.corLetra) || undefined }}>{`Sala: ${texto(r.nomeSala)}`}</Text>
+            </Pressable>
+            {carregado !== '' && estado === 'aguardando' ? (
+              <Botao testID="presenca-entrada" linhas={['CONFIRMAR', 'ENTRADA']} icone="sign-in" cor="#070" onPress={confirmarEntrada} />
+            ) : null}
+            {carregado !== '' && estado === 'na_sala' ? (
+              <>
+                <Botao testID="presenca-saida" linhas={['CONFIRMAR', 'SAÍDA']} icone="sign-out" cor="#700" onPress={confirmarSaida} />
+                <Botao testID="presenca-chamar" linhas={['CHAMAR', 'RESPONSÁVEL']} icone="sign-out" cor="rgba(177, 171, 0, 1)" onPress={chamarResponsavel} />
+              </>
+            ) : null}
+          </View>
+        </View>
+
+        <Text style={styles.faixa}>RESPONSÁVEL</Text>
+        {responsaveis.map((g, i) => (
+          <LinhaResponsavel key={`${texto(g.PK_pessoa)}-${i}`} r={g} FK_pessoa_responsavel={texto(r.FK_pessoa_responsavel)} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  conteudo: { paddingBottom: 30 },
+  bloco: { paddingHorizontal: 15, paddingBottom: 10 },
+  par: { flexDirection: 'row' },
+  metade: { flex: 1 },
+  faixa: { backgroundColor: corPadrao, color: corTexto1, fontWeight: 'bold', padding: 8, marginVertical: 8 },
+  linha: { flexDirection: 'row', paddingHorizontal: 15, paddingVertical: 8, gap: 12 },
+  coluna: { flex: 1, gap: 4 },
+  foto: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden', backgroundColor: '#eee' },
+  imagem: { width: '100%', height: '100%' },
+  sobreFoto: { position: 'absolute', top: 26, left: 26 },
+  nome: { fontWeight: 'bold', fontSize: 16 },
+  idade: { flexDirection: 'row', alignItems: 'center' },
+  sala: { alignSelf: 'flex-start', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, marginVertical: 4 },
+  botao: { borderRadius: 6, padding: 10, marginTop: 6, alignItems: 'center' },
+  textoBotao: { color: '#fff', fontWeight: 'bold', textAlign: 'center' },
+});
