@@ -83,6 +83,17 @@ describe.each(testDatabases())('guardian check-in on $name', (database) => {
     });
   });
 
+  it("lists the caller's own dependents by name, never a guardian, also when the family's own key is sent", async () => {
+    const family = await f.family({ children: [{ nome: 'Zeca', idade: 6 }, { nome: 'ana', idade: 3, isNecessidadeEspecifica: 1 }], guardians: [{ nome: 'Avó' }] });
+    for (const campos of [{}, { FK_familia: String(family.id) }, { FK_familia: '' }]) {
+      const r = await h.call(checkin.getCheckIn, campos, { chave: family.guardian.chave });
+      expect(r.dados!.map((p) => [p.nome, p.tipo, p.isNecessidadeEspecifica])).toEqual([
+        ['ana', 2, 1],
+        ['Zeca', 2, 0],
+      ]);
+    }
+  });
+
   it.each([
     ['the e-mail in capitals', (e: string) => e.toUpperCase(), true],
     ['the phone with punctuation', () => '(11) 98765-4321', true],
