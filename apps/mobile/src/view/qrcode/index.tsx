@@ -170,6 +170,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     padding: 12,
+    // Keeps the white title and glyphs readable over a light picture.
+    backgroundColor: 'rgba(0,0,0,0.35)',
   },
   disco: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
   // The glyph's own drawing sits left of its box; nudged so it looks centred on the disc.
