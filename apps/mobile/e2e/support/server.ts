@@ -16,7 +16,7 @@ export interface RunningServer {
 
 /**
  * Starts the real server (its own `src/main.ts`, as `npm run server` does) on a free loopback port
- * with an empty data folder and no demo data, serving the web build in `webDir`.
+ * with an empty data folder and the demo data, serving the web build in `webDir`.
  */
 export async function startServer({ webDir, env = {} }: { webDir: string; env?: Record<string, string> }): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-e2e-data-'));
@@ -29,7 +29,8 @@ export async function startServer({ webDir, env = {} }: { webDir: string; env?: 
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
-      DEMO: '0',
+      // The demo church, printer and logins: the check-in road uses them.
+      DEMO: '1',
       LOG_LEVEL: 'warn',
       ...env,
     },
