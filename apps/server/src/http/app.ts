@@ -7,6 +7,7 @@ import { googleRoutes, keepSignInOrigins } from '../google';
 import type { Registry } from '../methods/registry';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
+import { printingRoutes } from '../printing/routes';
 import { controllerRoutes } from './controller';
 import { LIMITS } from './limits';
 import { REDACT_PATHS, requestSerializer } from './redact';
@@ -67,6 +68,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => recoveryRoutes(scope, deps));
   await app.register(async (scope) => confirmationRoutes(scope, deps));
   await app.register(async (scope) => googleRoutes(scope, deps));
+  await app.register(async (scope) => printingRoutes(scope, deps));
 
   app.get('/healthz', async (_req, reply) => {
     try {
