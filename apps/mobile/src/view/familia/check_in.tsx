@@ -2,8 +2,9 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { CONTRATO, type MarcasPessoa, type PessoaResumo } from '@tarvelo/protocol/client';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FotoPessoa } from '../../components/foto_pessoa';
 import Header_back from '../../components/head_back';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal from '../../css/principal';
@@ -37,7 +38,7 @@ function LinhaPessoa({ linha, onPress }: { linha: Linha; onPress: () => void }) 
   return (
     <Pressable testID={espera(linha) ? 'pessoa-espera' : `pessoa-${chave}`} onPress={onPress} disabled={espera(linha)} style={styles.linha} accessibilityRole="button">
       <View>
-        <Image testID="pessoa-foto" source={{ uri: foto }} style={styles.foto} />
+        <FotoPessoa testID="pessoa-foto" uri={foto} style={styles.foto} />
         {linha.selecionado === true ? <FontAwesome testID="marca-selecao" name="check" size={70} color="#0f0" style={styles.marca} /> : null}
       </View>
       <View style={styles.coluna}>

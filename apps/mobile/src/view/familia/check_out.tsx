@@ -1,8 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { type CheckOutRow, CONTRATO, isFlagSet, type MarcasPessoa } from '@tarvelo/protocol/client';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FotoPessoa } from '../../components/foto_pessoa';
 import Header_back from '../../components/head_back';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal from '../../css/principal';
@@ -32,7 +33,7 @@ function LinhaCheckOut({ linha, onCheckOut }: { linha: Linha; onCheckOut: () => 
     <View testID={espera(linha) ? 'checkout-espera' : `checkout-${chave}`} style={styles.linha}>
       <View style={styles.esquerda}>
         <View>
-          <Image testID="pessoa-foto" source={{ uri: foto }} style={styles.foto} />
+          <FotoPessoa testID="pessoa-foto" uri={foto} style={styles.foto} />
           {marcado ? <FontAwesome testID="marca-selecao" name="check" size={70} color="#0f0" style={styles.marca} /> : null}
         </View>
         <View style={styles.coluna}>

@@ -6,6 +6,7 @@ import { type ComponentProps, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { logo } from '../../../assets/images';
+import { FotoPessoa } from '../../components/foto_pessoa';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal, { corPadrao, corTexto1 } from '../../css/principal';
 import {
@@ -17,7 +18,6 @@ import {
   type Foto,
   fotoImagem,
   fotoPadraoFamilia,
-  fotoPadraoPessoa,
   isLogado,
   msg,
   setChaveStatic,
@@ -131,8 +131,7 @@ function LinhaMembro({ membro }: { membro: Membro }) {
 
   return (
     <Pressable testID={`membro-${membro.PK_pessoa}`} onPress={abrir} style={styles.linha} accessibilityRole="button">
-      {/* A member without a picture of its own shows the placeholder while, and where, the address gives none. */}
-      <Image testID="membro-foto" source={{ uri: enderecoFotoMembro(membro) }} defaultSource={{ uri: fotoPadraoPessoa }} style={styles.fotoMembro} />
+      <FotoPessoa testID="membro-foto" uri={enderecoFotoMembro(membro)} style={styles.fotoMembro} />
       <View style={styles.colunaMembro}>
         <Text style={styles.nomeMembro}>{membro.nome}</Text>
         {dependente ? (

@@ -3,8 +3,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CONTRATO, isFlagSet, type PresencaRecord, type ResponsavelPresenca } from '@tarvelo/protocol/client';
 import { router, useLocalSearchParams } from 'expo-router';
 import { type ComponentProps, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { FotoPessoa } from '../../components/foto_pessoa';
 import Header_back from '../../components/head_back';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal, { corPadrao, corTexto1 } from '../../css/principal';
@@ -39,7 +40,7 @@ function estadoDaPresenca(r: Pick<Registro, 'hCheckin' | 'hCheckout'>): 'aguarda
 function Foto({ endereco, borda, testID }: { endereco: string; borda?: string; testID: string }) {
   return (
     <Pressable testID={testID} onPress={() => endereco !== '' && verImagem(endereco)} style={[styles.foto, borda ? { borderWidth: 3, borderColor: borda } : null]}>
-      {endereco !== '' ? <Image source={{ uri: endereco }} style={styles.imagem} /> : null}
+      <FotoPessoa uri={endereco} style={styles.imagem} />
     </Pressable>
   );
 }
