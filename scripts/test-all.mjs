@@ -4,7 +4,8 @@
 //
 // It sets up what the suites need first, so that `npm install && npm test` on a
 // fresh machine runs what CI runs: Debian's chromium for the browser suite
-// (installed when missing and this user may), and a throw-away PostgreSQL
+// (installed when missing and this user may), zbarimg and pdftoppm for the
+// server's label tests (the same way), and a throw-away PostgreSQL
 // cluster for the database suites when TEST_DATABASE_URL is not set (started
 // here, in a folder of its own, and stopped at the end).
 //
@@ -71,6 +72,18 @@ function setUpChromium() {
   return findChromium() ? null : howTo;
 }
 
+// ---- label read-back tools ---------------------------------------------------------
+
+/** The server's label tests read QR codes back with Debian's zbarimg and pdftoppm. */
+function setUpLabelTools() {
+  if (onPath('zbarimg') && onPath('pdftoppm')) return null;
+  const howTo = 'The label tests need zbarimg and pdftoppm: run scripts/install-test-tools.sh as root (or sudo apt-get install zbar-tools poppler-utils).';
+  if (!mayInstall()) return howTo;
+  console.log('zbarimg or pdftoppm not found: installing Debian\'s zbar-tools and poppler-utils for the label tests');
+  spawnSync('sh', [path.join(root, 'scripts/install-test-tools.sh')], { stdio: 'inherit' });
+  return onPath('zbarimg') && onPath('pdftoppm') ? null : howTo;
+}
+
 // ---- PostgreSQL ----------------------------------------------------------------
 
 const cluster = path.join(root, 'scripts/pg-test-cluster.sh');
@@ -128,6 +141,13 @@ process.on('exit', stopOwnCluster);
 
 if (chosen.some((s) => s.chromium)) {
   const problem = setUpChromium();
+  if (problem) {
+    console.log(problem);
+    process.exit(1);
+  }
+}
+if (chosen.some((s) => s.name === 'server')) {
+  const problem = setUpLabelTools();
   if (problem) {
     console.log(problem);
     process.exit(1);
