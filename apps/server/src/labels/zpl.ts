@@ -27,7 +27,7 @@ function fontWidth(text: string, size: number): number {
   let em = 0;
   for (const ch of text) {
     if (/[ilI.,:;'!|j1 ]/.test(ch)) em += 0.32;
-    else if (/[MWmw@]/.test(ch)) em += 0.82;
+    else if (/[MWmw@]/.test(ch)) em += 0.9;
     else if (/[A-Z0-9À-ÝÇ]/.test(ch)) em += 0.6;
     else em += 0.52;
   }

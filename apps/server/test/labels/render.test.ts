@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { fitText } from '../../src/labels/layout';
 import type { ChildLabel, GuardianLabel, LabelModel } from '../../src/labels/model';
@@ -83,6 +84,25 @@ describe('PDF labels', () => {
 describe('ZPL labels', () => {
   it.each(labels)('%s: the QR code reads back rendered offline and through zbarimg', async (_, label) => {
     expect(qrCodesOfPng(await zplToPng(renderZpl(label)))).toEqual([label.qr]);
+  });
+
+  it.each([LONG, ENDLESS, 'WWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWW', 'Bia'])('the name %j ends inside the label once rendered', async (nome) => {
+    // Without ^PW and on a wider canvas, so that a name running past the label's width shows
+    // (the renderer clips to ^PW).
+    const zpl = renderZpl(guardian(nome)).toString('utf8');
+    expect(zpl).toContain('^PW496\n');
+    const png = await zplToPng(Buffer.from(zpl.replace('^PW496\n', '')), 150, 29);
+    const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
+    let first = info.width;
+    let last = 0;
+    for (let y = 0; y < 40; y++) {
+      for (let x = 0; x < info.width; x++) {
+        if ((data[y * info.width + x] ?? 255) < 128) [first, last] = [Math.min(first, x), Math.max(last, x)];
+      }
+    }
+    // The name starts at the 2 mm margin (16 dots) of a label 496 dots wide.
+    expect(first).toBeLessThanOrEqual(20);
+    expect(last).toBeLessThan(496);
   });
 
   it('names with ^, ~ and _ stay field data: the same commands as a plain name, no ~ at all', () => {
