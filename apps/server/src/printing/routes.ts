@@ -1,14 +1,17 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
-import { LABEL_FORMAT, parseLabel, type LabelModel } from '../labels/model';
+import { LABEL_FORMAT, parseLabel } from '../labels/model';
+import { renderPdf } from '../labels/pdf';
+import { renderZpl } from '../labels/zpl';
 import { acknowledgeJob, findAgentByKeyHash, handOutJobs } from '../repositories/printJobs';
 import type { Services } from '../services';
 import { hashKey } from '../session';
 
 /**
  * The print agents' door. An agent connects out with its church's key (`Authorization: Bearer`),
- * long-polls `GET /agente/trabalhos` for the jobs of its church's printers and acknowledges each
+ * long-polls `GET /agente/trabalhos` for the jobs of its church's printers (label models rendered
+ * as they are handed out) and acknowledges each
  * printed job by id. A job handed out and not acknowledged within a minute is handed out again,
  * so a job survives an agent's crash; the agent keeps the ids it printed, so nothing prints twice.
  */
@@ -23,13 +26,12 @@ const LOOK_EVERY_MS = 200;
 const BATCH = 50;
 const MAX_KEY_LENGTH = 200;
 
-/** One job as the agent receives it: the printable bytes (Base64) or, not rendered, the label model. */
+/** One job as the agent receives it: the printable bytes in Base64, 'zpl' or 'pdf'. */
 export interface AgentJob {
   id: number;
   impressora: string;
   formato: string;
-  dados?: string;
-  modelo?: LabelModel;
+  dados: string;
 }
 
 interface Deps {
@@ -47,13 +49,20 @@ async function agentChurch(db: Db, req: FastifyRequest): Promise<number | null> 
   return agent ? agent.FK_igreja : null;
 }
 
-/** A stored job as the agent gets it. Label models are handed out as they are until a renderer draws them. */
-function asAgentJob(row: { PK_trabalho: number; formato: string; conteudo: string; codigoImpressora: string }): AgentJob {
-  const base = { id: row.PK_trabalho, impressora: row.codigoImpressora, formato: row.formato };
-  if (row.formato === LABEL_FORMAT) return { ...base, modelo: parseLabel(row.conteudo) };
+/**
+ * A stored job as the agent gets it. A label model is rendered here, when the agent takes it, as
+ * its printer's type says (ZPL for 'zpl', PDF otherwise), so a check-in never renders anything.
+ */
+async function asAgentJob(row: { PK_trabalho: number; formato: string; conteudo: string; codigoImpressora: string; tipo: string }): Promise<AgentJob> {
+  const base = { id: row.PK_trabalho, impressora: row.codigoImpressora };
+  if (row.formato === LABEL_FORMAT) {
+    const label = parseLabel(row.conteudo);
+    if (row.tipo === 'zpl') return { ...base, formato: 'zpl', dados: renderZpl(label).toString('base64') };
+    return { ...base, formato: 'pdf', dados: (await renderPdf(label)).toString('base64') };
+  }
   // ZPL is stored as text, a PDF in Base64.
   const dados = row.formato === 'pdf' ? row.conteudo : Buffer.from(row.conteudo, 'utf8').toString('base64');
-  return { ...base, dados };
+  return { ...base, formato: row.formato, dados };
 }
 
 export async function printingRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -70,7 +79,7 @@ export async function printingRoutes(app: FastifyInstance, deps: Deps): Promise<
       staleBefore: new Date(now.getTime() - RETRY_AFTER_MS).toISOString(),
       limit: BATCH,
     });
-    return rows.map(asAgentJob);
+    return Promise.all(rows.map(asAgentJob));
   };
 
   app.get<{ Querystring: { espera?: string } }>('/agente/trabalhos', async (req, reply) => {
@@ -79,9 +88,12 @@ export async function printingRoutes(app: FastifyInstance, deps: Deps): Promise<
     const asked = Number(req.query.espera ?? 0);
     const waitMs = Number.isFinite(asked) ? Math.min(Math.max(asked, 0), MAX_WAIT_S) * 1000 : 0;
     const until = Date.now() + waitMs;
+    // An agent that hung up takes no more jobs: they would be marked handed out to nobody.
+    const gone = () => req.raw.socket.destroyed || reply.raw.destroyed;
     let jobs = await take(churchId);
-    while (jobs.length === 0 && !closing && !req.raw.destroyed && Date.now() < until) {
+    while (jobs.length === 0 && Date.now() < until) {
       await sleep(Math.min(LOOK_EVERY_MS, Math.max(until - Date.now(), 0)));
+      if (closing || gone()) break;
       jobs = await take(churchId);
     }
     return { status: true, msg: '', dados: { trabalhos: jobs } };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { labelContent, LABEL_FORMAT, type LabelModel } from '../../src/labels/model';
+import { renderZpl } from '../../src/labels/zpl';
 import { RETRY_AFTER_MS, type AgentJob } from '../../src/printing/routes';
 import { createAgentKey } from '../../src/repositories/printers';
 import { hashKey, newKey } from '../../src/session';
@@ -41,7 +42,7 @@ describe.each(testDatabases())('print agent routes on $name', (database) => {
   const stateOf = async (id: number) =>
     h.db.selectFrom('trabalho_impressao').select(['estado', 'tentativas', 'confirmadoEm']).where('PK_trabalho', '=', id).executeTakeFirstOrThrow();
 
-  it('hands a job out with its printer and bytes, takes its acknowledgement once, and hands out a label model as it is', async () => {
+  it('hands a job out with its printer and bytes, a label model rendered for its printer, and takes its acknowledgement once', async () => {
     const church = await f.church();
     const printer = await f.printer(church.id);
     const key = await agentOf(church.id);
@@ -50,7 +51,7 @@ describe.each(testDatabases())('print agent routes on $name', (database) => {
 
     expect(await jobsOf(key)).toEqual([
       { id: zpl, impressora: printer.codigo, formato: 'zpl', dados: Buffer.from('^XA^FDTeste^FS^XZ').toString('base64') },
-      { id: model, impressora: printer.codigo, formato: LABEL_FORMAT, modelo: LABEL },
+      { id: model, impressora: printer.codigo, formato: 'zpl', dados: renderZpl(LABEL).toString('base64') },
     ]);
     // Handed out and waiting for its acknowledgement: not handed out again at once.
     expect(await jobsOf(key)).toEqual([]);
@@ -67,6 +68,15 @@ describe.each(testDatabases())('print agent routes on $name', (database) => {
     expect(await stateOf(model)).toMatchObject({ estado: 'entregue', tentativas: 2 });
     h.clock.advance(RETRY_AFTER_MS - 1000);
     expect(await jobsOf(key)).toEqual([]);
+  });
+
+  it('renders a label model as PDF for a PDF printer', async () => {
+    const church = await f.church();
+    const printer = await f.printer(church.id, { tipo: 'pdf' });
+    const job = await f.printJob(printer.id, null, { formato: LABEL_FORMAT, conteudo: labelContent(LABEL) });
+    const [handed] = await jobsOf(await agentOf(church.id));
+    expect(handed).toMatchObject({ id: job, formato: 'pdf' });
+    expect(Buffer.from(handed!.dados, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
   });
 
   it("never hands out or acknowledges another church's jobs", async () => {
@@ -115,5 +125,21 @@ describe.each(testDatabases())('print agent routes on $name', (database) => {
     await new Promise((r) => setTimeout(r, 300));
     const job = await f.printJob(printer.id, null);
     expect((await waiting).map((j) => j.id)).toEqual([job]);
+  });
+
+  it('gives no job to a poll whose agent hung up', async () => {
+    const church = await f.church();
+    const printer = await f.printer(church.id);
+    const key = await agentOf(church.id);
+    const hangUp = new AbortController();
+    const left = h.fetch('agente/trabalhos?espera=25', { headers: { authorization: `Bearer ${key}` }, signal: hangUp.signal }).catch(() => null);
+    await new Promise((r) => setTimeout(r, 300));
+    hangUp.abort();
+    await left;
+    await new Promise((r) => setTimeout(r, 100));
+    const job = await f.printJob(printer.id, null);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await stateOf(job)).toMatchObject({ estado: 'pendente', tentativas: 0 });
+    expect((await jobsOf(key)).map((j) => j.id)).toEqual([job]);
   });
 });
