@@ -1,0 +1,174 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+
+/**
+ * The real server in its own process on a loopback port, with the demo church and printer and a
+ * key issued by the admin command line; a TCP listener standing for a label printer; the agent
+ * in its own process, as a church runs it.
+ */
+
+const root = path.resolve(import.meta.dirname, '../../..');
+const serverDir = path.join(root, 'apps/server');
+const agentDir = path.join(root, 'apps/print-agent');
+const run = promisify(execFile);
+
+async function freePort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as net.AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+/** Waits until `check` holds, looking every 50 ms. */
+export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function tsx(cwd: string, args: string[], env: NodeJS.ProcessEnv = {}) {
+  return spawn(process.execPath, ['--import', 'tsx', ...args], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+export interface RealServer {
+  url: string;
+  key: string;
+  dataDir: string;
+  /** The demo printer's serial. */
+  serial: string;
+  /** Queues ZPL jobs for the demo printer, as a check-in does; gives their ids. */
+  queue(zpl: string[]): number[];
+  state(id: number): { estado: string; tentativas: number };
+  /** Makes a handed-out job look unacknowledged for over a minute, so it is handed out again. */
+  age(id: number): void;
+  close(): Promise<void>;
+}
+
+export async function startRealServer(): Promise<RealServer> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tarvelo-agent-test-'));
+  const env = { DATA_DIR: dataDir, DATABASE_URL: '', HOST: '127.0.0.1' };
+  const admin = (args: string[]) => run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], { cwd: serverDir, env: { ...process.env, ...env } });
+  await admin(['demo']);
+  const db = new Database(path.join(dataDir, 'tarvelo.db'));
+  db.pragma('busy_timeout = 5000');
+  const printer = db.prepare("select PK_impressora, FK_igreja, codigoImpressora from impressora where codigoImpressora = 'DEMO01'").get() as { PK_impressora: number; FK_igreja: number; codigoImpressora: string };
+  const key = (await admin(['chave-agente', String(printer.FK_igreja), 'teste'])).stdout.trim().split('\n').pop()!.trim();
+
+  const port = await freePort();
+  const server = tsx(serverDir, ['src/main.ts'], { ...env, PORT: String(port) });
+  let out = '';
+  server.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  server.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  await until(() => out.includes('Tarvelo em') || server.exitCode !== null, 'the server to start');
+  if (server.exitCode !== null) throw new Error(`server did not start: ${out}`);
+
+  const insert = db.prepare("insert into trabalho_impressao (FK_impressora, FK_check, formato, conteudo, criadoEm) values (?, null, 'zpl', ?, ?)");
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    key,
+    dataDir,
+    serial: printer.codigoImpressora,
+    queue: (zpl) => zpl.map((z) => Number(insert.run(printer.PK_impressora, z, new Date().toISOString()).lastInsertRowid)),
+    state: (id) => db.prepare('select estado, tentativas from trabalho_impressao where PK_trabalho = ?').get(id) as { estado: string; tentativas: number },
+    age: (id) => {
+      db.prepare('update trabalho_impressao set entregueEm = ? where PK_trabalho = ?').run(new Date(Date.now() - 120_000).toISOString(), id);
+    },
+    close: async () => {
+      server.kill('SIGTERM');
+      await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
+      db.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface FakePrinter {
+  port: number;
+  /** What each connection sent, in order of arrival. */
+  received: string[];
+  close(): Promise<void>;
+}
+
+/** A raw TCP port 9100 printer: each connection is one job, complete when the sender ends it. */
+export async function startPrinter(): Promise<FakePrinter> {
+  const received: string[] = [];
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    let data = '';
+    socket.on('data', (d) => (data += d.toString()));
+    socket.on('end', () => {
+      received.push(data);
+      socket.end();
+    });
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    received,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
+/**
+ * Passes requests through to the server; `onConfirm` sees each acknowledgement first and may
+ * hold it (answer false): the agent then waits for it as for a slow server.
+ */
+export async function startProxy(target: string, onConfirm: (id: number) => boolean): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const confirm = /^\/agente\/trabalhos\/(\d+)\/confirmar$/.exec(req.url ?? '');
+    if (confirm && !onConfirm(Number(confirm[1]))) return;
+    const upstream = http.request(new URL(req.url ?? '/', target), { method: req.method, headers: req.headers }, (up) => {
+      res.writeHead(up.statusCode ?? 502, up.headers);
+      up.pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
+export interface AgentProcess {
+  child: ChildProcess;
+  /** Its output so far. */
+  output(): string;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export function startAgent(args: string[]): AgentProcess {
+  const child = tsx(agentDir, ['src/main.ts', ...args]);
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  return {
+    child,
+    output: () => out,
+    stop: async (signal = 'SIGTERM') => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill(signal);
+      await exited;
+    },
+  };
+}
