@@ -1,0 +1,11 @@
+/** `npm run bench -w apps/server [-- checkin | impressao]`: the controller bench unless another is named. */
+const benches: Record<string, string> = { controller: './controller.bench', checkin: './checkin.bench', impressao: './impressao.bench' };
+const chosen = process.argv[2] ?? 'controller';
+const file = benches[chosen];
+if (!file) {
+  console.error(`Unknown bench ${chosen}; one of: ${Object.keys(benches).join(', ')}`);
+  process.exit(2);
+}
+await import(file);
+
+export {};
