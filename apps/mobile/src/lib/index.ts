@@ -43,3 +43,4 @@ export {
 } from './formatos';
 export { gerarSerial } from './serial';
 export { registrarPush, definirApresentacaoDeNotificacoes, abrirListaAoTocarNotificacao } from './push';
+export { useListaCarregada, type ListaCarregada } from './listaCarregada';

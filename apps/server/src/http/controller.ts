@@ -24,6 +24,13 @@ export const MESSAGES = {
   tooLarge: `A requisição é grande demais: envie uma foto de no máximo ${LIMITS.fileSize / (1024 * 1024)} MB.`,
 };
 
+/** No method of that class and name is served at this verb and address. */
+class UnknownMethod extends Refusal {
+  constructor() {
+    super(MESSAGES.unknownMethod);
+  }
+}
+
 export interface ControllerDeps {
   db: Db;
   settings: Settings;
@@ -38,7 +45,7 @@ async function run(req: FastifyRequest, deps: ControllerDeps, caminho: string, t
   if (!classe || !metodo) throw new Refusal(MESSAGES.noMethod);
   const verbo = req.method === 'GET' ? 'GET' : 'POST';
   const entry = deps.registry.find(verbo, caminho, classe, metodo);
-  if (!entry) throw new Refusal(MESSAGES.unknownMethod);
+  if (!entry) throw new UnknownMethod();
   req.log.info({ metodo: `${classe}.${metodo}` }, 'controller call');
   return invoke(entry, texts, files, {
     db: deps.db,
@@ -124,7 +131,7 @@ export async function controllerRoutes(app: FastifyInstance, deps: ControllerDep
           req.log.error({ err, reqId: req.id }, 'controller call failed');
           return reply.code(500).header('cache-control', 'no-store').send(fail(MESSAGES.unexpected));
         }
-        const status = err instanceof SessionRefusal ? 403 : err.msg === MESSAGES.unknownMethod ? 404 : 400;
+        const status = err instanceof SessionRefusal ? 403 : err instanceof UnknownMethod ? 404 : 400;
         return reply.code(status).header('cache-control', 'no-store').send(fail(err.msg));
       }
     });

@@ -1,14 +1,14 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { CONTRATO, type MarcasPessoa, type PessoaResumo } from '@tarvelo/protocol/client';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FotoPessoa } from '../../components/foto_pessoa';
 import Header_back from '../../components/head_back';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, falhaDeTransporte, fotoPadraoPessoa, msg } from '../../lib';
+import { chamar, useListaCarregada, fotoPadraoPessoa, msg } from '../../lib';
 import { enderecoFotoMembro } from './index';
 
 /** A listed child with its selection mark; the placeholder row has the key "". */
@@ -62,28 +62,7 @@ export default function CheckIn() {
   const PK_familia = parametro(params.PK_familia);
   const nomeResponsavel = parametro(params.nomeResponsavel);
 
-  const [lista, setLista] = useState<Linha[]>(() => [linhaDeEspera()]);
-  const [refreshing, setRefreshing] = useState(false);
-  // Only the latest load's reply replaces the list and stops the indicator.
-  const ultimaCarga = useRef(0);
-
-  const onRefresh = useCallback(async () => {
-    const carga = ++ultimaCarga.current;
-    setRefreshing(true);
-    let resposta;
-    try {
-      resposta = await chamar(CONTRATO.checkin.getCheckIn, PK_familia !== '' ? { FK_familia: PK_familia } : {});
-    } catch (motivo) {
-      if (carga !== ultimaCarga.current) return;
-      setRefreshing(false);
-      if (falhaDeTransporte(motivo)) avisarSemConexao();
-      return;
-    }
-    if (carga !== ultimaCarga.current) return;
-    setRefreshing(false);
-    if (resposta?.status) setLista(Array.isArray(resposta.dados) ? resposta.dados : []);
-    else if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
-  }, [PK_familia]);
+  const { lista, setLista, refreshing, onRefresh } = useListaCarregada<Linha>(() => chamar(CONTRATO.checkin.getCheckIn, PK_familia !== '' ? { FK_familia: PK_familia } : {}), linhaDeEspera, [PK_familia]);
 
   useEffect(() => {
     void onRefresh();

@@ -1,13 +1,13 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { type CheckOutRow, CONTRATO, isFlagSet, type MarcasPessoa } from '@tarvelo/protocol/client';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FotoPessoa } from '../../components/foto_pessoa';
 import Header_back from '../../components/head_back';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, convertData, falhaDeTransporte, fotoPadraoPessoa, msg } from '../../lib';
+import { avisarSemConexao, chamar, useListaCarregada, convertData, falhaDeTransporte, fotoPadraoPessoa, msg } from '../../lib';
 import { enderecoFotoMembro } from './index';
 
 /**
@@ -58,29 +58,9 @@ function LinhaCheckOut({ linha, onCheckOut }: { linha: Linha; onCheckOut: () => 
  * is shown, on pull-to-refresh and after each accepted request.
  */
 export default function CheckOut() {
-  const [lista, setLista] = useState<Linha[]>(() => [linhaDeEspera()]);
-  const [refreshing, setRefreshing] = useState(false);
-  const ultimaCarga = useRef(0);
+  const { lista, refreshing, setRefreshing, onRefresh } = useListaCarregada<Linha>(() => chamar(CONTRATO.checkin.getCheckOut, {}), linhaDeEspera, []);
   // One check-out request at a time: a second tap while one is out sends nothing.
   const pedindo = useRef(false);
-
-  const onRefresh = useCallback(async () => {
-    const carga = ++ultimaCarga.current;
-    setRefreshing(true);
-    let resposta;
-    try {
-      resposta = await chamar(CONTRATO.checkin.getCheckOut, {});
-    } catch (motivo) {
-      if (carga !== ultimaCarga.current) return;
-      setRefreshing(false);
-      if (falhaDeTransporte(motivo)) avisarSemConexao();
-      return;
-    }
-    if (carga !== ultimaCarga.current) return;
-    setRefreshing(false);
-    if (resposta?.status) setLista(Array.isArray(resposta.dados) ? resposta.dados : []);
-    else mostrarSeHouver(resposta?.msg);
-  }, []);
 
   useEffect(() => {
     void onRefresh();

@@ -1,12 +1,12 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CONTRATO, type NotificacaoRecord } from '@tarvelo/protocol/client';
-import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, convertData, falhaDeTransporte, getNow, msg } from '../../lib';
+import { avisarSemConexao, chamar, convertData, falhaDeTransporte, getNow, useListaCarregada } from '../../lib';
 
 /** A row as the list holds it: the backend may send the key as a number or a text, "" for the placeholder. */
 type Notificacao = Omit<NotificacaoRecord, 'PK_notificacao'> & { PK_notificacao: number | string };
@@ -66,28 +66,7 @@ function Linha({ item, onPress }: { item: Notificacao; onPress: () => void }) {
  * was) and the row turns white once the reply gives it a reading time.
  */
 export default function Notificacao() {
-  const [lista, setLista] = useState<Notificacao[]>(() => [linhaDeEspera()]);
-  const [refreshing, setRefreshing] = useState(false);
-  // Only the latest load's reply replaces the list and stops the indicator.
-  const ultimaCarga = useRef(0);
-
-  const onRefresh = useCallback(async () => {
-    const carga = ++ultimaCarga.current;
-    setRefreshing(true);
-    let resposta;
-    try {
-      resposta = await chamar(CONTRATO.notificacao.getNotificacoes, {});
-    } catch (motivo) {
-      if (carga !== ultimaCarga.current) return;
-      setRefreshing(false);
-      if (falhaDeTransporte(motivo)) avisarSemConexao();
-      return;
-    }
-    if (carga !== ultimaCarga.current) return;
-    setRefreshing(false);
-    if (resposta?.status) setLista(Array.isArray(resposta.dados) ? resposta.dados : []);
-    else if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
-  }, []);
+  const { lista, setLista, refreshing, onRefresh } = useListaCarregada<Notificacao>(() => chamar(CONTRATO.notificacao.getNotificacoes, {}), linhaDeEspera, []);
 
   useEffect(() => {
     void onRefresh();

@@ -1,0 +1,49 @@
+import type { Envelope } from '@tarvelo/protocol/client';
+import { useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+
+import { avisarSemConexao, msg } from './avisos';
+import { falhaDeTransporte } from './server';
+
+export type ListaCarregada<T> = {
+  lista: T[];
+  setLista: Dispatch<SetStateAction<T[]>>;
+  refreshing: boolean;
+  setRefreshing: Dispatch<SetStateAction<boolean>>;
+  /** Loads the list again (on showing, pull-to-refresh, after a change). */
+  onRefresh: () => Promise<void>;
+};
+
+/**
+ * A list a screen loads from the backend: the placeholder row until the first successful reply,
+ * the refresh indicator while a load is out, and only the latest load's reply replacing the list.
+ * A refusal shows its `msg` (when there is one); a load without any reply says so in one line.
+ */
+export function useListaCarregada<T>(
+  carregar: () => Promise<Envelope<T[] | unknown>>,
+  espera: () => T,
+  deps: readonly unknown[] = [],
+): ListaCarregada<T> {
+  const [lista, setLista] = useState<T[]>(() => [espera()]);
+  const [refreshing, setRefreshing] = useState(false);
+  const ultimaCarga = useRef(0);
+
+  const onRefresh = useCallback(async () => {
+    const carga = ++ultimaCarga.current;
+    setRefreshing(true);
+    let resposta;
+    try {
+      resposta = await carregar();
+    } catch (motivo) {
+      if (carga !== ultimaCarga.current) return;
+      setRefreshing(false);
+      if (falhaDeTransporte(motivo)) avisarSemConexao();
+      return;
+    }
+    if (carga !== ultimaCarga.current) return;
+    setRefreshing(false);
+    if (resposta?.status) setLista(Array.isArray(resposta.dados) ? (resposta.dados as T[]) : []);
+    else if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
+  }, deps);
+
+  return { lista, setLista, refreshing, setRefreshing, onRefresh };
+}
