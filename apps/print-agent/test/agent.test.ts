@@ -40,10 +40,14 @@ describe('the print agent against the real server', () => {
     // Now the agent waits in a long poll: new jobs reach it without a new connection.
     const after = server.queue(labels(2, 'depois'));
     await until(() => allDone(after), 'the later jobs');
+    // The acknowledgement may reach the server before the listener has read the last connection's bytes,
+    // and before the agent's log line is read from its output.
+    const printed = () => a.output().split('\n').filter((l) => l.startsWith('etiqueta impressa'));
+    await until(() => printer.received.length >= 5 && printed().length >= 5, 'the printer and the log to see every label');
 
     expect(printer.received).toEqual([...labels(3, 'antes'), ...labels(2, 'depois')]);
     expect([...before, ...after].map((id) => server.state(id).tentativas)).toEqual([1, 1, 1, 1, 1]);
-    const lines = a.output().split('\n').filter((l) => l.startsWith('etiqueta impressa'));
+    const lines = printed();
     expect(lines).toHaveLength(5);
     expect(lines[0]).toContain(`trabalho ${before[0]}, impressora ${server.serial}`);
   });
