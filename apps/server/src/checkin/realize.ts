@@ -12,7 +12,7 @@ import { freeCode } from './codes';
 import { ageOn, churchDay, labelDateTime } from './localTime';
 import { CHECKIN_MSG } from './messages';
 
-type Printer = NonNullable<Awaited<ReturnType<typeof findPrinterByCode>>>;
+export type Printer = NonNullable<Awaited<ReturnType<typeof findPrinterByCode>>>;
 
 /** Whether the caller works at this church's desk (its staff, or root). */
 const isStaffOf = (caller: Caller, churchId: number) => caller.root || caller.FK_igreja === churchId;
@@ -77,11 +77,62 @@ async function allowed(trx: Db, ctx: MethodContext, caller: Caller, ownFamilyId:
   return people;
 }
 
+/** Who opens the records: the user at the scanner or desk and the guardian record that brought the children. */
+export interface CheckinBy {
+  PK_usuario: number;
+  PK_pessoa: number | null;
+}
+
 /**
- * realizarCheckIn, in one transaction: each child's open record of the day at the printer's
- * church is kept with its code (its labels printed again), or a new one is opened with a room and
- * a security code; then both labels of each child are queued for the printer.
+ * Inside the caller's transaction: each child's open record of the day at the printer's church
+ * is kept with its code (its labels printed again), or a new one is opened with a room and a
+ * security code; then both labels of each child are queued for the printer. The children must
+ * already be allowed and their rows locked (`lockPersons`).
  */
+export async function registerCheckins(trx: Db, o: { printer: Printer; by: CheckinBy; people: Person[]; dia: string; nowIso: string }): Promise<CheckInResultado[]> {
+  const { printer, by, dia, nowIso } = o;
+  const churchId = printer.FK_igreja;
+  const results: CheckInResultado[] = [];
+  const jobs: Parameters<typeof queueJobs>[1] = [];
+  for (const child of o.people) {
+    const open = await openCheckinOfDay(trx, { personId: child.PK_pessoa, churchId, dia });
+    let record: { PK_check: number; codigo: string; nomeSala: string; dhRegistro: string };
+    if (open) {
+      record = { PK_check: open.PK_check, codigo: open.codigo, nomeSala: open.nomeSala ?? '', dhRegistro: open.dhRegistro };
+    } else {
+      const room = await pickRoom(trx, churchId, dia, ageOn(child.dtNascimento, dia));
+      const codigo = await freeCode(trx, churchId, dia);
+      const PK_check = await createCheckin(trx, {
+        FK_pessoa: child.PK_pessoa,
+        FK_familia: child.FK_familia,
+        FK_igreja: churchId,
+        FK_sala: room?.PK_sala ?? null,
+        FK_impressora: printer.PK_impressora,
+        FK_pessoa_responsavel: by.PK_pessoa,
+        FK_usuario_checkin: by.PK_usuario,
+        dia,
+        codigo,
+        dhRegistro: nowIso,
+      });
+      record = { PK_check, codigo, nomeSala: room?.nomeSala ?? '', dhRegistro: nowIso };
+    }
+    for (const label of labels(child, record)) {
+      jobs.push({ printerId: printer.PK_impressora, checkId: record.PK_check, formato: LABEL_FORMAT, conteudo: labelContent(label), now: nowIso });
+    }
+    results.push({
+      PK_check: record.PK_check,
+      PK_pessoa: child.PK_pessoa,
+      nomeDependente: child.nome,
+      codigo: record.codigo,
+      nomeSala: record.nomeSala,
+      reimpressao: open ? 1 : 0,
+    });
+  }
+  await queueJobs(trx, jobs);
+  return results;
+}
+
+/** realizarCheckIn, in one transaction: the printer, the rights over each child, then the records and labels. */
 export async function checkIn(ctx: MethodContext, caller: Caller, serial: string, ids: number[]): Promise<CheckInResultado[]> {
   const own = await callerFamily(ctx, caller);
   const now = ctx.services.now();
@@ -90,47 +141,8 @@ export async function checkIn(ctx: MethodContext, caller: Caller, serial: string
   return ctx.db.transaction().execute(async (trx) => {
     const printer = await findPrinterByCode(trx, serial);
     if (!printer) throw new Refusal(CHECKIN_MSG.impressoraNaoEncontrada);
-    const churchId = printer.FK_igreja;
     await lockPersons(trx, ids);
     const people = await allowed(trx, ctx, caller, own.PK_familia, printer, dia, ids);
-
-    const results: CheckInResultado[] = [];
-    const jobs: Parameters<typeof queueJobs>[1] = [];
-    for (const child of people) {
-      const open = await openCheckinOfDay(trx, { personId: child.PK_pessoa, churchId, dia });
-      let record: { PK_check: number; codigo: string; nomeSala: string; dhRegistro: string };
-      if (open) {
-        record = { PK_check: open.PK_check, codigo: open.codigo, nomeSala: open.nomeSala ?? '', dhRegistro: open.dhRegistro };
-      } else {
-        const room = await pickRoom(trx, churchId, dia, ageOn(child.dtNascimento, dia));
-        const codigo = await freeCode(trx, churchId, dia);
-        const PK_check = await createCheckin(trx, {
-          FK_pessoa: child.PK_pessoa,
-          FK_familia: child.FK_familia,
-          FK_igreja: churchId,
-          FK_sala: room?.PK_sala ?? null,
-          FK_impressora: printer.PK_impressora,
-          FK_pessoa_responsavel: caller.PK_pessoa,
-          FK_usuario_checkin: caller.PK_usuario,
-          dia,
-          codigo,
-          dhRegistro: nowIso,
-        });
-        record = { PK_check, codigo, nomeSala: room?.nomeSala ?? '', dhRegistro: nowIso };
-      }
-      for (const label of labels(child, record)) {
-        jobs.push({ printerId: printer.PK_impressora, checkId: record.PK_check, formato: LABEL_FORMAT, conteudo: labelContent(label), now: nowIso });
-      }
-      results.push({
-        PK_check: record.PK_check,
-        PK_pessoa: child.PK_pessoa,
-        nomeDependente: child.nome,
-        codigo: record.codigo,
-        nomeSala: record.nomeSala,
-        reimpressao: open ? 1 : 0,
-      });
-    }
-    await queueJobs(trx, jobs);
-    return results;
+    return registerCheckins(trx, { printer, by: { PK_usuario: caller.PK_usuario, PK_pessoa: caller.PK_pessoa }, people, dia, nowIso });
   });
 }
