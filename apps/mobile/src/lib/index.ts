@@ -42,5 +42,6 @@ export {
   stripHtml,
 } from './formatos';
 export { gerarSerial } from './serial';
+export { getTextColorByBackground } from './corDoTexto';
 export { registrarPush, definirApresentacaoDeNotificacoes, abrirListaAoTocarNotificacao } from './push';
 export { useListaCarregada, type ListaCarregada } from './listaCarregada';
