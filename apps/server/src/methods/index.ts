@@ -13,11 +13,7 @@ export function buildRegistry(): Registry {
     familia: handlers('familia', familiaHandlers),
     pessoa: handlers('pessoa', pessoaHandlers),
     checkin: handlers('checkin', checkinHandlers),
-    presenca: handlers('presenca', {
-      ...presencaHandlers,
-      getPresentes: PENDENTE,
-      setSalaCheck: PENDENTE,
-    }),
+    presenca: handlers('presenca', presencaHandlers),
     notificacao: handlers('notificacao', notificacaoHandlers),
     igreja: handlers('igreja', { getIgrejas: PENDENTE, getIgreja: PENDENTE, setIgreja: PENDENTE }),
     sala: handlers('sala', { getSalas: PENDENTE, getSala: PENDENTE, setSala: PENDENTE }),

@@ -1,0 +1,60 @@
+import type { PresenteRow } from '@tarvelo/protocol';
+import { churchDay } from '../checkin/localTime';
+import { hasBirthdayIn, weekMonthDays } from '../family/birthdays';
+import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { presentRecords, type PresentRecord } from '../repositories/desk';
+import { ATTENDANCE_MSG } from './messages';
+
+/** A text as the desk searches it: accents taken off, lower case. */
+export function folded(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** Refuses anyone but root and the church's own staff; a guardian is told the list is the staff's. */
+export function requireStaffOf(caller: Caller, churchId: number, msgs: { somenteEquipe: string; outraIgreja: string }): void {
+  if (caller.root) return;
+  if (caller.FK_igreja === null) throw new Refusal(msgs.somenteEquipe);
+  if (caller.FK_igreja !== churchId) throw new Refusal(msgs.outraIgreja);
+}
+
+const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
+const flag = (v: number | null) => (v === 1 ? 1 : 0);
+
+function rowOf(r: PresentRecord, week: ReadonlySet<string>): PresenteRow {
+  return {
+    PK_check: r.PK_check,
+    PK_pessoa: r.FK_pessoa ?? 0,
+    nome: r.nome ?? '',
+    codigo: r.codigo,
+    sexo: r.sexo === 2 ? 2 : 1,
+    isRestricaoAlimentar: flag(r.isRestricaoAlimentar),
+    isSaude: flag(r.isSaude),
+    isNecessidadeEspecifica: flag(r.isNecessidadeEspecifica),
+    isAniversariante: hasBirthdayIn(week, r.dtNascimento ?? null) ? 1 : 0,
+    isVisitante: r.isVisitante === 1 || r.familiaVisitante === 1 ? 1 : 0,
+    nomeSala: r.nomeSala ?? '',
+    corSala: r.corSala ?? '',
+    corLetra: r.corLetra ?? '',
+    foto: r.foto ?? '',
+    FK_usuario: r.FK_usuario ?? 0,
+    selecionado: r.dhSolicitacaoSaida !== null ? 1 : 0,
+  };
+}
+
+/**
+ * getPresentes: the church day's records not yet out, all rooms or one, read in one query. A
+ * search keeps the records whose child's name or security code holds the text, accents and case
+ * aside (done here: neither database folds accents the same way). Ordered by the child's name as
+ * Portuguese sorts it (accents and case aside), then by record, so the order is the same on
+ * every reload and on both databases.
+ */
+export async function presentList(ctx: MethodContext, caller: Caller, o: { churchId: number; pesquisar: string; roomId: number | null }): Promise<PresenteRow[]> {
+  requireStaffOf(caller, o.churchId, { somenteEquipe: ATTENDANCE_MSG.somenteEquipeLista, outraIgreja: ATTENDANCE_MSG.listaDeOutraIgreja });
+  const now = ctx.services.now();
+  let records = await presentRecords(ctx.db, { churchId: o.churchId, dia: churchDay(now), roomId: o.roomId });
+  const search = folded(o.pesquisar.trim());
+  if (search !== '') records = records.filter((r) => folded(r.nome ?? '').includes(search) || folded(r.codigo).includes(search));
+  records.sort((a, b) => byName.compare(a.nome ?? '', b.nome ?? '') || a.PK_check - b.PK_check);
+  const week = weekMonthDays(now);
+  return records.map((r) => rowOf(r, week));
+}
