@@ -1,0 +1,315 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { Image, RefreshControl } from 'react-native';
+
+import Presentes from '../../../src/app/view/recepcao/presentes';
+import { setChaveStatic } from '../../../src/lib/chave';
+import { useRetornoStore } from '../../../src/store/retorno';
+import type { Resposta } from '../../lib/gravadorFetch';
+import {
+  abrirSobre,
+  assentar,
+  type Backend,
+  botoesDoDialogo,
+  CONTROLLER,
+  Destino,
+  dialogo,
+  envelope,
+  FOTO_PADRAO_PESSOA,
+  instalarBackend,
+  mensagemDoDialogo,
+  partes,
+  prepararTelas,
+  recusa,
+  SEM_CONEXAO,
+  SEM_RESPOSTA,
+  tituloDoDialogo,
+  tocarNoDialogo,
+} from '../support';
+
+jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
+jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
+
+const CHAVE = 'K1';
+const presente = (PK_check: number, nome: unknown, codigo: unknown, extra: object = {}) => ({
+  PK_check,
+  PK_pessoa: PK_check + 100,
+  nome,
+  codigo,
+  sexo: 1,
+  isRestricaoAlimentar: 0,
+  isSaude: 0,
+  isNecessidadeEspecifica: 0,
+  isAniversariante: 0,
+  isVisitante: 0,
+  nomeSala: 'Maternal',
+  corSala: '#ff0',
+  corLetra: '#000',
+  foto: 'f.jpg',
+  FK_usuario: 9,
+  selecionado: 0,
+  ...extra,
+});
+const PRESENTES = [
+  presente(1, 'João Conceição', 'K7PX'),
+  presente(2, 'Maria Luíza', 'AB12', { foto: 'https://fotos.test/m.png', selecionado: 1, sexo: 2, isSaude: 1 }),
+  presente(3, 'Ana Lima', 4711, { nomeSala: '', corSala: '', corLetra: '' }),
+  presente(4, undefined, 'ZQ'),
+];
+const lista = (dados: unknown = PRESENTES) => envelope(true, '', dados);
+
+let backend: Backend;
+prepararTelas();
+
+beforeEach(() => {
+  setChaveStatic(CHAVE);
+  useRetornoStore.setState({ retorno: {} });
+  backend = instalarBackend({ getPresentes: lista() });
+});
+
+const TELAS = {
+  'view/recepcao/presentes': Presentes,
+  'view/sala/index': Destino,
+  'view/recepcao/selecionar_sala': Destino,
+  'view/presenca/index': Destino,
+  'view/qrcode/index': Destino,
+};
+
+/** The list opened from the church home, as its "PRESENTES" button does. */
+async function abrir() {
+  abrirSobre('/view/igreja/igreja', TELAS, { pathname: '/view/recepcao/presentes', params: { FK_igreja: '3' } });
+  await assentar();
+}
+
+const linhas = () => screen.queryAllByTestId(/^presente-(\d+|espera)$/).map((l) => (l.props.testID as string).replace('presente-', ''));
+const linha = (pk: number) => within(screen.getByTestId(`presente-${pk}`));
+const total = () => screen.getByTestId('total').props.children as string;
+const digitar = (t: string) => fireEvent.changeText(screen.getByTestId('pesquisa'), t);
+const destino = () => screen.queryByTestId('destino')?.props.children as string | undefined;
+const indicador = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
+const getPresentes = (i: number) => partes(backend.de('getPresentes')[i]);
+const pedidoLista = (pesquisar: string, FK_sala: string) => [
+  ['class', 'Tarvelo'],
+  ['metodo', 'getPresentes'],
+  ['chave', CHAVE],
+  ['FK_igreja', '3'],
+  ['pesquisar', pesquisar],
+  ['FK_sala', FK_sala],
+];
+
+describe('present list: search', () => {
+  it.each([
+    ['', ['1', '2', '3', '4']],
+    ['joao', ['1']],
+    ['CONCEIÇÃO', ['1']],
+    ['luiza', ['2']],
+    ['LUÍZA', ['2']],
+    ['k7', ['1']],
+    ['px', ['1']],
+    ['471', ['3']],
+    ['zq', ['4']],
+    ['a', ['1', '2', '3']],
+    ['xyz', []],
+  ])('%j shows %j, counted in the total, without a request', async (termo, esperados) => {
+    await abrir();
+    digitar(termo);
+
+    expect(linhas()).toEqual(esperados);
+    expect(total()).toBe(`Total: ${esperados.length}`);
+    expect(backend.metodos()).toEqual(['getPresentes']);
+  });
+
+  it('before the first reply: the placeholder row alone, with Total 1; the search applies to it too', async () => {
+    backend.segurar();
+    await abrir();
+
+    expect(screen.getByTestId('header-titulo')).toHaveTextContent('Presentes');
+    expect(linhas()).toEqual(['espera']);
+    expect(screen.getByText('Carregando...')).toBeTruthy();
+    expect(screen.getByTestId('presente-espera').findByProps({ testID: 'presente-foto' }).findByType(Image).props.source).toEqual({
+      uri: FOTO_PADRAO_PESSOA,
+    });
+    expect(total()).toBe('Total: 1');
+    expect(indicador()).toBe(true);
+    digitar('CARREGANDO');
+    expect(linhas()).toEqual(['espera']);
+    digitar('x');
+    expect(total()).toBe('Total: 0');
+
+    backend.soltar();
+    await assentar();
+    expect(indicador()).toBe(false);
+    // A reply shows unfiltered, whatever the search text.
+    expect(linhas()).toEqual(['1', '2', '3', '4']);
+    expect(screen.getByTestId('pesquisa').props.value).toBe('x');
+  });
+
+  it('pull-to-refresh sends the search text and shows the reply unfiltered; the icon applies the search again', async () => {
+    await abrir();
+    digitar('joao');
+    backend.roteiro.getPresentes = lista([PRESENTES[0], PRESENTES[1]]);
+    fireEvent(screen.getByTestId('presentes'), 'refresh');
+    await assentar();
+
+    expect(getPresentes(1)).toEqual(pedidoLista('joao', ''));
+    expect(linhas()).toEqual(['1', '2']);
+    fireEvent.press(screen.getByTestId('pesquisa-icone'));
+    expect(linhas()).toEqual(['1']);
+    expect(total()).toBe('Total: 1');
+  });
+});
+
+describe('present list: rows', () => {
+  it('pictures, the asked-for check, the room chip, the code', async () => {
+    await abrir();
+
+    const foto = (pk: number) => linha(pk).getByTestId('presente-foto').findByType(Image).props.source.uri;
+    expect(foto(1)).toBe(`${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=${CHAVE}&PK_usuario=9&foto=f.jpg`);
+    expect(foto(2)).toBe('https://fotos.test/m.png');
+    expect(linha(1).queryByTestId('presente-selecionado')).toBeNull();
+    expect(linha(2).getByTestId('presente-selecionado')).toHaveStyle({ color: '#0f0' });
+    expect(linha(2).getByTestId('sexo-venus')).toBeTruthy();
+    expect(linha(2).queryAllByTestId(/^flag-/).map((f) => f.props.testID)).toEqual(['flag-heart', 'flag-video-camera']);
+    expect(linha(1).getByTestId('presente-sala')).toHaveStyle({ backgroundColor: '#ff0' });
+    expect(linha(1).getByText('Maternal')).toHaveStyle({ color: '#000' });
+    expect(linha(3).getByText('ALTERAR SALA')).toBeTruthy();
+    expect(linha(3).getByTestId('presente-codigo')).toHaveTextContent('4711');
+
+    fireEvent.press(linha(2).getByTestId('presente-foto'));
+    await assentar();
+    expect(destino()).toBe(`/view/imagem ${JSON.stringify({ url: 'https://fotos.test/m.png' })}`);
+  });
+
+  it("an entry's room chip opens the room choice for the entry and the church", async () => {
+    await abrir();
+    fireEvent.press(linha(3).getByTestId('presente-sala'));
+    await assentar();
+    expect(destino()).toBe('/view/recepcao/selecionar_sala {"PK_check":"3","FK_igreja":"3"}');
+  });
+
+  it.each([
+    ['Ver detalhes', '/view/presenca {"id":"2"}'],
+    ['Imprimir etiqueta', '/view/qrcode {"PK_pessoas":"102","lerPRINT":"true","master":"true"}'],
+  ])('the menu offers its four options; "%s" opens %s', async (opcao, esperado) => {
+    await abrir();
+    fireEvent.press(linha(2).getByTestId('presente-menu'));
+
+    expect(tituloDoDialogo()).toBe('Menu');
+    expect(mensagemDoDialogo()).toBe('Selecione a opção');
+    expect(botoesDoDialogo()).toEqual(['Cancelar', 'Ver detalhes', 'Imprimir etiqueta', 'Registrar saída']);
+    tocarNoDialogo(opcao);
+    await assentar();
+    expect(destino()).toBe(esperado);
+  });
+});
+
+describe('present list: room filter', () => {
+  it('with no room: FK_sala "" and "TODAS AS SALAS" in black on white; a room chosen in the room list is sent and shown, and "all rooms" again sends ""', async () => {
+    await abrir();
+    expect(getPresentes(0)).toEqual(pedidoLista('', ''));
+    const chip = () => screen.getByTestId('filtro-sala');
+    expect(chip()).toHaveStyle({ backgroundColor: '#fff' });
+    expect(within(chip()).getByText('TODAS AS SALAS')).toHaveStyle({ color: '#000', fontWeight: 'bold' });
+
+    fireEvent.press(chip());
+    await assentar();
+    expect(destino()).toBe('/view/sala {"id":"3","selecionarSala":"true"}');
+    // What the room list does in selection mode: the chosen room into the store, then back.
+    act(() => useRetornoStore.getState().setRetorno({ PK_sala: 7, nomeSala: 'Jardim', corSala: '#0a0', corLetra: '#fff', nPessoa: 20 }));
+    act(() => router.back());
+    await assentar();
+
+    expect(getPresentes(1)).toEqual(pedidoLista('', '7'));
+    expect(chip()).toHaveStyle({ backgroundColor: '#0a0' });
+    expect(within(chip()).getByText('Jardim')).toHaveStyle({ color: '#fff' });
+
+    fireEvent.press(chip());
+    await assentar();
+    act(() => useRetornoStore.getState().setRetorno({}));
+    act(() => router.back());
+    await assentar();
+    expect(getPresentes(2)).toEqual(pedidoLista('', ''));
+    expect(within(chip()).getByText('TODAS AS SALAS')).toBeTruthy();
+  });
+
+  it('a room chosen earlier still applies when the list is opened again', async () => {
+    useRetornoStore.setState({ retorno: { PK_sala: 8, nomeSala: 'Berçário', corSala: '#00f', corLetra: '#ff0' } });
+    await abrir();
+    expect(getPresentes(0)).toEqual(pedidoLista('', '8'));
+    expect(within(screen.getByTestId('filtro-sala')).getByText('Berçário')).toBeTruthy();
+  });
+
+  it('coming back from any screen empties the search and loads again', async () => {
+    await abrir();
+    digitar('joao');
+    fireEvent.press(linha(1).getByTestId('presente-sala'));
+    await assentar();
+    act(() => router.back());
+    await assentar();
+
+    expect(screen.getByTestId('pesquisa').props.value).toBe('');
+    expect(getPresentes(1)).toEqual(pedidoLista('', ''));
+    expect(linhas()).toEqual(['1', '2', '3', '4']);
+  });
+});
+
+describe('present list: exit', () => {
+  const pedirSaida = (pk: number, pelo: 'icone' | 'menu') => {
+    if (pelo === 'icone') fireEvent.press(linha(pk).getByTestId('presente-saida'));
+    else {
+      fireEvent.press(linha(pk).getByTestId('presente-menu'));
+      tocarNoDialogo('Registrar saída');
+    }
+  };
+
+  it.each(['icone', 'menu'] as const)('from the %s: "Cancelar" sends nothing; "OK" sends PK_check and reloads', async (pelo) => {
+    await abrir();
+    pedirSaida(2, pelo);
+    expect(tituloDoDialogo()).toBe('Saída');
+    expect(mensagemDoDialogo()).toBe('Deseja registrar a saída?');
+    tocarNoDialogo('Cancelar');
+    await assentar();
+    expect(backend.metodos()).toEqual(['getPresentes']);
+
+    backend.roteiro.getPresentes = lista([PRESENTES[0]]);
+    pedirSaida(2, pelo);
+    tocarNoDialogo('OK');
+    await assentar();
+    expect(partes(backend.de('confirmarSaida')[0])).toEqual([['class', 'Tarvelo'], ['metodo', 'confirmarSaida'], ['chave', CHAVE], ['PK_check', '2']]);
+    expect(backend.metodos()).toEqual(['getPresentes', 'confirmarSaida', 'getPresentes']);
+    expect(linhas()).toEqual(['1']);
+  });
+
+  it.each<[string, Resposta, string]>([
+    ['a refusal', recusa('Saída já registrada.'), 'Saída já registrada.'],
+    ...SEM_RESPOSTA.map(([caso, resposta]): [string, Resposta, string] => [caso, resposta, SEM_CONEXAO]),
+  ])('after %s: told, no reload, the list stays', async (_caso, resposta, aviso) => {
+    backend.roteiro.confirmarSaida = resposta;
+    await abrir();
+    pedirSaida(1, 'icone');
+    tocarNoDialogo('OK');
+    await assentar();
+    expect(tituloDoDialogo()).toBe(aviso);
+    expect(backend.metodos()).toEqual(['getPresentes', 'confirmarSaida']);
+    expect(linhas()).toEqual(['1', '2', '3', '4']);
+  });
+});
+
+describe('present list: loading fails', () => {
+  it.each<[string, Resposta, string | null]>([
+    ['a refusal with a message', recusa('Sem acesso a esta igreja.'), 'Sem acesso a esta igreja.'],
+    ['a refusal without one', recusa(''), null],
+    ...SEM_RESPOSTA.map(([caso, resposta]): [string, Resposta, string] => [caso, resposta, SEM_CONEXAO]),
+  ])('after %s the list stays and the indicator stops', async (_caso, resposta, aviso) => {
+    await abrir();
+    backend.roteiro.getPresentes = resposta;
+    fireEvent(screen.getByTestId('presentes'), 'refresh');
+    await assentar();
+
+    if (aviso) expect(tituloDoDialogo()).toBe(aviso);
+    else expect(dialogo()).toBeNull();
+    expect(linhas()).toEqual(['1', '2', '3', '4']);
+    expect(indicador()).toBe(false);
+  });
+});
