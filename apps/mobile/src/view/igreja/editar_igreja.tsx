@@ -1,0 +1,104 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { CONTRATO } from '@tarvelo/protocol/client';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import Header_back from '../../components/head_back';
+import principal from '../../css/principal';
+import { avisarSemConexao, chamar, falhaDeTransporte, type Foto, fotoImagem, fotoPadraoIgreja, msg, useEnvioUnico, verImagem, voltar } from '../../lib';
+import { parametro } from './registro';
+import { useIgreja } from './useIgreja';
+
+function Botao({ testID, texto, ocupado, onPress }: { testID: string; texto: string; ocupado?: boolean; onPress: () => void }) {
+  return (
+    <Pressable testID={testID} onPress={onPress} disabled={ocupado} accessibilityRole="button" accessibilityState={{ disabled: !!ocupado, busy: !!ocupado }}>
+      <Text style={ocupado ? principal.btDisabled : principal.bt}>{texto}</Text>
+    </Pressable>
+  );
+}
+
+function EditorIgreja({ id }: { id: string | undefined }) {
+  const { foto, nomeIgreja, setNomeIgreja, CNPJ_CPF, setCNPJ_CPF } = useIgreja(id);
+  // The picture picked and not yet sent; it shows at once, over whatever the load brings.
+  const [pendente, setPendente] = useState<Foto | null>(null);
+  const { ocupado, enviar, mostrada } = useEnvioUnico();
+  const fotoMostrada = pendente?.uri ?? foto;
+
+  const fotoPessoa = async () => {
+    let imagem: Foto;
+    try {
+      imagem = await fotoImagem();
+    } catch {
+      return;
+    }
+    if (mostrada.current) setPendente(imagem);
+  };
+
+  /** One save at a time: back on success; a refusal or a lost connection keeps everything typed and picked. */
+  const salvar = () =>
+    void enviar(async () => {
+      let resposta;
+      try {
+        resposta = await chamar(CONTRATO.igreja.setIgreja, {
+          PK_igreja: id ?? '',
+          nomeIgreja,
+          CNPJ_CPF,
+          ...(pendente ? { foto: { uri: pendente.uri, name: 'foto', ...(pendente.mimeType ? { type: pendente.mimeType } : {}) } } : {}),
+        });
+      } catch (motivo) {
+        if (falhaDeTransporte(motivo)) avisarSemConexao();
+        return;
+      }
+      if (resposta?.status) {
+        if (mostrada.current) voltar();
+        return;
+      }
+      console.log('setIgreja recusado:', typeof resposta?.msg === 'string' ? resposta.msg : '');
+      if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
+    });
+
+  const abrirLista = (pathname: '/view/impressora' | '/view/sala') => router.push({ pathname, params: id === undefined ? {} : { id } });
+
+  return (
+    <View style={principal.body}>
+      <Header_back titulo="Igreja" right_icon="fa-save" onClick={salvar} />
+      <ScrollView testID="editar-igreja" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.pagina}>
+        <View>
+          <Pressable testID="foto" onPress={() => verImagem(fotoMostrada)}>
+            <Image testID="foto-imagem" source={{ uri: fotoMostrada }} defaultSource={{ uri: fotoPadraoIgreja }} style={styles.foto} resizeMode="contain" />
+          </Pressable>
+          <Pressable testID="camera" onPress={() => void fotoPessoa()} style={[principal.btCamera, styles.camera]} accessibilityRole="button">
+            <FontAwesome name="camera" size={20} color="#000" />
+          </Pressable>
+        </View>
+        <View style={styles.form}>
+          <Text style={principal.label}>Nome completo</Text>
+          <TextInput testID="nomeIgreja" style={principal.campo} value={nomeIgreja} onChangeText={setNomeIgreja} />
+          <Text style={principal.label}>CNPJ</Text>
+          <TextInput testID="CNPJ_CPF" style={principal.campo} value={CNPJ_CPF} onChangeText={setCNPJ_CPF} />
+          <Botao testID="salvar" texto="SALVAR" ocupado={ocupado} onPress={salvar} />
+          <Botao testID="impressoras" texto="IMPRESSORAS" onPress={() => abrirLista('/view/impressora')} />
+          <Botao testID="salas" texto="SALAS" onPress={() => abrirLista('/view/sala')} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * Church editor: creates a church (no `id`) or changes one, with its picture; the way to the
+ * church's printers and rooms. A picked picture waits for the next save; leaving drops it.
+ */
+export default function Igreja() {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  const chave = parametro(id);
+  return <EditorIgreja key={chave ?? ''} id={chave} />;
+}
+
+const styles = StyleSheet.create({
+  pagina: { paddingBottom: 20 },
+  foto: { width: '100%', height: 200 },
+  camera: { top: 10, left: 10, right: 'auto', bottom: 'auto' },
+  form: { flexDirection: 'column', gap: 5, paddingHorizontal: 10 },
+});
