@@ -1,0 +1,84 @@
+import { CONTRATO, type SalaRecord } from '@tarvelo/protocol/client';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import Header_back from '../../components/head_back';
+import principal from '../../css/principal';
+import { avisarSemConexao, chamar, falhaDeTransporte, msg, useEnvioUnico, useListaCarregada, voltar } from '../../lib';
+
+/** A room as it comes: numbers may arrive as texts, and any field may be missing. */
+type Sala = { [F in keyof SalaRecord]?: unknown };
+
+const texto = (valor: unknown) => (valor === undefined || valor === null ? '' : String(valor));
+const primeiro = (valor: string | string[] | undefined) => texto(Array.isArray(valor) ? valor[0] : valor);
+
+/** The row shown until the first list arrives; a tap on it moves nothing. */
+const ESPERA: Sala = { nomeSala: 'Carregando...' };
+
+/**
+ * Room choice for one attendance record: the church's rooms, each on its own colours; a tap moves
+ * the record to that room at once and, once the backend accepts, goes back to the screen that
+ * opened it, which loads the record again.
+ */
+export default function SelecionarSala() {
+  const params = useLocalSearchParams<{ PK_check?: string | string[]; FK_igreja?: string | string[] }>();
+  const PK_check = primeiro(params.PK_check);
+  const FK_igreja = primeiro(params.FK_igreja);
+  const { lista, refreshing, onRefresh } = useListaCarregada<Sala>(() => chamar(CONTRATO.sala.getSalas, { PK_igreja: FK_igreja }), () => ESPERA, [FK_igreja]);
+  const { enviar, mostrada } = useEnvioUnico();
+
+  useEffect(() => {
+    void onRefresh();
+  }, [onRefresh]);
+
+  const mover = (sala: Sala) => {
+    if (sala === ESPERA) return;
+    void enviar(async () => {
+      let resposta;
+      try {
+        resposta = await chamar(CONTRATO.presenca.setSalaCheck, { PK_check, FK_sala: texto(sala.PK_sala) });
+      } catch (motivo) {
+        if (falhaDeTransporte(motivo)) avisarSemConexao();
+        return;
+      }
+      if (resposta?.status) {
+        if (mostrada.current) voltar();
+      } else if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
+    });
+  };
+
+  return (
+    <View style={principal.body}>
+      <Header_back titulo="SALAS" />
+      <FlatList
+        testID="salas"
+        style={styles.lista}
+        data={lista}
+        keyExtractor={(s, i) => `${texto(s.PK_sala)}-${i}`}
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+        renderItem={({ item }) => {
+          const cor = { color: texto(item.corLetra) || undefined };
+          return (
+            <Pressable
+              testID={item === ESPERA ? 'sala-espera' : `sala-${texto(item.PK_sala)}`}
+              onPress={() => mover(item)}
+              style={[styles.linha, { backgroundColor: texto(item.corSala) || undefined }]}
+              accessibilityRole="button"
+            >
+              <Text style={[styles.nome, cor]}>{texto(item.nomeSala)}</Text>
+              {item === ESPERA ? null : <Text style={cor}>{`Idade: ${texto(item.idadeMinima)} a ${texto(item.idadeMaxima)}`}</Text>}
+            </Pressable>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  lista: { flex: 1 },
+  linha: { paddingHorizontal: 15, paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: '#ddd' },
+  nome: { fontWeight: 'bold', fontSize: 16 },
+});

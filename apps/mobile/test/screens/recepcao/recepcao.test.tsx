@@ -1,0 +1,20 @@
+import { screen } from 'expo-router/testing-library';
+
+import Recepcao from '../../../src/app/view/recepcao';
+import principal from '../../../src/css/principal';
+import { abrirApp, assentar, instalarBackend, prepararTelas } from '../support';
+
+jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
+jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
+
+prepararTelas();
+
+it('reception start, opened by its path: the title and one main button, and no request', async () => {
+  const backend = instalarBackend();
+  abrirApp({ 'view/recepcao/index': Recepcao }, '/view/recepcao');
+  await assentar();
+
+  expect(screen.getByTestId('header-titulo')).toHaveTextContent('Recepção');
+  expect(screen.getByText('RECEPCIONAR')).toHaveStyle(principal.bt);
+  expect(backend.metodos()).toEqual([]);
+});
