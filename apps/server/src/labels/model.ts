@@ -1,7 +1,8 @@
 /**
- * The label model: what a label shows, as a check-in queues it in a print job (`formato`
- * `LABEL_FORMAT`, the model as JSON in `conteudo`). The ZPL and PDF renderers draw from it when
- * the print agent takes the job, so the check-in itself never renders anything.
+ * The label model: what a label shows (a child's, a guardian's, or a printer's code sheet), as a
+ * check-in or the printer editor queues it in a print job (`formato` `LABEL_FORMAT`, the model as
+ * JSON in `conteudo`). The ZPL and PDF renderers draw from it when the print agent takes the job,
+ * so the methods that queue one never render anything.
  */
 
 /** `formato` of a print job that holds a label model. */
@@ -33,7 +34,24 @@ export interface GuardianLabel {
   codigo: string;
 }
 
-export type LabelModel = ChildLabel | GuardianLabel;
+/**
+ * A printer's own code sheet: what the guardians' phones scan at the desk to check children in at
+ * this printer. Printed on the printer's own labels, so staff can stick it next to it.
+ */
+export interface PrinterSheet {
+  tipo: 'impressora';
+  /** The QR text: "PRINT_" and the printer's serial. */
+  qr: string;
+  /** The printer's name. */
+  nome: string;
+  /** Where it is installed; "" when not given. */
+  local: string;
+}
+
+/** The labels of an attendance record. */
+export type AttendanceLabel = ChildLabel | GuardianLabel;
+
+export type LabelModel = AttendanceLabel | PrinterSheet;
 
 /** A print job's `conteudo` for a label. */
 export function labelContent(label: LabelModel): string {
@@ -42,9 +60,12 @@ export function labelContent(label: LabelModel): string {
 
 /** A print job's `conteudo` back to its label; throws on anything else. */
 export function parseLabel(conteudo: string): LabelModel {
-  const v = JSON.parse(conteudo) as Partial<LabelModel> | null;
-  if (!v || (v.tipo !== 'crianca' && v.tipo !== 'responsavel') || typeof v.qr !== 'string' || typeof v.nome !== 'string' || typeof v.codigo !== 'string') {
-    throw new Error('Not a label model');
-  }
-  return v as LabelModel;
+  const v = JSON.parse(conteudo) as Record<string, unknown> | null;
+  const ok =
+    !!v &&
+    typeof v.qr === 'string' &&
+    typeof v.nome === 'string' &&
+    (v.tipo === 'impressora' ? typeof v.local === 'string' : (v.tipo === 'crianca' || v.tipo === 'responsavel') && typeof v.codigo === 'string');
+  if (!ok) throw new Error('Not a label model');
+  return v as unknown as LabelModel;
 }

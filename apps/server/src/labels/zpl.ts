@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
-import { DEFAULT_LABEL_SIZE, fitText, labelTexts, type LabelSize } from './layout';
-import type { LabelModel } from './model';
+import { DEFAULT_LABEL_SIZE, fitSheet, fitText, labelTexts, SHEET_LAYOUT, sheetTexts, type LabelSize } from './layout';
+import type { AttendanceLabel, LabelModel, PrinterSheet } from './model';
 
 /** A thermal printer's resolution when the printer says none. */
 export const DEFAULT_DPI = 203;
@@ -40,18 +40,37 @@ function field(x: number, y: number, size: number, text: string): string {
   return `^FO${Math.round(x)},${Math.round(y)}^A0N,${s},${s}^FH^FD${zplText(text)}^FS`;
 }
 
+/** The label's size in dots and its 2 mm margin. */
+function frame(size: LabelSize, dpi: number) {
+  const dot = dpi / 25.4;
+  return { W: Math.round(size.larguraMm * dot), H: Math.round(size.alturaMm * dot), m: Math.round(2 * dot) };
+}
+
+/** The commands every label starts with: UTF-8 text, the label's width and length in dots. */
+const start = (W: number, H: number) => ['^XA', '^CI28', `^PW${W}`, `^LL${H}`, '^LH0,0'];
+
+/** A QR code whose text a ZPL field could not hold as data is refused: it would print as commands. */
+function checkQrText(qr: string): void {
+  if ([...qr].some((ch) => ch === '^' || ch === '~' || ch < ' ')) throw new Error('QR text with ZPL control characters');
+}
+
 /**
- * A label in ZPL for a thermal printer: the name on top (shrunk to fit, never wrapped), the QR
- * code below on the left, the other lines, the security code and the marks on the right. The QR field is not a `^FH`
- * field, since "_" in "CHECK_" would be read as an escape there.
+ * A label in ZPL for a thermal printer. The QR field is never a `^FH` field, since "_" in
+ * "CHECK_" or "PRINT_" would be read as an escape there.
  */
 export function renderZpl(label: LabelModel, size: LabelSize = DEFAULT_LABEL_SIZE, dpi: number = DEFAULT_DPI): Buffer {
-  if ([...label.qr].some((ch) => ch === '^' || ch === '~' || ch < ' ')) throw new Error('QR text with ZPL control characters');
+  checkQrText(label.qr);
+  const parts = label.tipo === 'impressora' ? sheetZpl(label, size, dpi) : attendanceZpl(label, size, dpi);
+  return Buffer.from(parts.join('\n') + '\n', 'utf8');
+}
+
+/**
+ * A child's or guardian's label: the name on top (shrunk to fit, never wrapped), the QR code
+ * below on the left, the other lines, the security code and the marks on the right.
+ */
+function attendanceZpl(label: AttendanceLabel, size: LabelSize, dpi: number): string[] {
   const t = labelTexts(label);
-  const dot = dpi / 25.4;
-  const W = Math.round(size.larguraMm * dot);
-  const H = Math.round(size.alturaMm * dot);
-  const m = Math.round(2 * dot);
+  const { W, H, m } = frame(size, dpi);
 
   // The name across the whole width on top, where a long one has the most room.
   const name = fitText(t.nome, W - 2 * m, H * 0.17, H * 0.08, fontWidth);
@@ -63,7 +82,7 @@ export function renderZpl(label: LabelModel, size: LabelSize = DEFAULT_LABEL_SIZ
   const x0 = m + qrSide + m;
   const textW = W - x0 - m;
 
-  const parts = ['^XA', '^CI28', `^PW${W}`, `^LL${H}`, '^LH0,0'];
+  const parts = start(W, H);
   parts.push(field(m, m, name.size, name.text));
   parts.push(`^FO${m},${top}^BQN,2,${mag}^FDMA,${t.qr}^FS`);
 
@@ -85,5 +104,28 @@ export function renderZpl(label: LabelModel, size: LabelSize = DEFAULT_LABEL_SIZ
     mx += w + m;
   }
   parts.push('^XZ');
-  return Buffer.from(parts.join('\n') + '\n', 'utf8');
+  return parts;
+}
+
+/** A printer's code sheet (`SHEET_LAYOUT`): the QR code on the left, name, place and serial on the right. */
+function sheetZpl(sheet: PrinterSheet, size: LabelSize, dpi: number): string[] {
+  const t = sheetTexts(sheet);
+  const { W, H, m } = frame(size, dpi);
+  const modules = QRCode.create(t.qr, { errorCorrectionLevel: 'M' }).modules.size;
+  const mag = Math.max(1, Math.min(10, Math.floor(Math.min(H - 2 * m, W * SHEET_LAYOUT.qrWidth) / modules)));
+  const x0 = m + modules * mag + m;
+  const fit = fitSheet(t, W - x0 - m, H - 2 * m, { bold: fontWidth, regular: fontWidth });
+
+  const parts = start(W, H);
+  parts.push(`^FO${m},${m}^BQN,2,${mag}^FDMA,${t.qr}^FS`);
+  let y = m;
+  for (const text of [fit.nome, fit.local]) {
+    for (const line of text.lines) {
+      parts.push(field(x0, y, text.size, line));
+      y += text.size * SHEET_LAYOUT.entrelinha;
+    }
+  }
+  parts.push(field(x0, H - m - fit.rodape.size, fit.rodape.size, fit.rodape.text));
+  parts.push('^XZ');
+  return parts;
 }
