@@ -1,0 +1,333 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Picker } from '@react-native-picker/picker';
+import { CONTRATO, isFlagSet } from '@tarvelo/protocol/client';
+import Checkbox from 'expo-checkbox';
+import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { SEXOS } from '../../components/form_dependente';
+import Header_back from '../../components/head_back';
+import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
+import MaskedInput from '../../components/masked_input';
+import principal, { corPadrao } from '../../css/principal';
+import { avisarSemConexao, chamar, convertData, falhaDeTransporte, fotoPadraoVisitante, msg, useEnvioUnico } from '../../lib';
+
+/**
+ * One person of the visiting family: as the backend returned it (with `tipo` and its own fields),
+ * or as the form made it (the fields of `entradaDoForm`, no `tipo`).
+ */
+export type EntradaVisitante = Record<string, unknown>;
+
+/** The dependent being added or edited, as the form holds it. */
+export type FormVisitante = {
+  PK_usuario: string;
+  PK_pessoa: string;
+  nome: string;
+  /** Day/month/year as typed. */
+  dtNascimento: string;
+  isRestricaoAlimentar: boolean;
+  restricaoAlimentar: string;
+  isNecessidadeEspecifica: boolean;
+  necessidadeEspecifica: string;
+  sexo: string;
+};
+
+export const FORM_VAZIO: FormVisitante = {
+  PK_usuario: '',
+  PK_pessoa: '',
+  nome: '',
+  dtNascimento: '',
+  isRestricaoAlimentar: false,
+  restricaoAlimentar: '',
+  isNecessidadeEspecifica: false,
+  necessidadeEspecifica: '',
+  sexo: '1',
+};
+
+/** A complete number in the phone mask; only then is it looked up. */
+const MASCARA_FONE = '(99) 9.9999-9999';
+const SUCESSO = 'Check-in realizado, etiquetas enviadas para impressora';
+
+const texto = (valor: unknown) => (valor === undefined || valor === null ? '' : String(valor));
+const mostrarSeHouver = (valor: unknown) => {
+  if (typeof valor === 'string' && valor !== '') msg(valor);
+};
+
+/** The entry the form makes, its fields in this order; both texts go whether or not their box is ticked. */
+export function entradaDoForm(f: FormVisitante): EntradaVisitante {
+  return {
+    PK_usuario: f.PK_usuario,
+    PK_pessoa: f.PK_pessoa,
+    nome: f.nome,
+    dtNascimento: f.dtNascimento,
+    sexo: f.sexo,
+    isRestricaoAlimentar: f.isRestricaoAlimentar,
+    restricaoAlimentar: f.restricaoAlimentar,
+    isNecessidadeEspecifica: f.isNecessidadeEspecifica,
+    necessidadeEspecifica: f.necessidadeEspecifica,
+  };
+}
+
+/** The form filled from an entry: the date turned day first (a day-first date stays), each box ticked when its flag reads as 1. */
+export function formDaEntrada(e: EntradaVisitante): FormVisitante {
+  return {
+    PK_usuario: texto(e.PK_usuario),
+    PK_pessoa: texto(e.PK_pessoa),
+    nome: texto(e.nome),
+    dtNascimento: texto(convertData(texto(e.dtNascimento))),
+    isRestricaoAlimentar: isFlagSet(e.isRestricaoAlimentar),
+    restricaoAlimentar: texto(e.restricaoAlimentar),
+    isNecessidadeEspecifica: isFlagSet(e.isNecessidadeEspecifica),
+    necessidadeEspecifica: texto(e.necessidadeEspecifica),
+    sexo: texto(e.sexo),
+  };
+}
+
+/** A dependent: what the backend marks with `tipo` 2, and whatever the form made. */
+const ehDependente = (e: EntradaVisitante) => e.tipo === undefined || texto(e.tipo) === '2';
+
+type Glifo = ComponentProps<typeof FontAwesome>['name'];
+
+function Campo({ legenda, children }: { legenda: string; children: ReactNode }) {
+  return (
+    <View>
+      <Text style={principal.label}>{legenda}</Text>
+      {children}
+    </View>
+  );
+}
+
+function LinhaMarcada(props: {
+  testID: string;
+  marcado: boolean;
+  aoMarcar: (v: boolean) => void;
+  glifo: Glifo;
+  pergunta: string;
+  texto: string;
+  aoEscrever: (v: string) => void;
+  testIDTexto: string;
+}) {
+  return (
+    <>
+      <View style={styles.marcada}>
+        <Checkbox testID={props.testID} value={props.marcado} onValueChange={props.aoMarcar} color={props.marcado ? corPadrao : undefined} />
+        <FontAwesome name={props.glifo} size={16} color="#333" style={styles.glifo} />
+        <Text style={styles.pergunta}>{props.pergunta}</Text>
+      </View>
+      {props.marcado ? <TextInput testID={props.testIDTexto} style={principal.campoText} multiline value={props.texto} onChangeText={props.aoEscrever} /> : null}
+    </>
+  );
+}
+
+function LinhaEntrada({ e, onPress, testID }: { e: EntradaVisitante; onPress: () => void; testID: string }) {
+  const dependente = ehDependente(e);
+  return (
+    <Pressable testID={testID} onPress={onPress} style={styles.entrada} accessibilityRole="button">
+      <Image source={{ uri: fotoPadraoVisitante }} style={styles.fotoEntrada} />
+      <View style={styles.colunaEntrada}>
+        <Text style={styles.nomeEntrada}>{texto(e.nome)}</Text>
+        {dependente ? (
+          <View style={styles.tipo}>
+            <Text>Dependente</Text>
+            <IconesFlags pessoa={e} />
+          </View>
+        ) : (
+          <Text>Responsável</Text>
+        )}
+        <MarcaSexo sexo={e.sexo} />
+      </View>
+    </Pressable>
+  );
+}
+
+/**
+ * Visitor registration at the desk: the guardian's phone and name, the children added with a
+ * short form, and one check-in that registers the family and prints the labels. A known phone
+ * brings back the family of an earlier visit.
+ */
+export default function Visitante() {
+  const [fone, setFone] = useState('');
+  const [nome, setNome] = useState('');
+  const [list, setList] = useState<EntradaVisitante[]>([]);
+  const [noForm, setNoForm] = useState(false);
+  const [form, setForm] = useState<FormVisitante>(FORM_VAZIO);
+  const [editando, setEditando] = useState<EntradaVisitante | null>(null);
+  const { enviar } = useEnvioUnico();
+  // Only the reply to the latest lookup may fill the screen.
+  const ultimaBusca = useRef(0);
+
+  const alterar = <K extends keyof FormVisitante>(campo: K, valor: FormVisitante[K]) => setForm((f) => ({ ...f, [campo]: valor }));
+
+  const buscar = async (numero: string) => {
+    const busca = ++ultimaBusca.current;
+    let resposta;
+    try {
+      resposta = await chamar(CONTRATO.visitante.getVisitante, { fone: numero });
+    } catch (motivo) {
+      if (busca === ultimaBusca.current && falhaDeTransporte(motivo)) avisarSemConexao();
+      return;
+    }
+    if (busca !== ultimaBusca.current) return;
+    if (resposta?.status) {
+      const dados = resposta.dados;
+      // A number the backend does not know comes back with an empty phone: what was typed stays.
+      if (!dados || texto(dados.fone) === '') return;
+      setNome(texto(dados.nome));
+      setFone(texto(dados.fone));
+      setList(Array.isArray(dados.list) ? (dados.list as unknown as EntradaVisitante[]) : []);
+    } else mostrarSeHouver(resposta?.msg);
+  };
+
+  const mudarFone = (valor: string) => {
+    setFone(valor);
+    if (valor.length === MASCARA_FONE.length) void buscar(valor);
+  };
+
+  const abrirForm = (entrada: EntradaVisitante | null) => {
+    setEditando(entrada);
+    setForm(entrada ? formDaEntrada(entrada) : FORM_VAZIO);
+    setNoForm(true);
+  };
+
+  const salvar = () => {
+    const nova = entradaDoForm(form);
+    // The edited entry leaves its place; the new version goes to the end.
+    setList((l) => [...l.filter((e) => e !== editando), nova]);
+    setForm(FORM_VAZIO);
+    setEditando(null);
+    setNoForm(false);
+  };
+
+  const realizarCheckIn = () => {
+    if (list.length === 0) return;
+    void enviar(async () => {
+      let resposta;
+      try {
+        resposta = await chamar(CONTRATO.visitante.setVisitante, {
+          fone,
+          nome,
+          list: JSON.stringify(list),
+          codigoImpressora: '',
+          nomeImpressora: '',
+        });
+      } catch (motivo) {
+        if (falhaDeTransporte(motivo)) avisarSemConexao();
+        return;
+      }
+      if (resposta?.status) {
+        setFone('');
+        setNome('');
+        setList([]);
+        setForm(FORM_VAZIO);
+        setEditando(null);
+        setNoForm(false);
+        msg(SUCESSO);
+      } else mostrarSeHouver(resposta?.msg);
+    });
+  };
+
+  return (
+    <View style={principal.body}>
+      <Header_back titulo="VISITANTE" />
+      <ScrollView testID="visitante" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.pagina}>
+        <Text style={styles.intro}>Cadastrar um visitante e seus dependentes</Text>
+        {noForm ? (
+          <View testID="form-dependente" style={styles.secao}>
+            <Text style={styles.titulo}>DEPENDENTE</Text>
+            <Campo legenda="Nome completo do dependente">
+              <TextInput testID="dependente-nome" style={principal.campo} value={form.nome} onChangeText={(v) => alterar('nome', v)} />
+            </Campo>
+            <Campo legenda="Data de Nascimento">
+              <MaskedInput
+                testID="dependente-dtNascimento"
+                style={principal.campo}
+                mask="99/99/9999"
+                placeholder="DD/MM/AAAA"
+                value={form.dtNascimento}
+                onChange={(v) => alterar('dtNascimento', v)}
+              />
+            </Campo>
+            <LinhaMarcada
+              testID="isRestricaoAlimentar"
+              testIDTexto="restricaoAlimentar"
+              marcado={form.isRestricaoAlimentar}
+              aoMarcar={(v) => alterar('isRestricaoAlimentar', v)}
+              glifo="exclamation-triangle"
+              pergunta="Possui restrição alimentar?"
+              texto={form.restricaoAlimentar}
+              aoEscrever={(v) => alterar('restricaoAlimentar', v)}
+            />
+            <LinhaMarcada
+              testID="isNecessidadeEspecifica"
+              testIDTexto="necessidadeEspecifica"
+              marcado={form.isNecessidadeEspecifica}
+              aoMarcar={(v) => alterar('isNecessidadeEspecifica', v)}
+              glifo="asterisk"
+              pergunta="Seu filho(a) tem TEA (Autismo), TDAH, deficiência física ou alguma necessidade especial?"
+              texto={form.necessidadeEspecifica}
+              aoEscrever={(v) => alterar('necessidadeEspecifica', v)}
+            />
+            <View style={styles.metade}>
+              <Text style={principal.label}>Sexo</Text>
+              <Picker
+                testID="sexo"
+                selectedValue={form.sexo}
+                onValueChange={(v) => alterar('sexo', String(v))}
+                style={principal.select}
+                itemStyle={principal.itemSelect}
+              >
+                {SEXOS.map((s) => (
+                  <Picker.Item key={s.value} label={s.label} value={s.value} style={principal.itemSelect} />
+                ))}
+              </Picker>
+            </View>
+            <Pressable testID="salvar" onPress={salvar} accessibilityRole="button">
+              <Text style={principal.bt}>SALVAR</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <View testID="secao-responsavel" style={styles.secao}>
+            <Text style={styles.titulo}>RESPONSÁVEL</Text>
+            <Campo legenda="Telefone do responsável">
+              <MaskedInput testID="fone" style={principal.campo} mask={MASCARA_FONE} placeholder="(81) 9.9999-9999" value={fone} onChange={mudarFone} />
+            </Campo>
+            <Campo legenda="Nome do responsável">
+              <TextInput testID="nome" style={principal.campo} value={nome} onChangeText={setNome} />
+            </Campo>
+            <Pressable testID="adicionar" onPress={() => abrirForm(null)} accessibilityRole="button">
+              <Text style={principal.bt}>ADICIONAR DEPENDENTE</Text>
+            </Pressable>
+            <Text style={styles.titulo}>DEPENDENTES</Text>
+            {list.map((e, i) => (
+              <LinhaEntrada key={`${texto(e.PK_pessoa)}-${i}`} testID={`entrada-${i}`} e={e} onPress={() => abrirForm(e)} />
+            ))}
+            <Pressable
+              testID="realizar-checkin"
+              onPress={realizarCheckIn}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: list.length === 0 }}
+            >
+              <Text style={list.length > 0 ? principal.bt : principal.btDisabled}>REALIZAR CHECK-IN</Text>
+            </Pressable>
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pagina: { paddingHorizontal: 10, paddingBottom: 30 },
+  intro: { marginTop: 4, color: '#333' },
+  secao: { gap: 5 },
+  titulo: { fontWeight: 'bold', fontSize: 15, marginTop: 14 },
+  marcada: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  glifo: { marginLeft: 10 },
+  pergunta: { marginLeft: 8, flexShrink: 1 },
+  metade: { width: '50%' },
+  entrada: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  fotoEntrada: { width: 44, height: 44, borderRadius: 22, backgroundColor: '#eee' },
+  colunaEntrada: { flex: 1, gap: 2 },
+  nomeEntrada: { fontWeight: 'bold' },
+  tipo: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});
