@@ -3,12 +3,12 @@ import type { Db } from '../db/database';
 import { callerFamily } from '../family/home';
 import { LABEL_FORMAT, labelContent, type LabelModel } from '../labels/model';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
-import { createCheckin, lockPersons, openCheckinOfDay, roomsForAge } from '../repositories/checkins';
-import { DEPENDENT, findPerson, type Person } from '../repositories/persons';
+import { lockPersons, openCheckinsOfDay, openCountsByRoom, roomsOfChurch } from '../repositories/checkins';
+import { DEPENDENT, type Person } from '../repositories/persons';
 import { findPrinterByCode } from '../repositories/printers';
 import { queueJobs } from '../repositories/printJobs';
 import { mayCheckInFamily } from './access';
-import { freeCode } from './codes';
+import { insertWithFreeCodes } from './codes';
 import { ageOn, churchDay, labelDateTime } from './localTime';
 import { CHECKIN_MSG } from './messages';
 
@@ -17,21 +17,30 @@ export type Printer = NonNullable<Awaited<ReturnType<typeof findPrinterByCode>>>
 /** Whether the caller works at this church's desk (its staff, or root). */
 const isStaffOf = (caller: Caller, churchId: number) => caller.root || caller.FK_igreja === churchId;
 
+type Room = Awaited<ReturnType<typeof roomsOfChurch>>[number];
+
 /**
- * The room for a child of `idade` on `dia`: of the church's rooms whose age range holds the age,
- * the one with most free places (the first made on a tie), full or not; none when the age is
- * unknown or no range holds it, and the desk assigns one.
+ * Rooms for children of these ages (null: unknown), in order: of the church's rooms whose age
+ * range holds the age, the one with most free places (the first made on a tie), full or not; null
+ * when the age is unknown or no range holds it, and the desk assigns one. Each child placed counts
+ * in its room for the next. The rooms' records are counted only when a child has a choice.
  */
-export async function pickRoom(trx: Db, churchId: number, dia: string, idade: number | null): Promise<{ PK_sala: number; nomeSala: string } | null> {
-  if (idade === null) return null;
-  const rooms = await roomsForAge(trx, { churchId, dia, idade });
-  let best: (typeof rooms)[number] | null = null;
-  let bestFree = -Infinity;
-  for (const r of rooms) {
-    const free = r.nPessoa - Number(r.ocupados ?? 0);
-    if (free > bestFree) [best, bestFree] = [r, free];
-  }
-  return best && { PK_sala: best.PK_sala, nomeSala: best.nomeSala };
+export async function pickRooms(trx: Db, churchId: number, dia: string, ages: Array<number | null>): Promise<Array<Room | null>> {
+  if (ages.every((a) => a === null)) return ages.map(() => null);
+  const rooms = await roomsOfChurch(trx, churchId);
+  const fits = ages.map((idade) => (idade === null ? [] : rooms.filter((r) => r.idadeMinima <= idade && r.idadeMaxima >= idade)));
+  const contested = [...new Set(fits.filter((f) => f.length > 1).flatMap((f) => f.map((r) => r.PK_sala)))];
+  const taken = await openCountsByRoom(trx, { roomIds: contested, dia });
+  return fits.map((candidates) => {
+    let best: Room | null = null;
+    let bestFree = -Infinity;
+    for (const r of candidates) {
+      const free = r.nPessoa - (taken.get(r.PK_sala) ?? 0);
+      if (free > bestFree) [best, bestFree] = [r, free];
+    }
+    if (best) taken.set(best.PK_sala, (taken.get(best.PK_sala) ?? 0) + 1);
+    return best;
+  });
 }
 
 function labels(child: Person, record: { PK_check: number; codigo: string; nomeSala: string; dhRegistro: string }): LabelModel[] {
@@ -51,27 +60,29 @@ function labels(child: Person, record: { PK_check: number; codigo: string; nomeS
 }
 
 /**
- * Who may bring each child: a dependent of the caller's family, or of a family the caller may
- * check in now (a recent look-up); otherwise, for staff of the printer's church, a child with an
- * open record there today, whose labels are printed again. Refuses the whole call on the first
- * child allowed by neither.
+ * Who may bring each child (`found`: the locked records, by key): a dependent of the caller's
+ * family, or of a family the caller may check in now (a recent look-up); otherwise, for staff of
+ * the printer's church, a child with an open record there today, whose labels are printed again.
+ * Refuses the whole call on the first child allowed by neither.
  */
-async function allowed(trx: Db, ctx: MethodContext, caller: Caller, ownFamilyId: number, printer: Printer, dia: string, ids: number[]): Promise<Person[]> {
-  const people: Person[] = [];
+async function allowed(trx: Db, ctx: MethodContext, caller: Caller, ownFamilyId: number, printer: Printer, dia: string, ids: number[], found: Map<number, Person>): Promise<Person[]> {
   const families = new Map<number, boolean>([[ownFamilyId, true]]);
+  const staff = isStaffOf(caller, printer.FK_igreja);
+  let open: Set<number> | undefined;
+  const people: Person[] = [];
   for (const id of ids) {
-    const person = await findPerson(trx, id);
-    let ok = false;
-    if (person && person.tipo === DEPENDENT) {
-      let family = families.get(person.FK_familia);
-      if (family === undefined) {
-        family = await mayCheckInFamily(trx, ctx, caller, person.FK_familia);
-        families.set(person.FK_familia, family);
-      }
-      ok = family || (isStaffOf(caller, printer.FK_igreja) && (await openCheckinOfDay(trx, { personId: id, churchId: printer.FK_igreja, dia })) !== undefined);
-      if (!ok && isStaffOf(caller, printer.FK_igreja)) throw new Refusal(CHECKIN_MSG.semCheckinAberto);
+    const person = found.get(id);
+    if (!person || person.tipo !== DEPENDENT) throw new Refusal(CHECKIN_MSG.pessoaNaoPermitida);
+    let family = families.get(person.FK_familia);
+    if (family === undefined) {
+      family = await mayCheckInFamily(trx, ctx, caller, person.FK_familia);
+      families.set(person.FK_familia, family);
     }
-    if (!ok || !person) throw new Refusal(CHECKIN_MSG.pessoaNaoPermitida);
+    if (!family) {
+      if (!staff) throw new Refusal(CHECKIN_MSG.pessoaNaoPermitida);
+      open ??= new Set((await openCheckinsOfDay(trx, { personIds: ids, churchId: printer.FK_igreja, dia })).map((r) => r.FK_pessoa!));
+      if (!open.has(id)) throw new Refusal(CHECKIN_MSG.semCheckinAberto);
+    }
     people.push(person);
   }
   return people;
@@ -87,35 +98,40 @@ export interface CheckinBy {
  * Inside the caller's transaction: each child's open record of the day at the printer's church
  * is kept with its code (its labels printed again), or a new one is opened with a room and a
  * security code; then both labels of each child are queued for the printer. The children must
- * already be allowed and their rows locked (`lockPersons`).
+ * already be allowed, each once, and their rows locked (`lockPersons`).
  */
 export async function registerCheckins(trx: Db, o: { printer: Printer; by: CheckinBy; people: Person[]; dia: string; nowIso: string }): Promise<CheckInResultado[]> {
   const { printer, by, dia, nowIso } = o;
   const churchId = printer.FK_igreja;
+  const open = new Map<number, { PK_check: number; codigo: string; nomeSala: string; dhRegistro: string }>();
+  for (const r of await openCheckinsOfDay(trx, { personIds: o.people.map((p) => p.PK_pessoa), churchId, dia })) {
+    if (!open.has(r.FK_pessoa!)) open.set(r.FK_pessoa!, { PK_check: r.PK_check, codigo: r.codigo, nomeSala: r.nomeSala ?? '', dhRegistro: r.dhRegistro });
+  }
+
+  const fresh = o.people.filter((p) => !open.has(p.PK_pessoa));
+  const rooms = await pickRooms(trx, churchId, dia, fresh.map((p) => ageOn(p.dtNascimento, dia)));
+  const opened = await insertWithFreeCodes(
+    trx,
+    fresh.map((child, i) => ({
+      FK_pessoa: child.PK_pessoa,
+      FK_familia: child.FK_familia,
+      FK_igreja: churchId,
+      FK_sala: rooms[i]?.PK_sala ?? null,
+      FK_impressora: printer.PK_impressora,
+      FK_pessoa_responsavel: by.PK_pessoa,
+      FK_usuario_checkin: by.PK_usuario,
+      dia,
+      dhRegistro: nowIso,
+    })),
+  );
+  const roomOf = new Map(fresh.map((child, i) => [child.PK_pessoa, rooms[i]?.nomeSala ?? '']));
+
   const results: CheckInResultado[] = [];
   const jobs: Parameters<typeof queueJobs>[1] = [];
   for (const child of o.people) {
-    const open = await openCheckinOfDay(trx, { personId: child.PK_pessoa, churchId, dia });
-    let record: { PK_check: number; codigo: string; nomeSala: string; dhRegistro: string };
-    if (open) {
-      record = { PK_check: open.PK_check, codigo: open.codigo, nomeSala: open.nomeSala ?? '', dhRegistro: open.dhRegistro };
-    } else {
-      const room = await pickRoom(trx, churchId, dia, ageOn(child.dtNascimento, dia));
-      const codigo = await freeCode(trx, churchId, dia);
-      const PK_check = await createCheckin(trx, {
-        FK_pessoa: child.PK_pessoa,
-        FK_familia: child.FK_familia,
-        FK_igreja: churchId,
-        FK_sala: room?.PK_sala ?? null,
-        FK_impressora: printer.PK_impressora,
-        FK_pessoa_responsavel: by.PK_pessoa,
-        FK_usuario_checkin: by.PK_usuario,
-        dia,
-        codigo,
-        dhRegistro: nowIso,
-      });
-      record = { PK_check, codigo, nomeSala: room?.nomeSala ?? '', dhRegistro: nowIso };
-    }
+    const kept = open.get(child.PK_pessoa);
+    const made = opened.get(child.PK_pessoa);
+    const record = kept ?? { ...made!, nomeSala: roomOf.get(child.PK_pessoa)!, dhRegistro: nowIso };
     for (const label of labels(child, record)) {
       jobs.push({ printerId: printer.PK_impressora, checkId: record.PK_check, formato: LABEL_FORMAT, conteudo: labelContent(label), now: nowIso });
     }
@@ -125,7 +141,7 @@ export async function registerCheckins(trx: Db, o: { printer: Printer; by: Check
       nomeDependente: child.nome,
       codigo: record.codigo,
       nomeSala: record.nomeSala,
-      reimpressao: open ? 1 : 0,
+      reimpressao: kept ? 1 : 0,
     });
   }
   await queueJobs(trx, jobs);
@@ -133,7 +149,8 @@ export async function registerCheckins(trx: Db, o: { printer: Printer; by: Check
 }
 
 /** realizarCheckIn, in one transaction: the printer, the rights over each child, then the records and labels. */
-export async function checkIn(ctx: MethodContext, caller: Caller, serial: string, ids: number[]): Promise<CheckInResultado[]> {
+export async function checkIn(ctx: MethodContext, caller: Caller, serial: string, pedidos: number[]): Promise<CheckInResultado[]> {
+  const ids = [...new Set(pedidos)];
   const own = await callerFamily(ctx, caller);
   const now = ctx.services.now();
   const nowIso = now.toISOString();
@@ -141,8 +158,8 @@ export async function checkIn(ctx: MethodContext, caller: Caller, serial: string
   return ctx.db.transaction().execute(async (trx) => {
     const printer = await findPrinterByCode(trx, serial);
     if (!printer) throw new Refusal(CHECKIN_MSG.impressoraNaoEncontrada);
-    await lockPersons(trx, ids);
-    const people = await allowed(trx, ctx, caller, own.PK_familia, printer, dia, ids);
+    const found = new Map((await lockPersons(trx, ids)).map((p) => [p.PK_pessoa, p]));
+    const people = await allowed(trx, ctx, caller, own.PK_familia, printer, dia, ids, found);
     return registerCheckins(trx, { printer, by: { PK_usuario: caller.PK_usuario, PK_pessoa: caller.PK_pessoa }, people, dia, nowIso });
   });
 }

@@ -1,75 +1,79 @@
-import { PostgresAdapter, sql, type Insertable } from 'kysely';
+import { PostgresAdapter, type Insertable } from 'kysely';
+import { compiledOnce, rowValues, rowsOf } from '../db/compiledOnce';
 import type { Db } from '../db/database';
 import type { CheckinTable } from '../db/schema';
-import { DEPENDENT, GUARDIAN } from './persons';
+import { DEPENDENT, GUARDIAN, type Person } from './persons';
 
 /** Attendance records (check-ins), the rooms they fill and the guardian look-ups of third-party check-ins. */
 
-/** A child's record of the day at a church that is not yet out. */
-export async function openCheckinOfDay(db: Db, values: { personId: number; churchId: number; dia: string }) {
-  return db
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** These children's records of the day at a church that are not yet out, with their room's name. */
+export async function openCheckinsOfDay(db: Db, values: { personIds: number[]; churchId: number; dia: string }) {
+  if (values.personIds.length === 0) return [];
+  return (await openCheckinsQuery(db, values.churchId, values.dia, ...values.personIds)).rows;
+}
+
+const openCheckinsQuery = compiledOnce((db: Db, churchId: number, dia: string, ...personIds: number[]) =>
+  db
     .selectFrom('checkin')
     .leftJoin('sala', 'sala.PK_sala', 'checkin.FK_sala')
-    .select(['checkin.PK_check', 'checkin.codigo', 'checkin.dhRegistro', 'checkin.FK_sala', 'sala.nomeSala'])
-    .where('checkin.FK_pessoa', '=', values.personId)
-    .where('checkin.FK_igreja', '=', values.churchId)
-    .where('checkin.dia', '=', values.dia)
+    .select(['checkin.PK_check', 'checkin.FK_pessoa', 'checkin.codigo', 'checkin.dhRegistro', 'checkin.FK_sala', 'sala.nomeSala'])
+    .where('checkin.FK_igreja', '=', churchId)
+    .where('checkin.dia', '=', dia)
+    .where('checkin.FK_pessoa', 'in', personIds)
     .where('checkin.dhSaida', 'is', null)
-    .orderBy('checkin.PK_check')
-    .executeTakeFirst();
-}
+    .orderBy('checkin.PK_check'),
+);
 
-export async function createCheckin(db: Db, values: Insertable<CheckinTable>): Promise<number> {
-  const row = await db.insertInto('checkin').values(values).returning('PK_check').executeTakeFirstOrThrow();
-  return row.PK_check;
-}
-
-/** Whether a record of the church's day that is not yet out holds this code. */
-export async function codeInUse(db: Db, values: { churchId: number; dia: string; codigo: string }): Promise<boolean> {
-  const row = await db
-    .selectFrom('checkin')
-    .select('PK_check')
-    .where('FK_igreja', '=', values.churchId)
-    .where('dia', '=', values.dia)
-    .where('codigo', '=', values.codigo)
-    .where('dhSaida', 'is', null)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
+export type NewCheckin = Insertable<CheckinTable> & { FK_pessoa: number; codigo: string };
 
 /**
- * Holds a code of a church's day until the transaction ends, so two check-ins at once cannot both
- * find it free. On PostgreSQL a transaction-scoped advisory lock; SQLite runs one writer at a
- * time, which already holds it.
+ * Inserts open records; a record whose code another open record of the church's day already holds
+ * is left out (the unique index on open codes decides, also against a check-in committing at the
+ * same moment). Answers the key of each record inserted, by child.
  */
-export async function lockCode(db: Db, values: { churchId: number; dia: string; codigo: string }): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await sql`select pg_advisory_xact_lock(hashtext(${`checkin:${values.churchId}:${values.dia}:${values.codigo}`}))`.execute(db);
+export async function insertOpenCheckins(db: Db, rows: NewCheckin[]): Promise<Map<number, number>> {
+  if (rows.length === 0) return new Map();
+  const inserted = (await insertOpenQuery(db, ...rowValues(NEW_CHECKIN_COLUMNS, rows))).rows;
+  return new Map(inserted.map((r) => [r.FK_pessoa!, r.PK_check]));
 }
 
-/** Rooms of a church whose age range holds `idade`, each with its records of the day not yet out. */
-export async function roomsForAge(db: Db, values: { churchId: number; dia: string; idade: number }) {
-  return db
-    .selectFrom('sala')
-    .select((eb) => [
-      'sala.PK_sala',
-      'sala.nomeSala',
-      'sala.nPessoa',
-      eb
-        .selectFrom('checkin')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('checkin.FK_sala', '=', 'sala.PK_sala')
-        .where('checkin.dia', '=', values.dia)
-        .where('checkin.dhSaida', 'is', null)
-        .as('ocupados'),
-    ])
-    .where('sala.FK_igreja', '=', values.churchId)
-    .where('sala.idadeMinima', '<=', values.idade)
-    .where('sala.idadeMaxima', '>=', values.idade)
-    .orderBy('sala.PK_sala')
-    .execute();
+const NEW_CHECKIN_COLUMNS = ['FK_pessoa', 'FK_familia', 'FK_igreja', 'FK_sala', 'FK_impressora', 'FK_pessoa_responsavel', 'FK_usuario_checkin', 'dia', 'codigo', 'dhRegistro'] as const;
+
+const insertOpenQuery = compiledOnce((db: Db, ...values: Array<string | number | null>) =>
+  db
+    .insertInto('checkin')
+    .values(rowsOf(NEW_CHECKIN_COLUMNS, values) as unknown as NewCheckin[])
+    .onConflict((oc) => oc.columns(['codigo', 'dia', 'FK_igreja']).where('dhSaida', 'is', null).doNothing())
+    .returning(['PK_check', 'FK_pessoa']),
+);
+
+/** A church's rooms with their age ranges and capacity, first made first. */
+export async function roomsOfChurch(db: Db, churchId: number) {
+  return (await roomsQuery(db, churchId)).rows;
 }
+
+const roomsQuery = compiledOnce((db: Db, churchId: number) =>
+  db.selectFrom('sala').select(['PK_sala', 'nomeSala', 'nPessoa', 'idadeMinima', 'idadeMaxima']).where('FK_igreja', '=', churchId).orderBy('PK_sala'),
+);
+
+/** How many records of the day not yet out each of these rooms holds (rooms with none are absent). */
+export async function openCountsByRoom(db: Db, values: { roomIds: number[]; dia: string }): Promise<Map<number, number>> {
+  if (values.roomIds.length === 0) return new Map();
+  const rows = (await openCountsQuery(db, values.dia, ...values.roomIds)).rows;
+  return new Map(rows.map((r) => [r.FK_sala!, Number(r.n)]));
+}
+
+const openCountsQuery = compiledOnce((db: Db, dia: string, ...roomIds: number[]) =>
+  db
+    .selectFrom('checkin')
+    .select((eb) => ['FK_sala', eb.fn.countAll<number>().as('n')])
+    .where('dia', '=', dia)
+    .where('FK_sala', 'in', roomIds)
+    .where('dhSaida', 'is', null)
+    .groupBy('FK_sala'),
+);
 
 /** A family's children with a record of the day not yet out (at any church), oldest record first. */
 export async function openCheckinsOfFamily(db: Db, values: { familyId: number; dia: string }) {
@@ -122,19 +126,19 @@ export async function requestCheckout(db: Db, values: { personId: number; dia: s
 }
 
 /**
- * Holds these people's rows until the transaction ends (row locks on PostgreSQL, taken in key
- * order so two check-ins of the same children wait instead of deadlocking), so one child's two
- * check-ins at once make one record.
+ * These people's records, held until the transaction ends: row locks on PostgreSQL, taken in key
+ * order so two check-ins of the same children wait instead of deadlocking, so one child's two
+ * check-ins at once make one record. A SQLite file has one writer at a time, already held here.
  */
-export async function lockPersons(db: Db, personIds: number[]): Promise<void> {
-  for (const id of [...personIds].sort((a, b) => a - b)) {
-    await db
-      .updateTable('pessoa')
-      .set((eb) => ({ nome: eb.ref('nome') }))
-      .where('PK_pessoa', '=', id)
-      .execute();
-  }
+export async function lockPersons(db: Db, personIds: number[]): Promise<Person[]> {
+  if (personIds.length === 0) return [];
+  return (await lockPersonsQuery(db, ...personIds)).rows;
 }
+
+const lockPersonsQuery = compiledOnce((db: Db, ...personIds: number[]) => {
+  const q = db.selectFrom('pessoa').selectAll().where('PK_pessoa', 'in', personIds).orderBy('PK_pessoa');
+  return isPostgres(db) ? q.forUpdate() : q;
+});
 
 /** The oldest guardian record with this exact e-mail, or whose CPF or phone is these digits. */
 export async function findGuardianBy(db: Db, search: { email: string } | { digits: string }) {

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiledOnce';
 import type { Db } from '../db/database';
 
 /** Families. */
@@ -12,8 +13,10 @@ export async function createFamily(db: Db, values: { nomeFamilia: string; now: s
 }
 
 export async function findFamily(db: Db, familyId: number) {
-  return db.selectFrom('familia').selectAll().where('PK_familia', '=', familyId).executeTakeFirst();
+  return (await findFamilyQuery(db, familyId)).rows[0];
 }
+
+const findFamilyQuery = compiledOnce((db: Db, familyId: number) => db.selectFrom('familia').selectAll().where('PK_familia', '=', familyId));
 
 /** Deletes the family with its people; attendance records keep neither (their references become null). */
 export async function deleteFamily(db: Db, familyId: number): Promise<void> {

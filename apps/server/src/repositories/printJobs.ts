@@ -1,4 +1,7 @@
+import type { Insertable } from 'kysely';
+import { compiledOnce, rowValues, rowsOf } from '../db/compiledOnce';
 import type { Db } from '../db/database';
+import type { TrabalhoImpressaoTable } from '../db/schema';
 
 /** Label print jobs. */
 
@@ -14,11 +17,15 @@ export async function deleteJobsOfPersons(db: Db, personIds: number[]): Promise<
 /** Queues label jobs of a printer, one row each, waiting for its print agent. */
 export async function queueJobs(db: Db, jobs: Array<{ printerId: number; checkId: number | null; formato: string; conteudo: string; now: string }>): Promise<void> {
   if (jobs.length === 0) return;
-  await db
-    .insertInto('trabalho_impressao')
-    .values(jobs.map((j) => ({ FK_impressora: j.printerId, FK_check: j.checkId, formato: j.formato, conteudo: j.conteudo, criadoEm: j.now })))
-    .execute();
+  const rows = jobs.map((j) => ({ FK_impressora: j.printerId, FK_check: j.checkId, formato: j.formato, conteudo: j.conteudo, criadoEm: j.now }));
+  await queueJobsQuery(db, ...rowValues(JOB_COLUMNS, rows));
 }
+
+const JOB_COLUMNS = ['FK_impressora', 'FK_check', 'formato', 'conteudo', 'criadoEm'] as const;
+
+const queueJobsQuery = compiledOnce((db: Db, ...values: Array<string | number | null>) =>
+  db.insertInto('trabalho_impressao').values(rowsOf(JOB_COLUMNS, values) as unknown as Array<Insertable<TrabalhoImpressaoTable>>),
+);
 
 /** The church of a live print agent key (by its hash), or undefined. */
 export async function findAgentByKeyHash(db: Db, chaveHash: string) {

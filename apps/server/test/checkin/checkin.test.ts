@@ -128,9 +128,10 @@ describe.each(testDatabases())('guardian check-in on $name', (database) => {
     const room = await f.room(church.id, { nomeSala: 'Maternal' });
     const family = await f.family({ children: [{ nome: 'Bia', idade: 3, isRestricaoAlimentar: 1 }] });
     const child = family.children[0]!.id;
-    const call = () => h.call(checkin.realizarCheckIn, { codigoImpressora: printer.qr, PK_pessoas: String(child) }, { chave: family.guardian.chave });
+    const call = (PK_pessoas = String(child)) => h.call(checkin.realizarCheckIn, { codigoImpressora: printer.qr, PK_pessoas }, { chave: family.guardian.chave });
 
-    const first = await call();
+    // A child named twice in one call is checked in once.
+    const first = await call(`${child},${child}`);
     expect(first).toMatchObject({ status: true, dados: [{ PK_pessoa: child, nomeDependente: 'Bia', nomeSala: 'Maternal', reimpressao: 0 }] });
     const { PK_check, codigo } = first.dados![0]!;
     expect(codigo).toMatch(CODE);

@@ -204,12 +204,12 @@ export function fixtures(t: Target) {
       return name;
     },
 
-    /** A child's attendance record at a church, checked in now with security code "K7" unless given. */
+    /** A child's attendance record at a church, checked in now with a security code of its own ("K7" and a number) unless given. */
     async checkin(values: { child: number; family: number; church: number } & Partial<Insertable<CheckinTable>>): Promise<number> {
       const { child, family, church, ...rest } = values;
       const row = await t.db
         .insertInto('checkin')
-        .values({ FK_pessoa: child, FK_familia: family, FK_igreja: church, dia: now().slice(0, 10), codigo: 'K7', dhRegistro: now(), ...rest })
+        .values({ FK_pessoa: child, FK_familia: family, FK_igreja: church, dia: now().slice(0, 10), codigo: `K7${next()}`, dhRegistro: now(), ...rest })
         .returning('PK_check')
         .executeTakeFirstOrThrow();
       return row.PK_check;
