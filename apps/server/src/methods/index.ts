@@ -4,6 +4,7 @@ import { checkinHandlers } from '../checkin';
 import { familiaHandlers, fotosHandlers, pessoaHandlers } from '../family';
 import { sistemasHandlers, webServiceHandlers } from '../google';
 import { notificacaoHandlers } from '../notifications';
+import { visitanteHandlers } from '../visitors';
 import { PENDENTE, contractRegistry, handlers, type Registry } from './registry';
 
 /** Every method of the contract and what serves it; `PENDENTE` ones are not served yet. */
@@ -23,7 +24,7 @@ export function buildRegistry(): Registry {
       setImpressora: PENDENTE,
       imprimirQRCodeImpressao: PENDENTE,
     }),
-    visitante: handlers('visitante', { getVisitante: PENDENTE, setVisitante: PENDENTE }),
+    visitante: handlers('visitante', visitanteHandlers),
     fotos: handlers('fotos', { ...fotosHandlers, getFotoIgreja: PENDENTE }),
     webService: webServiceHandlers,
     sistemas: sistemasHandlers,

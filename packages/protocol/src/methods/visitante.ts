@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { visitante } from '../contrato/visitante';
 import { esquemas } from '../method';
 import { dayMonthYearToIso, isoToDayMonthYear } from '../dates';
-import { flagJson, listaJson, MAX_TEXT, serialImpressora, telefone, texto, textoObrigatorio } from '../fields';
+import { flagJson, MAX_TEXT, serialImpressora, telefone, texto, textoObrigatorio } from '../fields';
 import { MAX_CHECKIN } from './checkin';
 
 /** Visiting families registered and checked in at the desk in one step. */
@@ -53,7 +53,11 @@ export const visitanteEntrada = z.object({
     .union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')], 'Tipo de pessoa inválido.')
     .optional()
     .transform((v) => (v === undefined ? 2 : (Number(v) as 1 | 2))),
-  nome: z.string('Informe o nome do dependente.').trim().min(1, 'Informe o nome do dependente.').max(150),
+  nome: z
+    .union([z.string(), z.null()], 'Informe o nome do dependente.')
+    .optional()
+    .transform((v) => (v ?? '').trim())
+    .pipe(z.string().min(1, 'Informe o nome do dependente.').max(150, 'O nome do dependente é longo demais.')),
   dtNascimento: dataJson,
   sexo: z.union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')], 'Sexo inválido.').transform((v) => Number(v) as 1 | 2),
   isRestricaoAlimentar: flagJson,
@@ -64,22 +68,42 @@ export const visitanteEntrada = z.object({
   necessidadeEspecifica: textoJson,
 });
 
+/**
+ * `list` as its JSON text: an array of records, each read by `visitanteEntrada`. Anything else (not
+ * JSON, not an array, an element that is not a record) is refused as one malformed list, never
+ * as a field the desk left empty. The birth date a dependent needs is checked by the server, which
+ * alone knows whether an entry with a `PK_pessoa` is a dependent.
+ */
+const listaVisitantes = z
+  .string()
+  .max(MAX_CHECKIN * 4000, `Adicione no máximo ${MAX_CHECKIN} pessoas por check-in.`)
+  .transform((v, ctx): unknown[] => {
+    let list: unknown;
+    try {
+      list = JSON.parse(v);
+    } catch {
+      list = undefined;
+    }
+    if (!Array.isArray(list) || list.some((e) => e === null || typeof e !== 'object' || Array.isArray(e))) {
+      ctx.addIssue({ code: 'custom', message: 'Lista inválida.' });
+      return z.NEVER;
+    }
+    return list;
+  })
+  .pipe(z.array(visitanteEntrada).min(1, 'Adicione ao menos um dependente.').max(MAX_CHECKIN, `Adicione no máximo ${MAX_CHECKIN} pessoas por check-in.`));
+
 export const visitanteCampos = esquemas(visitante, {
   /** `fone` is the masked 16-character text. (`fone` "" in the reply when unknown) */
   getVisitante: z.object({ fone: telefone }),
   /**
    * Registers or updates the visiting family and checks its dependents in.
-   * `codigoImpressora` "" sends the labels to the church's default printer.
+   * `codigoImpressora` "" sends the labels to the church's default printer, a serial to that
+   * printer of the church; `nomeImpressora` is not read.
    */
   setVisitante: z.object({
     fone: telefone,
     nome: textoObrigatorio('Informe o nome do responsável.', 150),
-    list: listaJson(
-      visitanteEntrada,
-      MAX_CHECKIN,
-      'Adicione ao menos um dependente.',
-      `Adicione no máximo ${MAX_CHECKIN} pessoas por check-in.`,
-    ),
+    list: listaVisitantes,
     codigoImpressora: z.union([z.literal(''), serialImpressora], 'Serial da impressora inválido.'),
     nomeImpressora: texto(100),
   }),

@@ -1,0 +1,44 @@
+import type { VisitanteDados, VisitanteEntry } from '@tarvelo/protocol';
+import { hasBirthdayIn, weekMonthDays } from '../family/birthdays';
+import type { Caller, MethodContext } from '../methods/context';
+import { GUARDIAN } from '../repositories/persons';
+import { findVisitorGuardian, visitorFamilyPeople, type VisitorPerson } from '../repositories/visitors';
+import { deskChurch } from './access';
+import { maskedPhone } from './phone';
+
+const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
+const flag = (v: number) => (v === 1 ? 1 : 0);
+
+function entryOf(p: VisitorPerson, week: ReadonlySet<string>): VisitanteEntry {
+  return {
+    tipo: p.tipo === GUARDIAN ? 1 : 2,
+    PK_pessoa: p.PK_pessoa,
+    PK_usuario: p.FK_usuario ?? 0,
+    nome: p.nome,
+    dtNascimento: p.dtNascimento ?? '',
+    sexo: p.sexo === 2 ? 2 : 1,
+    isRestricaoAlimentar: flag(p.isRestricaoAlimentar),
+    restricaoAlimentar: p.restricaoAlimentar,
+    isSaude: flag(p.isSaude),
+    isNecessidadeEspecifica: flag(p.isNecessidadeEspecifica),
+    necessidadeEspecifica: p.necessidadeEspecifica,
+    isAniversariante: hasBirthdayIn(week, p.dtNascimento) ? 1 : 0,
+    // Everyone of a visiting family is a visitor.
+    isVisitante: 1,
+  };
+}
+
+/**
+ * getVisitante: the visiting family registered at the caller's church whose guardian has this
+ * phone, with its people (guardians first, then dependents, each by name); `fone` "" when the
+ * church knows no such family. Families of other churches are never found.
+ */
+export async function findVisitors(ctx: MethodContext, caller: Caller, fone: string): Promise<VisitanteDados> {
+  const churchId = deskChurch(caller);
+  const guardian = await findVisitorGuardian(ctx.db, { churchId, fone });
+  if (!guardian) return { fone: '', nome: '', list: [] };
+  const people = await visitorFamilyPeople(ctx.db, guardian.FK_familia);
+  people.sort((a, b) => a.tipo - b.tipo || byName.compare(a.nome, b.nome) || a.PK_pessoa - b.PK_pessoa);
+  const week = weekMonthDays(ctx.services.now());
+  return { fone: maskedPhone(guardian.fone), nome: guardian.nome, list: people.map((p) => entryOf(p, week)) };
+}

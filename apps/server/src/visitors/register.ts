@@ -1,0 +1,133 @@
+import type { z } from 'zod';
+import type { CheckInResultado, Esquemas } from '@tarvelo/protocol';
+import { folded } from '../attendance/presentList';
+import { registerCheckins, type Printer } from '../checkin/realize';
+import { churchDay } from '../checkin/localTime';
+import type { Db } from '../db/database';
+import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { lockPersons } from '../repositories/checkins';
+import { createPerson, DEPENDENT, familyPersonIds, findPerson, GUARDIAN, updatePerson, type Person } from '../repositories/persons';
+import { createVisitorFamily, defaultPrinterOf, findVisitorGuardian, lockVisitorPhone, printerOfChurch, visitorFamilyPeople, type VisitorPerson } from '../repositories/visitors';
+import { deskChurch } from './access';
+import { VISITOR_MSG } from './messages';
+
+type VisitorInput = z.output<Esquemas['visitante']['setVisitante']>;
+type Entry = VisitorInput['list'][number];
+
+/** A dependent to keep: an existing one of the family to update, or a new one. */
+interface Planned {
+  existing: VisitorPerson | null;
+  entry: Entry;
+}
+
+/** A dependent's identity within a family: the name (accents and case aside) and the birth date. */
+const identity = (nome: string, dtNascimento: string | null) => `${folded(nome.trim())}|${dtNascimento ?? ''}`;
+
+/**
+ * The dependents to update or create from `list`. An entry with a `PK_pessoa` names a person of
+ * this family (anyone else's is refused); a guardian entry, as getVisitante returned it or as the
+ * form saved it, is left alone (the guardian is the phone and name sent beside the list). A new
+ * entry with the name and birth date of a dependent of the family, or of an earlier entry, is
+ * that dependent, so a family typed in again gets no twins. Every dependent needs a birth date,
+ * since the room is picked by age.
+ */
+function plan(list: Entry[], members: VisitorPerson[], today: string): Planned[] {
+  const byId = new Map(members.map((m) => [m.PK_pessoa, m]));
+  const byIdentity = new Map(members.filter((m) => m.tipo === DEPENDENT).map((m) => [identity(m.nome, m.dtNascimento), m]));
+  const planned = new Map<string, Planned>();
+  for (const entry of list) {
+    let existing: VisitorPerson | null = null;
+    if (entry.PK_pessoa !== null) {
+      const member = byId.get(entry.PK_pessoa);
+      if (!member) throw new Refusal(VISITOR_MSG.pessoaDeOutraFamilia(entry.nome));
+      if (member.tipo === GUARDIAN) continue;
+      existing = member;
+    } else if (entry.tipo === GUARDIAN) {
+      continue;
+    }
+    if (entry.dtNascimento === null) throw new Refusal(VISITOR_MSG.informeNascimento(entry.nome));
+    if (entry.dtNascimento > today) throw new Refusal(VISITOR_MSG.nascimentoFuturo(entry.nome));
+    if (entry.dtNascimento < '1900-01-01') throw new Refusal(VISITOR_MSG.nascimentoAntigo(entry.nome));
+    existing ??= byIdentity.get(identity(entry.nome, entry.dtNascimento)) ?? null;
+    // The same dependent twice: the later entry stands.
+    const key = existing ? `#${existing.PK_pessoa}` : identity(entry.nome, entry.dtNascimento);
+    planned.delete(key);
+    planned.set(key, { existing, entry });
+  }
+  return [...planned.values()];
+}
+
+/** The columns of a dependent that the visitor form edits; health notes are not on it and stay as they are. */
+const formColumns = (e: Entry) => ({
+  nome: e.nome,
+  dtNascimento: e.dtNascimento,
+  sexo: e.sexo,
+  isRestricaoAlimentar: e.isRestricaoAlimentar ? 1 : 0,
+  restricaoAlimentar: e.restricaoAlimentar,
+  isNecessidadeEspecifica: e.isNecessidadeEspecifica ? 1 : 0,
+  necessidadeEspecifica: e.necessidadeEspecifica,
+  isVisitante: 1,
+});
+
+async function printerFor(trx: Db, churchId: number, serial: string): Promise<Printer> {
+  if (serial === '') {
+    const printer = await defaultPrinterOf(trx, churchId);
+    if (!printer) throw new Refusal(VISITOR_MSG.semImpressoraPadrao);
+    return printer;
+  }
+  const printer = await printerOfChurch(trx, { churchId, codigoImpressora: serial });
+  if (!printer) throw new Refusal(VISITOR_MSG.impressoraNaoEncontrada);
+  return printer;
+}
+
+/**
+ * setVisitante, in one transaction: the printer first (the church's default one unless a serial of
+ * the church came), then the visiting family known at the church by the guardian's phone or a new
+ * one, its guardian (phone and name), its dependents from `list`, all marked visitors, and the
+ * dependents checked in at that printer as a guardian's check-in does, by the staff member for
+ * the visiting guardian. Any refusal stores nothing.
+ */
+export async function registerVisitors(ctx: MethodContext, caller: Caller, input: VisitorInput): Promise<CheckInResultado[]> {
+  const churchId = deskChurch(caller);
+  const now = ctx.services.now();
+  const nowIso = now.toISOString();
+  const dia = churchDay(now);
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockVisitorPhone(trx, { churchId, fone: input.fone });
+    const printer = await printerFor(trx, churchId, input.codigoImpressora);
+
+    const guardian = await findVisitorGuardian(trx, { churchId, fone: input.fone });
+    let members: VisitorPerson[] = [];
+    if (guardian) {
+      await lockPersons(trx, await familyPersonIds(trx, guardian.FK_familia));
+      members = await visitorFamilyPeople(trx, guardian.FK_familia);
+    }
+    const planned = plan(input.list, members, dia);
+    if (planned.length === 0) throw new Refusal(VISITOR_MSG.semDependente);
+
+    const familyId = guardian?.FK_familia ?? (await createVisitorFamily(trx, { nomeFamilia: VISITOR_MSG.nomeFamilia(input.nome), churchId, now: nowIso }));
+    let guardianId: number;
+    if (guardian) {
+      guardianId = guardian.PK_pessoa;
+      await updatePerson(trx, guardianId, { nome: input.nome, isVisitante: 1, atualizadoEm: nowIso });
+    } else {
+      guardianId = await createPerson(trx, { FK_familia: familyId, FK_usuario: null, tipo: GUARDIAN, nome: input.nome, fone: input.fone, isVisitante: 1, criadoEm: nowIso, atualizadoEm: nowIso });
+    }
+
+    const childIds: number[] = [];
+    for (const { existing, entry } of planned) {
+      if (existing) {
+        await updatePerson(trx, existing.PK_pessoa, { ...formColumns(entry), atualizadoEm: nowIso });
+        childIds.push(existing.PK_pessoa);
+      } else {
+        const values = { ...formColumns(entry), isSaude: entry.isSaude ? 1 : 0, saude: entry.saude };
+        childIds.push(await createPerson(trx, { ...values, FK_familia: familyId, FK_usuario: null, tipo: DEPENDENT, criadoEm: nowIso, atualizadoEm: nowIso }));
+      }
+    }
+
+    // The family's people were locked above; the new ones are this transaction's own until it ends.
+    const people: Person[] = [];
+    for (const id of childIds) people.push((await findPerson(trx, id))!);
+    return registerCheckins(trx, { printer, by: { PK_usuario: caller.PK_usuario, PK_pessoa: guardianId }, people, dia, nowIso });
+  });
+}
