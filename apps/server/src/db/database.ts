@@ -3,6 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { checkpointOffThread } from './checkpoints';
 import { migrationProvider } from './migrations/index';
 import type { Database } from './schema';
 
@@ -55,7 +56,7 @@ function ownerOnlyFile(dbFile: string): void {
   for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
-function openSqlite(dataDir: string): Db {
+function openSqlite(dataDir: string): { db: Db; stop: () => Promise<void> } {
   const dbFile = path.join(dataDir, SQLITE_FILE);
   ownerOnlyFile(dbFile);
   const file = new SqliteDatabase(dbFile);
@@ -65,7 +66,8 @@ function openSqlite(dataDir: string): Db {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const checkpoints = checkpointOffThread(file, dbFile);
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }), stop: () => checkpoints.stop() };
 }
 
 function openPostgres(url: string): Db {
@@ -128,7 +130,12 @@ export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
   // Pictures and the mail outbox live here on either database.
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const dialect = postgres ? 'postgres' : 'sqlite';
-  const db = postgres ? openPostgres(url) : openSqlite(opts.dataDir);
+  const opened = postgres ? { db: openPostgres(url), stop: async () => {} } : openSqlite(opts.dataDir);
+  const { db } = opened;
+  const close = async () => {
+    await opened.stop();
+    await db.destroy();
+  };
   try {
     const isNew = await underStartLock(db, dialect, async () => {
       const empty = (await db.introspection.getTables({ withInternalKyselyTables: true })).length === 0;
@@ -136,9 +143,9 @@ export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
       if (empty && opts.onCreate) await opts.onCreate(db);
       return empty;
     });
-    return { db, dialect, isNew, close: () => db.destroy() };
+    return { db, dialect, isNew, close };
   } catch (err) {
-    await db.destroy();
+    await close();
     throw err;
   }
 }
