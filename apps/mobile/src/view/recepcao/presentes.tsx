@@ -261,6 +261,9 @@ export default function Presentes() {
         keyExtractor={chaveDaLinha}
         renderItem={renderItem}
         getItemLayout={layoutDaLinha}
+        // Two screens of rows on each side: a keystroke that changes the matches mounts at most
+        // that many new rows at once, which keeps typing over 1,000 children smooth on the web.
+        windowSize={5}
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}
         keyboardShouldPersistTaps="handled"
