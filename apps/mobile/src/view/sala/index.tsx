@@ -1,0 +1,90 @@
+import { CONTRATO } from '@tarvelo/protocol/client';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import Header_back from '../../components/head_back';
+import principal from '../../css/principal';
+import { chamar, useListaCarregada, voltar } from '../../lib';
+import { useRetornoStore } from '../../store/retorno';
+import { AmostraSala, estilosSala } from './amostra';
+import { parametro, type Sala as RegistroSala, salaDeEspera, texto } from './registro';
+
+function LinhaSala({ sala, onPress }: { sala: RegistroSala; onPress: () => void }) {
+  const cor = { color: texto(sala.corLetra) || undefined };
+  return (
+    <Pressable
+      testID={`sala-${texto(sala.PK_sala)}`}
+      onPress={onPress}
+      style={[estilosSala.linha, { backgroundColor: texto(sala.corSala) || undefined }]}
+      accessibilityRole="button"
+    >
+      <AmostraSala sala={sala} />
+      <View style={styles.direita}>
+        <Text style={[styles.pequeno, cor]}>Capacidade</Text>
+        <Text style={[styles.ocupacao, cor]}>{`${texto(sala.nPresentes)} / ${texto(sala.nPessoa)}`}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/**
+ * Room list of church `id`. In normal mode it opens the room editor; in selection mode
+ * (`selecionarSala`) it hands the tapped room, or an empty record for all rooms, back through
+ * the hand-back store and closes. Leaving by the header leaves the store as it was.
+ */
+export default function Sala() {
+  const params = useLocalSearchParams<{ id?: string | string[]; selecionarSala?: string | string[] }>();
+  const id = parametro(params.id);
+  const selecao = parametro(params.selecionarSala) !== undefined;
+  const { lista, refreshing, onRefresh } = useListaCarregada<RegistroSala>(() => chamar(CONTRATO.sala.getSalas, { PK_igreja: id ?? '' }), salaDeEspera, [id]);
+
+  useEffect(() => {
+    void onRefresh();
+  }, [onRefresh]);
+
+  const devolver = (retorno: Record<string, unknown>) => {
+    useRetornoStore.getState().setRetorno(retorno);
+    voltar();
+  };
+
+  // The placeholder row is a row like any other: its keys are 0.
+  const editarSala = (sala: RegistroSala) => {
+    if (selecao) return devolver({ ...sala });
+    router.push({ pathname: '/view/sala/sala', params: { id: texto(sala.PK_sala), FK_igreja: texto(sala.FK_igreja) } });
+  };
+
+  const botao = selecao
+    ? { rotulo: 'TODAS AS SALAS', acao: () => devolver({}) }
+    : { rotulo: 'NOVA SALA', acao: () => router.push({ pathname: '/view/sala/sala', params: id === undefined ? {} : { FK_igreja: id } }) };
+
+  return (
+    <View style={principal.body}>
+      <Header_back titulo="SALAS" />
+      <View style={styles.topo}>
+        <Pressable testID="botao-salas" onPress={botao.acao} accessibilityRole="button">
+          <Text style={principal.bt}>{botao.rotulo}</Text>
+        </Pressable>
+      </View>
+      <FlatList
+        testID="salas"
+        style={styles.lista}
+        data={lista}
+        keyExtractor={(s, n) => `${texto(s.PK_sala)}-${n}`}
+        renderItem={({ item }) => <LinhaSala sala={item} onPress={() => editarSala(item)} />}
+        ItemSeparatorComponent={() => <View style={styles.separador} />}
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  topo: { paddingHorizontal: 10 },
+  lista: { flex: 1 },
+  separador: { height: 2 },
+  direita: { alignItems: 'flex-end' },
+  pequeno: { fontSize: 12 },
+  ocupacao: { fontWeight: 'bold', fontSize: 15 },
+});
