@@ -1,5 +1,6 @@
 import { hashKey, newKey } from '../session';
 import type { Db } from '../db/database';
+import { agentsOfChurch, revokeAgent } from '../repositories/agents';
 import { createChurch, findChurch } from '../repositories/churches';
 import { createAgentKey } from '../repositories/printers';
 import { findUserByEmail, setUserChurch, setUserRoot } from '../repositories/users';
@@ -14,6 +15,8 @@ Comandos:
   staff <email> <PK_igreja>          torna o usuário membro da equipe da igreja
   root <email>                       permite ao usuário acessar todas as igrejas
   chave-agente <PK_igreja> [nome]    cria a chave de um agente de impressão da igreja
+  agentes <PK_igreja>                lista as chaves de agente da igreja e o último uso de cada uma
+  revogar-agente <PK_agente>         revoga a chave de um agente (o agente deixa de receber etiquetas)
   demo                               carrega a igreja, as salas, a impressora e os logins de demonstração`;
 
 export interface Output {
@@ -73,6 +76,22 @@ export async function runCommand(db: Db, args: string[], io: Output, now: () => 
         await createAgentKey(db, { churchId: church.PK_igreja, chaveHash: hashKey(chave), nome: rest[1] ?? '', now: now().toISOString() });
         io.out(`Chave do agente de impressão da igreja "${church.nomeIgreja}" (guarde-a agora; ela não é mostrada de novo):`);
         io.out(chave);
+        return 0;
+      }
+      case 'agentes': {
+        const church = await churchOf(db, rest[0]);
+        const agents = await agentsOfChurch(db, church.PK_igreja);
+        if (agents.length === 0) io.out(`A igreja "${church.nomeIgreja}" não tem chaves de agente.`);
+        for (const a of agents) {
+          const state = a.revogadoEm ? `revogada em ${a.revogadoEm}` : `último uso: ${a.usadoEm ?? 'nunca'}`;
+          io.out(`PK_agente ${a.PK_agente}  ${a.nome || '(sem nome)'}  criada em ${a.criadoEm}  ${state}`);
+        }
+        return 0;
+      }
+      case 'revogar-agente': {
+        const id = parseId(rest[0], 'PK_agente');
+        if (!(await revokeAgent(db, id, now().toISOString()))) throw new CommandError(`Nenhuma chave de agente ativa com PK_agente ${id}.`);
+        io.out(`Chave do agente ${id} revogada.`);
         return 0;
       }
       case 'demo': {

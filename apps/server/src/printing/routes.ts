@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import { LABEL_FORMAT, parseLabel } from '../labels/model';
 import { renderPdf } from '../labels/pdf';
 import { renderZpl } from '../labels/zpl';
+import { markAgentUsed } from '../repositories/agents';
 import { acknowledgeJob, findAgentByKeyHash, handOutJobs } from '../repositories/printJobs';
 import type { Services } from '../services';
 import { hashKey } from '../session';
@@ -41,12 +42,14 @@ interface Deps {
 
 const REFUSED = { status: false, msg: 'Chave do agente de impressão inválida.', dados: null };
 
-async function agentChurch(db: Db, req: FastifyRequest): Promise<number | null> {
+async function agentChurch(deps: Deps, req: FastifyRequest): Promise<number | null> {
   const found = /^Bearer ([\w-]{1,200})$/.exec(req.headers.authorization ?? '');
   const key = found?.[1];
   if (!key || key.length > MAX_KEY_LENGTH) return null;
-  const agent = await findAgentByKeyHash(db, hashKey(key));
-  return agent ? agent.FK_igreja : null;
+  const agent = await findAgentByKeyHash(deps.db, hashKey(key));
+  if (!agent) return null;
+  await markAgentUsed(deps.db, agent.PK_agente, deps.services.now());
+  return agent.FK_igreja;
 }
 
 /**
@@ -83,7 +86,7 @@ export async function printingRoutes(app: FastifyInstance, deps: Deps): Promise<
   };
 
   app.get<{ Querystring: { espera?: string } }>('/agente/trabalhos', async (req, reply) => {
-    const churchId = await agentChurch(deps.db, req);
+    const churchId = await agentChurch(deps, req);
     if (churchId === null) return reply.code(401).send(REFUSED);
     const asked = Number(req.query.espera ?? 0);
     const waitMs = Number.isFinite(asked) ? Math.min(Math.max(asked, 0), MAX_WAIT_S) * 1000 : 0;
@@ -100,7 +103,7 @@ export async function printingRoutes(app: FastifyInstance, deps: Deps): Promise<
   });
 
   app.post<{ Params: { id: string } }>('/agente/trabalhos/:id/confirmar', async (req, reply) => {
-    const churchId = await agentChurch(deps.db, req);
+    const churchId = await agentChurch(deps, req);
     if (churchId === null) return reply.code(401).send(REFUSED);
     const id = /^[1-9]\d{0,15}$/.test(req.params.id) ? Number(req.params.id) : null;
     const confirmed = id !== null && (await acknowledgeJob(deps.db, { churchId, jobId: id, now: deps.services.now().toISOString() }));

@@ -87,6 +87,21 @@ describe.each(testDatabases())('admin on $name', (database) => {
       expect(stored).toEqual([{ chaveHash: hashKey(key), FK_igreja: 1 }]);
     });
 
+    it('lists a church agent keys with their last use and revokes one, which the agent route then refuses', async () => {
+      await run('criar-igreja', 'Igreja Central');
+      const key = (await run('chave-agente', '1', 'Recepção')).out.split('\n')[1]!;
+      expect((await run('agentes', '1')).out).toMatch(/^PK_agente 1 {2}Recepção {2}criada em \S+ {2}último uso: nunca$/);
+
+      const poll = () => h.fetch('agente/trabalhos?espera=0', { headers: { authorization: `Bearer ${key}` } });
+      expect((await poll()).status).toBe(200);
+      expect((await run('agentes', '1')).out).toContain(`último uso: ${h.clock.now().toISOString()}`);
+
+      expect(await run('revogar-agente', '1')).toMatchObject({ code: 0, out: 'Chave do agente 1 revogada.' });
+      expect((await poll()).status).toBe(401);
+      expect((await run('agentes', '1')).out).toContain('revogada em');
+      expect(await run('revogar-agente', '1')).toMatchObject({ code: 1, err: expect.stringContaining('Nenhuma chave de agente ativa') });
+    });
+
     it.each([
       ['an unknown user', ['staff', 'ninguem@exemplo.com', '1'], 1, 'Nenhum usuário'],
       ['an unknown church', ['staff', 'ana@exemplo.com', '99'], 1, 'Nenhuma igreja'],
