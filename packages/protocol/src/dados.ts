@@ -139,11 +139,11 @@ export interface PresencaRecord extends MarcasPessoa {
   FK_sala: number | '';
   /** Day of the check-in, year-month-day. */
   dtCheckin: string;
-  /** Time the child entered the room ("hh:mm:ss"), "" until then. */
+  /** Time the child entered the room ("HH:MM", the church's local time), "" until then. */
   hCheckin: string;
   /** Who confirmed the entry. */
   nomeCheckin: string;
-  /** Time the child left, "" until then. */
+  /** Time the child left ("HH:MM"), "" until then. */
   hCheckout: string;
   /** Who confirmed the exit. */
   nomeCheckout: string;
