@@ -51,8 +51,6 @@ export async function attendanceRecord(ctx: MethodContext, caller: Caller, check
   const r = await reachableAttendance(ctx, caller, checkId, 'ler');
   const now = ctx.services.now();
   const guardians = r.FK_familia === null ? [] : await familyGuardiansForDesk(ctx.db, r.FK_familia);
-  // No column keeps which guardian asked for the check-out yet: until one does, an open request is
-  // shown on the guardian who made the check-in.
   const asked = r.dhSolicitacaoSaida !== null && r.dhSaida === null;
   const responsaveis: ResponsavelPresenca[] = guardians.map((g) => ({
     PK_pessoa: g.PK_pessoa,
@@ -60,7 +58,7 @@ export async function attendanceRecord(ctx: MethodContext, caller: Caller, check
     fone: g.fone,
     usuario: g.login ?? g.usuario,
     tokenNotification: g.temToken ? '1' : '',
-    selecionado: asked && g.PK_pessoa === r.FK_pessoa_responsavel ? 1 : 0,
+    selecionado: asked && g.PK_pessoa === r.FK_pessoa_solicitacao ? 1 : 0,
     foto: g.foto,
     FK_usuario: g.FK_usuario ?? 0,
   }));

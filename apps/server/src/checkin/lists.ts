@@ -50,7 +50,7 @@ export async function askCheckout(ctx: MethodContext, caller: Caller, personId: 
   return ctx.db.transaction().execute(async (trx) => {
     const child = await findFamilyPerson(trx, family.PK_familia, personId);
     if (!child || child.tipo !== DEPENDENT) throw new Refusal(CHECKIN_MSG.dependenteNaoEncontrado);
-    const open = await requestCheckout(trx, { personId, dia: churchDay(now), now: now.toISOString() });
+    const open = await requestCheckout(trx, { personId, dia: churchDay(now), now: now.toISOString(), guardianId: caller.PK_pessoa });
     if (open === 0) throw new Refusal(CHECKIN_MSG.semCheckinHoje);
     return CHECKIN_MSG.saidaSolicitada(child.nome);
   });

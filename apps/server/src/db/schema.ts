@@ -175,6 +175,8 @@ export interface CheckinTable {
   FK_usuario_saida: number | null;
   /** When a guardian asked for the check-out. */
   dhSolicitacaoSaida: string | null;
+  /** The guardian who asked for the check-out. */
+  FK_pessoa_solicitacao: Generated<number | null>;
 }
 
 export interface NotificacaoTable {

@@ -27,6 +27,7 @@ export async function findAttendance(db: Db, checkId: number) {
       'checkin.dhEntrada',
       'checkin.dhSaida',
       'checkin.dhSolicitacaoSaida',
+      'checkin.FK_pessoa_solicitacao',
       'igreja.nomeIgreja',
       'crianca.nome as nomeDependente',
       'crianca.dtNascimento',

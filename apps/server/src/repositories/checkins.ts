@@ -105,11 +105,11 @@ export async function openCheckinsOfFamily(db: Db, values: { familyId: number; d
     .execute();
 }
 
-/** Marks a child's records of the day not yet out as asked to leave (one asked before keeps its time); answers how many are open. */
-export async function requestCheckout(db: Db, values: { personId: number; dia: string; now: string }): Promise<number> {
+/** Marks a child's records of the day not yet out as asked to leave by this guardian (one asked before keeps its time and guardian); answers how many are open. */
+export async function requestCheckout(db: Db, values: { personId: number; dia: string; now: string; guardianId: number | null }): Promise<number> {
   await db
     .updateTable('checkin')
-    .set({ dhSolicitacaoSaida: values.now })
+    .set({ dhSolicitacaoSaida: values.now, FK_pessoa_solicitacao: values.guardianId })
     .where('FK_pessoa', '=', values.personId)
     .where('dia', '=', values.dia)
     .where('dhSaida', 'is', null)

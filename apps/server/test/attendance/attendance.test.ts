@@ -6,7 +6,7 @@ import { fixtures, type Fixtures } from '../helpers/fixtures';
 import { startServer, type TestServer } from '../helpers/server';
 import { startPushStandIn, type PushStandIn } from './pushStandIn';
 
-const { presenca, notificacao } = CONTRATO;
+const { presenca, notificacao, checkin } = CONTRATO;
 
 // Times are answered on the server's own clock: a zone away from UTC shows it (Brazil, UTC-3 all year).
 process.env.TZ = 'America/Sao_Paulo';
@@ -119,13 +119,17 @@ describe.each(testDatabases())('attendance record on $name', (database) => {
     expect((await record(s, s.staff.chave)).dados).toMatchObject({ hCheckin: '09:10', nomeCheckin: 'Tia Marta', hCheckout: '10:10', nomeCheckout: 'Tio Paulo' });
   });
 
-  it('marks the asking guardian once a check-out was asked for', async () => {
+  it('marks the guardian who asked for the check-out, not the one who brought the child', async () => {
     const s = await scene({ guardians: 1 });
-    await h.db.updateTable('checkin').set({ dhSolicitacaoSaida: h.clock.now().toISOString() }).where('PK_check', '=', s.checkId).execute();
-    const r = await record(s, s.staff.chave);
-    expect(r.dados!.responsaveis.map((g) => [g.PK_pessoa, g.selecionado])).toEqual([
-      [s.family.guardian.personId, 1],
+    const marks = async () => (await record(s, s.staff.chave)).dados!.responsaveis.map((g) => [g.PK_pessoa, g.selecionado]);
+    expect(await marks()).toEqual([
+      [s.family.guardian.personId, 0],
       [s.extra[0]!.personId, 0],
+    ]);
+    expect(await h.call(checkin.solicitarCheckout, { PK_pessoa: String(s.child.id) }, { chave: s.extra[0]!.chave })).toMatchObject({ status: true });
+    expect(await marks()).toEqual([
+      [s.family.guardian.personId, 0],
+      [s.extra[0]!.personId, 1],
     ]);
   });
 

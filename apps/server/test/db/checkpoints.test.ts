@@ -23,8 +23,9 @@ describe('SQLite checkpoints off the serving thread', () => {
     // About 6 MB of pages in the WAL: past the size at which the worker starts.
     for (let i = 0; i < 60; i++) await sql`insert into lastro values (${'x'.repeat(100_000)})`.execute(opened.db);
     expect(statSync(file).size).toBe(before);
+    // The checkpoint writes its pages one after another: wait for all of them.
     let after = before;
-    for (let i = 0; i < 50 && after === before; i++) {
+    for (let i = 0; i < 100 && after < before + 5_000_000; i++) {
       await sleep(100);
       after = statSync(file).size;
     }

@@ -1,7 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './0001_initial';
 import * as m0002 from './0002_outbox';
-import * as m0003 from './0003_checkin_open_codes';
+import * as m0003 from './0003_checkin_open_records';
 
 /**
  * Every migration, in order. Listed here (not read from the folder) so they run the
@@ -11,7 +11,7 @@ import * as m0003 from './0003_checkin_open_codes';
 const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_outbox': m0002,
-  '0003_checkin_open_codes': m0003,
+  '0003_checkin_open_records': m0003,
 };
 
 export const migrationProvider: MigrationProvider = {

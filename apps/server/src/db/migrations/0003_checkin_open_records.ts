@@ -3,9 +3,14 @@ import { sql, type Kysely } from 'kysely';
 /**
  * Open attendance records: a security code is unique among a church's open records of the day
  * (the database keeps it, so a check-in draws a code and inserts without looking first), and the
- * open records of a room are counted from an index of their own.
+ * open records of a room are counted from an index of their own. A record keeps which guardian
+ * asked for the check-out.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .alterTable('checkin')
+    .addColumn('FK_pessoa_solicitacao', 'integer', (c) => c.references('pessoa.PK_pessoa').onDelete('set null'))
+    .execute();
   await db.schema
     .createIndex('checkin_codigo_aberto')
     .on('checkin')
