@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseOptions } from '../src/options';
-import { startAgent, startPrinter, startProxy, startRealServer, until, type AgentProcess, type FakePrinter, type RealServer } from './harness';
+import { installLp, startAgent, startPrinter, startProxy, startRealServer, until, type AgentProcess, type FakePrinter, type RealServer } from './harness';
 
 const labels = (n: number, tag: string) => Array.from({ length: n }, (_, i) => `^XA^FO20,20^FD${tag}-${i}^FS^XZ`);
 
@@ -94,6 +94,25 @@ describe('the print agent against the real server', () => {
     expect(await Promise.all(files.map((f) => readFile(path.join(folder, f), 'utf8')))).toEqual([...labels(1, 'espera'), ...labels(3, 'pasta')]);
     expect(files.map((f) => f.replace(/^\d+-/, ''))).toEqual([waiting!, ...more].map((id) => `trabalho-${id}.zpl`));
     expect(b.output()).not.toContain('sem conexão');
+  });
+
+  it("hands PDF jobs to the system queue with lp, and keeps a job a queue refused, saying lp's reason", async () => {
+    const lp = await installLp(path.join(work, 'lp'), ['Etiquetas']);
+    const refused = server.queue(['%PDF-1.4 recusada'], 'pdf');
+    const wrong = startAgent(['--server', server.url, '--key', server.key, '--printer', `${server.serial}=lp:Outra`, '--state', path.join(work, 'state')], { PATH: lp.path });
+    agents.push(wrong);
+    await until(() => wrong.output().includes('The printer or class does not exist.'), "lp's refusal");
+    expect(server.state(refused[0]!).estado).toBe('entregue');
+    await wrong.stop();
+
+    server.age(refused[0]!);
+    const ids = [...refused, ...server.queue(['%PDF-1.4 primeira', '%PDF-1.4 segunda'], 'pdf')];
+    const a = startAgent(['--server', server.url, '--key', server.key, '--printer', `${server.serial}=lp:Etiquetas`, '--state', path.join(work, 'state')], { PATH: lp.path });
+    agents.push(a);
+    await until(() => allDone(ids), 'the lp jobs');
+    const jobs = await lp.jobs();
+    expect(jobs.map((j) => j.args)).toEqual(Array(3).fill('-d Etiquetas'));
+    expect(jobs.map((j) => j.bytes.toString('latin1'))).toEqual(['%PDF-1.4 recusada', '%PDF-1.4 primeira', '%PDF-1.4 segunda']);
   });
 
   it('refuses to start on a wrong command line and says why', async () => {

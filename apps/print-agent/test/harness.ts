@@ -1,5 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -45,8 +45,8 @@ export interface RealServer {
   dataDir: string;
   /** The demo printer's serial. */
   serial: string;
-  /** Queues ZPL jobs for the demo printer, as a check-in does; gives their ids. */
-  queue(zpl: string[]): number[];
+  /** Queues ZPL jobs (or PDF ones, from these texts) for the demo printer; gives their ids. */
+  queue(texts: string[], formato?: 'zpl' | 'pdf'): number[];
   state(id: number): { estado: string; tentativas: number };
   /** Makes a handed-out job look unacknowledged for over a minute, so it is handed out again. */
   age(id: number): void;
@@ -71,13 +71,15 @@ export async function startRealServer(): Promise<RealServer> {
   await until(() => out.includes('Tarvelo em') || server.exitCode !== null, 'the server to start');
   if (server.exitCode !== null) throw new Error(`server did not start: ${out}`);
 
-  const insert = db.prepare("insert into trabalho_impressao (FK_impressora, FK_check, formato, conteudo, criadoEm) values (?, null, 'zpl', ?, ?)");
+  const insert = db.prepare('insert into trabalho_impressao (FK_impressora, FK_check, formato, conteudo, criadoEm) values (?, null, ?, ?, ?)');
   return {
     url: `http://127.0.0.1:${port}/`,
     key,
     dataDir,
     serial: printer.codigoImpressora,
-    queue: (zpl) => zpl.map((z) => Number(insert.run(printer.PK_impressora, z, new Date().toISOString()).lastInsertRowid)),
+    // The server keeps a PDF job's bytes in Base64.
+    queue: (texts, formato = 'zpl') =>
+      texts.map((t) => Number(insert.run(printer.PK_impressora, formato, formato === 'pdf' ? Buffer.from(t, 'latin1').toString('base64') : t, new Date().toISOString()).lastInsertRowid)),
     state: (id) => db.prepare('select estado, tentativas from trabalho_impressao where PK_trabalho = ?').get(id) as { estado: string; tentativas: number },
     age: (id) => {
       db.prepare('update trabalho_impressao set entregueEm = ? where PK_trabalho = ?').run(new Date(Date.now() - 120_000).toISOString(), id);
@@ -156,8 +158,8 @@ export interface AgentProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export function startAgent(args: string[]): AgentProcess {
-  const child = tsx(agentDir, ['src/main.ts', ...args]);
+export function startAgent(args: string[], env: NodeJS.ProcessEnv = {}): AgentProcess {
+  const child = tsx(agentDir, ['src/main.ts', ...args], env);
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
@@ -169,6 +171,40 @@ export function startAgent(args: string[]): AgentProcess {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill(signal);
       await exited;
+    },
+  };
+}
+
+/**
+ * The system's `lp` as the agent uses it (`lp -d QUEUE`, the document on standard input), put
+ * first on PATH: each job it accepts becomes a file of its folder; an unknown queue is refused
+ * on standard error with exit code 1, as CUPS's lp does.
+ */
+export async function installLp(dir: string, queues: string[]): Promise<{ path: string; jobs(): Promise<Array<{ args: string; bytes: Buffer }>> }> {
+  const bin = path.join(dir, 'bin');
+  const spool = path.join(dir, 'spool');
+  await mkdir(bin, { recursive: true });
+  await mkdir(spool, { recursive: true });
+  const script = `#!/usr/bin/env node
+const fs = require('node:fs');
+const args = process.argv.slice(2);
+const queue = args[0] === '-d' ? args[1] : undefined;
+if (!${JSON.stringify(queues)}.includes(queue)) { process.stderr.write('lp: The printer or class does not exist.\\n'); process.exit(1); }
+const chunks = [];
+process.stdin.on('data', (c) => chunks.push(c));
+process.stdin.on('end', () => {
+  const n = String(fs.readdirSync(${JSON.stringify(spool)}).length + 1).padStart(4, '0');
+  fs.writeFileSync(${JSON.stringify(spool)} + '/' + n + '.args', args.join(' '));
+  fs.writeFileSync(${JSON.stringify(spool)} + '/' + n + '.doc', Buffer.concat(chunks));
+  process.stdout.write('request id is ' + queue + '-' + n + ' (1 file(s))\\n');
+});
+`;
+  await writeFile(path.join(bin, 'lp'), script, { mode: 0o755 });
+  return {
+    path: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+    jobs: async () => {
+      const docs = (await readdir(spool)).filter((f) => f.endsWith('.doc')).sort();
+      return Promise.all(docs.map(async (d) => ({ args: await readFile(path.join(spool, d.replace('.doc', '.args')), 'utf8'), bytes: await readFile(path.join(spool, d)) })));
     },
   };
 }
