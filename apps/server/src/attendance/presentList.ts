@@ -17,7 +17,6 @@ export function requireStaffOf(caller: Caller, churchId: number, msgs: { somente
   if (caller.FK_igreja !== churchId) throw new Refusal(msgs.outraIgreja);
 }
 
-const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 const flag = (v: number | null) => (v === 1 ? 1 : 0);
 
 function rowOf(r: PresentRecord, week: ReadonlySet<string>): PresenteRow {
@@ -44,17 +43,18 @@ function rowOf(r: PresentRecord, week: ReadonlySet<string>): PresenteRow {
 /**
  * getPresentes: the church day's records not yet out, all rooms or one, read in one query. A
  * search keeps the records whose child's name or security code holds the text, accents and case
- * aside (done here: neither database folds accents the same way). Ordered by the child's name as
- * Portuguese sorts it (accents and case aside), then by record, so the order is the same on
- * every reload and on both databases.
+ * aside (done here: the two databases fold accents differently, if at all). Ordered by the
+ * child's name with accents and case folded, then by record, so the order is the same on every
+ * reload and on both databases.
  */
 export async function presentList(ctx: MethodContext, caller: Caller, o: { churchId: number; pesquisar: string; roomId: number | null }): Promise<PresenteRow[]> {
   requireStaffOf(caller, o.churchId, { somenteEquipe: ATTENDANCE_MSG.somenteEquipeLista, outraIgreja: ATTENDANCE_MSG.listaDeOutraIgreja });
   const now = ctx.services.now();
-  let records = await presentRecords(ctx.db, { churchId: o.churchId, dia: churchDay(now), roomId: o.roomId });
+  const records = await presentRecords(ctx.db, { churchId: o.churchId, dia: churchDay(now), roomId: o.roomId });
+  let keyed = records.map((r) => ({ key: folded(r.nome ?? ''), r }));
   const search = folded(o.pesquisar.trim());
-  if (search !== '') records = records.filter((r) => folded(r.nome ?? '').includes(search) || folded(r.codigo).includes(search));
-  records.sort((a, b) => byName.compare(a.nome ?? '', b.nome ?? '') || a.PK_check - b.PK_check);
+  if (search !== '') keyed = keyed.filter(({ key, r }) => key.includes(search) || r.codigo.toLowerCase().includes(search));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.r.PK_check - b.r.PK_check));
   const week = weekMonthDays(now);
-  return records.map((r) => rowOf(r, week));
+  return keyed.map(({ r }) => rowOf(r, week));
 }

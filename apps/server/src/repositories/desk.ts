@@ -1,55 +1,102 @@
+import { SqliteAdapter, sql, type Compilable } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce';
 import type { Db } from '../db/database';
 
 /** The church desk's present list and room changes of attendance records. */
 
-/** The child, family and room columns of a present-list row; the record's child may have been deleted since. */
-const presentRows = (db: Db, churchId: number, dia: string) =>
+/** The columns of a present-list row; the record's child, family and room may be gone (null). */
+const PRESENT_COLUMNS = [
+  'checkin.PK_check',
+  'checkin.FK_pessoa',
+  'checkin.codigo',
+  'checkin.dhSolicitacaoSaida',
+  'pessoa.nome',
+  'pessoa.sexo',
+  'pessoa.dtNascimento',
+  'pessoa.foto',
+  'pessoa.FK_usuario',
+  'pessoa.isRestricaoAlimentar',
+  'pessoa.isSaude',
+  'pessoa.isNecessidadeEspecifica',
+  'pessoa.isVisitante',
+  'familia.isVisitante as familiaVisitante',
+  'sala.nomeSala',
+  'sala.corSala',
+  'sala.corLetra',
+] as const;
+
+/** The church day's records not yet out with their child, family and room. */
+const joined = (db: Db, churchId: number, dia: string) =>
   db
     .selectFrom('checkin')
     .leftJoin('pessoa', 'pessoa.PK_pessoa', 'checkin.FK_pessoa')
     .leftJoin('familia', 'familia.PK_familia', 'checkin.FK_familia')
     .leftJoin('sala', 'sala.PK_sala', 'checkin.FK_sala')
-    .select([
-      'checkin.PK_check',
-      'checkin.FK_pessoa',
-      'checkin.codigo',
-      'checkin.dhSolicitacaoSaida',
-      'pessoa.nome',
-      'pessoa.sexo',
-      'pessoa.dtNascimento',
-      'pessoa.foto',
-      'pessoa.FK_usuario',
-      'pessoa.isRestricaoAlimentar',
-      'pessoa.isSaude',
-      'pessoa.isNecessidadeEspecifica',
-      'pessoa.isVisitante',
-      'familia.isVisitante as familiaVisitante',
-      'sala.nomeSala',
-      'sala.corSala',
-      'sala.corLetra',
-    ])
     // `checkin_igreja_dia` (FK_igreja, dia, …) finds the church day's records.
     .where('checkin.FK_igreja', '=', churchId)
     .where('checkin.dia', '=', dia)
     .where('checkin.dhSaida', 'is', null);
 
+type Joined = ReturnType<typeof joined>;
+const asRows = (q: Joined) => q.select(PRESENT_COLUMNS);
+export type PresentRecord = Awaited<ReturnType<ReturnType<typeof asRows>['execute']>>[number];
+
+/**
+ * On SQLite the rows are packed by the database into one JSON array of arrays in one row: a
+ * thousand children are read about twice as fast so as from a thousand rows of seventeen columns,
+ * each value of which the driver makes into a property of its own. PostgreSQL's JSON functions
+ * cost more than that saves, so it answers the rows themselves.
+ */
+const asPacked = (q: Joined) => {
+  // The columns themselves, without their aliases: an array has no names.
+  const values = sql.join(PRESENT_COLUMNS.map((c) => sql.ref(c.replace(/ as \w+$/, ''))));
+  return q.select(sql<string>`json_group_array(json_array(${values}))`.as('linhas'));
+};
+
+const present = (db: Db, q: Joined): Compilable<PresentRecord | { linhas: string }> => (db.getExecutor().adapter instanceof SqliteAdapter ? asPacked(q) : asRows(q));
+
 // The desk reloads the list often: both forms are built and compiled once.
-const presentQuery = compiledOnce((db: Db, churchId: number, dia: string) => presentRows(db, churchId, dia));
+const presentQuery = compiledOnce((db: Db, churchId: number, dia: string) => present(db, joined(db, churchId, dia)));
 const presentInRoomQuery = compiledOnce((db: Db, churchId: number, dia: string, roomId: number) =>
-  presentRows(db, churchId, dia).where('checkin.FK_sala', '=', roomId),
+  present(db, joined(db, churchId, dia).where('checkin.FK_sala', '=', roomId)),
 );
 
+/** A packed row: the values of `PRESENT_COLUMNS`, in order. */
+type Packed = [
+  PK_check: number,
+  FK_pessoa: number | null,
+  codigo: string,
+  dhSolicitacaoSaida: string | null,
+  nome: string | null,
+  sexo: number | null,
+  dtNascimento: string | null,
+  foto: string | null,
+  FK_usuario: number | null,
+  isRestricaoAlimentar: number | null,
+  isSaude: number | null,
+  isNecessidadeEspecifica: number | null,
+  isVisitante: number | null,
+  familiaVisitante: number | null,
+  nomeSala: string | null,
+  corSala: string | null,
+  corLetra: string | null,
+];
+
+function unpack(v: Packed): PresentRecord {
+  const [PK_check, FK_pessoa, codigo, dhSolicitacaoSaida, nome, sexo, dtNascimento, foto, FK_usuario, isRestricaoAlimentar, isSaude, isNecessidadeEspecifica, isVisitante, familiaVisitante, nomeSala, corSala, corLetra] = v;
+  return { PK_check, FK_pessoa, codigo, dhSolicitacaoSaida, nome, sexo, dtNascimento, foto, FK_usuario, isRestricaoAlimentar, isSaude, isNecessidadeEspecifica, isVisitante, familiaVisitante, nomeSala, corSala, corLetra };
+}
+
 /** A church day's records not yet out, in one query; only those in `roomId` when one is given. In no particular order. */
-export async function presentRecords(db: Db, values: { churchId: number; dia: string; roomId: number | null }) {
-  const result =
+export async function presentRecords(db: Db, values: { churchId: number; dia: string; roomId: number | null }): Promise<PresentRecord[]> {
+  const { rows } =
     values.roomId === null
       ? await presentQuery(db, values.churchId, values.dia)
       : await presentInRoomQuery(db, values.churchId, values.dia, values.roomId);
-  return result.rows;
+  const first = rows[0];
+  if (first && 'linhas' in first) return (JSON.parse(first.linhas) as Packed[]).map(unpack);
+  return rows as PresentRecord[];
 }
-
-export type PresentRecord = Awaited<ReturnType<typeof presentRecords>>[number];
 
 /** Moves a record that is not yet out to another room; whether it moved (false once the child left). */
 export async function moveRecordToRoom(db: Db, checkId: number, roomId: number): Promise<boolean> {

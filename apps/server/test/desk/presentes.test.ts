@@ -110,6 +110,7 @@ describe.each(testDatabases())('present list and room change on $name', (databas
     expect(await names(s, { FK_sala: s.jardim, pesquisar: 'jul' })).toEqual(['Júlia']);
     expect(await names(s, { FK_sala: s.maternal })).toEqual(['Ígor Ávila']);
     expect(await names(s, { FK_sala: s.maternal, pesquisar: 'jul' })).toEqual([]);
+    expect(await names(s, { FK_sala: await f.room(s.church.id) })).toEqual([]);
   });
 
   it('moves a child to another room of its church, root too, and the list shows it', async () => {
