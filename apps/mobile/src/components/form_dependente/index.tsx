@@ -1,46 +1,15 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Checkbox from 'expo-checkbox';
-import type { ComponentProps, ComponentType, ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import principal, { corPadrao } from '../../css/principal';
+import principal from '../../css/principal';
 import Header_back from '../head_back';
 import MaskedInput from '../masked_input';
+import { Campo, LinhaMarcada, type SeletorSexo } from './campos';
 import { MASCARA_DATA } from './registro';
 import { useEditorDependente } from './useEditorDependente';
 
 export { ESTADO_INICIAL, SEXOS, camposSetPessoa, estadoDoRegistro, type EstadoDependente } from './registro';
-
-/** The control that chooses the sex: it shows `valor` and hands the chosen item's value to `onChange`. */
-export type SeletorSexo = ComponentType<{ valor: string; onChange: (valor: string) => void; testID: string }>;
-
-type Glifo = ComponentProps<typeof FontAwesome>['name'];
-
-/** A check row: the box in the main colour, a glyph and the question; while ticked, its text input under it. */
-function LinhaMarcada(props: {
-  /** The testIDs of the box and of its text input. */
-  campo: string;
-  campoTexto: string;
-  marcado: boolean;
-  aoMarcar: (marcado: boolean) => void;
-  glifo: Glifo;
-  pergunta: string;
-  texto: string;
-  aoEscrever: (texto: string) => void;
-}) {
-  return (
-    <>
-      <View style={styles.linha}>
-        <Checkbox testID={props.campo} value={props.marcado} onValueChange={props.aoMarcar} color={corPadrao} />
-        <FontAwesome name={props.glifo} size={16} color="#333" style={styles.glifo} />
-        <Text style={styles.pergunta}>{props.pergunta}</Text>
-      </View>
-      {props.marcado ? (
-        <TextInput testID={props.campoTexto} style={principal.campoText} multiline value={props.texto} onChangeText={props.aoEscrever} />
-      ) : null}
-    </>
-  );
-}
+export { Campo, LinhaMarcada, SexoNativo, type SeletorSexo } from './campos';
 
 function Botao({ testID, texto, estilo, ocupado, onPress }: { testID: string; texto: string; estilo: object; ocupado: boolean; onPress: () => void }) {
   return (
@@ -50,14 +19,6 @@ function Botao({ testID, texto, estilo, ocupado, onPress }: { testID: string; te
   );
 }
 
-function Campo({ legenda, children }: { legenda: string; children: ReactNode }) {
-  return (
-    <View>
-      <Text style={principal.label}>{legenda}</Text>
-      {children}
-    </View>
-  );
-}
 
 /**
  * The dependent editor's page: picture with its camera button, name, birth date, the
@@ -135,8 +96,5 @@ const styles = StyleSheet.create({
   foto: { width: '100%', height: 200 },
   camera: { top: 10, left: 10, right: 'auto', bottom: 'auto' },
   form: { flexDirection: 'column', gap: 5, paddingHorizontal: 10 },
-  linha: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  glifo: { marginLeft: 10 },
-  pergunta: { marginLeft: 8, flexShrink: 1 },
   metade: { width: '50%', zIndex: 10 },
 });

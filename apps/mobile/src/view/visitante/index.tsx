@@ -1,15 +1,12 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Picker } from '@react-native-picker/picker';
 import { CONTRATO, isFlagSet } from '@tarvelo/protocol/client';
-import Checkbox from 'expo-checkbox';
-import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { SEXOS } from '../../components/form_dependente';
+import { Campo, LinhaMarcada, SexoNativo } from '../../components/form_dependente';
 import Header_back from '../../components/head_back';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import MaskedInput from '../../components/masked_input';
-import principal, { corPadrao } from '../../css/principal';
+import principal from '../../css/principal';
 import { avisarSemConexao, chamar, convertData, falhaDeTransporte, fotoPadraoVisitante, msg, useEnvioUnico } from '../../lib';
 
 /**
@@ -85,39 +82,6 @@ export function formDaEntrada(e: EntradaVisitante): FormVisitante {
 
 /** A dependent: what the backend marks with `tipo` 2, and whatever the form made. */
 const ehDependente = (e: EntradaVisitante) => e.tipo === undefined || texto(e.tipo) === '2';
-
-type Glifo = ComponentProps<typeof FontAwesome>['name'];
-
-function Campo({ legenda, children }: { legenda: string; children: ReactNode }) {
-  return (
-    <View>
-      <Text style={principal.label}>{legenda}</Text>
-      {children}
-    </View>
-  );
-}
-
-function LinhaMarcada(props: {
-  testID: string;
-  marcado: boolean;
-  aoMarcar: (v: boolean) => void;
-  glifo: Glifo;
-  pergunta: string;
-  texto: string;
-  aoEscrever: (v: string) => void;
-  testIDTexto: string;
-}) {
-  return (
-    <>
-      <View style={styles.marcada}>
-        <Checkbox testID={props.testID} value={props.marcado} onValueChange={props.aoMarcar} color={props.marcado ? corPadrao : undefined} />
-        <FontAwesome name={props.glifo} size={16} color="#333" style={styles.glifo} />
-        <Text style={styles.pergunta}>{props.pergunta}</Text>
-      </View>
-      {props.marcado ? <TextInput testID={props.testIDTexto} style={principal.campoText} multiline value={props.texto} onChangeText={props.aoEscrever} /> : null}
-    </>
-  );
-}
 
 function LinhaEntrada({ e, onPress, testID }: { e: EntradaVisitante; onPress: () => void; testID: string }) {
   const dependente = ehDependente(e);
@@ -248,8 +212,8 @@ export default function Visitante() {
               />
             </Campo>
             <LinhaMarcada
-              testID="isRestricaoAlimentar"
-              testIDTexto="restricaoAlimentar"
+              campo="isRestricaoAlimentar"
+              campoTexto="restricaoAlimentar"
               marcado={form.isRestricaoAlimentar}
               aoMarcar={(v) => alterar('isRestricaoAlimentar', v)}
               glifo="exclamation-triangle"
@@ -258,8 +222,8 @@ export default function Visitante() {
               aoEscrever={(v) => alterar('restricaoAlimentar', v)}
             />
             <LinhaMarcada
-              testID="isNecessidadeEspecifica"
-              testIDTexto="necessidadeEspecifica"
+              campo="isNecessidadeEspecifica"
+              campoTexto="necessidadeEspecifica"
               marcado={form.isNecessidadeEspecifica}
               aoMarcar={(v) => alterar('isNecessidadeEspecifica', v)}
               glifo="asterisk"
@@ -269,17 +233,7 @@ export default function Visitante() {
             />
             <View style={styles.metade}>
               <Text style={principal.label}>Sexo</Text>
-              <Picker
-                testID="sexo"
-                selectedValue={form.sexo}
-                onValueChange={(v) => alterar('sexo', String(v))}
-                style={principal.select}
-                itemStyle={principal.itemSelect}
-              >
-                {SEXOS.map((s) => (
-                  <Picker.Item key={s.value} label={s.label} value={s.value} style={principal.itemSelect} />
-                ))}
-              </Picker>
+              <SexoNativo testID="sexo" valor={form.sexo} onChange={(v) => alterar('sexo', v)} />
             </View>
             <Pressable testID="salvar" onPress={salvar} accessibilityRole="button">
               <Text style={principal.bt}>SALVAR</Text>
@@ -321,9 +275,6 @@ const styles = StyleSheet.create({
   intro: { marginTop: 4, color: '#333' },
   secao: { gap: 5 },
   titulo: { fontWeight: 'bold', fontSize: 15, marginTop: 14 },
-  marcada: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  glifo: { marginLeft: 10 },
-  pergunta: { marginLeft: 8, flexShrink: 1 },
   metade: { width: '50%' },
   entrada: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   fotoEntrada: { width: 44, height: 44, borderRadius: 22, backgroundColor: '#eee' },
