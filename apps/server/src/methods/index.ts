@@ -1,9 +1,12 @@
 import { accountHandlers } from '../accounts';
 import { presencaHandlers } from '../attendance';
 import { checkinHandlers } from '../checkin';
+import { churchPictureHandlers, igrejaHandlers } from '../churches';
 import { familiaHandlers, fotosHandlers, pessoaHandlers } from '../family';
 import { sistemasHandlers, webServiceHandlers } from '../google';
 import { notificacaoHandlers } from '../notifications';
+import { impressoraHandlers } from '../printers';
+import { salaHandlers } from '../rooms';
 import { visitanteHandlers } from '../visitors';
 import { PENDENTE, contractRegistry, handlers, type Registry } from './registry';
 
@@ -16,16 +19,11 @@ export function buildRegistry(): Registry {
     checkin: handlers('checkin', checkinHandlers),
     presenca: handlers('presenca', presencaHandlers),
     notificacao: handlers('notificacao', notificacaoHandlers),
-    igreja: handlers('igreja', { getIgrejas: PENDENTE, getIgreja: PENDENTE, setIgreja: PENDENTE }),
-    sala: handlers('sala', { getSalas: PENDENTE, getSala: PENDENTE, setSala: PENDENTE }),
-    impressora: handlers('impressora', {
-      getImpressoras: PENDENTE,
-      getImpressora: PENDENTE,
-      setImpressora: PENDENTE,
-      imprimirQRCodeImpressao: PENDENTE,
-    }),
+    igreja: handlers('igreja', igrejaHandlers),
+    sala: handlers('sala', salaHandlers),
+    impressora: handlers('impressora', impressoraHandlers),
     visitante: handlers('visitante', visitanteHandlers),
-    fotos: handlers('fotos', { ...fotosHandlers, getFotoIgreja: PENDENTE }),
+    fotos: handlers('fotos', { ...fotosHandlers, ...churchPictureHandlers }),
     webService: webServiceHandlers,
     sistemas: sistemasHandlers,
   });

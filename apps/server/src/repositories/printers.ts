@@ -21,3 +21,28 @@ export async function createAgentKey(db: Db, values: { churchId: number; chaveHa
     .executeTakeFirstOrThrow();
   return row.PK_agente;
 }
+
+const PRINTER_COLUMNS = ['PK_impressora', 'FK_igreja', 'codigoImpressora', 'nomeImpressora', 'localImpressora', 'padrao'] as const;
+
+export async function findPrinter(db: Db, printerId: number) {
+  return db.selectFrom('impressora').select(PRINTER_COLUMNS).where('PK_impressora', '=', printerId).executeTakeFirst();
+}
+
+/** A church's printers, in key order. */
+export async function listPrinters(db: Db, churchId: number) {
+  return db.selectFrom('impressora').select(PRINTER_COLUMNS).where('FK_igreja', '=', churchId).orderBy('PK_impressora').execute();
+}
+
+/** Changes what the printer editor edits; the type and address the print agent uses stay. */
+export async function updatePrinter(
+  db: Db,
+  printerId: number,
+  values: { codigoImpressora: string; nomeImpressora: string; localImpressora: string; padrao: number },
+): Promise<void> {
+  await db.updateTable('impressora').set(values).where('PK_impressora', '=', printerId).execute();
+}
+
+/** Leaves the church without a default printer (a new default is set next, in the same transaction). */
+export async function clearDefaultPrinters(db: Db, churchId: number): Promise<void> {
+  await db.updateTable('impressora').set({ padrao: 0 }).where('FK_igreja', '=', churchId).where('padrao', '=', 1).execute();
+}

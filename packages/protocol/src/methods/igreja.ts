@@ -13,7 +13,10 @@ export const igrejaCampos = esquemas(igreja, {
   setIgreja: z.object({
     PK_igreja: idOpcional,
     nomeIgreja: textoObrigatorio('Informe o nome da igreja.', 150),
-    /** Kept as typed: no mask and no check of digits. */
+    /**
+     * Kept as typed: the editor applies no mask. The server checks the check digits of a
+     * CNPJ or CPF given here.
+     */
     CNPJ_CPF: texto(30).transform((v) => v.trim()),
   }),
 });

@@ -30,6 +30,8 @@ export const impressoraCampos = esquemas(area, {
   /**
    * Prints the printer's own "PRINT_" code. The request names no printer key and
    * no church: the printer is found by its serial among the caller's churches.
+   * The sheet shows the name and place as the editor holds them, saved or not;
+   * left empty, the stored ones.
    */
-  imprimirQRCodeImpressao: z.object(impressora),
+  imprimirQRCodeImpressao: z.object({ ...impressora, nomeImpressora: texto(100).transform((v) => v.trim()) }),
 });

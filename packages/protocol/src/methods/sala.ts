@@ -23,8 +23,8 @@ export const salaCampos = esquemas(sala, {
       PK_sala: idOpcional,
       FK_igreja: igreja,
       nomeSala: textoObrigatorio('Informe o nome da sala.', 100),
-      /** The room's capacity. */
-      nPessoa: inteiro(1, 10000, 'Informe a capacidade da sala.'),
+      /** The room's capacity; 0 is a room that takes no one for now. */
+      nPessoa: inteiro(0, 10000, 'Informe a capacidade da sala.'),
       corSala: cor,
       corLetra: cor,
       idadeMinima: inteiro(0, MAX_IDADE, 'Informe a idade mínima.'),

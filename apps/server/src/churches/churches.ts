@@ -1,0 +1,78 @@
+import type { IgrejaRecord } from '@tarvelo/protocol';
+import { isStoredPicture, removePictures, storePicture, UnreadablePicture } from '../accounts/pictureFiles';
+import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { createChurch, findChurch, listChurches, lockChurch, updateChurch } from '../repositories/churches';
+import { requireChurch, requireStaff } from './access';
+import { CHURCH_MSG } from './messages';
+import { isCnpjOrCpf } from './taxNumber';
+
+const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
+
+const record = (c: IgrejaRecord): IgrejaRecord => ({ PK_igreja: c.PK_igreja, nomeIgreja: c.nomeIgreja, CNPJ_CPF: c.CNPJ_CPF, foto: c.foto });
+
+/** getIgrejas: every church for root, the caller's own for staff; by name as Portuguese sorts it, then by key. */
+export async function churchList(ctx: MethodContext, caller: Caller): Promise<IgrejaRecord[]> {
+  requireStaff(caller);
+  const rows = await listChurches(ctx.db, caller.root ? null : caller.FK_igreja);
+  return rows.map(record).sort((a, b) => byName.compare(a.nomeIgreja, b.nomeIgreja) || a.PK_igreja - b.PK_igreja);
+}
+
+/** getIgreja: one church the caller reaches; any other key is answered as one that does not exist. */
+export async function churchRecord(ctx: MethodContext, caller: Caller, churchId: number): Promise<IgrejaRecord> {
+  requireChurch(caller, churchId);
+  const church = await findChurch(ctx.db, churchId);
+  if (!church) throw new Refusal(CHURCH_MSG.igrejaNaoEncontrada);
+  return record(church);
+}
+
+/** The uploaded picture stored under a new name (re-encoded, no metadata), or null without one. */
+async function storeUpload(ctx: MethodContext): Promise<string | null> {
+  const upload = ctx.files.get('foto');
+  if (!upload) return null;
+  try {
+    return await storePicture(ctx.settings.dataDir, upload.data);
+  } catch (err) {
+    if (!(err instanceof UnreadablePicture)) throw err;
+    ctx.log.info({ reason: err.cause instanceof Error ? err.cause.message : String(err.cause), reqId: ctx.requestId }, 'unreadable picture refused');
+    throw new Refusal(CHURCH_MSG.fotoIlegivel);
+  }
+}
+
+/**
+ * setIgreja: creates a church (`PK_igreja` null, root only) or changes one the caller reaches. The
+ * tax number, when given, must be a CNPJ or CPF with valid check digits, and is kept as typed. A
+ * picture is stored before the row changes and removed again if the change fails; the previous
+ * picture's files go once the change is committed, so the row never names a missing file.
+ */
+export async function saveChurch(ctx: MethodContext, caller: Caller, input: { PK_igreja: number | null; nomeIgreja: string; CNPJ_CPF: string }): Promise<void> {
+  const churchId = input.PK_igreja;
+  if (churchId === null) {
+    requireStaff(caller);
+    if (!caller.root) throw new Refusal(CHURCH_MSG.somenteRootCria);
+  } else {
+    requireChurch(caller, churchId);
+  }
+  if (input.CNPJ_CPF !== '' && !isCnpjOrCpf(input.CNPJ_CPF)) throw new Refusal(CHURCH_MSG.cnpjCpfInvalido);
+
+  const stored = await storeUpload(ctx);
+  const values = { nomeIgreja: input.nomeIgreja, CNPJ_CPF: input.CNPJ_CPF };
+  let previous: string;
+  try {
+    previous = await ctx.db.transaction().execute(async (trx) => {
+      if (churchId === null) {
+        await createChurch(trx, { ...values, foto: stored ?? '', now: ctx.services.now().toISOString() });
+        return '';
+      }
+      // Two saves at once: each replaces what the other left, and no picture file is orphaned.
+      await lockChurch(trx, churchId);
+      const current = await findChurch(trx, churchId);
+      if (!current) throw new Refusal(CHURCH_MSG.igrejaNaoEncontrada);
+      await updateChurch(trx, churchId, stored ? { ...values, foto: stored } : values);
+      return stored ? current.foto : '';
+    });
+  } catch (err) {
+    if (stored) await removePictures(ctx.settings.dataDir, [stored]);
+    throw err;
+  }
+  if (isStoredPicture(previous) && previous !== stored) await removePictures(ctx.settings.dataDir, [previous]);
+}

@@ -1,0 +1,80 @@
+import { flagOut, type ImpressoraRecord } from '@tarvelo/protocol';
+import { reachesChurch, requireChurch, requireStaff } from '../churches/access';
+import { CHURCH_MSG } from '../churches/messages';
+import { isUniqueViolation } from '../db/errors';
+import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { findChurch, lockChurch } from '../repositories/churches';
+import { clearDefaultPrinters, createPrinter, findPrinter, findPrinterByCode, listPrinters, updatePrinter } from '../repositories/printers';
+import { PRINTER_MSG } from './messages';
+
+const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
+
+type PrinterRow = NonNullable<Awaited<ReturnType<typeof findPrinter>>>;
+
+const record = (p: PrinterRow): ImpressoraRecord => ({ ...p, padrao: flagOut(p.padrao) });
+
+/** getImpressoras: a church's printers, the default first, then by name as Portuguese sorts it, then by key. */
+export async function printerList(ctx: MethodContext, caller: Caller, churchId: number): Promise<ImpressoraRecord[]> {
+  requireChurch(caller, churchId);
+  const rows = await listPrinters(ctx.db, churchId);
+  return rows.map(record).sort((a, b) => b.padrao - a.padrao || byName.compare(a.nomeImpressora, b.nomeImpressora) || a.PK_impressora - b.PK_impressora);
+}
+
+/** A printer of a church the caller reaches; any other key is answered as a printer that does not exist. */
+async function reachablePrinter(ctx: MethodContext, caller: Caller, printerId: number): Promise<PrinterRow> {
+  requireStaff(caller);
+  const printer = await findPrinter(ctx.db, printerId);
+  if (!printer || !reachesChurch(caller, printer.FK_igreja)) throw new Refusal(PRINTER_MSG.impressoraNaoEncontrada);
+  return printer;
+}
+
+/** getImpressora. */
+export async function printerRecord(ctx: MethodContext, caller: Caller, printerId: number): Promise<ImpressoraRecord> {
+  return record(await reachablePrinter(ctx, caller, printerId));
+}
+
+export interface PrinterInput {
+  PK_impressora: number | null;
+  FK_igreja: number;
+  nomeImpressora: string;
+  codigoImpressora: string;
+  localImpressora: string;
+  padrao: boolean;
+}
+
+/**
+ * setImpressora: creates a printer in a church the caller reaches (`PK_impressora` null) or changes
+ * one of its printers (which stays in its church). The serial names the printer in its QR code,
+ * so it is unique across every church. A printer made the default clears the church's other
+ * default in the same transaction, under a lock of the church row, so two saves at once leave
+ * one default.
+ */
+export async function savePrinter(ctx: MethodContext, caller: Caller, input: PrinterInput): Promise<void> {
+  const { PK_impressora: printerId, FK_igreja: churchId } = input;
+  if (printerId === null) {
+    requireChurch(caller, churchId);
+  } else if ((await reachablePrinter(ctx, caller, printerId)).FK_igreja !== churchId) {
+    throw new Refusal(PRINTER_MSG.impressoraNaoEncontrada);
+  }
+  const values = {
+    codigoImpressora: input.codigoImpressora,
+    nomeImpressora: input.nomeImpressora,
+    localImpressora: input.localImpressora,
+    padrao: input.padrao ? 1 : 0,
+  };
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      await lockChurch(trx, churchId);
+      if (!(await findChurch(trx, churchId))) throw new Refusal(CHURCH_MSG.igrejaNaoEncontrada);
+      const holder = await findPrinterByCode(trx, values.codigoImpressora);
+      if (holder && holder.PK_impressora !== printerId) throw new Refusal(PRINTER_MSG.serialEmUso);
+      if (values.padrao) await clearDefaultPrinters(trx, churchId);
+      if (printerId === null) await createPrinter(trx, { ...values, FK_igreja: churchId, criadoEm: ctx.services.now().toISOString() });
+      else await updatePrinter(trx, printerId, values);
+    });
+  } catch (err) {
+    // Another church took the serial at the same moment.
+    if (isUniqueViolation(err)) throw new Refusal(PRINTER_MSG.serialEmUso);
+    throw err;
+  }
+}

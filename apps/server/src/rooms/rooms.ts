@@ -1,0 +1,64 @@
+import type { SalaRecord } from '@tarvelo/protocol';
+import { churchDay } from '../checkin/localTime';
+import { requireChurch, reachesChurch, requireStaff } from '../churches/access';
+import { CHURCH_MSG } from '../churches/messages';
+import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { findChurch } from '../repositories/churches';
+import { createRoom, findRoom, roomsWithPresent, updateRoom } from '../repositories/rooms';
+import { ROOM_MSG } from './messages';
+
+const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
+
+/**
+ * getSalas: a church's rooms, each with `nPresentes`, the church day's records in it not yet out.
+ * By age (youngest first), then by name as Portuguese sorts it, then by key.
+ */
+export async function roomList(ctx: MethodContext, caller: Caller, churchId: number): Promise<SalaRecord[]> {
+  requireChurch(caller, churchId);
+  const rows = await roomsWithPresent(ctx.db, { churchId, dia: churchDay(ctx.services.now()) });
+  return rows
+    .map((r) => ({ ...r, nPresentes: Number(r.nPresentes ?? 0) }))
+    .sort((a, b) => a.idadeMinima - b.idadeMinima || a.idadeMaxima - b.idadeMaxima || byName.compare(a.nomeSala, b.nomeSala) || a.PK_sala - b.PK_sala);
+}
+
+/** A room of a church the caller reaches; any other key is answered as a room that does not exist. */
+async function reachableRoom(ctx: MethodContext, caller: Caller, roomId: number) {
+  requireStaff(caller);
+  const room = await findRoom(ctx.db, roomId);
+  if (!room || !reachesChurch(caller, room.FK_igreja)) throw new Refusal(ROOM_MSG.salaNaoEncontrada);
+  return room;
+}
+
+/** getSala. */
+export async function roomRecord(ctx: MethodContext, caller: Caller, roomId: number): Promise<SalaRecord> {
+  return reachableRoom(ctx, caller, roomId);
+}
+
+export interface RoomInput {
+  PK_sala: number | null;
+  FK_igreja: number;
+  nomeSala: string;
+  nPessoa: number;
+  corSala: string;
+  corLetra: string;
+  idadeMinima: number;
+  idadeMaxima: number;
+}
+
+/**
+ * setSala: creates a room in a church the caller reaches (`PK_sala` null) or changes one of its
+ * rooms. A room stays in its church: a `FK_igreja` other than the room's own is refused as a room
+ * not found there. Numbers and colours were checked by the schema.
+ */
+export async function saveRoom(ctx: MethodContext, caller: Caller, input: RoomInput): Promise<void> {
+  const { PK_sala, FK_igreja, ...values } = input;
+  if (PK_sala === null) {
+    requireChurch(caller, FK_igreja);
+    if (!(await findChurch(ctx.db, FK_igreja))) throw new Refusal(CHURCH_MSG.igrejaNaoEncontrada);
+    await createRoom(ctx.db, { ...values, FK_igreja, criadoEm: ctx.services.now().toISOString() });
+    return;
+  }
+  const room = await reachableRoom(ctx, caller, PK_sala);
+  if (room.FK_igreja !== FK_igreja) throw new Refusal(ROOM_MSG.salaNaoEncontrada);
+  await updateRoom(ctx.db, PK_sala, values);
+}
