@@ -7,6 +7,7 @@
  *   npm run bench -w apps/server -- desk   (BENCH_REQUESTS, BENCH_SECONDS, BENCH_HISTORY_DAYS, DATABASE_URL for PostgreSQL)
  */
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { createChurch } from '../src/repositories/churches';
 import { createPrinter } from '../src/repositories/printers';
 import { createRoom } from '../src/repositories/rooms';
@@ -87,6 +88,9 @@ async function main() {
       }
     });
   }
+
+  // A running database has its statistics kept by autovacuum; these rows were written a moment ago.
+  if (server.database.dialect === 'postgres') await sql`analyze`.execute(db);
 
   const forms = [
     { title: 'whole list', pesquisar: '', FK_sala: '' },
