@@ -24,6 +24,18 @@ describe('validationMessage', () => {
     expect(messageFor(input)).toBe(msg);
   });
 
+  it.each([
+    ['a value of another type is invalid, not missing', { nome: 5, idade: '1', dia: '' }, 'O campo "nome" é inválido.'],
+    ['a field left out is missing', { idade: '1', dia: '' }, 'O campo "nome" é obrigatório.'],
+    ['a field inside a list', { itens: [{ nome: 'a' }, { nome: 7 }] }, 'O campo "itens.1.nome" é inválido.'],
+  ])('with the input, tells %s', (_what, input, msg) => {
+    const lista = z.object({ itens: z.array(z.object({ nome: z.string() })) });
+    const s = 'itens' in input ? lista : schema;
+    const result = s.safeParse(input);
+    expect(result.success).toBe(false);
+    expect(validationMessage(result.error!, input)).toBe(msg);
+  });
+
   it('answers a general sentence without issues', () => {
     expect(validationMessage(new z.ZodError([]))).toBe('Dados inválidos.');
   });

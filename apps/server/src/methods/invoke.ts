@@ -61,7 +61,7 @@ export async function invoke(
     if (value !== undefined) input[name] = value;
   }
   const parsed = entry.schema.safeParse(input);
-  if (!parsed.success) throw new Refusal(validationMessage(parsed.error));
+  if (!parsed.success) throw new Refusal(validationMessage(parsed.error, input));
 
   const ctx: MethodContext = {
     db: env.db,
