@@ -8,9 +8,9 @@ import { notificacaoHandlers } from '../notifications';
 import { impressoraHandlers } from '../printers';
 import { salaHandlers } from '../rooms';
 import { visitanteHandlers } from '../visitors';
-import { PENDENTE, contractRegistry, handlers, type Registry } from './registry';
+import { contractRegistry, handlers, type Registry } from './registry';
 
-/** Every method of the contract and what serves it; `PENDENTE` ones are not served yet. */
+/** Every method of the contract and what serves it. */
 export function buildRegistry(): Registry {
   return contractRegistry({
     ...accountHandlers,
