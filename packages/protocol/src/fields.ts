@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { dayMonthYearToIso } from './dates';
 import { isFlagSet } from './flags';
+import { isCpf } from './taxNumbers';
 
 /**
  * Field schemas shared by the methods. Every value arrives as a text part, so
@@ -97,23 +98,6 @@ export const telefone = phone(false);
 
 /** A phone number that may be left empty (""). */
 export const telefoneOpcional = phone(true);
-
-/** The check digit of a CPF's first `digits` (9 for the first, 10 for the second). */
-function cpfCheckDigit(digits: string): number {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) sum += Number(digits[i]) * (digits.length + 1 - i);
-  const rest = sum % 11;
-  return rest < 2 ? 0 : 11 - rest;
-}
-
-/**
- * Whether 11 digits make a CPF: both check digits match, and the digits are not one digit
- * repeated (those pass the sums but are given to no one).
- */
-function isCpf(digits: string): boolean {
-  if (!/^\d{11}$/.test(digits) || /^(\d)\1{10}$/.test(digits)) return false;
-  return cpfCheckDigit(digits.slice(0, 9)) === Number(digits[9]) && cpfCheckDigit(digits.slice(0, 10)) === Number(digits[10]);
-}
 
 /** A CPF, masked ("999.999.999-99") or bare, with valid check digits, kept as its 11 digits; "" when none. */
 export const cpfOpcional = z

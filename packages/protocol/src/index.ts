@@ -5,6 +5,7 @@ export * from './dates';
 export * from './qr';
 export * from './method';
 export * from './fields';
+export * from './taxNumbers';
 export * from './dados';
 export * from './contrato';
 export * from './methods/index';

@@ -1,10 +1,10 @@
-import type { IgrejaRecord } from '@tarvelo/protocol';
-import { isStoredPicture, removePictures, storePicture, UnreadablePicture } from '../accounts/pictureFiles';
+import { isCnpjOrCpf, type IgrejaRecord } from '@tarvelo/protocol';
+import { isStoredPicture, removePictures } from '../accounts/pictureFiles';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { storeUploadedPicture } from '../methods/uploads';
 import { createChurch, findChurch, listChurches, lockChurch, updateChurch } from '../repositories/churches';
 import { requireChurch, requireStaff } from './access';
 import { CHURCH_MSG } from './messages';
-import { isCnpjOrCpf } from './taxNumber';
 
 const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 
@@ -25,19 +25,6 @@ export async function churchRecord(ctx: MethodContext, caller: Caller, churchId:
   return record(church);
 }
 
-/** The uploaded picture stored under a new name (re-encoded, no metadata), or null without one. */
-async function storeUpload(ctx: MethodContext): Promise<string | null> {
-  const upload = ctx.files.get('foto');
-  if (!upload) return null;
-  try {
-    return await storePicture(ctx.settings.dataDir, upload.data);
-  } catch (err) {
-    if (!(err instanceof UnreadablePicture)) throw err;
-    ctx.log.info({ reason: err.cause instanceof Error ? err.cause.message : String(err.cause), reqId: ctx.requestId }, 'unreadable picture refused');
-    throw new Refusal(CHURCH_MSG.fotoIlegivel);
-  }
-}
-
 /**
  * setIgreja: creates a church (`PK_igreja` null, root only) or changes one the caller reaches. The
  * tax number, when given, must be a CNPJ or CPF with valid check digits, and is kept as typed. A
@@ -54,7 +41,7 @@ export async function saveChurch(ctx: MethodContext, caller: Caller, input: { PK
   }
   if (input.CNPJ_CPF !== '' && !isCnpjOrCpf(input.CNPJ_CPF)) throw new Refusal(CHURCH_MSG.cnpjCpfInvalido);
 
-  const stored = await storeUpload(ctx);
+  const stored = await storeUploadedPicture(ctx, CHURCH_MSG.fotoIlegivel);
   const values = { nomeIgreja: input.nomeIgreja, CNPJ_CPF: input.CNPJ_CPF };
   let previous: string;
   try {

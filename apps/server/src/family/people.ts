@@ -1,10 +1,11 @@
 import type { Updateable } from 'kysely';
 import type { z } from 'zod';
 import type { Esquemas, PessoaRecord } from '@tarvelo/protocol';
-import { isStoredPicture, removePictures, storePicture, UnreadablePicture } from '../accounts/pictureFiles';
+import { isStoredPicture, removePictures } from '../accounts/pictureFiles';
 import type { Db } from '../db/database';
 import type { PessoaTable } from '../db/schema';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { storeUploadedPicture } from '../methods/uploads';
 import { findFamily, lockFamily } from '../repositories/families';
 import {
   accountOfPerson,
@@ -114,19 +115,6 @@ async function columnsOf(trx: Db, caller: Caller, input: PersonInput, current: P
   return { ...values, ...sent({ CPF: input.CPF, fone: input.fone, usuario: await guardianEmail(trx, caller, current, input.usuario) }) };
 }
 
-/** Stores the picture part `foto`, when one came: its new name, or null. */
-async function storeUpload(ctx: MethodContext): Promise<string | null> {
-  const upload = ctx.files.get('foto');
-  if (!upload) return null;
-  try {
-    return await storePicture(ctx.settings.dataDir, upload.data);
-  } catch (err) {
-    if (!(err instanceof UnreadablePicture)) throw err;
-    ctx.log.info({ reason: err.cause instanceof Error ? err.cause.message : String(err.cause), reqId: ctx.requestId }, 'unreadable picture refused');
-    throw new Refusal(FAMILY_MSG.fotoIlegivel);
-  }
-}
-
 /**
  * Creates (`PK_pessoa` null) or updates a person of the caller's family, with a new picture when
  * one came. Everything is checked before anything is kept: a refusal stores no row and leaves no
@@ -139,7 +127,7 @@ export async function savePerson(ctx: MethodContext, caller: Caller, input: Pers
   if (problem) throw new Refusal(problem);
 
   const { dataDir } = ctx.settings;
-  const stored = await storeUpload(ctx);
+  const stored = await storeUploadedPicture(ctx, FAMILY_MSG.fotoIlegivel);
   const now = ctx.services.now().toISOString();
   let previous: string;
   try {

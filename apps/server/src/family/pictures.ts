@@ -1,4 +1,5 @@
-import { isStoredPicture, pictureFile, removePictures, storePicture, UnreadablePicture } from '../accounts/pictureFiles';
+import { isStoredPicture, pictureFile, removePictures } from '../accounts/pictureFiles';
+import { storeUploadedPicture } from '../methods/uploads';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import type { GetResult } from '../methods/registry';
 import { familySeenAtChurch, findFamily, lockFamily, setFamilyPicture } from '../repositories/families';
@@ -50,18 +51,10 @@ export async function familyPicture(ctx: MethodContext, caller: Caller, input: {
  * change removes the new ones instead), so the row never names a missing file.
  */
 export async function replaceFamilyPicture(ctx: MethodContext, caller: Caller): Promise<void> {
-  const upload = ctx.files.get('foto');
-  if (!upload) throw new Refusal(FAMILY_MSG.fotoAusente);
+  if (!ctx.files.has('foto')) throw new Refusal(FAMILY_MSG.fotoAusente);
   const family = await callerFamily(ctx, caller);
   const { dataDir } = ctx.settings;
-  let stored: string;
-  try {
-    stored = await storePicture(dataDir, upload.data);
-  } catch (err) {
-    if (!(err instanceof UnreadablePicture)) throw err;
-    ctx.log.info({ reason: err.cause instanceof Error ? err.cause.message : String(err.cause), reqId: ctx.requestId }, 'unreadable picture refused');
-    throw new Refusal(FAMILY_MSG.fotoIlegivel);
-  }
+  const stored = (await storeUploadedPicture(ctx, FAMILY_MSG.fotoIlegivel))!;
   let previous: string;
   try {
     previous = await ctx.db.transaction().execute(async (trx) => {

@@ -1,5 +1,5 @@
 /**
- * A church's tax number: a CNPJ (a company's) or a CPF (a person's), with its check digits.
+ * Brazilian tax numbers: a CNPJ (a company's) or a CPF (a person's), with their check digits.
  * Dots, slashes, dashes and blanks may stand between the characters, as it is often typed.
  * A CNPJ may hold letters in its first twelve places (the alphanumeric CNPJ); its two check
  * digits are digits.
@@ -26,6 +26,11 @@ function checksOut(chars: string, maxWeight: number): boolean {
   const first = checkDigit(body, maxWeight);
   const second = checkDigit(body + String(first), maxWeight);
   return chars.slice(-2) === `${first}${second}`;
+}
+
+/** Whether 11 digits make a CPF: both check digits match, and not one digit repeated (those pass the sums but are given to no one). */
+export function isCpf(digits: string): boolean {
+  return /^\d{11}$/.test(digits) && checksOut(digits, 11);
 }
 
 /** Whether the text is a CNPJ or a CPF with valid check digits. */
