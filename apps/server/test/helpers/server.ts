@@ -247,7 +247,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
       fetchPath(pathAndQuery, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() }),
     close: async () => {
       await outbox.stop();
-      await app.close();
+      // A response the test never read (a picture's bytes) would hold its connection, and the
+      // close, until the connection times out.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       if (ownsDatabase) await opened.close();
     },
   };
