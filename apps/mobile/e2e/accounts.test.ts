@@ -87,6 +87,9 @@ describe('a new family on the web', () => {
     // Every document the browser asked for, redirects included.
     const visited: string[] = [];
     page.on('request', (r) => r.isNavigationRequest() && visited.push(r.url()));
+    // Every address the page showed, its own history moves included.
+    const shown: string[] = [];
+    page.on('framenavigated', (f) => f === page.mainFrame() && shown.push(f.url()));
     await page.goto('/');
     await page.waitForURL('**/view/login');
     await page.getByTestId('google').click();
@@ -101,8 +104,24 @@ describe('a new family on the web', () => {
     const ours = new URL(baseUrl).origin;
     expect(paths.some((u) => u.origin !== ours)).toBe(true);
     expect(paths.some((u) => u.pathname === '/nucleo/google/retorno')).toBe(true);
-    expect(paths.some((u) => u.searchParams.get('metodo') === 'retornoLoginGoogle')).toBe(true);
+    // The app's key started the sign-in; the return handed back a new key made by the server beside it.
+    const pedido = paths.find((u) => u.searchParams.get('metodo') === 'getAuthUrl')?.searchParams.get('chave');
+    const retorno = paths.find((u) => u.searchParams.get('metodo') === 'retornoLoginGoogle');
+    expect(pedido).toMatch(/^NMJQNI_Fugcjps_/);
+    expect(retorno?.searchParams.get('pedido')).toBe(pedido);
+    const chave = retorno?.searchParams.get('chave');
+    expect(chave).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // The app at "/" got them in the fragment (never sent to the server) and stored the new key.
     expect(paths.at(-1)?.href).toBe(`${ours}/`);
+    expect(await page.evaluate(() => globalThis.__tarvelo!.getConfig('chave'))).toBe(chave);
+    // It removed the fragment before going on, for good: back at "/" in the history, the address carries no key.
+    const home = shown.indexOf(`${ours}/view/familia`);
+    expect(shown[home - 1]).toBe(`${ours}/`);
+    await page.goBack();
+    await dismiss(page, SEM_PUSH);
+    await page.waitForURL('**/view/familia');
+    expect(shown.slice(home - 1).filter((u) => u.includes(chave!))).toEqual([]);
+    expect(shown.slice(home)).toContain(`${ours}/`);
     await context.close();
   });
 });

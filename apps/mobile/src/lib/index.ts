@@ -29,6 +29,7 @@ export { getFotoPerfil, type PessoaComFoto } from './fotoPerfil';
 export { verImagem } from './rotas';
 export { useEnvioUnico, voltar } from './envioUnico';
 export { abrirPagina } from './navegador';
+export { chaveDevolvida, esquecerChaveDevolvida, type ChaveDevolvida, type ParametrosDaRota } from './chaveDevolvida';
 export {
   convertData,
   convertFone,

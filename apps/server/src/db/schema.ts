@@ -58,7 +58,9 @@ export interface LoginGoogleTable {
   estado: string;
   nonce: string;
   verificador: string;
-  /** The pending session that the sign-in binds. */
+  /** The app's key of the sign-in, sealed as the nonce is; null for sign-ins started before it was kept. */
+  pedido: string | null;
+  /** The pending session of the app's key, ended when the sign-in completes. */
   FK_sessao: number;
   /** Where the browser goes when the sign-in ends. */
   retorno: Defaulted<string>;
@@ -134,6 +136,9 @@ export interface ImpressoraTable {
   tipo: Defaulted<string>;
   /** Where the print agent reaches the device: host:port, queue name or folder. */
   endereco: Defaulted<string>;
+  /** The label roll's width and height in millimetres; null for the default roll. */
+  larguraEtiqueta: Generated<number | null>;
+  alturaEtiqueta: Generated<number | null>;
   criadoEm: string;
 }
 

@@ -12,8 +12,10 @@ import type { Settings } from '../settings';
 export const CALLBACK_PATH = '/nucleo/google/retorno';
 
 const RETURN_METHOD = CONTRATO.sistemas.retornoLoginGoogle;
-/** The query names a return address may carry: the method's own and nothing else. */
-const RETURN_PARAMS: ReadonlySet<string> = new Set(['class', 'metodo', ...RETURN_METHOD.campos]);
+/** The fields the end of a sign-in adds to the return address; never in the address the app gives. */
+const HANDED_BACK: ReadonlySet<string> = new Set(['chave', 'pedido']);
+/** The query names a return address may carry: the method's own, but for those the server adds. */
+const RETURN_PARAMS: ReadonlySet<string> = new Set(['class', 'metodo', ...RETURN_METHOD.campos.filter((c) => !HANDED_BACK.has(c))]);
 
 /**
  * The server's own base address, ending with "/": PUBLIC_URL when set, else the origin the
@@ -38,17 +40,22 @@ function parse(address: string): URL | null {
 /** No user name or password in the address: "https://host@elsewhere/" must not read as ours. */
 const plain = (url: URL) => url.username === '' && url.password === '';
 
-/** An app link we may send the browser to: the app's scheme, or a page of our own web origin. */
-export function isAppLink(link: string, base: string, scheme: string): boolean {
+/**
+ * Which app link this is, when we may send the browser to it: 'esquema' for the app's scheme,
+ * 'web' for a page of our own web origin; null for any other address.
+ */
+export function appLinkKind(link: string, base: string, scheme: string): 'esquema' | 'web' | null {
   const url = parse(link);
-  if (!url || !plain(url)) return false;
-  if (url.protocol === `${scheme}:`) return true;
-  return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === new URL(base).origin;
+  if (!url || !plain(url)) return null;
+  if (url.protocol === `${scheme}:`) return 'esquema';
+  return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === new URL(base).origin ? 'web' : null;
 }
+
 
 /**
  * Whether an address is our own retornoLoginGoogle page (at `base`) carrying an app link we may
- * follow: the same origin and path, the method's class and name, its own fields only, each once.
+ * follow: the same origin and path, the method's class and name, its own fields only (not those
+ * the end of the sign-in adds), each once.
  */
 export function isOwnReturnAddress(address: string, base: string, scheme: string): boolean {
   const url = parse(address);
@@ -59,5 +66,5 @@ export function isOwnReturnAddress(address: string, base: string, scheme: string
   if (names.some((n) => !RETURN_PARAMS.has(n)) || new Set(names).size !== names.length) return false;
   if (url.searchParams.get('class') !== RETURN_METHOD.classe || url.searchParams.get('metodo') !== RETURN_METHOD.metodo) return false;
   const link = base64Endereco.safeParse(url.searchParams.get('redirect_base64') ?? '');
-  return link.success && isAppLink(link.data, base, scheme);
+  return link.success && appLinkKind(link.data, base, scheme) !== null;
 }

@@ -12,5 +12,6 @@ export const webServiceHandlers = handlers('webService', {
 });
 
 export const sistemasHandlers = handlers('sistemas', {
-  retornoLoginGoogle: (ctx, input) => returnToApp(ctx.settings, input.redirect_base64, requestOrigin(ctx.requestId)),
+  retornoLoginGoogle: (ctx, input) =>
+    returnToApp(ctx.settings, input.redirect_base64, { chave: input.chave, pedido: input.pedido }, requestOrigin(ctx.requestId)),
 });

@@ -6,12 +6,12 @@ import type { MethodContext } from '../methods/context';
 import type { GetResult } from '../methods/registry';
 import { createGoogleLogin, findGoogleLogin, pruneExpiredPendingSessions, sessionKeyExists, useGoogleLogin } from '../repositories/googleLogins';
 import { countEvents, dropEvent, pruneEvents, recordEvent } from '../repositories/rateEvents';
-import { bindPendingSession, createSession } from '../repositories/sessions';
+import { createSession, endPendingSession } from '../repositories/sessions';
 import type { Services } from '../services';
-import { hashKey } from '../session';
+import { hashKey, newKey } from '../session';
 import type { Settings } from '../settings';
-import { accountOf, type AccountOutcome } from './accounts';
-import { callbackAddress, isAppLink, isOwnReturnAddress, serverBase } from './addresses';
+import { accountOf } from './accounts';
+import { appLinkKind, callbackAddress, isOwnReturnAddress, serverBase } from './addresses';
 import { MSG } from './messages';
 import { authorizationUrl, challengeOf, exchangeCode, isConfigured, newNonce, newState, newVerifier, providerConfig, type SignedInIdentity } from './provider';
 import { seal, unseal } from './secrets';
@@ -19,8 +19,13 @@ import { seal, unseal } from './secrets';
 /**
  * The Google sign-in, in three steps: the start (getAuthUrl) records a pending session for the
  * app's key and sends the browser to the provider; the provider's return (our callback) checks
- * everything, finds or makes the account, binds the key to it once and sends the browser to the
- * recorded return address; that page (retornoLoginGoogle) sends it on to the app.
+ * everything, finds or makes the account, ends the app's pending key, makes a new session key for
+ * the account and sends the browser to the recorded return address with both; that page
+ * (retornoLoginGoogle) hands them on to the app.
+ *
+ * The app's key came in an address that anyone can make, so it never becomes a session: a key
+ * of someone else's making would otherwise become a session on the account of whoever signs in.
+ * The session key is made here, at the end, and travels only to the app link of the sign-in.
  */
 
 /** How long a started sign-in (and its pending key) may take to complete. */
@@ -89,6 +94,7 @@ export async function startSignIn(ctx: MethodContext, input: { retorno: string; 
         estadoHash: hashKey(state),
         nonce: seal(state, nonce),
         verificador: seal(state, verifier),
+        pedido: seal(state, input.chave),
         sessionId,
         retorno: input.retorno,
         now: nowIso,
@@ -108,10 +114,35 @@ export async function startSignIn(ctx: MethodContext, input: { retorno: string; 
   };
 }
 
-/** retornoLoginGoogle: `link` is the decoded app link; the browser goes there only when it is the app's. */
-export function returnToApp(settings: Settings, link: string, origin: string | undefined): GetResult {
-  if (!isAppLink(link, serverBase(settings, origin), settings.appScheme)) return refusalPage(400, MSG.linkAppRecusado);
-  return { redirecionar: link };
+/** What the end of a sign-in hands to the app: the new session key and the app's key of the sign-in. */
+export interface HandedBack {
+  chave?: string;
+  pedido?: string;
+}
+
+/**
+ * The app link with the handed-back fields: in the query of a link of the app's scheme (the app
+ * reads its route's parameters), in the fragment of a page of our web origin (a fragment is never
+ * sent to a server, so the key stays out of every request and log line).
+ */
+function withHandedBack(link: string, kind: 'esquema' | 'web', fields: HandedBack): string {
+  const pairs = (['chave', 'pedido'] as const).filter((name) => fields[name] !== undefined).map((name) => `${name}=${fields[name]}`);
+  if (pairs.length === 0) return link;
+  const hashAt = link.indexOf('#');
+  const bare = hashAt === -1 ? link : link.slice(0, hashAt);
+  if (kind === 'web') return `${bare}#${pairs.join('&')}`;
+  const fragment = hashAt === -1 ? '' : link.slice(hashAt);
+  return `${bare}${bare.includes('?') ? '&' : '?'}${pairs.join('&')}${fragment}`;
+}
+
+/**
+ * retornoLoginGoogle: `link` is the decoded app link; the browser goes there only when it is the
+ * app's, with the fields the sign-in handed back.
+ */
+export function returnToApp(settings: Settings, link: string, fields: HandedBack, origin: string | undefined): GetResult {
+  const kind = appLinkKind(link, serverBase(settings, origin), settings.appScheme);
+  if (!kind) return refusalPage(400, MSG.linkAppRecusado);
+  return { redirecionar: withHandedBack(link, kind, fields) };
 }
 
 export interface CallbackDeps {
@@ -123,19 +154,24 @@ export interface CallbackDeps {
 
 export type CallbackResult = { redirecionar: string } | { pagina: string; status: number };
 
-class NotBound extends Error {}
+class PendingGone extends Error {}
 
-/** Binds the key to the account in the transaction that finds or makes it: no account is made for a key that cannot be bound. */
-async function bindToAccount(db: Db, identity: SignedInIdentity, chaveHash: string, now: string): Promise<AccountOutcome | 'expired'> {
+/**
+ * In the transaction that finds or makes the account: ends the app's pending key and makes a new
+ * session key for the account. No account is made for a sign-in whose pending key has expired.
+ */
+async function sessionForAccount(db: Db, identity: SignedInIdentity, pendingSessionId: number, now: string): Promise<{ userId: number; chave: string } | { refused: string } | 'expired'> {
   try {
     return await db.transaction().execute(async (trx) => {
       const account = await accountOf(trx, identity, now);
       if ('refused' in account) return account;
-      if (!(await bindPendingSession(trx, chaveHash, account.userId, now))) throw new NotBound();
-      return account;
+      if (!(await endPendingSession(trx, pendingSessionId, now))) throw new PendingGone();
+      const chave = newKey();
+      await createSession(trx, { chaveHash: hashKey(chave), FK_usuario: account.userId, now });
+      return { userId: account.userId, chave };
     });
   } catch (err) {
-    if (err instanceof NotBound) return 'expired';
+    if (err instanceof PendingGone) return 'expired';
     // Two first sign-ins of one e-mail at once: the second meets the unique index.
     if (isUniqueViolation(err)) return { refused: MSG.tenteDeNovo };
     throw err;
@@ -163,7 +199,8 @@ export async function finishSignIn(deps: CallbackDeps, query: ReadonlyMap<string
   if (!isOwnReturnAddress(login.retorno, base, settings.appScheme)) return refusalPage(400, MSG.retornoRecusado);
   const nonce = unseal(state, login.nonce);
   const verifier = unseal(state, login.verificador);
-  if (nonce === null || verifier === null) return refusalPage(400, MSG.loginInvalido);
+  const pedido = login.pedido === null ? null : unseal(state, login.pedido);
+  if (nonce === null || verifier === null || pedido === null) return refusalPage(400, MSG.loginInvalido);
 
   const currentUrl = new URL(callbackAddress(base));
   for (const [name, value] of query) currentUrl.searchParams.append(name, value);
@@ -175,9 +212,10 @@ export async function finishSignIn(deps: CallbackDeps, query: ReadonlyMap<string
     return refusalPage(400, MSG.naoConfirmado);
   }
 
-  const outcome = await bindToAccount(db, identity, login.chaveHash, nowIso);
+  const outcome = await sessionForAccount(db, identity, login.FK_sessao, nowIso);
   if (outcome === 'expired') return refusalPage(400, MSG.loginExpirado);
   if ('refused' in outcome) return refusalPage(403, outcome.refused);
-  deps.log.info({ PK_usuario: outcome.userId }, 'Google sign-in bound its key');
-  return { redirecionar: login.retorno };
+  deps.log.info({ PK_usuario: outcome.userId }, 'Google sign-in made a session');
+  // The recorded return address has a query of its own and neither field (checked above).
+  return { redirecionar: `${login.retorno}&chave=${outcome.chave}&pedido=${pedido}` };
 }

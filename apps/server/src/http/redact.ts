@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 /** Names whose values never reach a log line. */
-export const SECRET_FIELDS = ['chave', 'senha', 'senha2', 'token'] as const;
+export const SECRET_FIELDS = ['chave', 'senha', 'senha2', 'token', 'pedido'] as const;
 
 const SECRET_NAMES: ReadonlySet<string> = new Set(SECRET_FIELDS);
 

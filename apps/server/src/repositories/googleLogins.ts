@@ -1,20 +1,21 @@
 import type { Db } from '../db/database';
 
 /**
- * Google sign-ins under way (`login_google`), each owning the pending session it binds. The state
- * is kept only as its SHA-256; nonce and PKCE verifier only sealed with a key derived from the state.
+ * Google sign-ins under way (`login_google`), each owning the pending session of the app's key,
+ * which is ended when the sign-in completes. The state is kept only as its SHA-256; nonce, PKCE
+ * verifier and the app's key only sealed with a key derived from the state.
  */
 
 export interface GoogleLogin {
   PK_loginGoogle: number;
   nonce: string;
   verificador: string;
+  /** The app's key, sealed; null for a sign-in started before it was kept. */
+  pedido: string | null;
   retorno: string;
   expiraEm: string;
   usadoEm: string | null;
   FK_sessao: number;
-  /** The key hash of the pending session. */
-  chaveHash: string;
 }
 
 /** Whether any session, bound, pending, ended or expired, was ever made with this key hash. */
@@ -25,7 +26,7 @@ export async function sessionKeyExists(db: Db, chaveHash: string): Promise<boole
 
 export async function createGoogleLogin(
   db: Db,
-  values: { estadoHash: string; nonce: string; verificador: string; sessionId: number; retorno: string; now: string; expiraEm: string },
+  values: { estadoHash: string; nonce: string; verificador: string; pedido: string; sessionId: number; retorno: string; now: string; expiraEm: string },
 ): Promise<void> {
   await db
     .insertInto('login_google')
@@ -33,6 +34,7 @@ export async function createGoogleLogin(
       estado: values.estadoHash,
       nonce: values.nonce,
       verificador: values.verificador,
+      pedido: values.pedido,
       FK_sessao: values.sessionId,
       retorno: values.retorno,
       criadoEm: values.now,
@@ -41,22 +43,12 @@ export async function createGoogleLogin(
     .execute();
 }
 
-/** The sign-in of a state hash with its pending session's key hash, used or not, expired or not. */
+/** The sign-in of a state hash, used or not, expired or not. */
 export async function findGoogleLogin(db: Db, estadoHash: string): Promise<GoogleLogin | undefined> {
   return db
     .selectFrom('login_google')
-    .innerJoin('sessao', 'sessao.PK_sessao', 'login_google.FK_sessao')
-    .select([
-      'login_google.PK_loginGoogle',
-      'login_google.nonce',
-      'login_google.verificador',
-      'login_google.retorno',
-      'login_google.expiraEm',
-      'login_google.usadoEm',
-      'login_google.FK_sessao',
-      'sessao.chaveHash',
-    ])
-    .where('login_google.estado', '=', estadoHash)
+    .select(['PK_loginGoogle', 'nonce', 'verificador', 'pedido', 'retorno', 'expiraEm', 'usadoEm', 'FK_sessao'])
+    .where('estado', '=', estadoHash)
     .executeTakeFirst();
 }
 
@@ -73,9 +65,10 @@ export async function useGoogleLogin(db: Db, loginId: number, now: string): Prom
 }
 
 /**
- * Forgets pending sessions (and their sign-ins) that expired unbound before `before`. They are
- * kept a while past their expiry, so a key that was given once is still refused when given again.
+ * Forgets pending sessions (and their sign-ins) that expired before `before` without completing.
+ * They are kept a while past their expiry, so a key that was given once is still refused when
+ * given again; the key of a completed sign-in (an ended pending session) is kept for good.
  */
 export async function pruneExpiredPendingSessions(db: Db, before: string): Promise<void> {
-  await db.deleteFrom('sessao').where('FK_usuario', 'is', null).where('expiraEm', '<', before).execute();
+  await db.deleteFrom('sessao').where('FK_usuario', 'is', null).where('encerradoEm', 'is', null).where('expiraEm', '<', before).execute();
 }

@@ -79,8 +79,26 @@ export async function endSessionsOfUser(db: Db, userId: number, now: string): Pr
 }
 
 /**
- * Binds a pending key (made by the app for a Google sign-in) to the user who signed in:
- * only once, and only before it expires. True when this call bound it.
+ * Ends a pending session (the app's key of a Google sign-in) as its sign-in completes: only once,
+ * and only before it expires. It never names a user; the row stays, so the key is refused if given
+ * again. True when this call ended it.
+ */
+export async function endPendingSession(db: Db, sessionId: number, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('sessao')
+    .set({ encerradoEm: now })
+    .where('PK_sessao', '=', sessionId)
+    .where('FK_usuario', 'is', null)
+    .where('encerradoEm', 'is', null)
+    .where('expiraEm', '>', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Binds a pending key to a user: only once, and only before it expires. True when this call bound
+ * it. The Google sign-in no longer binds the app's key (it ends it and makes a new key); nothing
+ * calls this but its own test, and it goes once that test moves to `endPendingSession`.
  */
 export async function bindPendingSession(db: Db, chaveHash: string, userId: number, now: string): Promise<boolean> {
   const result = await db

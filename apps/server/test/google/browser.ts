@@ -25,6 +25,29 @@ export function signInAddress(servidor: string, retorno: string, chave: string, 
   return `${servidor}nucleo/controller/?class=WebService&metodo=getAuthUrl&redirect_base64=${b64(retorno)}&chave=${chave}${o.follow === false ? '' : '&follow=1'}&t=${o.t ?? 'ef56-gh78'}`;
 }
 
+/** What the end of a sign-in handed to the app: the session key and the app's key of the sign-in. */
+export interface HandedBack {
+  /** The app link without them. */
+  link: string;
+  chave?: string;
+  pedido?: string;
+}
+
+/**
+ * Reads an address the browser was sent to at the end of a sign-in: a web page carries the fields
+ * in its fragment, a link of the app's scheme at the end of its query.
+ */
+export function handedBack(address: string): HandedBack {
+  if (/^https?:/.test(address)) {
+    const hashAt = address.indexOf('#');
+    if (hashAt === -1) return { link: address };
+    const fields = new URLSearchParams(address.slice(hashAt + 1));
+    return { link: address.slice(0, hashAt), chave: fields.get('chave') ?? undefined, pedido: fields.get('pedido') ?? undefined };
+  }
+  const m = /^(.*?)[?&]chave=([^&#]*)&pedido=([^&#]*)(#.*)?$/.exec(address);
+  return m ? { link: m[1]! + (m[4] ?? ''), chave: m[2], pedido: m[3] } : { link: address };
+}
+
 export interface Hop {
   url: string;
   status: number;

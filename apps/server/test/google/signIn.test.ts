@@ -7,12 +7,12 @@ import { hashKey } from '../../src/session';
 import { testDatabases } from '../helpers/db';
 import { fixtures, type Fixtures } from '../helpers/fixtures';
 import { PASSWORD, startServer, type ServerOptions, type TestServer } from '../helpers/server';
-import { appKey, b64, browse, returnAddress, signInAddress, textOf, type Visit } from './browser';
+import { appKey, b64, browse, handedBack, returnAddress, signInAddress, textOf, type Visit } from './browser';
 import { CLIENT_ID, CLIENT_SECRET, startProvider, type TestProvider } from './provider';
 
 const APP_LINK = 'tarvelo:///';
 const SECOND = 1000;
-const { conta, seguranca } = CONTRATO;
+const { conta, familia, seguranca } = CONTRATO;
 
 let provider: TestProvider;
 beforeAll(async () => {
@@ -38,9 +38,18 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
   const atCallback = (next: URL) => next.pathname === CALLBACK_PATH;
   const users = async () => h.db.selectFrom('usuario').select(['PK_usuario', 'email', 'googleSub', 'senhaHash']).orderBy('PK_usuario').execute();
   const sessionOf = (chave: string) => h.db.selectFrom('sessao').selectAll().where('chaveHash', '=', hashKey(chave)).executeTakeFirst();
+  /** The sessions that name a user. */
+  const userSessions = () => h.db.selectFrom('sessao').select(['PK_sessao', 'FK_usuario']).where('FK_usuario', 'is not', null).execute();
 
-  /** The whole sign-in as the app starts it, to the app link. */
-  const signIn = (chave = appKey(), appLink = APP_LINK) => browse(signInAddress(h.url, returnAddress(h.url, appLink), chave), { until: (next) => next.href === appLink });
+  /** Stops where the browser is sent to the app link, with or without what the sign-in hands back. */
+  const atApp = (appLink = APP_LINK) => (next: URL) => handedBack(next.href).link === appLink;
+  /** The session key the app link got, "" when the browser did not get there. */
+  const keyOf = (visit: Visit) => handedBack(visit.next ?? '').chave ?? '';
+  /** The whole sign-in as the app starts it with its key `pedido`, to the app link; `chave` is the session key it got. */
+  const signIn = async (pedido = appKey(), appLink = APP_LINK) => {
+    const visit = await browse(signInAddress(h.url, returnAddress(h.url, appLink), pedido), { until: atApp(appLink) });
+    return { ...visit, chave: keyOf(visit) };
+  };
   /** The sign-in up to the provider's return, which is not opened yet. */
   const toCallback = async (chave = appKey()) => {
     const visit = await browse(signInAddress(h.url, returnAddress(h.url, APP_LINK), chave), { until: atCallback });
@@ -56,24 +65,27 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
 
   describe('end to end', () => {
     it.each([
-      ['the app on a phone', APP_LINK],
-      ['the web app, served by the server', ''],
-    ])('signs a new user in from %s: the key then names the account', async (_case, link) => {
+      ['the app on a phone', APP_LINK, (chave: string, pedido: string) => `${APP_LINK}?chave=${chave}&pedido=${pedido}`],
+      ['the web app, served by the server', '', (chave: string, pedido: string) => `#chave=${chave}&pedido=${pedido}`],
+    ])('signs a new user in from %s: a new key made at the end names the account, the app\'s key nothing', async (_case, link, tail) => {
       await start();
       const appLink = link || `${h.url}view/login`;
-      const chave = appKey();
+      const pedido = appKey();
       // "~" makes the Base64 of the return address hold "+", which the app puts into the address unencoded.
       const t = 'a~~~-b~~~';
       expect(b64(returnAddress(h.url, appLink, t))).toContain('+');
-      const visit = await browse(signInAddress(h.url, returnAddress(h.url, appLink, t), chave), { until: (next) => next.href === appLink });
+      const visit = await browse(signInAddress(h.url, returnAddress(h.url, appLink, t), pedido), { until: atApp(appLink) });
 
-      expect(visit.next).toBe(appLink);
+      const chave = keyOf(visit);
+      expect(chave).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(visit.next).toBe(link ? tail(chave, pedido) : appLink + tail(chave, pedido));
       expect(visit.hops.map((hop) => [new URL(hop.url).pathname, hop.status])).toEqual([
         ['/nucleo/controller/', 302],
         ['/authorize', 302],
         [CALLBACK_PATH, 302],
         ['/sistemas/controller/', 302],
       ]);
+      expect(visit.hops[2]!.location).toBe(`${returnAddress(h.url, appLink, t)}&chave=${chave}&pedido=${pedido}`);
       const asked = provider.lastAuthorization();
       expect(Object.fromEntries(asked)).toMatchObject({
         client_id: CLIENT_ID,
@@ -88,31 +100,32 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       expect(r).toMatchObject({ status: true, dados: { chave, usuario: 'ana@gmail.com', nome: 'Ana Souza', root: '0' } });
       expect(r.dados.PK_familia).toBeGreaterThan(0);
       expect(await users()).toEqual([expect.objectContaining({ email: 'ana@gmail.com', googleSub: 'google-sub-1', senhaHash: null })]);
+      expect(await isLogado(pedido)).toMatchObject({ status: false });
+      expect(await sessionOf(pedido)).toMatchObject({ FK_usuario: null, encerradoEm: expect.any(String) });
 
       // The database holds no secret of the sign-in as it is.
       const stored = JSON.stringify(await h.db.selectFrom('login_google').selectAll().execute()) + JSON.stringify(await h.db.selectFrom('sessao').selectAll().execute());
-      for (const secret of [chave, asked.get('state')!, asked.get('nonce')!]) expect(stored).not.toContain(secret);
+      for (const secret of [chave, pedido, asked.get('state')!, asked.get('nonce')!]) expect(stored).not.toContain(secret);
       expect(stored).toContain(hashKey(asked.get('state')!));
-      // Nor does the log: no key, code or token.
+      // Nor does the log: no key, code or token, though both keys crossed the return page's query.
       const log = h.logs();
-      for (const secret of [chave, asked.get('state')!, ...provider.secretsIssued()]) expect(log).not.toContain(secret);
+      for (const secret of [chave, pedido, asked.get('state')!, ...provider.secretsIssued()]) expect(log).not.toContain(secret);
     });
 
     it('answers a page with the provider address when not told to follow, and that address signs in', async () => {
       await start();
-      const chave = appKey();
-      const page = await fetch(signInAddress(h.url, returnAddress(h.url, APP_LINK), chave, { follow: false }), { redirect: 'manual' });
+      const page = await fetch(signInAddress(h.url, returnAddress(h.url, APP_LINK), appKey(), { follow: false }), { redirect: 'manual' });
       expect(page.status).toBe(200);
       const href = /href="([^"]+)"/.exec(await page.text())?.[1]?.replace(/&amp;/g, '&');
       expect(href).toMatch(new RegExp(`^${provider.issuer}/authorize\\?`));
-      expect((await browse(href!)).next).toBe(APP_LINK);
-      expect((await isLogado(chave)).status).toBe(true);
+      const visit = await browse(href!);
+      expect(handedBack(visit.next!).link).toBe(APP_LINK);
+      expect((await isLogado(keyOf(visit))).status).toBe(true);
     });
 
     it('follows the same idle limit as any session', async () => {
       await start();
-      const chave = appKey();
-      await signIn(chave);
+      const { chave } = await signIn();
       h.clock.advance(89 * 24 * 3600 * SECOND);
       expect((await isLogado(chave)).status).toBe(true);
       h.clock.advance(90 * 24 * 3600 * SECOND);
@@ -120,18 +133,27 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
     });
   });
 
-  describe('the key', () => {
+  describe("the app's key", () => {
     it.each([
-      ['bound by a Google sign-in', 'bound'],
+      ['of a completed sign-in', 'completed'],
+      ['of a sign-in completed two days ago', 'completed long ago'],
       ['waiting for a sign-in', 'pending'],
       ['of a password login', 'login'],
-    ] as const)('refuses a key that is already a session (%s), changing nothing', async (_case, kind) => {
+      ['a Google sign-in made', 'made'],
+    ] as const)('refuses a key that is or was a session (%s), changing nothing', async (_case, kind) => {
       await start();
       const account = await f.account({ email: 'bia@exemplo.com' });
-      const chave = kind === 'login' ? account.chave : appKey();
-      if (kind === 'bound') await signIn(chave);
+      let chave = kind === 'login' ? account.chave : appKey();
+      if (kind === 'completed' || kind === 'completed long ago') await signIn(chave);
+      if (kind === 'completed long ago') {
+        h.clock.advance(2 * 24 * 3600 * SECOND);
+        // Another start prunes the pending keys that expired before yesterday.
+        await signIn();
+      }
+      if (kind === 'made') chave = (await signIn()).chave;
       if (kind === 'pending') await toCallback(chave);
       const before = await sessionOf(chave);
+      expect(before).toBeDefined();
       const visit = await signIn(chave);
       expectPage(visit, 409, MSG.chaveEmUso);
       expect(await sessionOf(chave)).toEqual(before);
@@ -152,27 +174,48 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
     it.each([
       ['just within 10 minutes', PENDING_MS - SECOND, true],
       ['after 10 minutes', PENDING_MS, false],
-    ])('binds a pending key %s, else refuses it and makes no account', async (_case, wait, bound) => {
+    ])('completes a sign-in %s, else refuses it and makes no account; the app\'s key never opens anything', async (_case, wait, completed) => {
       await start();
-      const chave = appKey();
-      const callback = await toCallback(chave);
-      expect((await isLogado(chave)).status).toBe(false);
+      const pedido = appKey();
+      const callback = await toCallback(pedido);
+      expect((await isLogado(pedido)).status).toBe(false);
       h.clock.advance(wait);
-      const visit = await browse(callback.href, { until: (next) => next.href === APP_LINK });
-      if (bound) expect(visit.next).toBe(APP_LINK);
+      const visit = await browse(callback.href, { until: atApp() });
+      if (completed) expect(handedBack(visit.next!)).toMatchObject({ link: APP_LINK, pedido });
       else expectPage(visit, 400, MSG.loginExpirado);
-      expect((await isLogado(chave)).status).toBe(bound);
-      expect(await users()).toHaveLength(bound ? 1 : 0);
+      if (completed) expect((await isLogado(keyOf(visit))).status).toBe(true);
+      expect((await isLogado(pedido)).status).toBe(false);
+      expect(await users()).toHaveLength(completed ? 1 : 0);
     });
 
-    it('is bound once: the same return again is refused', async () => {
+    it('completes once: the same return again is refused and makes no other session', async () => {
       await start();
-      const chave = appKey();
-      const callback = await toCallback(chave);
-      expect((await browse(callback.href, { until: (next) => next.href === APP_LINK })).next).toBe(APP_LINK);
+      const callback = await toCallback();
+      const first = await browse(callback.href, { until: atApp() });
+      expect(handedBack(first.next!).link).toBe(APP_LINK);
       provider.identity = { sub: 'google-sub-2', email: 'outra@gmail.com', email_verified: true };
       expectPage(await browse(callback.href), 400, MSG.loginInvalido);
-      expect((await isLogado(chave)).dados?.usuario).toBe('ana@gmail.com');
+      expect((await isLogado(keyOf(first))).dados?.usuario).toBe('ana@gmail.com');
+      expect(await h.db.selectFrom('sessao').select('PK_sessao').where('FK_usuario', 'is not', null).execute()).toHaveLength(1);
+    });
+
+    it("leaves useless a key of someone else's making that the victim's sign-in completes", async () => {
+      await start();
+      // Someone makes a sign-in address with a key of their own and gets the victim to open it.
+      const theirs = appKey();
+      const crafted = signInAddress(h.url, returnAddress(h.url, APP_LINK), theirs);
+      provider.identity = { sub: 'google-sub-vitima', email: 'vitima@gmail.com', email_verified: true, name: 'Vítima' };
+      const visit = await browse(crafted, { until: atApp() });
+
+      // The victim's browser alone got the session key, made for the victim's account.
+      expect((await isLogado(keyOf(visit))).dados?.usuario).toBe('vitima@gmail.com');
+      // Their key opens nothing, now or later (not the family's data either), and cannot start another sign-in.
+      expect((await isLogado(theirs)).status).toBe(false);
+      expect((await h.call(familia.getFamilia, {}, { chave: theirs })).status).toBe(false);
+      h.clock.advance(PENDING_MS * 3);
+      expect((await isLogado(theirs)).status).toBe(false);
+      expectPage(await signIn(theirs), 409, MSG.chaveEmUso);
+      expect(await sessionOf(theirs)).toMatchObject({ FK_usuario: null, encerradoEm: expect.any(String) });
     });
   });
 
@@ -183,13 +226,13 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       ['the state twice', (u: URL) => u.searchParams.append('state', u.searchParams.get('state')!)],
     ])('refuses a return with %s, and the real one still signs in', async (_case, change) => {
       await start();
-      const chave = appKey();
-      const callback = await toCallback(chave);
+      const callback = await toCallback();
       const bad = new URL(callback);
       change(bad);
       expectPage(await browse(bad.href), 400, MSG.loginInvalido);
-      expect((await isLogado(chave)).status).toBe(false);
-      expect((await browse(callback.href, { until: (next) => next.href === APP_LINK })).next).toBe(APP_LINK);
+      expect(await userSessions()).toEqual([]);
+      const visit = await browse(callback.href, { until: atApp() });
+      expect((await isLogado(keyOf(visit))).status).toBe(true);
     });
 
     it('refuses a return whose code was made for another sign-in (PKCE)', async () => {
@@ -202,6 +245,14 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       mine.searchParams.set('code', other.searchParams.get('code')!);
       provider.changeNextIdToken((p) => void (p.nonce = myNonce));
       expectPage(await browse(mine.href), 400, MSG.naoConfirmado);
+      expect(await users()).toEqual([]);
+    });
+
+    it("refuses the return of a sign-in recorded without the app's key, making no account", async () => {
+      await start();
+      const callback = await toCallback();
+      await h.db.updateTable('login_google').set({ pedido: null }).execute();
+      expectPage(await browse(callback.href), 400, MSG.loginInvalido);
       expect(await users()).toEqual([]);
     });
 
@@ -221,10 +272,9 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       ['from another issuer', (p) => void (p.iss = 'https://accounts.exemplo.com')],
     ])('refuses an ID token %s', async (_case, change) => {
       await start();
-      const chave = appKey();
       provider.changeNextIdToken(change);
-      expectPage(await signIn(chave), 400, MSG.naoConfirmado);
-      expect((await isLogado(chave)).status).toBe(false);
+      expectPage(await signIn(), 400, MSG.naoConfirmado);
+      expect(await userSessions()).toEqual([]);
       expect(await users()).toEqual([]);
       expect(h.logLines().some((l) => l.msg === 'Google sign-in not confirmed')).toBe(true);
       for (const secret of provider.secretsIssued()) expect(h.logs()).not.toContain(secret);
@@ -244,8 +294,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       await start();
       await signIn();
       provider.identity = { sub: 'google-sub-1', email: 'ana.nova@gmail.com', email_verified: false };
-      const chave = appKey();
-      expect((await signIn(chave)).next).toBe(APP_LINK);
+      const { chave } = await signIn();
       expect((await isLogado(chave)).dados?.usuario).toBe('ana@gmail.com');
       expect(await users()).toHaveLength(1);
     });
@@ -253,8 +302,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
     it("links an account found by the verified e-mail: its password and other sessions end", async () => {
       await start();
       const account = await f.account({ email: 'ana@gmail.com' });
-      const chave = appKey();
-      expect((await signIn(chave)).next).toBe(APP_LINK);
+      const { chave } = await signIn();
       expect(await isLogado(chave)).toMatchObject({ status: true, dados: { PK_usuario: account.userId, PK_familia: account.familyId } });
       expect(await users()).toEqual([expect.objectContaining({ PK_usuario: account.userId, googleSub: 'google-sub-1', senhaHash: null })]);
       expect((await isLogado(account.chave)).status).toBe(false);
@@ -264,8 +312,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
     it('makes the guardian a family lists under the e-mail into the new account', async () => {
       await start();
       const family = await f.family({ guardians: [{ usuario: 'ana@gmail.com', nome: 'Ana' }] });
-      const chave = appKey();
-      await signIn(chave);
+      const { chave } = await signIn();
       expect((await isLogado(chave)).dados).toMatchObject({ usuario: 'ana@gmail.com', PK_familia: family.id, PK_pessoa: family.guardians[0]!.id });
     });
 
@@ -273,8 +320,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       await start();
       const family = await f.family({ guardians: [{ usuario: 'ana@gmail.com' }] });
       expect((await h.call(seguranca.criarConta, { usuario: 'ana@gmail.com', senha: PASSWORD, senha2: PASSWORD })).dados).toBeNull();
-      const chave = appKey();
-      await signIn(chave);
+      const { chave } = await signIn();
       expect((await isLogado(chave)).dados).toMatchObject({ usuario: 'ana@gmail.com', PK_familia: family.id, PK_pessoa: family.guardians[0]!.id });
     });
 
@@ -286,9 +332,8 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       await start();
       const account = await f.account({ email: 'ana@gmail.com' });
       provider.identity = { ...provider.identity, ...change };
-      const chave = appKey();
-      expectPage(await signIn(chave), status, text);
-      expect((await isLogado(chave)).status).toBe(false);
+      expectPage(await signIn(), status, text);
+      expect(await userSessions()).toEqual([expect.objectContaining({ FK_usuario: account.userId })]);
       expect(await users()).toEqual([expect.objectContaining({ PK_usuario: account.userId, googleSub: null, senhaHash: expect.any(String) })]);
       expect((await isLogado(account.chave)).status).toBe(true);
     });
@@ -312,6 +357,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       ['naming our host as a user name', (base) => returnAddress(`http://${new URL(base).host}@outro.exemplo/`, APP_LINK)],
       ['carrying a link to another site', (base) => returnAddress(base, other)],
       ['carrying a script for a link', (base) => returnAddress(base, 'javascript:alert(1)')],
+      ['carrying a session key of its own', (base) => `${returnAddress(base, APP_LINK)}&chave=${'a'.repeat(43)}&pedido=${appKey()}`],
     ])('refuses a return address %s, before anything is recorded', async (_case, retorno) => {
       await start();
       const chave = appKey();
@@ -337,6 +383,33 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       } else {
         expectPage({ hops: [], response: res, body: await res.text() }, 400, MSG.linkAppRecusado);
       }
+    });
+
+    const S = 'S'.repeat(40) + '-_9';
+    const K = appKey();
+    it.each<[string, (base: string) => string, (base: string) => string]>([
+      ['the app scheme at the root: in the query', () => APP_LINK, () => `${APP_LINK}?chave=${S}&pedido=${K}`],
+      ['the app scheme with a query of its own', () => 'tarvelo://view/login?x=1', () => `tarvelo://view/login?x=1&chave=${S}&pedido=${K}`],
+      ['a page of our web origin: in the fragment', (base) => base, (base) => `${base}#chave=${S}&pedido=${K}`],
+      ['a page of our web origin with a fragment of its own', (base) => `${base}view/login#topo`, (base) => `${base}view/login#chave=${S}&pedido=${K}`],
+    ])('retornoLoginGoogle hands the keys on to %s, and logs neither', async (_case, link, expected) => {
+      await start();
+      const res = await fetch(`${returnAddress(h.url, link(h.url))}&chave=${S}&pedido=${K}`, { redirect: 'manual' });
+      expect(res.status).toBe(302);
+      expect(res.headers.get('location')).toBe(expected(h.url));
+      expect(h.logs()).not.toContain(S);
+      expect(h.logs()).not.toContain(K);
+    });
+
+    it.each([
+      ['a session key of another form', `&chave=${appKey()}&pedido=${appKey()}`],
+      ["an app's key of another form", `&chave=${'a'.repeat(43)}&pedido=curta`],
+      ['a session key that would add a field', `&chave=${'a'.repeat(40)}%26x=1&pedido=${appKey()}`],
+    ])('retornoLoginGoogle refuses %s', async (_case, fields) => {
+      await start();
+      const res = await fetch(returnAddress(h.url, APP_LINK) + fields, { redirect: 'manual' });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ status: false, msg: 'Chave de acesso inválida.' });
     });
 
     it.each<[string, string | undefined, (base: string) => string, boolean]>([

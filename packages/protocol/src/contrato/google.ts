@@ -10,6 +10,9 @@ export const webService = area('WebService', {
 });
 
 export const sistemas = area('Sistemas', {
-  /** `redirect_base64` is the app link of "/". */
-  retornoLoginGoogle: get({ sessao: false, campos: ['redirect_base64', 't?'] }),
+  /**
+   * `redirect_base64` is the app link of "/". At the end of a sign-in the server adds `chave`, the
+   * new session key it made, and `pedido`, the app's key of that sign-in, both handed on to the app.
+   */
+  retornoLoginGoogle: get({ sessao: false, campos: ['redirect_base64', 't?', 'chave?', 'pedido?'] }),
 });

@@ -39,12 +39,16 @@ const t = z.string().max(64).optional();
 
 /**
  * The key the app made for this sign-in ("NMJQNI_Fugcjps_" and three groups
- * of ten random characters). It becomes the session key once the user has
- * signed in, so it must be long enough not to be guessed.
+ * of ten random characters). It names the pending sign-in and comes back to
+ * the app with the session key, so the app knows the sign-in is its own; it
+ * never becomes a session itself.
  */
 export const chaveGoogle = z
   .string()
   .regex(/^[A-Za-z0-9_-]{32,200}$/, 'Chave de acesso inválida.');
+
+/** A session key the server made: 32 random bytes as URL-safe Base64, 43 characters. */
+export const chaveServidor = z.string().regex(/^[A-Za-z0-9_-]{43}$/, 'Chave de acesso inválida.');
 
 export const webServiceCampos = esquemas(webService, {
   getAuthUrl: z.object({
@@ -58,6 +62,13 @@ export const webServiceCampos = esquemas(webService, {
 });
 
 export const sistemasCampos = esquemas(sistemas, {
-  /** The app link of "/". */
-  retornoLoginGoogle: z.object({ redirect_base64: base64Endereco, t }),
+  retornoLoginGoogle: z.object({
+    /** The app link of "/". */
+    redirect_base64: base64Endereco,
+    t,
+    /** The session key the server made at the end of the sign-in. */
+    chave: chaveServidor.optional(),
+    /** The app's key of that sign-in. */
+    pedido: chaveGoogle.optional(),
+  }),
 });

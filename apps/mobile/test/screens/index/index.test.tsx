@@ -33,9 +33,9 @@ function guardar(valores: Record<string, string>) {
   for (const [chave, valor] of Object.entries(valores)) loja.valores.set(chave, valor);
 }
 
-/** Opens the app at "/" and waits for the start screen to move on to `destino`. */
-async function iniciarAte(destino: string) {
-  const app = abrirApp({ index: Index }, '/');
+/** Opens the app at "/" (or `url`, an app link to it) and waits for the start screen to move on to `destino`. */
+async function iniciarAte(destino: string, url = '/') {
+  const app = abrirApp({ index: Index }, url);
   await waitFor(() => expect(app.getPathname()).toBe(destino));
   return app;
 }
@@ -111,5 +111,42 @@ describe('start screen', () => {
     act(() => router.back());
     await waitFor(() => expect(screen.getByTestId('destino')).toHaveTextContent('/view/notification {}'));
     expect(backend.metodos()).toEqual(['isLogado']);
+  });
+});
+
+describe('start screen after a Google sign-in', () => {
+  const PEDIDO = 'NMJQNI_Fugcjps_a1b2c3d4e5-f6g7h8i9j0-k1l2m3n4o5';
+  const NOVA = 'S3ssaoFeitaPeloServidor-0123456789abcdefghi';
+  const comChave = `/?chave=${NOVA}&pedido=${PEDIDO}`;
+  const CONFIRMADO = { ...USUARIO, chave: NOVA };
+
+  it.each([
+    ['with no user record', { chave: PEDIDO }],
+    ['over a user record', { usuario: '{"chave":"outra"}', chave: PEDIDO }],
+  ])('takes the key handed back for its own sign-in (%s), stores it and checks it', async (_caso, guardados) => {
+    guardar(guardados);
+    const backend = instalarBackend({ isLogado: envelope(true, '', CONFIRMADO) });
+    await iniciarAte('/view/notification', comChave);
+    expect(partes(backend.gravados[0])).toContainEqual(['chave', NOVA]);
+    expect(backend.metodos()).toEqual(['isLogado']);
+    expect(loja.gravacoes()).toEqual(['usuario=', `chave=${NOVA}`, `usuario=${JSON.stringify(CONFIRMADO)}`]);
+    expect(getChaveStatic()).toBe(NOVA);
+  });
+
+  it.each<[string, Record<string, string>, string, string]>([
+    ["another sign-in's key", { chave: 'NMJQNI_Fugcjps_zzzzzzzzzz-zzzzzzzzzz-zzzzzzzzzz' }, comChave, '/view/notification'],
+    ['a stored session key', { chave: 'k-guardada' }, comChave, '/view/notification'],
+    ['nothing stored', {}, comChave, '/view/login'],
+    ['nothing stored, and an empty pedido', {}, `/?chave=${NOVA}&pedido=`, '/view/login'],
+    ['the stored key, and no session key', { chave: PEDIDO }, `/?pedido=${PEDIDO}`, '/view/notification'],
+    ['a user record', { usuario: '{"chave":"k1"}', chave: 'k1' }, comChave, '/view/notification'],
+  ])('ignores a handed-back key whose sign-in is not its own (%s): the usual steps run on what is stored', async (_caso, guardados, url, destino) => {
+    guardar(guardados);
+    const backend = instalarBackend({ isLogado: envelope(true, '', USUARIO) });
+    await iniciarAte(destino, url);
+    expect(loja.gravacoes().some((g) => g.startsWith('chave='))).toBe(false);
+    expect(loja.valores.get('chave')).toBe(guardados.chave);
+    for (const pedido of backend.gravados) expect(partes(pedido)).not.toContainEqual(['chave', NOVA]);
+    if (guardados.chave && !guardados.usuario) expect(partes(backend.gravados[0])).toContainEqual(['chave', guardados.chave]);
   });
 });
