@@ -2,7 +2,7 @@ import { hashKey, newKey } from '../session';
 import type { Db } from '../db/database';
 import { agentsOfChurch, revokeAgent } from '../repositories/agents';
 import { createChurch, findChurch } from '../repositories/churches';
-import { createAgentKey } from '../repositories/printers';
+import { createAgentKey, findPrinterByCode, setPrinterOutput } from '../repositories/printers';
 import { findUserByEmail, setUserChurch, setUserRoot } from '../repositories/users';
 import { DemoAlreadyLoaded, loadDemo } from './demo';
 
@@ -16,6 +16,8 @@ Comandos:
   root <email>                       permite ao usuário acessar todas as igrejas
   chave-agente <PK_igreja> [nome]    cria a chave de um agente de impressão da igreja
   agentes <PK_igreja>                lista as chaves de agente da igreja e o último uso de cada uma
+  impressora <serial> <zpl|pdf> [LxA] diz como o agente imprime nela: ZPL (térmica, porta 9100) ou PDF,
+                                     e o tamanho da etiqueta em mm (padrão 62x29)
   revogar-agente <PK_agente>         revoga a chave de um agente (o agente deixa de receber etiquetas)
   demo                               carrega a igreja, as salas, a impressora e os logins de demonstração`;
 
@@ -92,6 +94,21 @@ export async function runCommand(db: Db, args: string[], io: Output, now: () => 
         const id = parseId(rest[0], 'PK_agente');
         if (!(await revokeAgent(db, id, now().toISOString()))) throw new CommandError(`Nenhuma chave de agente ativa com PK_agente ${id}.`);
         io.out(`Chave do agente ${id} revogada.`);
+        return 0;
+      }
+      case 'impressora': {
+        const [serial, tipo, tamanho] = rest;
+        const printer = serial ? await findPrinterByCode(db, serial) : undefined;
+        if (!printer) throw new CommandError(`Nenhuma impressora com o serial ${serial ?? '(vazio)'}.`);
+        if (tipo !== 'zpl' && tipo !== 'pdf') throw new CommandError('Informe zpl ou pdf.');
+        const mm = tamanho === undefined ? null : /^(\d{2,3})x(\d{2,3})$/.exec(tamanho);
+        if (mm === null && tamanho !== undefined) throw new CommandError(`Tamanho inválido: ${tamanho}. Use LARGURAxALTURA em milímetros, por exemplo 62x29.`);
+        const [largura, altura] = mm ? [Number(mm[1]), Number(mm[2])] : [null, null];
+        if (largura !== null && altura !== null && (largura < 20 || altura < 15 || largura > 200 || altura > 200)) {
+          throw new CommandError('Tamanho fora do alcance: de 20x15 a 200x200 mm.');
+        }
+        await setPrinterOutput(db, printer.PK_impressora, { tipo, larguraEtiqueta: largura, alturaEtiqueta: altura });
+        io.out(`Impressora ${serial}: ${tipo.toUpperCase()}, etiquetas de ${largura ?? 62} x ${altura ?? 29} mm.`);
         return 0;
       }
       case 'demo': {

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { LABEL_FORMAT, parseLabel } from '../labels/model';
+import { DEFAULT_LABEL_SIZE } from '../labels/layout';
 import { renderPdf } from '../labels/pdf';
 import { renderZpl } from '../labels/zpl';
 import { markAgentUsed } from '../repositories/agents';
@@ -54,14 +55,24 @@ async function agentChurch(deps: Deps, req: FastifyRequest): Promise<number | nu
 
 /**
  * A stored job as the agent gets it. A label model is rendered here, when the agent takes it, as
- * its printer's type says (ZPL for 'zpl', PDF otherwise), so a check-in never renders anything.
+ * its printer's type says (ZPL for 'zpl', PDF otherwise) and on its printer's label size, so a
+ * check-in never renders anything.
  */
-async function asAgentJob(row: { PK_trabalho: number; formato: string; conteudo: string; codigoImpressora: string; tipo: string }): Promise<AgentJob> {
+async function asAgentJob(row: {
+  PK_trabalho: number;
+  formato: string;
+  conteudo: string;
+  codigoImpressora: string;
+  tipo: string;
+  larguraEtiqueta: number | null;
+  alturaEtiqueta: number | null;
+}): Promise<AgentJob> {
   const base = { id: row.PK_trabalho, impressora: row.codigoImpressora };
   if (row.formato === LABEL_FORMAT) {
     const label = parseLabel(row.conteudo);
-    if (row.tipo === 'zpl') return { ...base, formato: 'zpl', dados: renderZpl(label).toString('base64') };
-    return { ...base, formato: 'pdf', dados: (await renderPdf(label)).toString('base64') };
+    const size = row.larguraEtiqueta && row.alturaEtiqueta ? { larguraMm: row.larguraEtiqueta, alturaMm: row.alturaEtiqueta } : DEFAULT_LABEL_SIZE;
+    if (row.tipo === 'zpl') return { ...base, formato: 'zpl', dados: renderZpl(label, size).toString('base64') };
+    return { ...base, formato: 'pdf', dados: (await renderPdf(label, size)).toString('base64') };
   }
   // ZPL is stored as text, a PDF in Base64.
   const dados = row.formato === 'pdf' ? row.conteudo : Buffer.from(row.conteudo, 'utf8').toString('base64');

@@ -63,7 +63,7 @@ export async function handOutJobs(db: Db, o: { churchId: number; now: string; st
   return db
     .selectFrom('trabalho_impressao as t')
     .innerJoin('impressora as i', 'i.PK_impressora', 't.FK_impressora')
-    .select(['t.PK_trabalho', 't.formato', 't.conteudo', 'i.codigoImpressora', 'i.tipo'])
+    .select(['t.PK_trabalho', 't.formato', 't.conteudo', 'i.codigoImpressora', 'i.tipo', 'i.larguraEtiqueta', 'i.alturaEtiqueta'])
     .where(
       't.PK_trabalho',
       'in',

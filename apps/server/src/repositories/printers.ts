@@ -46,3 +46,8 @@ export async function updatePrinter(
 export async function clearDefaultPrinters(db: Db, churchId: number): Promise<void> {
   await db.updateTable('impressora').set({ padrao: 0 }).where('FK_igreja', '=', churchId).where('padrao', '=', 1).execute();
 }
+
+/** What the print agent needs of a printer beyond the app's fields: ZPL or PDF, and the label size (null: the default roll). */
+export async function setPrinterOutput(db: Db, printerId: number, values: { tipo: 'zpl' | 'pdf'; larguraEtiqueta: number | null; alturaEtiqueta: number | null }): Promise<void> {
+  await db.updateTable('impressora').set(values).where('PK_impressora', '=', printerId).execute();
+}

@@ -108,9 +108,14 @@ describe.each(testDatabases())('admin on $name', (database) => {
       ['a church key that is not a number', ['staff', 'ana@exemplo.com', 'abc'], 1, 'PK_igreja inválido'],
       ['a church without a name', ['criar-igreja', ' '], 1, 'Informe o nome'],
       ['an unknown command', ['apagar-tudo'], 2, 'Comando desconhecido'],
+      ['an unknown printer', ['impressora', 'NENHUMA', 'zpl'], 1, 'Nenhuma impressora com o serial NENHUMA'],
+      ['a printer kind other than zpl or pdf', ['impressora', 'IMP-ADM', 'epson'], 1, 'Informe zpl ou pdf'],
+      ['a label size that is no size', ['impressora', 'IMP-ADM', 'pdf', '62 x 29'], 1, 'Tamanho inválido'],
+      ['a label size out of range', ['impressora', 'IMP-ADM', 'pdf', '10x10'], 1, 'Tamanho fora do alcance'],
     ])('refuses %s', async (_case, args, code, message) => {
       await fixtures(h).account({ email: 'ana@exemplo.com' });
       await run('criar-igreja', 'Igreja Central');
+      await fixtures(h).printer(1, { codigo: 'IMP-ADM' });
       const r = await run(...args);
       expect(r.code).toBe(code);
       expect(r.err).toContain(message);

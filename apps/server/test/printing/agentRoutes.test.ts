@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCommand } from '../../src/admin/commands';
 import { labelContent, LABEL_FORMAT, type LabelModel } from '../../src/labels/model';
 import { renderZpl } from '../../src/labels/zpl';
 import { RETRY_AFTER_MS, type AgentJob } from '../../src/printing/routes';
@@ -6,6 +7,7 @@ import { createAgentKey } from '../../src/repositories/printers';
 import { hashKey, newKey } from '../../src/session';
 import { testDatabases } from '../helpers/db';
 import { fixtures, type Fixtures } from '../helpers/fixtures';
+import { pdfToPng, pdfWords, qrCodesOfPng, zplToPng } from '../labels/decode';
 import { startServer, type TestServer } from '../helpers/server';
 
 const LABEL: LabelModel = { tipo: 'responsavel', qr: 'RESPO_7', nome: 'Maria', codigo: 'KXTR' };
@@ -77,6 +79,27 @@ describe.each(testDatabases())('print agent routes on $name', (database) => {
     const [handed] = await jobsOf(await agentOf(church.id));
     expect(handed).toMatchObject({ id: job, formato: 'pdf' });
     expect(Buffer.from(handed!.dados, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it("renders on the printer's own label size, set by the admin command line, and the QR code still reads back", async () => {
+    const church = await f.church();
+    const pdf = await f.printer(church.id, { tipo: 'pdf' });
+    const zpl = await f.printer(church.id, { tipo: 'zpl' });
+    const io = { out: () => {}, err: () => {} };
+    expect(await runCommand(h.db, ['impressora', pdf.codigo, 'pdf', '100x50'], io)).toBe(0);
+    expect(await runCommand(h.db, ['impressora', zpl.codigo, 'zpl', '50x25'], io)).toBe(0);
+    await f.printJob(pdf.id, null, { formato: LABEL_FORMAT, conteudo: labelContent(LABEL) });
+    await f.printJob(zpl.id, null, { formato: LABEL_FORMAT, conteudo: labelContent(LABEL) });
+    const [asPdf, asZpl] = await jobsOf(await agentOf(church.id));
+    const pdfBytes = Buffer.from(asPdf!.dados, 'base64');
+    // 100 × 50 mm in points.
+    const { page } = pdfWords(pdfBytes);
+    expect([page.width, page.height].map(Math.round)).toEqual([283, 142]);
+    expect(qrCodesOfPng(pdfToPng(pdfBytes))).toEqual([LABEL.qr]);
+    const zplText = Buffer.from(asZpl!.dados, 'base64');
+    // 50 × 25 mm at 8 dots a millimetre.
+    expect(zplText.toString()).toMatch(/\^PW400\n\^LL200\n/);
+    expect(qrCodesOfPng(await zplToPng(zplText, 50, 25))).toEqual([LABEL.qr]);
   });
 
   it("never hands out or acknowledges another church's jobs", async () => {

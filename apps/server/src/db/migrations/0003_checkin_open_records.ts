@@ -4,9 +4,12 @@ import { sql, type Kysely } from 'kysely';
  * Open attendance records: a security code is unique among a church's open records of the day
  * (the database keeps it, so a check-in draws a code and inserts without looking first), and the
  * open records of a room are counted from an index of their own. A record keeps which guardian
- * asked for the check-out.
+ * asked for the check-out. A printer may name the size of its labels (millimetres; none: the
+ * default roll).
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('impressora').addColumn('larguraEtiqueta', 'integer').execute();
+  await db.schema.alterTable('impressora').addColumn('alturaEtiqueta', 'integer').execute();
   await db.schema
     .alterTable('checkin')
     .addColumn('FK_pessoa_solicitacao', 'integer', (c) => c.references('pessoa.PK_pessoa').onDelete('set null'))
