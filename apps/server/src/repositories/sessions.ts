@@ -94,20 +94,3 @@ export async function endPendingSession(db: Db, sessionId: number, now: string):
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
-
-/**
- * Binds a pending key to a user: only once, and only before it expires. True when this call bound
- * it. The Google sign-in no longer binds the app's key (it ends it and makes a new key); nothing
- * calls this but its own test, and it goes once that test moves to `endPendingSession`.
- */
-export async function bindPendingSession(db: Db, chaveHash: string, userId: number, now: string): Promise<boolean> {
-  const result = await db
-    .updateTable('sessao')
-    .set({ FK_usuario: userId, expiraEm: null, usadoEm: now })
-    .where('chaveHash', '=', chaveHash)
-    .where('FK_usuario', 'is', null)
-    .where('encerradoEm', 'is', null)
-    .where('expiraEm', '>', now)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}

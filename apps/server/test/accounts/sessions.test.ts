@@ -1,6 +1,6 @@
 import { CONTRATO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bindPendingSession, createSession } from '../../src/repositories/sessions';
+import { createSession, endPendingSession } from '../../src/repositories/sessions';
 import { SESSION_LIMITS, hashKey, newKey, resolveCaller } from '../../src/session';
 import { testDatabases } from '../helpers/db';
 import { fixtures, type Fixtures } from '../helpers/fixtures';
@@ -48,17 +48,17 @@ describe.each(testDatabases())('sessions on $name', (database) => {
     expect(await usedAt()).toBe(at(2).toISOString());
   });
 
-  it('binds a pending Google key once, only before it expires', async () => {
+  it('ends a pending Google key once, only before it expires, and it never opens a session', async () => {
     const key = newKey();
     const late = newKey();
-    await createSession(h.db, { chaveHash: hashKey(key), FK_usuario: null, now: T0.toISOString(), expiraEm: at(10).toISOString() });
-    await createSession(h.db, { chaveHash: hashKey(late), FK_usuario: null, now: T0.toISOString(), expiraEm: at(10).toISOString() });
+    const id = await createSession(h.db, { chaveHash: hashKey(key), FK_usuario: null, now: T0.toISOString(), expiraEm: at(10).toISOString() });
+    const lateId = await createSession(h.db, { chaveHash: hashKey(late), FK_usuario: null, now: T0.toISOString(), expiraEm: at(10).toISOString() });
 
-    expect(await bindPendingSession(h.db, hashKey(key), userId, at(1).toISOString())).toBe(true);
-    expect(await bindPendingSession(h.db, hashKey(key), userId, at(2).toISOString())).toBe(false);
-    expect(await bindPendingSession(h.db, hashKey(late), userId, at(11).toISOString())).toBe(false);
-    // Bound, it works past the pending expiry like any session.
-    expect((await resolveCaller(h.db, key, at(60)))?.PK_usuario).toBe(userId);
+    expect(await resolveCaller(h.db, key, at(1))).toBeNull();
+    expect(await endPendingSession(h.db, id, at(1).toISOString())).toBe(true);
+    expect(await endPendingSession(h.db, id, at(2).toISOString())).toBe(false);
+    expect(await endPendingSession(h.db, lateId, at(11).toISOString())).toBe(false);
+    expect(await resolveCaller(h.db, key, at(5))).toBeNull();
     expect(await resolveCaller(h.db, late, at(5))).toBeNull();
   });
 

@@ -7,7 +7,7 @@ export function paraBase64(texto: string): string {
   return btoa(Array.from(new TextEncoder().encode(texto), (byte) => String.fromCharCode(byte)).join(''));
 }
 
-/** A new key for one Google sign-in; the backend binds it to the user who signs in. */
+/** A new key for one Google sign-in: it names the sign-in, and the app link of its return must carry it back. */
 export function novaChaveGoogle(): string {
   return 'NMJQNI_Fugcjps_' + gerarSerial('xxxxxxxxxx-xxxxxxxxxx-xxxxxxxxxx');
 }

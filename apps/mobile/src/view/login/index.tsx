@@ -41,9 +41,10 @@ async function entrar(usuario: string, senha: string): Promise<void> {
 }
 
 /**
- * Google sign-in: a new key is stored as the session key (the in-memory one stays), then the
- * backend's sign-in page opens in the browser. The session comes back through the app link at
- * "/", where the start screen checks that key.
+ * Google sign-in: a new sign-in key is stored as `chave` (the in-memory key stays), then the
+ * backend's sign-in page opens in the browser. The backend hands the session's own key back
+ * through the app link at "/" together with this one, and the start screen takes it only when
+ * this stored key matches.
  */
 async function entrarComGoogle(): Promise<void> {
   const chave = novaChaveGoogle();
