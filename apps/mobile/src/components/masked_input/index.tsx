@@ -25,6 +25,8 @@ export default function MaskedInput({ mask, value, onChange, placeholder, style,
       style={style}
       editable={editable}
       placeholder={placeholder}
+      // Grey, so an example number never reads as one typed.
+      placeholderTextColor="#999"
       keyboardType="numeric"
       maxLength={mask.length}
       value={aplicarMascara(value ?? '', mask)}
