@@ -11,10 +11,12 @@ type Value = string | number | null;
  * (each first run checks it).
  */
 export function compiledOnce<A extends Value[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
-  const cache = new WeakMap<Db, Map<number, CompiledQuery<R>>>();
+  // By the database's adapter, which its transactions share: the text depends only on the dialect.
+  const cache = new WeakMap<object, Map<number, CompiledQuery<R>>>();
   return async (db: Db, ...args: A): Promise<QueryResult<R>> => {
-    let shapes = cache.get(db);
-    if (!shapes) cache.set(db, (shapes = new Map()));
+    const dialect = db.getExecutor().adapter;
+    let shapes = cache.get(dialect);
+    if (!shapes) cache.set(dialect, (shapes = new Map()));
     const cached = shapes.get(args.length);
     if (cached) return db.executeQuery<R>({ ...cached, parameters: args });
     const compiled = build(db, ...args).compile();

@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce';
 import type { Db } from '../db/database';
 import type { ImpressoraTable } from '../db/schema';
 
@@ -10,8 +11,10 @@ export async function createPrinter(db: Db, values: Insertable<ImpressoraTable>)
 }
 
 export async function findPrinterByCode(db: Db, codigoImpressora: string) {
-  return db.selectFrom('impressora').selectAll().where('codigoImpressora', '=', codigoImpressora).executeTakeFirst();
+  return (await printerByCodeQuery(db, codigoImpressora)).rows[0];
 }
+
+const printerByCodeQuery = compiledOnce((db: Db, codigoImpressora: string) => db.selectFrom('impressora').selectAll().where('codigoImpressora', '=', codigoImpressora));
 
 export async function createAgentKey(db: Db, values: { churchId: number; chaveHash: string; nome: string; now: string }): Promise<number> {
   const row = await db
