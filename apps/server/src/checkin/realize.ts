@@ -151,7 +151,8 @@ export async function registerCheckins(trx: Db, o: { printer: Printer; by: Check
 /** realizarCheckIn, in one transaction: the printer, the rights over each child, then the records and labels. */
 export async function checkIn(ctx: MethodContext, caller: Caller, serial: string, pedidos: number[]): Promise<CheckInResultado[]> {
   const ids = [...new Set(pedidos)];
-  const own = await callerFamily(ctx, caller);
+  // The session names the caller's family; one is made only for an account that has none yet.
+  const ownFamilyId = caller.PK_familia ?? (await callerFamily(ctx, caller)).PK_familia;
   const now = ctx.services.now();
   const nowIso = now.toISOString();
   const dia = churchDay(now);
@@ -159,7 +160,7 @@ export async function checkIn(ctx: MethodContext, caller: Caller, serial: string
     const printer = await findPrinterByCode(trx, serial);
     if (!printer) throw new Refusal(CHECKIN_MSG.impressoraNaoEncontrada);
     const found = new Map((await lockPersons(trx, ids)).map((p) => [p.PK_pessoa, p]));
-    const people = await allowed(trx, ctx, caller, own.PK_familia, printer, dia, ids, found);
+    const people = await allowed(trx, ctx, caller, ownFamilyId, printer, dia, ids, found);
     return registerCheckins(trx, { printer, by: { PK_usuario: caller.PK_usuario, PK_pessoa: caller.PK_pessoa }, people, dia, nowIso });
   });
 }
