@@ -1,37 +1,40 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { CONTRATO, isFlagSet, type PresenteRow } from '@tarvelo/protocol/client';
+import { CONTRATO } from '@tarvelo/protocol/client';
+import { useFonts } from 'expo-font';
 import { router, useLocalSearchParams } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Dimensions,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
-import { FotoPessoa } from '../../components/foto_pessoa';
 import Header_back from '../../components/head_back';
-import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal from '../../css/principal';
 import {
   alerta,
   avisarSemConexao,
   chamar,
   confirm,
-  enderecoDoMetodo,
   falhaDeTransporte,
-  fotoPadraoPessoa,
   msg,
   removerAcentos,
   useEnvioUnico,
   useListaCarregada,
-  verImagem,
 } from '../../lib';
 import { useRetornoStore } from '../../store/retorno';
+import { ALTURA_LINHA, ESPERA, LinhaPresente, texto, type Acoes, type Presente } from './linha_presente';
 
-/** An entry as it comes: numbers may arrive as texts, and any field may be missing. */
-export type Presente = { [F in keyof PresenteRow]?: unknown };
+export type { Presente } from './linha_presente';
 
-const texto = (valor: unknown) => (valor === undefined || valor === null ? '' : String(valor));
 const primeiro = (valor: string | string[] | undefined) => texto(Array.isArray(valor) ? valor[0] : valor);
-
-/** The row shown until the first list arrives; it offers no action. */
-const ESPERA: Presente = { nome: 'Carregando...', foto: fotoPadraoPessoa };
 
 /** A text as the search compares it: accents folded away, lower case; a missing field is null and matches nothing. */
 export function dobrar(valor: unknown): string | null {
@@ -55,79 +58,16 @@ export function filtrarPresentes<T>(lista: T[], indice: Indice[], pesquisa: stri
   });
 }
 
-/** A picture: a full address as it is, otherwise the person picture address, even for an empty `foto`. */
-function enderecoDaFoto(p: Presente): string {
-  if (p === ESPERA) return fotoPadraoPessoa;
-  const foto = texto(p.foto);
-  if (foto.startsWith('http')) return foto;
-  return enderecoDoMetodo(CONTRATO.fotos.getFotoPessoa, { PK_usuario: texto(p.FK_usuario), foto });
+/** Whether two lists hold the same entries in the same order. */
+function mesmasEntradas<T>(a: T[], b: T[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => x === b[i]);
 }
 
-type Acoes = {
-  menu: (p: Presente) => void;
-  saida: (p: Presente) => void;
-  sala: (p: Presente) => void;
-};
-
-/** One present child; redrawn only when its entry changes, so a keystroke redraws no row it keeps. */
-const LinhaPresente = memo(function LinhaPresente({ p, acoes }: { p: Presente; acoes: Acoes }) {
-  const espera = p === ESPERA;
-  const foto = enderecoDaFoto(p);
-  return (
-    <View testID={espera ? 'presente-espera' : `presente-${texto(p.PK_check)}`} style={styles.linha}>
-      <Pressable testID="presente-foto" onPress={() => !espera && verImagem(foto)}>
-        <FotoPessoa uri={foto} style={styles.foto} />
-        {isFlagSet(p.selecionado) ? <FontAwesome testID="presente-selecionado" name="check" size={44} color="#0f0" style={styles.marca} /> : null}
-      </Pressable>
-      <View style={styles.meio}>
-        <Text style={styles.nome} numberOfLines={1}>
-          {texto(p.nome)}
-        </Text>
-        {espera ? null : (
-          <>
-            <View style={styles.marcas}>
-              <MarcaSexo sexo={p.sexo} />
-              <IconesFlags pessoa={p} />
-            </View>
-            <Pressable
-              testID="presente-sala"
-              onPress={() => acoes.sala(p)}
-              style={[styles.chip, { backgroundColor: texto(p.corSala) || undefined }]}
-              accessibilityRole="button"
-            >
-              <Text style={[styles.textoChip, { color: texto(p.corLetra) || undefined }]} numberOfLines={1}>
-                {texto(p.nomeSala) || 'ALTERAR SALA'}
-              </Text>
-            </Pressable>
-          </>
-        )}
-      </View>
-      {espera ? null : (
-        <>
-          <View style={styles.codigo}>
-            <Text style={styles.rotuloCodigo}>Código</Text>
-            <Text testID="presente-codigo" style={styles.valorCodigo}>
-              {texto(p.codigo)}
-            </Text>
-          </View>
-          <View style={styles.icones}>
-            <Pressable testID="presente-menu" onPress={() => acoes.menu(p)} hitSlop={6} accessibilityRole="button">
-              <FontAwesome name="arrow-down" size={22} color="#000" />
-            </Pressable>
-            <Pressable testID="presente-saida" onPress={() => acoes.saida(p)} hitSlop={6} accessibilityRole="button">
-              <FontAwesome name="sign-out" size={22} color="#000" />
-            </Pressable>
-          </View>
-        </>
-      )}
-    </View>
-  );
-});
-
-/** Every row has one height (name on one line), so the list places rows without measuring them. */
-const ALTURA_LINHA = 84;
 const layoutDaLinha = (_: unknown, index: number) => ({ length: ALTURA_LINHA, offset: ALTURA_LINHA * index, index });
-const chaveDaLinha = (p: Presente, i: number) => (p === ESPERA || texto(p.PK_check) === '' ? `sem-${i}` : texto(p.PK_check));
+/** Rows are keyed by their place: a new set of matches rewrites the rows on the screen instead of replacing them. */
+const chaveDaLinha = (_: Presente, i: number) => String(i);
 
 /**
  * Present list of one church: today's children not yet out, searched at each keystroke on name
@@ -160,17 +100,26 @@ export default function Presentes() {
   }, [onRefresh]);
 
   // The search applies to the list it was typed over: a new list shows unfiltered until the next keystroke.
-  const [filtro, setFiltro] = useState<{ base: Presente[]; termo: string } | null>(null);
+  const [filtro, setFiltro] = useState<{ base: Presente[]; mostrada: Presente[] } | null>(null);
   const indice = useMemo(() => lista.map((p): Indice => ({ nome: dobrar(p.nome), codigo: dobrar(p.codigo) })), [lista]);
-  const mostrada = useMemo(
-    () => (filtro && filtro.base === lista ? filtrarPresentes(lista, indice, filtro.termo) : lista),
-    [filtro, lista, indice],
-  );
+  const mostrada = filtro && filtro.base === lista ? filtro.mostrada : lista;
+
+  // The part of the list on the screen: its scroll offset and height.
+  const vista = useRef({ topo: 0, altura: Dimensions.get('window').height });
+  // A new list element, at the top, when a search changes the matches while the list is scrolled.
+  const [geracao, setGeracao] = useState(0);
 
   const pesquisar = (valor: string) => {
     pesquisaAtual.current = valor;
     setPesquisa(valor);
-    setFiltro({ base: lista, termo: valor });
+    const nova = filtrarPresentes(lista, indice, valor);
+    // The same matches keep the shown list as it is, and the list has nothing to redraw.
+    const mudou = !mesmasEntradas(nova, mostrada);
+    setFiltro({ base: lista, mostrada: mudou ? nova : mostrada });
+    if (mudou && vista.current.topo > 0) {
+      vista.current.topo = 0;
+      setGeracao((g) => g + 1);
+    }
   };
 
   const { enviar, mostrada: naTela } = useEnvioUnico();
@@ -213,6 +162,10 @@ export default function Presentes() {
           { text: 'Registrar saída', onPress: () => saida(p) },
         ]);
       },
+      naTela: (i) => {
+        const { topo, altura } = vista.current;
+        return (i + 1) * ALTURA_LINHA > topo && i * ALTURA_LINHA < topo + altura;
+      },
       sala: (p) => {
         if (texto(p.PK_check) === '') return;
         router.push({ pathname: '/view/recepcao/selecionar_sala', params: { PK_check: texto(p.PK_check), FK_igreja } });
@@ -220,7 +173,41 @@ export default function Presentes() {
     };
   }, [registrarSaida, FK_igreja]);
 
-  const renderItem = useCallback(({ item }: { item: Presente }) => <LinhaPresente p={item} acoes={acoes} />, [acoes]);
+  const [fonte] = useFonts(FontAwesome.font);
+  const renderItem = useCallback(
+    ({ item, index }: { item: Presente; index: number }) => <LinhaPresente p={item} indice={index} acoes={acoes} fonte={fonte} />,
+    [acoes, fonte],
+  );
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    vista.current.topo = e.nativeEvent.contentOffset.y;
+  }, []);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    vista.current.altura = e.nativeEvent.layout.height;
+  }, []);
+  const puxar = useCallback(() => void onRefresh(), [onRefresh]);
+
+  // The list element stays the same while its inputs do: a keystroke that keeps the matches leaves the list alone.
+  const listaNaTela = useMemo(
+    () => (
+      <FlatList
+        key={geracao}
+        testID="presentes"
+        style={styles.lista}
+        data={mostrada}
+        keyExtractor={chaveDaLinha}
+        renderItem={renderItem}
+        getItemLayout={layoutDaLinha}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onLayout={onLayout}
+        windowSize={5}
+        refreshing={refreshing}
+        onRefresh={puxar}
+        keyboardShouldPersistTaps="handled"
+      />
+    ),
+    [geracao, mostrada, renderItem, onScroll, onLayout, refreshing, puxar],
+  );
 
   const escolherSala = () => router.push({ pathname: '/view/sala', params: { id: FK_igreja, selecionarSala: 'true' } });
 
@@ -254,20 +241,7 @@ export default function Presentes() {
         </Pressable>
         <Text testID="total">{`Total: ${mostrada.length}`}</Text>
       </View>
-      <FlatList
-        testID="presentes"
-        style={styles.lista}
-        data={mostrada}
-        keyExtractor={chaveDaLinha}
-        renderItem={renderItem}
-        getItemLayout={layoutDaLinha}
-        // Two screens of rows on each side: a keystroke that changes the matches mounts at most
-        // that many new rows at once, which keeps typing over 1,000 children smooth on the web.
-        windowSize={5}
-        refreshing={refreshing}
-        onRefresh={() => void onRefresh()}
-        keyboardShouldPersistTaps="handled"
-      />
+      {listaNaTela}
     </View>
   );
 }
@@ -287,24 +261,4 @@ const styles = StyleSheet.create({
   chipFiltro: { paddingHorizontal: 12, paddingVertical: 5, borderRadius: 14, borderWidth: 1, borderColor: '#ccc' },
   textoFiltro: { fontWeight: 'bold' },
   lista: { flex: 1 },
-  linha: {
-    height: ALTURA_LINHA,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: '#555',
-  },
-  foto: { width: 56, height: 56, borderRadius: 28 },
-  marca: { position: 'absolute', top: 6, left: 6 },
-  meio: { flex: 1, gap: 3 },
-  nome: { fontWeight: 'bold', fontSize: 15 },
-  marcas: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  chip: { alignSelf: 'flex-start', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, borderWidth: 1, borderColor: '#ccc' },
-  textoChip: { fontSize: 12 },
-  codigo: { alignItems: 'center' },
-  rotuloCodigo: { fontSize: 11, fontWeight: 'bold' },
-  valorCodigo: { fontWeight: 'bold', fontSize: 15 },
-  icones: { alignItems: 'center', gap: 12 },
 });

@@ -204,6 +204,80 @@ describe('present list: rows', () => {
   });
 });
 
+describe('present list: rows after a search', () => {
+  // "maria" brings entry 2 to the first place, where entry 1 was drawn: what the row shows and
+  // what its buttons do must be entry 2's.
+  it('a row shows the entry now in its place: picture, check, marks, room and code; and back again', async () => {
+    await abrir();
+    digitar('maria');
+
+    expect(linhas()).toEqual(['2']);
+    // The picture shows, not the placeholder beneath it.
+    expect(linha(2).getByTestId('presente-foto')).toBeVisible();
+    expect(linha(2).getByTestId('presente-foto').findByType(Image).props.source.uri).toBe('https://fotos.test/m.png');
+    expect(linha(2).getByTestId('presente-selecionado')).toBeTruthy();
+    expect(linha(2).getByTestId('sexo-venus')).toBeTruthy();
+    expect(linha(2).queryAllByTestId(/^flag-/).map((f) => f.props.testID)).toEqual(['flag-heart', 'flag-video-camera']);
+    expect(linha(2).getByText('Maternal')).toBeTruthy();
+    expect(linha(2).getByTestId('presente-codigo')).toHaveTextContent('AB12');
+
+    digitar('');
+    expect(linhas()).toEqual(['1', '2', '3', '4']);
+    expect(linha(1).getByTestId('presente-foto')).toBeVisible();
+    expect(linha(1).getByTestId('presente-foto').findByType(Image).props.source.uri).toBe(
+      `${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=${CHAVE}&PK_usuario=9&foto=f.jpg`,
+    );
+    expect(linha(1).queryByTestId('presente-selecionado')).toBeNull();
+    expect(linha(1).getByTestId('sexo-mars')).toBeTruthy();
+    expect(linha(1).queryAllByTestId(/^flag-/).map((f) => f.props.testID)).toEqual(['flag-video-camera']);
+    expect(linha(1).getByTestId('presente-codigo')).toHaveTextContent('K7PX');
+  });
+
+  it.each<[string, (l: ReturnType<typeof linha>) => void, string]>([
+    ['picture', (l) => fireEvent.press(l.getByTestId('presente-foto')), `/view/imagem ${JSON.stringify({ url: 'https://fotos.test/m.png' })}`],
+    ['check over the picture', (l) => fireEvent.press(l.getByTestId('presente-selecionado')), `/view/imagem ${JSON.stringify({ url: 'https://fotos.test/m.png' })}`],
+    ['room chip', (l) => fireEvent.press(l.getByTestId('presente-sala')), '/view/recepcao/selecionar_sala {"PK_check":"2","FK_igreja":"3"}'],
+    [
+      'menu',
+      (l) => {
+        fireEvent.press(l.getByTestId('presente-menu'));
+        tocarNoDialogo('Ver detalhes');
+      },
+      '/view/presenca {"id":"2"}',
+    ],
+  ])('the %s of a row acts on the entry now in its place', async (_controle, tocar, esperado) => {
+    await abrir();
+    digitar('maria');
+    tocar(linha(2));
+    await assentar();
+    expect(destino()).toBe(esperado);
+  });
+
+  it('the exit of a row registers the entry now in its place', async () => {
+    await abrir();
+    digitar('maria');
+    fireEvent.press(linha(2).getByTestId('presente-saida'));
+    tocarNoDialogo('OK');
+    await assentar();
+    expect(partes(backend.de('confirmarSaida')[0])).toContainEqual(['PK_check', '2']);
+  });
+
+  it('rows outside the visible area take their new entries as well', async () => {
+    const muitos = Array.from({ length: 40 }, (_, i) => presente(10 + i, i % 2 ? `Bia ${i}` : `Ana ${i}`, `C${i}`));
+    backend.roteiro.getPresentes = lista(muitos);
+    await abrir();
+    // A list two rows high: of the rows drawn, all but the first two are off the screen.
+    fireEvent(screen.getByTestId('presentes'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 168 } } });
+    digitar('bia');
+
+    const bias = muitos.filter((_, i) => i % 2);
+    const desenhadas = linhas();
+    expect(desenhadas.length).toBeGreaterThan(2);
+    expect(desenhadas).toEqual(bias.slice(0, desenhadas.length).map((p) => String(p.PK_check)));
+    for (const p of bias.slice(0, desenhadas.length)) expect(linha(p.PK_check).getByTestId('presente-codigo')).toHaveTextContent(p.codigo);
+  });
+});
+
 describe('present list: room filter', () => {
   it('with no room: FK_sala "" and "TODAS AS SALAS" in black on white; a room chosen in the room list is sent and shown, and "all rooms" again sends ""', async () => {
     await abrir();
