@@ -274,7 +274,7 @@ describe('present list: rows after a search', () => {
     const desenhadas = linhas();
     expect(desenhadas.length).toBeGreaterThan(2);
     expect(desenhadas).toEqual(bias.slice(0, desenhadas.length).map((p) => String(p.PK_check)));
-    for (const p of bias.slice(0, desenhadas.length)) expect(linha(p.PK_check).getByTestId('presente-codigo')).toHaveTextContent(p.codigo);
+    for (const p of bias.slice(0, desenhadas.length)) expect(linha(p.PK_check).getByTestId('presente-codigo')).toHaveTextContent(String(p.codigo));
   });
 });
 
