@@ -4,6 +4,7 @@ import { hasBirthdayIn, weekMonthDays } from '../family/birthdays';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { presentRecords, type PresentRecord } from '../repositories/desk';
 import { ATTENDANCE_MSG } from './messages';
+import { isStaff, worksAt } from '../session';
 
 /** A text as the desk searches it: accents taken off, lower case. */
 export function folded(text: string): string {
@@ -12,9 +13,8 @@ export function folded(text: string): string {
 
 /** Refuses anyone but root and the church's own staff; a guardian is told the list is the staff's. */
 export function requireStaffOf(caller: Caller, churchId: number, msgs: { somenteEquipe: string; outraIgreja: string }): void {
-  if (caller.root) return;
-  if (caller.FK_igreja === null) throw new Refusal(msgs.somenteEquipe);
-  if (caller.FK_igreja !== churchId) throw new Refusal(msgs.outraIgreja);
+  if (!isStaff(caller)) throw new Refusal(msgs.somenteEquipe);
+  if (!worksAt(caller, churchId)) throw new Refusal(msgs.outraIgreja);
 }
 
 const flag = (v: number | null) => (v === 1 ? 1 : 0);

@@ -3,6 +3,7 @@ import { hasBirthdayIn, weekMonthDays } from '../family/birthdays';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { familyGuardiansForDesk, findAttendance, type Attendance } from '../repositories/attendance';
 import { ATTENDANCE_MSG } from './messages';
+import { worksAt } from '../session';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -34,7 +35,7 @@ export type Access = 'ler' | 'equipe';
 export async function reachableAttendance(ctx: MethodContext, caller: Caller, checkId: number, access: Access): Promise<Attendance> {
   const record = await findAttendance(ctx.db, checkId);
   if (!record) throw new Refusal(ATTENDANCE_MSG.naoEncontrada);
-  if (caller.root || (caller.FK_igreja !== null && caller.FK_igreja === record.FK_igreja)) return record;
+  if (worksAt(caller, record.FK_igreja)) return record;
   const ownFamily = caller.PK_familia !== null && caller.PK_familia === record.FK_familia;
   if (!ownFamily) throw new Refusal(ATTENDANCE_MSG.naoEncontrada);
   if (access !== 'ler') throw new Refusal(ATTENDANCE_MSG.somenteEquipe);

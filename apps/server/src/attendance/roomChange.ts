@@ -3,6 +3,7 @@ import { findAttendance, roomOfChurch } from '../repositories/attendance';
 import { moveRecordToRoom } from '../repositories/desk';
 import { ATTENDANCE_MSG } from './messages';
 import { childName } from './record';
+import { isStaff, worksAt } from '../session';
 
 /**
  * setSalaCheck: staff of the record's church (or root) move a child not yet out to another room
@@ -10,9 +11,9 @@ import { childName } from './record';
  * is conditional, so an exit confirmed meanwhile wins over the move.
  */
 export async function changeRoom(ctx: MethodContext, caller: Caller, checkId: number, roomId: number): Promise<void> {
-  if (!caller.root && caller.FK_igreja === null) throw new Refusal(ATTENDANCE_MSG.somenteEquipeSala);
+  if (!isStaff(caller)) throw new Refusal(ATTENDANCE_MSG.somenteEquipeSala);
   const r = await findAttendance(ctx.db, checkId);
-  if (!r || !(caller.root || caller.FK_igreja === r.FK_igreja)) throw new Refusal(ATTENDANCE_MSG.naoEncontrada);
+  if (!r || !worksAt(caller, r.FK_igreja)) throw new Refusal(ATTENDANCE_MSG.naoEncontrada);
   if (r.dhSaida) throw new Refusal(ATTENDANCE_MSG.salaAposSaida(childName(r)));
   if (!(await roomOfChurch(ctx.db, roomId, r.FK_igreja))) throw new Refusal(ATTENDANCE_MSG.salaDeOutraIgreja);
   if (!(await moveRecordToRoom(ctx.db, checkId, roomId))) throw new Refusal(ATTENDANCE_MSG.salaAposSaida(childName(r)));

@@ -7,15 +7,13 @@ import { lockPersons, openCheckinsOfDay, openCountsByRoom, roomsOfChurch } from 
 import { DEPENDENT, type Person } from '../repositories/persons';
 import { findPrinterByCode } from '../repositories/printers';
 import { queueJobs } from '../repositories/printJobs';
+import { worksAt } from '../session';
 import { mayCheckInFamily } from './access';
 import { insertWithFreeCodes } from './codes';
 import { ageOn, churchDay, labelDateTime } from './localTime';
 import { CHECKIN_MSG } from './messages';
 
 export type Printer = NonNullable<Awaited<ReturnType<typeof findPrinterByCode>>>;
-
-/** Whether the caller works at this church's desk (its staff, or root). */
-const isStaffOf = (caller: Caller, churchId: number) => caller.root || caller.FK_igreja === churchId;
 
 type Room = Awaited<ReturnType<typeof roomsOfChurch>>[number];
 
@@ -67,7 +65,7 @@ function labels(child: Person, record: { PK_check: number; codigo: string; nomeS
  */
 async function allowed(trx: Db, ctx: MethodContext, caller: Caller, ownFamilyId: number, printer: Printer, dia: string, ids: number[], found: Map<number, Person>): Promise<Person[]> {
   const families = new Map<number, boolean>([[ownFamilyId, true]]);
-  const staff = isStaffOf(caller, printer.FK_igreja);
+  const staff = worksAt(caller, printer.FK_igreja);
   let open: Set<number> | undefined;
   const people: Person[] = [];
   for (const id of ids) {

@@ -2,7 +2,8 @@ import { isStoredPicture, pictureFile } from '../accounts/pictureFiles';
 import type { Caller, MethodContext } from '../methods/context';
 import type { GetResult } from '../methods/registry';
 import { findChurch } from '../repositories/churches';
-import { reachesChurch, requireStaff } from './access';
+import { requireStaff } from './access';
+import { worksAt } from '../session';
 
 /**
  * Answered when there is nothing to show (an empty `foto`, a name that is not the church's
@@ -18,7 +19,7 @@ const NO_PICTURE: GetResult = { arquivo: '', tipo: '' };
  */
 export async function churchPicture(ctx: MethodContext, caller: Caller, input: { PK_igreja: number | null; foto: string }): Promise<GetResult> {
   requireStaff(caller);
-  if (input.PK_igreja === null || !isStoredPicture(input.foto) || !reachesChurch(caller, input.PK_igreja)) return NO_PICTURE;
+  if (input.PK_igreja === null || !isStoredPicture(input.foto) || !worksAt(caller, input.PK_igreja)) return NO_PICTURE;
   const church = await findChurch(ctx.db, input.PK_igreja);
   if (!church || church.foto !== input.foto) return NO_PICTURE;
   return (await pictureFile(ctx.settings.dataDir, input.foto, true)) ?? NO_PICTURE;

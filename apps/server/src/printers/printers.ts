@@ -1,11 +1,12 @@
 import { flagOut, type ImpressoraRecord } from '@tarvelo/protocol';
-import { reachesChurch, requireChurch, requireStaff } from '../churches/access';
+import { requireChurch, requireStaff } from '../churches/access';
 import { CHURCH_MSG } from '../churches/messages';
 import { isUniqueViolation } from '../db/errors';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { findChurch, lockChurch } from '../repositories/churches';
 import { clearDefaultPrinters, createPrinter, findPrinter, findPrinterByCode, listPrinters, updatePrinter } from '../repositories/printers';
 import { PRINTER_MSG } from './messages';
+import { worksAt } from '../session';
 
 const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 
@@ -24,7 +25,7 @@ export async function printerList(ctx: MethodContext, caller: Caller, churchId: 
 async function reachablePrinter(ctx: MethodContext, caller: Caller, printerId: number): Promise<PrinterRow> {
   requireStaff(caller);
   const printer = await findPrinter(ctx.db, printerId);
-  if (!printer || !reachesChurch(caller, printer.FK_igreja)) throw new Refusal(PRINTER_MSG.impressoraNaoEncontrada);
+  if (!printer || !worksAt(caller, printer.FK_igreja)) throw new Refusal(PRINTER_MSG.impressoraNaoEncontrada);
   return printer;
 }
 

@@ -1,10 +1,11 @@
 import { formatQr } from '@tarvelo/protocol';
-import { reachesChurch, requireStaff } from '../churches/access';
+import { requireStaff } from '../churches/access';
 import { LABEL_FORMAT, labelContent, type PrinterSheet } from '../labels/model';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { findPrinterByCode } from '../repositories/printers';
 import { queueJobs } from '../repositories/printJobs';
 import { PRINTER_MSG } from './messages';
+import { worksAt } from '../session';
 
 /**
  * imprimirQRCodeImpressao: queues, to the printer of that serial in a church the caller reaches,
@@ -16,7 +17,7 @@ import { PRINTER_MSG } from './messages';
 export async function printQrSheet(ctx: MethodContext, caller: Caller, input: { codigoImpressora: string; nomeImpressora: string; localImpressora: string }): Promise<string> {
   requireStaff(caller);
   const printer = await findPrinterByCode(ctx.db, input.codigoImpressora);
-  if (!printer || !reachesChurch(caller, printer.FK_igreja)) throw new Refusal(PRINTER_MSG.qrSemImpressora);
+  if (!printer || !worksAt(caller, printer.FK_igreja)) throw new Refusal(PRINTER_MSG.qrSemImpressora);
   const sheet: PrinterSheet = {
     tipo: 'impressora',
     qr: formatQr('PRINT', printer.codigoImpressora),

@@ -1,11 +1,12 @@
 import type { SalaRecord } from '@tarvelo/protocol';
 import { churchDay } from '../checkin/localTime';
-import { requireChurch, reachesChurch, requireStaff } from '../churches/access';
+import { requireChurch, requireStaff } from '../churches/access';
 import { CHURCH_MSG } from '../churches/messages';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { findChurch } from '../repositories/churches';
 import { createRoom, findRoom, roomsWithPresent, updateRoom } from '../repositories/rooms';
 import { ROOM_MSG } from './messages';
+import { worksAt } from '../session';
 
 const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 
@@ -25,7 +26,7 @@ export async function roomList(ctx: MethodContext, caller: Caller, churchId: num
 async function reachableRoom(ctx: MethodContext, caller: Caller, roomId: number) {
   requireStaff(caller);
   const room = await findRoom(ctx.db, roomId);
-  if (!room || !reachesChurch(caller, room.FK_igreja)) throw new Refusal(ROOM_MSG.salaNaoEncontrada);
+  if (!room || !worksAt(caller, room.FK_igreja)) throw new Refusal(ROOM_MSG.salaNaoEncontrada);
   return room;
 }
 
