@@ -1,6 +1,7 @@
 import type { PresenteRow } from '@tarvelo/protocol';
 import { churchDay } from '../checkin/localTime';
-import { hasBirthdayIn, weekMonthDays } from '../family/birthdays';
+import { weekMonthDays } from '../family/birthdays';
+import { personMarks } from '../family/marks';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { presentRecords, type PresentRecord } from '../repositories/desk';
 import { ATTENDANCE_MSG } from './messages';
@@ -17,7 +18,6 @@ export function requireStaffOf(caller: Caller, churchId: number, msgs: { somente
   if (!worksAt(caller, churchId)) throw new Refusal(msgs.outraIgreja);
 }
 
-const flag = (v: number | null) => (v === 1 ? 1 : 0);
 
 function rowOf(r: PresentRecord, week: ReadonlySet<string>): PresenteRow {
   return {
@@ -26,10 +26,7 @@ function rowOf(r: PresentRecord, week: ReadonlySet<string>): PresenteRow {
     nome: r.nome ?? '',
     codigo: r.codigo,
     sexo: r.sexo === 2 ? 2 : 1,
-    isRestricaoAlimentar: flag(r.isRestricaoAlimentar),
-    isSaude: flag(r.isSaude),
-    isNecessidadeEspecifica: flag(r.isNecessidadeEspecifica),
-    isAniversariante: hasBirthdayIn(week, r.dtNascimento ?? null) ? 1 : 0,
+    ...personMarks({ ...r, dtNascimento: r.dtNascimento ?? null }, week),
     isVisitante: r.isVisitante === 1 || r.familiaVisitante === 1 ? 1 : 0,
     nomeSala: r.nomeSala ?? '',
     corSala: r.corSala ?? '',

@@ -1,5 +1,6 @@
 import type { PresencaRecord, ResponsavelPresenca } from '@tarvelo/protocol';
-import { hasBirthdayIn, weekMonthDays } from '../family/birthdays';
+import { weekMonthDays } from '../family/birthdays';
+import { personMarks } from '../family/marks';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { familyGuardiansForDesk, findAttendance, type Attendance } from '../repositories/attendance';
 import { ATTENDANCE_MSG } from './messages';
@@ -42,8 +43,6 @@ export async function reachableAttendance(ctx: MethodContext, caller: Caller, ch
   return record;
 }
 
-const flag = (v: number | null) => (v === 1 ? 1 : 0);
-
 /** The child's name, also for records whose child was deleted since. */
 export const childName = (r: Attendance) => r.nomeDependente ?? '';
 
@@ -79,10 +78,7 @@ export async function attendanceRecord(ctx: MethodContext, caller: Caller, check
     nomeDependente: childName(r),
     idade: ageText(r.dtNascimento ?? null, now),
     sexoDependente: r.sexo === 2 ? '2' : '1',
-    isRestricaoAlimentar: flag(r.isRestricaoAlimentar),
-    isSaude: flag(r.isSaude),
-    isNecessidadeEspecifica: flag(r.isNecessidadeEspecifica),
-    isAniversariante: hasBirthdayIn(weekMonthDays(now), r.dtNascimento ?? null) ? 1 : 0,
+    ...personMarks({ ...r, dtNascimento: r.dtNascimento ?? null }, weekMonthDays(now)),
     isVisitante: r.familiaVisitante === 1 || r.isVisitante === 1 ? 1 : 0,
     foto: r.foto ?? '',
     FK_usuario: r.FK_usuario ?? 0,

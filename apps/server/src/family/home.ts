@@ -8,7 +8,8 @@ import { createFamily, findFamily } from '../repositories/families';
 import { countUnreadNotifications } from '../repositories/notifications';
 import { GUARDIAN, createPerson, familyMembers, findPerson } from '../repositories/persons';
 import { findUserById, lockUser, setUserPerson } from '../repositories/users';
-import { hasBirthdayIn, weekMonthDays } from './birthdays';
+import { personMarks } from './marks';
+import { weekMonthDays } from './birthdays';
 
 type Family = NonNullable<Awaited<ReturnType<typeof findFamily>>>;
 type Member = Awaited<ReturnType<typeof familyMembers>>[number];
@@ -65,8 +66,6 @@ function inHomeOrder(a: Member, b: Member): number {
   return a.tipo - b.tipo || byName.compare(a.nome, b.nome) || a.PK_pessoa - b.PK_pessoa;
 }
 
-const flag = (v: number) => (v === 1 ? 1 : 0);
-
 /** A member as the list replies carry it (also the base of the whole record of getPessoa). */
 export function summary(m: Member, week: ReadonlySet<string>, familyIsVisitor: boolean): PessoaResumo {
   return {
@@ -76,10 +75,7 @@ export function summary(m: Member, week: ReadonlySet<string>, familyIsVisitor: b
     foto: m.foto,
     FK_usuario: m.FK_usuario ?? 0,
     sexo: m.sexo === 2 ? 2 : 1,
-    isRestricaoAlimentar: flag(m.isRestricaoAlimentar),
-    isSaude: flag(m.isSaude),
-    isNecessidadeEspecifica: flag(m.isNecessidadeEspecifica),
-    isAniversariante: hasBirthdayIn(week, m.dtNascimento) ? 1 : 0,
+    ...personMarks(m, week),
     isVisitante: familyIsVisitor || m.isVisitante === 1 ? 1 : 0,
   };
 }

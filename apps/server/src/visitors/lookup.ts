@@ -1,5 +1,6 @@
 import type { VisitanteDados, VisitanteEntry } from '@tarvelo/protocol';
-import { hasBirthdayIn, weekMonthDays } from '../family/birthdays';
+import { weekMonthDays } from '../family/birthdays';
+import { personMarks } from '../family/marks';
 import type { Caller, MethodContext } from '../methods/context';
 import { GUARDIAN } from '../repositories/persons';
 import { findVisitorGuardian, visitorFamilyPeople, type VisitorPerson } from '../repositories/visitors';
@@ -7,7 +8,6 @@ import { deskChurch } from './access';
 import { maskedPhone } from './phone';
 
 const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
-const flag = (v: number) => (v === 1 ? 1 : 0);
 
 function entryOf(p: VisitorPerson, week: ReadonlySet<string>): VisitanteEntry {
   return {
@@ -17,12 +17,9 @@ function entryOf(p: VisitorPerson, week: ReadonlySet<string>): VisitanteEntry {
     nome: p.nome,
     dtNascimento: p.dtNascimento ?? '',
     sexo: p.sexo === 2 ? 2 : 1,
-    isRestricaoAlimentar: flag(p.isRestricaoAlimentar),
+    ...personMarks(p, week),
     restricaoAlimentar: p.restricaoAlimentar,
-    isSaude: flag(p.isSaude),
-    isNecessidadeEspecifica: flag(p.isNecessidadeEspecifica),
     necessidadeEspecifica: p.necessidadeEspecifica,
-    isAniversariante: hasBirthdayIn(week, p.dtNascimento) ? 1 : 0,
     // Everyone of a visiting family is a visitor.
     isVisitante: 1,
   };
