@@ -43,6 +43,7 @@ export {
   stripHtml,
 } from './formatos';
 export { gerarSerial } from './serial';
+export { parametro, texto } from './valores';
 export { getTextColorByBackground } from './corDoTexto';
 export { registrarPush, definirApresentacaoDeNotificacoes, abrirListaAoTocarNotificacao } from './push';
 export { useListaCarregada, type ListaCarregada } from './listaCarregada';

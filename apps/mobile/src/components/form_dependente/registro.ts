@@ -1,6 +1,6 @@
 import { type CONTRATO, type Entrada, type FileRef, isFlagSet, type PessoaRecord } from '@tarvelo/protocol/client';
 
-import { convertData, type Foto } from '../../lib';
+import { convertData, type Foto, texto } from '../../lib';
 
 /** What the dependent form holds: the texts as typed, the flags as ticked. */
 export type EstadoDependente = {
@@ -40,7 +40,6 @@ export const SEXOS = [
 
 export const MASCARA_DATA = '99/99/9999';
 
-const texto = (valor: unknown): string => (valor === undefined || valor === null ? '' : String(valor));
 
 /** The form filled from a getPessoa record; the date turned day first, each flag ticked when it reads as 1. */
 export function estadoDoRegistro(dados: Partial<PessoaRecord> | null | undefined): EstadoDependente {

@@ -6,7 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, convertData, falhaDeTransporte, getNow, useListaCarregada } from '../../lib';
+import { avisarSemConexao, chamar, convertData, falhaDeTransporte, getNow, useListaCarregada, texto } from '../../lib';
 
 /** A row as the list holds it: the backend may send the key as a number or a text, "" for the placeholder. */
 type Notificacao = Omit<NotificacaoRecord, 'PK_notificacao'> & { PK_notificacao: number | string };
@@ -29,7 +29,6 @@ function linhaDeEspera(): Notificacao {
 
 const lida = (n: Pick<Notificacao, 'dhLeitura'>) => n.dhLeitura !== '' && n.dhLeitura !== null && n.dhLeitura !== undefined;
 
-const texto = (valor: unknown) => (valor === undefined || valor === null ? '' : String(valor));
 
 /** "fa-" and a name (longer than "fa-" alone) is a Font Awesome glyph; anything else a Material Icons one. */
 function Icone({ icone }: { icone: string }) {

@@ -8,22 +8,7 @@ import DropDownPicker from 'react-native-dropdown-picker';
 import Header_back from '../../components/head_back';
 import MaskedInput, { aplicarMascara } from '../../components/masked_input';
 import principal from '../../css/principal';
-import {
-  avisarSemConexao,
-  chamar,
-  confirm,
-  convertData,
-  convertFone,
-  falhaDeTransporte,
-  type Foto,
-  fotoImagem,
-  fotoPadraoPessoa,
-  getFotoPerfil,
-  msg,
-  useEnvioUnico,
-  verImagem,
-  voltar,
-} from '../../lib';
+import { avisarSemConexao, chamar, confirm, convertData, convertFone, falhaDeTransporte, type Foto, fotoImagem, fotoPadraoPessoa, getFotoPerfil, msg, useEnvioUnico, verImagem, voltar, parametro, texto } from '../../lib';
 
 const MASCARA_CPF = '999.999.999-99';
 const MASCARA_DATA = '99/99/9999';
@@ -37,20 +22,11 @@ const SEXOS = [
 /** The drop-down's own texts, which it would otherwise show in English. */
 const TEXTOS_DROPDOWN = { PLACEHOLDER: 'Selecione', NOTHING_TO_SHOW: 'Nada para mostrar' };
 
-function texto(valor: unknown): string {
-  return valor === undefined || valor === null ? '' : String(valor);
-}
-
 function mostrarSeHouver(aviso: unknown): void {
   if (typeof aviso === 'string' && aviso !== '') msg(aviso);
 }
 
 /** The route parameter as one text; absent when not passed (or passed empty). */
-function parametro(valor: string | string[] | undefined): string | undefined {
-  const v = Array.isArray(valor) ? valor[0] : valor;
-  return v === undefined || v === '' ? undefined : v;
-}
-
 /**
  * The phone field. It shows the text it holds as it is, so a stored ten-digit number keeps the
  * form `convertFone` gave it, "(AA) CCCC-DDDD"; what the user types is formatted with the mobile

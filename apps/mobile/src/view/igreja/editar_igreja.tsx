@@ -6,8 +6,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, falhaDeTransporte, type Foto, fotoImagem, fotoPadraoIgreja, msg, useEnvioUnico, verImagem, voltar } from '../../lib';
-import { parametro } from './registro';
+import { avisarSemConexao, chamar, falhaDeTransporte, type Foto, fotoImagem, fotoPadraoIgreja, msg, useEnvioUnico, verImagem, voltar, parametro } from '../../lib';
+
 import { useIgreja } from './useIgreja';
 
 function Botao({ testID, texto, ocupado, onPress }: { testID: string; texto: string; ocupado?: boolean; onPress: () => void }) {

@@ -3,8 +3,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { fotoPadraoIgreja, verImagem } from '../../lib';
-import { parametro } from './registro';
+import { fotoPadraoIgreja, verImagem, parametro } from '../../lib';
+
 import { useIgreja } from './useIgreja';
 
 /** The desk's three ways in, each with the church's key when this screen has one. */

@@ -6,8 +6,8 @@ import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'r
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { chamar, fotoPadraoIgreja, useListaCarregada } from '../../lib';
-import { enderecoFotoIgreja, type Igreja as RegistroIgreja, igrejaDeEspera, pesquisarIgrejas, temChave, texto } from './registro';
+import { chamar, fotoPadraoIgreja, useListaCarregada, texto } from '../../lib';
+import { enderecoFotoIgreja, type Igreja as RegistroIgreja, igrejaDeEspera, pesquisarIgrejas, temChave } from './registro';
 
 function LinhaIgreja({ igreja }: { igreja: RegistroIgreja }) {
   const abrir = () => {

@@ -1,18 +1,12 @@
 import { CONTRATO, type IgrejaRecord } from '@tarvelo/protocol/client';
 
-import { enderecoDoMetodo, removerAcentos } from '../../lib';
+import { enderecoDoMetodo, removerAcentos, texto } from '../../lib';
 
 /** A church as the list and the church screens read it: the backend may send the key as a number or a text, and a field may be missing. */
 export type Igreja = Partial<Omit<IgrejaRecord, 'PK_igreja'>> & { PK_igreja?: number | string };
 
-export const texto = (valor: unknown): string => (valor === undefined || valor === null ? '' : String(valor));
 
 /** The one route parameter as text; absent (or empty) is undefined. */
-export function parametro(valor: string | string[] | undefined): string | undefined {
-  const v = Array.isArray(valor) ? valor[0] : valor;
-  return v === '' ? undefined : v;
-}
-
 /** A full address as it comes; otherwise the backend's church picture address, also for an empty `foto`. */
 export function enderecoFotoIgreja(igreja: Pick<Igreja, 'PK_igreja' | 'foto'>): string {
   const foto = texto(igreja.foto);

@@ -1,8 +1,8 @@
 import { CONTRATO } from '@tarvelo/protocol/client';
 import { useEffect, useState } from 'react';
 
-import { avisarSemConexao, chamar, falhaDeTransporte, fotoPadraoIgreja, msg } from '../../lib';
-import { enderecoFotoIgreja, texto } from './registro';
+import { avisarSemConexao, chamar, falhaDeTransporte, fotoPadraoIgreja, msg, texto } from '../../lib';
+import { enderecoFotoIgreja } from './registro';
 
 /** The church with key `id`: loaded on showing; without `id` nothing is asked and the screen stays empty. */
 export function useIgreja(id: string | undefined) {

@@ -6,8 +6,8 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import Header_back from '../../components/head_back';
 import principal, { corPadrao } from '../../css/principal';
-import { avisarSemConexao, chamar, falhaDeTransporte, msg, useEnvioUnico, voltar } from '../../lib';
-import { ePadrao, padraoEnviado, parametro, texto } from './registro';
+import { avisarSemConexao, chamar, falhaDeTransporte, msg, useEnvioUnico, voltar, parametro, texto } from '../../lib';
+import { ePadrao, padraoEnviado } from './registro';
 
 type Resposta = { status?: unknown; msg?: unknown } | null | undefined;
 

@@ -5,8 +5,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { chamar, useListaCarregada } from '../../lib';
-import { ePadrao, type Impressora as RegistroImpressora, impressoraDeEspera, parametro, texto } from './registro';
+import { chamar, useListaCarregada, parametro, texto } from '../../lib';
+import { ePadrao, type Impressora as RegistroImpressora, impressoraDeEspera } from './registro';
 
 function Par({ rotulo, valor }: { rotulo: string; valor: unknown }) {
   return (

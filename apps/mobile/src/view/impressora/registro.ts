@@ -7,14 +7,8 @@ export type Impressora = Partial<Omit<ImpressoraRecord, 'PK_impressora' | 'FK_ig
   padrao?: unknown;
 };
 
-export const texto = (valor: unknown): string => (valor === undefined || valor === null ? '' : String(valor));
 
 /** The one route parameter as text; absent (or empty) is undefined. */
-export function parametro(valor: string | string[] | undefined): string | undefined {
-  const v = Array.isArray(valor) ? valor[0] : valor;
-  return v === '' ? undefined : v;
-}
-
 /** The placeholder row the printer list shows until its first reply. */
 export const impressoraDeEspera = (): Impressora => ({ nomeImpressora: 'Carregando...', codigoImpressora: '', PK_impressora: 0, FK_igreja: 0 });
 

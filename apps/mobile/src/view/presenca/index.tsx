@@ -9,26 +9,13 @@ import { FotoPessoa } from '../../components/foto_pessoa';
 import Header_back from '../../components/head_back';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal, { corPadrao, corTexto1 } from '../../css/principal';
-import {
-  alerta,
-  avisarSemConexao,
-  chamar,
-  convertData,
-  convertFone,
-  falhaDeTransporte,
-  getFotoPerfil,
-  msg,
-  useEnvioUnico,
-  verImagem,
-  voltar,
-} from '../../lib';
+import { alerta, avisarSemConexao, chamar, convertData, convertFone, falhaDeTransporte, getFotoPerfil, msg, useEnvioUnico, verImagem, voltar, texto } from '../../lib';
 
 /** The record as it comes: the backend may send numbers as texts, and a field may be missing. */
 type Registro = Partial<PresencaRecord>;
 type Responsavel = Partial<ResponsavelPresenca>;
 type Envelope = { status?: unknown; msg?: unknown } | null | undefined;
 
-const texto = (valor: unknown) => (valor === undefined || valor === null ? '' : String(valor));
 const mensagemDe = (resposta: Envelope) => (typeof resposta?.msg === 'string' ? resposta.msg : '');
 
 /** Which actions the record offers, from its two times. */

@@ -4,12 +4,11 @@ import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, type Componen
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { glifosDasFlags } from '../../components/marcas_pessoa';
-import { enderecoDoMetodo, fotoPadraoPessoa, verImagem } from '../../lib';
+import { enderecoDoMetodo, fotoPadraoPessoa, verImagem, texto } from '../../lib';
 
 /** An entry as it comes: numbers may arrive as texts, and any field may be missing. */
 export type Presente = { [F in keyof PresenteRow]?: unknown };
 
-export const texto = (valor: unknown) => (valor === undefined || valor === null ? '' : String(valor));
 
 /** The row shown until the first list arrives; it offers no action. */
 export const ESPERA: Presente = { nome: 'Carregando...', foto: fotoPadraoPessoa };

@@ -18,19 +18,9 @@ import {
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import {
-  alerta,
-  avisarSemConexao,
-  chamar,
-  confirm,
-  falhaDeTransporte,
-  msg,
-  removerAcentos,
-  useEnvioUnico,
-  useListaCarregada,
-} from '../../lib';
+import { alerta, avisarSemConexao, chamar, confirm, falhaDeTransporte, msg, removerAcentos, useEnvioUnico, useListaCarregada, texto } from '../../lib';
 import { useRetornoStore } from '../../store/retorno';
-import { ALTURA_LINHA, ESPERA, LinhaPresente, texto, type Acoes, type Presente } from './linha_presente';
+import { ALTURA_LINHA, ESPERA, LinhaPresente, type Acoes, type Presente } from './linha_presente';
 
 export type { Presente } from './linha_presente';
 

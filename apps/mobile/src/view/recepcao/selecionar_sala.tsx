@@ -5,12 +5,11 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, falhaDeTransporte, msg, useEnvioUnico, useListaCarregada, voltar } from '../../lib';
+import { avisarSemConexao, chamar, falhaDeTransporte, msg, useEnvioUnico, useListaCarregada, voltar, texto } from '../../lib';
 
 /** A room as it comes: numbers may arrive as texts, and any field may be missing. */
 type Sala = { [F in keyof SalaRecord]?: unknown };
 
-const texto = (valor: unknown) => (valor === undefined || valor === null ? '' : String(valor));
 const primeiro = (valor: string | string[] | undefined) => texto(Array.isArray(valor) ? valor[0] : valor);
 
 /** The row shown until the first list arrives; a tap on it moves nothing. */

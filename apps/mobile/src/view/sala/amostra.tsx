@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { texto } from '../../lib';
 
-import { texto } from './registro';
+
 
 /** A room's name and age range written in its text colour on its colour: a room list row's left half. */
 export function AmostraSala({ sala, testID }: { sala: { nomeSala?: unknown; idadeMinima?: unknown; idadeMaxima?: unknown; corLetra?: unknown }; testID?: string }) {

@@ -5,10 +5,10 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { chamar, useListaCarregada, voltar } from '../../lib';
+import { chamar, useListaCarregada, voltar, parametro, texto } from '../../lib';
 import { useRetornoStore } from '../../store/retorno';
 import { AmostraSala, estilosSala } from './amostra';
-import { parametro, type Sala as RegistroSala, salaDeEspera, texto } from './registro';
+import { type Sala as RegistroSala, salaDeEspera } from './registro';
 
 function LinhaSala({ sala, onPress }: { sala: RegistroSala; onPress: () => void }) {
   const cor = { color: texto(sala.corLetra) || undefined };

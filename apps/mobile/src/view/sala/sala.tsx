@@ -5,9 +5,9 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, falhaDeTransporte, getTextColorByBackground, msg, useEnvioUnico, voltar } from '../../lib';
+import { avisarSemConexao, chamar, falhaDeTransporte, getTextColorByBackground, msg, useEnvioUnico, voltar, parametro, texto } from '../../lib';
 import { AmostraSala, estilosSala } from './amostra';
-import { parametro, texto } from './registro';
+
 import { SeletorCor } from './seletorCor';
 
 type EstadoSala = { nomeSala: string; nPessoa: string; idadeMinima: string; idadeMaxima: string; corSala: string; corLetra: string };

@@ -7,7 +7,7 @@ import Header_back from '../../components/head_back';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import MaskedInput from '../../components/masked_input';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, convertData, falhaDeTransporte, fotoPadraoVisitante, msg, useEnvioUnico } from '../../lib';
+import { avisarSemConexao, chamar, convertData, falhaDeTransporte, fotoPadraoVisitante, msg, useEnvioUnico, texto } from '../../lib';
 
 /**
  * One person of the visiting family: as the backend returned it (with `tipo` and its own fields),
@@ -45,7 +45,6 @@ export const FORM_VAZIO: FormVisitante = {
 const MASCARA_FONE = '(99) 9.9999-9999';
 const SUCESSO = 'Check-in realizado, etiquetas enviadas para impressora';
 
-const texto = (valor: unknown) => (valor === undefined || valor === null ? '' : String(valor));
 const mostrarSeHouver = (valor: unknown) => {
   if (typeof valor === 'string' && valor !== '') msg(valor);
 };
