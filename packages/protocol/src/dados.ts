@@ -91,6 +91,8 @@ export interface CheckOutRow extends PessoaResumo {
   dhCheckin: string;
   /** 1 once a guardian asked for the child (solicitarCheckout). */
   selecionado: Flag;
+  /** The security code printed on both labels, shown large so that the phone can stand for the guardian's label. */
+  codigo: string;
 }
 
 /** `dados` of getResponsavel: the guardian found for another family's check-in. */
@@ -163,6 +165,27 @@ export interface PresencaRecord extends MarcasPessoa {
   corSala: string;
   corLetra: string;
   responsaveis: ResponsavelPresenca[];
+  /** The family's trusted (`tipo` 1) and barred (`tipo` 2) adults. */
+  autorizados: AutorizadoRecord[];
+  /** 1 when the church asks for the guardian's security code at the exit. */
+  exigeCodigoSaida: Flag;
+  /** Who took the child, once out; "" until then. */
+  retiradoPor: string;
+}
+
+/** An adult a family trusts with its children (`tipo` 1, autorizado) or bars from taking them (`tipo` 2, não autorizado). */
+export interface AutorizadoRecord {
+  PK_autorizado: number;
+  tipo: 1 | 2;
+  nome: string;
+  parentesco: string;
+  /** Digits, "" when none. */
+  fone: string;
+  /** The e-mail of that adult's own account, "" when none. */
+  usuario: string;
+  obs: string;
+  /** "" none, or the name of a stored picture file (read with getFotoAutorizado). */
+  foto: string;
 }
 
 /** A row of getPresentes: a child checked in today at the church and not yet out. */
@@ -181,6 +204,8 @@ export interface PresenteRow extends MarcasPessoa {
   FK_usuario: number;
   /** 1 when a guardian asked for the child (asked for the check-out). */
   selecionado: Flag;
+  /** 1 when the child's family names an adult who must never take the child. */
+  isNaoAutorizado: Flag;
 }
 
 /** One element of getNotificacoes. */
@@ -210,6 +235,8 @@ export interface IgrejaRecord {
   /** The tax number exactly as typed. */
   CNPJ_CPF: string;
   foto: string;
+  /** 1 when an exit is confirmed only with the guardian's security code. */
+  exigeCodigoSaida: Flag;
 }
 
 /** One room (getSalas, getSala). */

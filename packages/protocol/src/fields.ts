@@ -10,11 +10,22 @@ import { isCpf } from './taxNumbers';
 
 export const MAX_TEXT = 2000;
 
-/** Any text up to a limit. */
-export const texto = (max = 255) => z.string().max(max);
+/** A NUL or another control character: never part of what a person types on one line. */
+const CONTROLE = /[\u0000-\u001f\u007f]/;
+/** The same, but for the line breaks of a note. */
+const CONTROLE_EM_NOTA = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f]/;
+
+export const MSG_CARACTERE_INVALIDO = 'O texto contém um caractere inválido.';
+
+/** Any text up to a limit, on one line. */
+export const texto = (max = 255) => z.string().max(max).refine((v) => !CONTROLE.test(v), MSG_CARACTERE_INVALIDO);
+
+/** A note: a text that may hold line breaks. */
+export const notas = (max = MAX_TEXT) => z.string().max(max).refine((v) => !CONTROLE_EM_NOTA.test(v), MSG_CARACTERE_INVALIDO);
 
 /** A text the method needs filled. */
-export const textoObrigatorio = (msg: string, max = 255) => z.string().trim().min(1, msg).max(max);
+export const textoObrigatorio = (msg: string, max = 255) =>
+  z.string().refine((v) => !CONTROLE.test(v), MSG_CARACTERE_INVALIDO).trim().min(1, msg).max(max);
 
 /**
  * A valid e-mail address as an HTML form defines it (ASCII only: no blanks, commas, quotes or

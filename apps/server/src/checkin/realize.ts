@@ -52,6 +52,7 @@ function labels(child: Person, record: { PK_check: number; codigo: string; nomeS
       dataHora: labelDateTime(record.dhRegistro),
       restricaoAlimentar: child.isRestricaoAlimentar === 1,
       necessidadeEspecifica: child.isNecessidadeEspecifica === 1,
+      saude: child.isSaude === 1,
     },
     { tipo: 'responsavel', qr: formatQr('RESPO', record.PK_check), nome: child.nome, codigo: record.codigo },
   ];

@@ -17,6 +17,8 @@ export interface IgrejaTable {
   CNPJ_CPF: Defaulted<string>;
   /** A picture file name under the data folder, a full address, or "". */
   foto: Defaulted<string>;
+  /** 1: an exit is confirmed only with the security code of the guardian's label. */
+  exigeCodigoSaida: Defaulted<number>;
   criadoEm: string;
 }
 
@@ -182,6 +184,31 @@ export interface CheckinTable {
   dhSolicitacaoSaida: string | null;
   /** The guardian who asked for the check-out. */
   FK_pessoa_solicitacao: Generated<number | null>;
+  /** Who took the child at the exit, as chosen or typed at the desk. */
+  retiradoPor: Defaulted<string>;
+  /** The guardian, or the family's trusted adult, chosen as who took the child. */
+  FK_pessoa_retirada: Generated<number | null>;
+  FK_autorizado_retirada: Generated<number | null>;
+  /** The family's trusted adult whose account made the check-in, when not the family's own. */
+  FK_autorizado_checkin: Generated<number | null>;
+}
+
+/** Another adult a family names: trusted to bring and take its children, or barred from taking them. */
+export interface AutorizadoTable {
+  PK_autorizado: Generated<number>;
+  FK_familia: number;
+  /** 1 trusted (autorizado), 2 barred (não autorizado). */
+  tipo: number;
+  nome: Defaulted<string>;
+  parentesco: Defaulted<string>;
+  /** Digits only. */
+  fone: Defaulted<string>;
+  /** The e-mail of that adult's own account, lower-cased; "" when none. */
+  usuario: Defaulted<string>;
+  obs: Defaulted<string>;
+  foto: Defaulted<string>;
+  criadoEm: string;
+  atualizadoEm: string;
 }
 
 export interface NotificacaoTable {
@@ -222,6 +249,8 @@ export interface TrabalhoImpressaoTable {
   entregueEm: string | null;
   confirmadoEm: string | null;
   erro: string | null;
+  /** The account that asked for the print (a check-in, a reprint, a code sheet). */
+  FK_usuario_pedido: Generated<number | null>;
 }
 
 export interface RecuperacaoSenhaTable {
@@ -309,6 +338,7 @@ export interface Database {
   impressora: ImpressoraTable;
   agente_impressao: AgenteImpressaoTable;
   checkin: CheckinTable;
+  autorizado: AutorizadoTable;
   notificacao: NotificacaoTable;
   token_notificacao: TokenNotificacaoTable;
   trabalho_impressao: TrabalhoImpressaoTable;

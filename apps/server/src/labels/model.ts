@@ -22,6 +22,8 @@ export interface ChildLabel {
   dataHora: string;
   restricaoAlimentar: boolean;
   necessidadeEspecifica: boolean;
+  /** A health condition noted (labels queued before it was printed have none). */
+  saude?: boolean;
 }
 
 /** The guardian's label: kept by the guardian, shown to take the child back. */

@@ -10,4 +10,6 @@ export const fotos = area('Tarvelo', {
   getFotoPessoa: get({ campos: ['PK_usuario', 'foto', 'full?'] }),
   getFotoFamilia: get({ campos: ['PK_familia', 'foto', 'full?'] }),
   getFotoIgreja: get({ campos: ['PK_igreja', 'foto'] }),
+  /** A family's trusted or barred adult; for the family and the staff who may see the family. */
+  getFotoAutorizado: get({ campos: ['PK_autorizado', 'foto', 'full?'] }),
 });

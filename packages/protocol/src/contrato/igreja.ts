@@ -7,5 +7,6 @@ export const igreja = area('Tarvelo', {
   getIgrejas: post({ dados: responde<IgrejaRecord[]>() }),
   getIgreja: post({ campos: ['id'], dados: responde<IgrejaRecord>() }),
   /** `PK_igreja` "" creates a church. */
-  setIgreja: post({ campos: ['PK_igreja', 'nomeIgreja', 'CNPJ_CPF'], arquivo: 'foto' }),
+  /** `exigeCodigoSaida` "1" asks for the guardian's security code at every exit; left out, it stays as it is. */
+  setIgreja: post({ campos: ['PK_igreja', 'nomeIgreja', 'CNPJ_CPF', 'exigeCodigoSaida?'], arquivo: 'foto' }),
 });

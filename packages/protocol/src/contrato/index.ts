@@ -1,6 +1,7 @@
 import { seguranca } from './seguranca';
 import { conta } from './conta';
 import { familia } from './familia';
+import { autorizado } from './autorizado';
 import { pessoa } from './pessoa';
 import { checkin } from './checkin';
 import { presenca } from './presenca';
@@ -21,6 +22,7 @@ export const CONTRATO = {
   seguranca,
   conta,
   familia,
+  autorizado,
   pessoa,
   checkin,
   presenca,

@@ -6,7 +6,12 @@ export const presenca = area('Tarvelo', {
   getPresenca: post({ campos: ['PK_check'], dados: responde<PresencaRecord>() }),
   /** `FK_sala` is the record's room as loaded, "" when it has none. */
   confirmarEntrada: post({ campos: ['PK_check', 'FK_sala'] }),
-  confirmarSaida: post({ campos: ['PK_check'] }),
+  /**
+   * `codigo` is the security code of the guardian's label (blanks and case do not count);
+   * `retiradoPor` who takes the child: a name from the record's guardians and trusted adults, or
+   * one typed at the desk. An older app sends neither.
+   */
+  confirmarSaida: post({ campos: ['PK_check', 'codigo?', 'retiradoPor?'] }),
   chamarResponsavel: post({ campos: ['PK_check'] }),
   /** `FK_sala` "" lists every room. */
   getPresentes: post({ campos: ['FK_igreja', 'pesquisar', 'FK_sala'], dados: responde<PresenteRow[]>() }),

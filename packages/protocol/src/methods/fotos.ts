@@ -20,4 +20,5 @@ export const fotosCampos = esquemas(fotos, {
   getFotoPessoa: z.object({ PK_usuario: chaveFoto, foto: nomeFoto, full: flag.optional() }),
   getFotoFamilia: z.object({ PK_familia: chaveFoto, foto: nomeFoto, full: flag.optional() }),
   getFotoIgreja: z.object({ PK_igreja: chaveFoto, foto: nomeFoto }),
+  getFotoAutorizado: z.object({ PK_autorizado: chaveFoto, foto: nomeFoto, full: flag.optional() }),
 });

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { igreja } from '../contrato/igreja';
 import { esquemas } from '../method';
-import { idCom, idOpcional, texto, textoObrigatorio } from '../fields';
+import { flag, idCom, idOpcional, texto, textoObrigatorio } from '../fields';
 
 /** Churches: the list, one church and its editor. */
 
@@ -18,5 +18,7 @@ export const igrejaCampos = esquemas(igreja, {
      * CNPJ or CPF given here.
      */
     CNPJ_CPF: texto(30).transform((v) => v.trim()),
+    /** Left out by an older app: a new church asks for the code, an existing one keeps its setting. */
+    exigeCodigoSaida: flag.optional(),
   }),
 });

@@ -1,6 +1,7 @@
 import { segurancaCampos } from './seguranca';
 import { contaCampos } from './conta';
 import { familiaCampos } from './familia';
+import { autorizadoCampos } from './autorizado';
 import { pessoaCampos } from './pessoa';
 import { checkinCampos } from './checkin';
 import { presencaCampos } from './presenca';
@@ -24,6 +25,7 @@ export const ESQUEMAS = {
   seguranca: segurancaCampos,
   conta: contaCampos,
   familia: familiaCampos,
+  autorizado: autorizadoCampos,
   pessoa: pessoaCampos,
   checkin: checkinCampos,
   presenca: presencaCampos,

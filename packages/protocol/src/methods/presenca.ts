@@ -13,7 +13,14 @@ export const presencaCampos = esquemas(presenca, {
   /** `FK_sala` is the record's room as loaded, "" when it has none. */
   confirmarEntrada: z.object({ PK_check: check, FK_sala: idOpcional }),
   /** Sent alike by the attendance record and the present list. */
-  confirmarSaida: z.object({ PK_check: check }),
+  confirmarSaida: z.object({
+    PK_check: check,
+    /** Compared without blanks and case; "" or missing when the church does not ask for it. */
+    codigo: texto(20)
+      .transform((v) => v.replace(/\s/g, '').toUpperCase())
+      .optional(),
+    retiradoPor: texto(150).transform((v) => v.trim()).optional(),
+  }),
   chamarResponsavel: z.object({ PK_check: check }),
   /** `FK_sala` "" lists every room. */
   getPresentes: z.object({

@@ -51,10 +51,19 @@ const CALLS: Array<[screen: string, classe: string, metodo: string, fields: Reco
   ['QR scanner', 'Tarvelo', 'realizarCheckIn', { codigoImpressora: 'PRINT_VL-0042', PK_pessoas: '7,8' }],
   ['attendance record', 'Tarvelo', 'getPresenca', { PK_check: '120' }],
   ['attendance record', 'Tarvelo', 'confirmarEntrada', { PK_check: '120', FK_sala: '' }],
-  ['attendance record', 'Tarvelo', 'confirmarSaida', { PK_check: '120' }],
+  ['attendance record', 'Tarvelo', 'confirmarSaida', { PK_check: '120', codigo: 'k7 q2', retiradoPor: 'Ana Souza' }],
   ['attendance record', 'Tarvelo', 'chamarResponsavel', { PK_check: '120' }],
   ['present list', 'Tarvelo', 'getPresentes', { FK_igreja: '2', pesquisar: '', FK_sala: '' }],
-  ['present list', 'Tarvelo', 'confirmarSaida', { PK_check: '120' }],
+  ['present list', 'Tarvelo', 'confirmarSaida', { PK_check: '120', codigo: 'K7Q2', retiradoPor: 'Vó Maria' }],
+  ['older app', 'Tarvelo', 'confirmarSaida', { PK_check: '120' }],
+  ['trusted people', 'Tarvelo', 'getAutorizados', {}],
+  [
+    'trusted people',
+    'Tarvelo',
+    'setAutorizado',
+    { PK_autorizado: '', tipo: '1', nome: 'Maria Souza', parentesco: 'Avó', fone: '(81) 9.9999-0001', usuario: 'maria@exemplo.com.br', obs: 'Busca às terças.\nUsa óculos.' },
+  ],
+  ['trusted people', 'Tarvelo', 'apagarAutorizado', { PK_autorizado: '3' }],
   ['room choice', 'Tarvelo', 'getSalas', { PK_igreja: '2' }],
   ['room choice', 'Tarvelo', 'setSalaCheck', { PK_check: '120', FK_sala: '5' }],
   ['visitor registration', 'Tarvelo', 'getVisitante', { fone: '(81) 9.9999-0000' }],
@@ -84,7 +93,7 @@ const CALLS: Array<[screen: string, classe: string, metodo: string, fields: Reco
   ],
   ['church list', 'Tarvelo', 'getIgrejas', {}],
   ['church home', 'Tarvelo', 'getIgreja', { id: '2' }],
-  ['church editor', 'Tarvelo', 'setIgreja', { PK_igreja: '', nomeIgreja: 'Igreja Central', CNPJ_CPF: '12.345.678/0001-90' }],
+  ['church editor', 'Tarvelo', 'setIgreja', { PK_igreja: '', nomeIgreja: 'Igreja Central', CNPJ_CPF: '12.345.678/0001-90', exigeCodigoSaida: '1' }],
   ['room list', 'Tarvelo', 'getSalas', { PK_igreja: '2' }],
   ['room editor', 'Tarvelo', 'getSala', { id: '5' }],
   [
@@ -110,7 +119,7 @@ const CALLS: Array<[screen: string, classe: string, metodo: string, fields: Reco
 ];
 
 const NO_SESSION = new Set(['login', 'criarConta', 'enviarEmailRecuperacao', 'getAuthUrl', 'retornoLoginGoogle']);
-const WITH_PICTURE = new Set(['setFotoFamilia', 'setPessoa', 'setIgreja']);
+const WITH_PICTURE = new Set(['setFotoFamilia', 'setPessoa', 'setIgreja', 'setAutorizado']);
 const POST = TODOS.filter(({ metodo }) => metodo.verbo === 'POST');
 const key = (classe: string, metodo: string) => `${classe}.${metodo}`;
 
@@ -161,6 +170,7 @@ describe('method catalogue', () => {
       ['/sistemas/controller/', 'Tarvelo', 'getFotoPessoa', true],
       ['/sistemas/controller/', 'Tarvelo', 'getFotoFamilia', true],
       ['/sistemas/controller/', 'Tarvelo', 'getFotoIgreja', true],
+      ['/sistemas/controller/', 'Tarvelo', 'getFotoAutorizado', true],
       ['/nucleo/controller/', 'WebService', 'getAuthUrl', false],
       ['/sistemas/controller/', 'Sistemas', 'retornoLoginGoogle', false],
     ]);

@@ -3,6 +3,7 @@ import * as m0001 from './0001_initial';
 import * as m0002 from './0002_outbox';
 import * as m0003 from './0003_checkin_open_records';
 import * as m0004 from './0004_google_return';
+import * as m0005 from './0005_pickup_safety';
 
 /**
  * Every migration, in order. Listed here (not read from the folder) so they run the
@@ -14,6 +15,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0002_outbox': m0002,
   '0003_checkin_open_records': m0003,
   '0004_google_return': m0004,
+  '0005_pickup_safety': m0005,
 };
 
 export const migrationProvider: MigrationProvider = {
