@@ -11,8 +11,10 @@ import { isCpf } from './taxNumbers';
 export const MAX_TEXT = 2000;
 
 /** A NUL or another control character: never part of what a person types on one line. */
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROLE = /[\u0000-\u001f\u007f]/;
 /** The same, but for the line breaks of a note. */
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROLE_EM_NOTA = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f]/;
 
 export const MSG_CARACTERE_INVALIDO = 'O texto contém um caractere inválido.';
@@ -23,9 +25,9 @@ export const texto = (max = 255) => z.string().max(max).refine((v) => !CONTROLE.
 /** A note: a text that may hold line breaks. */
 export const notas = (max = MAX_TEXT) => z.string().max(max).refine((v) => !CONTROLE_EM_NOTA.test(v), MSG_CARACTERE_INVALIDO);
 
-/** A text the method needs filled. */
-export const textoObrigatorio = (msg: string, max = 255) =>
-  z.string().refine((v) => !CONTROLE.test(v), MSG_CARACTERE_INVALIDO).trim().min(1, msg).max(max);
+/** A text the method needs filled; `longo` says what is wrong with one over the limit (else the field's name does). */
+export const textoObrigatorio = (msg: string, max = 255, longo?: string) =>
+  z.string().refine((v) => !CONTROLE.test(v), MSG_CARACTERE_INVALIDO).trim().min(1, msg).max(max, longo);
 
 /**
  * A valid e-mail address as an HTML form defines it (ASCII only: no blanks, commas, quotes or
@@ -133,6 +135,9 @@ export const cor = z
   .trim()
   .regex(/^#([0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/, 'Cor inválida.');
 
+/** Said of any serial the server will not take, also one that another church's printer holds. */
+export const MSG_SERIAL_INVALIDO = 'Serial da impressora inválido.';
+
 /**
  * A label printer's serial. It is printed inside the printer's QR code and on
  * label jobs, so it is kept to letters, digits, ".", "_" and "-".
@@ -141,8 +146,8 @@ export const serialImpressora = z
   .string()
   .trim()
   .min(1, 'Informe o serial da impressora.')
-  .max(64, 'Serial da impressora inválido.')
-  .regex(/^[A-Za-z0-9._-]+$/, 'Serial da impressora inválido.');
+  .max(64, MSG_SERIAL_INVALIDO)
+  .regex(/^[A-Za-z0-9._-]+$/, MSG_SERIAL_INVALIDO);
 
 /** A session key as it travels in a picture or sign-in address. */
 export const chave = z.string().min(1, 'Sessão expirada ou inválida. Entre novamente.').max(200);

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { visitante } from '../contrato/visitante';
 import { esquemas } from '../method';
 import { dayMonthYearToIso, isoToDayMonthYear } from '../dates';
-import { flagJson, MAX_TEXT, serialImpressora, telefone, texto, textoObrigatorio } from '../fields';
+import { flagJson, MAX_TEXT, MSG_SERIAL_INVALIDO, notas, serialImpressora, telefone, texto, textoObrigatorio } from '../fields';
 import { MAX_CHECKIN } from './checkin';
 
 /** Visiting families registered and checked in at the desk in one step. */
@@ -36,10 +36,12 @@ const dataJson = z
     return iso;
   });
 
-const textoJson = z
-  .union([z.string().max(MAX_TEXT), z.null()])
+/** A note inside a JSON entry (line breaks kept, other control characters refused); null or missing for none. */
+const notaJson = z
+  .union([z.string(), z.null()])
   .optional()
-  .transform((v) => (v ?? '').trim());
+  .transform((v) => (v ?? '').trim())
+  .pipe(notas(MAX_TEXT));
 
 /**
  * One entry of `list`: a dependent the form made, or a person of an earlier
@@ -56,16 +58,16 @@ export const visitanteEntrada = z.object({
   nome: z
     .union([z.string(), z.null()], 'Informe o nome do dependente.')
     .optional()
-    .transform((v) => (v ?? '').trim())
-    .pipe(z.string().min(1, 'Informe o nome do dependente.').max(150, 'O nome do dependente é longo demais.')),
+    .transform((v) => v ?? '')
+    .pipe(textoObrigatorio('Informe o nome do dependente.', 150, 'O nome do dependente é longo demais.')),
   dtNascimento: dataJson,
   sexo: z.union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')], 'Sexo inválido.').transform((v) => Number(v) as 1 | 2),
   isRestricaoAlimentar: flagJson,
-  restricaoAlimentar: textoJson,
+  restricaoAlimentar: notaJson,
   isSaude: flagJson,
-  saude: textoJson,
+  saude: notaJson,
   isNecessidadeEspecifica: flagJson,
-  necessidadeEspecifica: textoJson,
+  necessidadeEspecifica: notaJson,
 });
 
 /**
@@ -104,7 +106,7 @@ export const visitanteCampos = esquemas(visitante, {
     fone: telefone,
     nome: textoObrigatorio('Informe o nome do responsável.', 150),
     list: listaVisitantes,
-    codigoImpressora: z.union([z.literal(''), serialImpressora], 'Serial da impressora inválido.'),
+    codigoImpressora: z.union([z.literal(''), serialImpressora], MSG_SERIAL_INVALIDO),
     nomeImpressora: texto(100),
   }),
 });
