@@ -8,6 +8,7 @@ import { insertAccount } from '../../src/accounts/signup';
 import type { Db } from '../../src/db/database';
 import type { CheckinTable, NotificacaoTable, PessoaTable, TrabalhoImpressaoTable } from '../../src/db/schema';
 import { PICTURES_DIR } from '../../src/accounts/pictureFiles';
+import { TRUSTED, insertAutorizado, type AutorizadoValues } from '../../src/repositories/autorizados';
 import { createChurch } from '../../src/repositories/churches';
 import { DEPENDENT, GUARDIAN, createPerson, updatePerson } from '../../src/repositories/persons';
 import { createPrinter } from '../../src/repositories/printers';
@@ -275,6 +276,25 @@ export function fixtures(t: Target) {
     /** Marks a family as visitors registered at a church's desk. */
     async visitorsAt(familyId: number, churchId: number): Promise<void> {
       await t.db.updateTable('familia').set({ isVisitante: 1, FK_igreja_visitante: churchId }).where('PK_familia', '=', familyId).execute();
+    },
+
+    /**
+     * An adult a family names: trusted (`tipo` 1, the default) or barred (2), by the e-mail of that
+     * adult's account (`usuario`, lower-cased as the method keeps it); its key.
+     */
+    async autorizado(family: { id: number }, o: Partial<AutorizadoValues> & { foto?: string } = {}): Promise<number> {
+      return insertAutorizado(t.db, {
+        tipo: TRUSTED,
+        nome: `Autorizado ${next()}`,
+        parentesco: '',
+        fone: '',
+        obs: '',
+        foto: '',
+        ...o,
+        usuario: (o.usuario ?? '').toLowerCase(),
+        FK_familia: family.id,
+        now: now(),
+      });
     },
 
     /** A push token of a user's device, registered under a new session of that user, as the app registers it. */
