@@ -1,7 +1,9 @@
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { confirmEntry, confirmExit, roomOfChurch } from '../repositories/attendance';
+import { checkExitCode } from './exitCode';
 import { ATTENDANCE_MSG } from './messages';
 import { childName, reachableAttendance } from './record';
+import { takerOf } from './taker';
 
 /**
  * Staff confirm a child's entry into the room (which also fixes the room: the one the record
@@ -17,10 +19,17 @@ export async function registerEntry(ctx: MethodContext, caller: Caller, checkId:
   if (!done) throw new Refusal(ATTENDANCE_MSG.entradaJaConfirmada(childName(r)));
 }
 
-export async function registerExit(ctx: MethodContext, caller: Caller, checkId: number): Promise<void> {
+/**
+ * The exit: checked against the security code of the guardian's label when the church asks for
+ * it, and kept with who confirmed it, who took the child and when. Nothing changes on a refusal
+ * but the count of wrong codes.
+ */
+export async function registerExit(ctx: MethodContext, caller: Caller, checkId: number, o: { codigo?: string | undefined; retiradoPor?: string | undefined }): Promise<void> {
   const r = await reachableAttendance(ctx, caller, checkId, 'equipe');
   if (!r.dhEntrada) throw new Refusal(ATTENDANCE_MSG.saidaSemEntrada(childName(r)));
   if (r.dhSaida) throw new Refusal(ATTENDANCE_MSG.saidaJaConfirmada(childName(r)));
-  const done = await confirmExit(ctx.db, checkId, { now: ctx.services.now().toISOString(), userId: caller.PK_usuario });
+  await checkExitCode(ctx, r, o.codigo);
+  const taker = await takerOf(ctx, r, o.retiradoPor);
+  const done = await confirmExit(ctx.db, checkId, { now: ctx.services.now().toISOString(), userId: caller.PK_usuario, taker });
   if (!done) throw new Refusal(ATTENDANCE_MSG.saidaJaConfirmada(childName(r)));
 }

@@ -16,7 +16,7 @@ export const presencaHandlers: AreaHandlers<'presenca'> = {
   },
 
   confirmarSaida: async (ctx, input) => {
-    await registerExit(ctx, callerOf(ctx), input.PK_check);
+    await registerExit(ctx, callerOf(ctx), input.PK_check, input);
     return { dados: null };
   },
 

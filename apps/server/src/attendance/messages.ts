@@ -10,6 +10,11 @@ export const ATTENDANCE_MSG = {
   entradaJaConfirmada: (nome: string) => `A entrada de ${nome} já foi confirmada.`,
   saidaSemEntrada: (nome: string) => `A entrada de ${nome} ainda não foi confirmada.`,
   saidaJaConfirmada: (nome: string) => `A saída de ${nome} já foi registrada.`,
+  codigoNaoConfere: 'O código não confere com a etiqueta do responsável.',
+  saidaBloqueada: (nome: string, tentativas: number, minutos: number) =>
+    `A saída de ${nome} está bloqueada após ${tentativas} códigos errados. Tente novamente em ${minutos === 1 ? '1 minuto' : `${minutos} minutos`}.`,
+  informeRetirada: 'Informe quem está retirando a criança.',
+  naoAutorizado: (nome: string, crianca: string) => `${nome} não está autorizado(a) a retirar ${crianca}.`,
   chamadaRecente: (nome: string) => `O responsável de ${nome} foi chamado há menos de um minuto. Aguarde um pouco para chamar de novo.`,
   chamadaTitulo: (nome: string) => `Chamada: ${nome}`,
   chamadaTexto: (nome: string, sala: string, igreja: string) =>

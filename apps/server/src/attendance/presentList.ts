@@ -34,6 +34,8 @@ function rowOf(r: PresentRecord, week: ReadonlySet<string>): PresenteRow {
     foto: r.foto ?? '',
     FK_usuario: r.FK_usuario ?? 0,
     selecionado: r.dhSolicitacaoSaida !== null ? 1 : 0,
+    // SQLite answers the EXISTS as 0/1, PostgreSQL as a boolean.
+    isNaoAutorizado: r.isNaoAutorizado ? 1 : 0,
   };
 }
 

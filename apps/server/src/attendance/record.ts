@@ -1,8 +1,9 @@
-import type { PresencaRecord, ResponsavelPresenca } from '@tarvelo/protocol';
+import { flagOut, type AutorizadoRecord, type PresencaRecord, type ResponsavelPresenca } from '@tarvelo/protocol';
 import { weekMonthDays } from '../family/birthdays';
 import { personMarks } from '../family/marks';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { familyGuardiansForDesk, findAttendance, type Attendance } from '../repositories/attendance';
+import { BARRED, familyAutorizados } from '../repositories/autorizados';
 import { ATTENDANCE_MSG } from './messages';
 import { worksAt } from '../session';
 
@@ -46,11 +47,15 @@ export async function reachableAttendance(ctx: MethodContext, caller: Caller, ch
 /** The child's name, also for records whose child was deleted since. */
 export const childName = (r: Attendance) => r.nomeDependente ?? '';
 
-/** `dados` of getPresenca. A guardian's push token never leaves the server: only whether there is one. */
+/**
+ * `dados` of getPresenca, with the family's trusted and barred adults, whether the church asks for
+ * the security code at the exit, and who took the child once out. A guardian's push token never
+ * leaves the server: only whether there is one.
+ */
 export async function attendanceRecord(ctx: MethodContext, caller: Caller, checkId: number): Promise<PresencaRecord> {
   const r = await reachableAttendance(ctx, caller, checkId, 'ler');
   const now = ctx.services.now();
-  const guardians = r.FK_familia === null ? [] : await familyGuardiansForDesk(ctx.db, r.FK_familia);
+  const [guardians, adults] = r.FK_familia === null ? [[], []] : await Promise.all([familyGuardiansForDesk(ctx.db, r.FK_familia), familyAutorizados(ctx.db, r.FK_familia)]);
   const asked = r.dhSolicitacaoSaida !== null && r.dhSaida === null;
   const responsaveis: ResponsavelPresenca[] = guardians.map((g) => ({
     PK_pessoa: g.PK_pessoa,
@@ -61,6 +66,16 @@ export async function attendanceRecord(ctx: MethodContext, caller: Caller, check
     selecionado: asked && g.PK_pessoa === r.FK_pessoa_solicitacao ? 1 : 0,
     foto: g.foto,
     FK_usuario: g.FK_usuario ?? 0,
+  }));
+  const autorizados: AutorizadoRecord[] = adults.map((a) => ({
+    PK_autorizado: a.PK_autorizado,
+    tipo: a.tipo === BARRED ? 2 : 1,
+    nome: a.nome,
+    parentesco: a.parentesco,
+    fone: a.fone,
+    usuario: a.usuario,
+    obs: a.obs,
+    foto: a.foto,
   }));
   return {
     PK_check: r.PK_check,
@@ -86,5 +101,8 @@ export async function attendanceRecord(ctx: MethodContext, caller: Caller, check
     corSala: r.corSala ?? '',
     corLetra: r.corLetra ?? '',
     responsaveis,
+    autorizados,
+    exigeCodigoSaida: flagOut(r.exigeCodigoSaida),
+    retiradoPor: r.dhSaida ? r.retiradoPor : '',
   };
 }

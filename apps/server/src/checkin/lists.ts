@@ -3,7 +3,8 @@ import { summary, callerFamily } from '../family/home';
 import { weekMonthDays } from '../family/birthdays';
 import { findFamily } from '../repositories/families';
 import { DEPENDENT, familyMembers, findFamilyPerson } from '../repositories/persons';
-import { openCheckinsOfFamily, requestCheckout } from '../repositories/checkins';
+import { openRecordsOfFamily } from '../repositories/attendance';
+import { requestCheckout } from '../repositories/checkins';
 import { localDateTime } from '../notifications/list';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { requireThirdParty } from './access';
@@ -30,16 +31,20 @@ export async function checkInList(ctx: MethodContext, caller: Caller, otherFamil
     .map((m) => summary(m, week, family.isVisitante === 1));
 }
 
-/** getCheckOut: the family's children checked in today and not yet out; `selecionado` once a guardian asked for the child. */
+/**
+ * getCheckOut: the family's children checked in today and not yet out, each with its security code
+ * (the family's own); `selecionado` once a guardian asked for the child.
+ */
 export async function checkOutList(ctx: MethodContext, caller: Caller): Promise<CheckOutRow[]> {
   const family = await callerFamily(ctx, caller);
   const now = ctx.services.now();
   const week = weekMonthDays(now);
-  const rows = await openCheckinsOfFamily(ctx.db, { familyId: family.PK_familia, dia: churchDay(now) });
+  const rows = await openRecordsOfFamily(ctx.db, { familyId: family.PK_familia, dia: churchDay(now) });
   return rows.map((r) => ({
     ...summary(r, week, family.isVisitante === 1),
     dhCheckin: localDateTime(r.dhRegistro),
     selecionado: r.dhSolicitacaoSaida !== null ? 1 : 0,
+    codigo: r.codigo,
   }));
 }
 

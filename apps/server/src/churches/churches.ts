@@ -1,4 +1,4 @@
-import { isCnpjOrCpf, type IgrejaRecord } from '@tarvelo/protocol';
+import { flagOut, isCnpjOrCpf, type IgrejaRecord } from '@tarvelo/protocol';
 import { isStoredPicture, removePictures } from '../accounts/pictureFiles';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { storeUploadedPicture } from '../methods/uploads';
@@ -8,7 +8,15 @@ import { CHURCH_MSG } from './messages';
 
 const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 
-const record = (c: IgrejaRecord): IgrejaRecord => ({ PK_igreja: c.PK_igreja, nomeIgreja: c.nomeIgreja, CNPJ_CPF: c.CNPJ_CPF, foto: c.foto });
+type ChurchRow = Omit<IgrejaRecord, 'exigeCodigoSaida'> & { exigeCodigoSaida: number };
+
+const record = (c: ChurchRow): IgrejaRecord => ({
+  PK_igreja: c.PK_igreja,
+  nomeIgreja: c.nomeIgreja,
+  CNPJ_CPF: c.CNPJ_CPF,
+  foto: c.foto,
+  exigeCodigoSaida: flagOut(c.exigeCodigoSaida),
+});
 
 /** getIgrejas: every church for root, the caller's own for staff; by name as Portuguese sorts it, then by key. */
 export async function churchList(ctx: MethodContext, caller: Caller): Promise<IgrejaRecord[]> {
@@ -27,11 +35,17 @@ export async function churchRecord(ctx: MethodContext, caller: Caller, churchId:
 
 /**
  * setIgreja: creates a church (`PK_igreja` null, root only) or changes one the caller reaches. The
- * tax number, when given, must be a CNPJ or CPF with valid check digits, and is kept as typed. A
+ * tax number, when given, must be a CNPJ or CPF with valid check digits, and is kept as typed.
+ * `exigeCodigoSaida` left out (an older app) keeps a church's setting; a new church then asks for
+ * the security code at the exit. A
  * picture is stored before the row changes and removed again if the change fails; the previous
  * picture's files go once the change is committed, so the row never names a missing file.
  */
-export async function saveChurch(ctx: MethodContext, caller: Caller, input: { PK_igreja: number | null; nomeIgreja: string; CNPJ_CPF: string }): Promise<void> {
+export async function saveChurch(
+  ctx: MethodContext,
+  caller: Caller,
+  input: { PK_igreja: number | null; nomeIgreja: string; CNPJ_CPF: string; exigeCodigoSaida?: boolean | undefined },
+): Promise<void> {
   const churchId = input.PK_igreja;
   if (churchId === null) {
     requireStaff(caller);
@@ -42,7 +56,11 @@ export async function saveChurch(ctx: MethodContext, caller: Caller, input: { PK
   if (input.CNPJ_CPF !== '' && !isCnpjOrCpf(input.CNPJ_CPF)) throw new Refusal(CHURCH_MSG.cnpjCpfInvalido);
 
   const stored = await storeUploadedPicture(ctx, CHURCH_MSG.fotoIlegivel);
-  const values = { nomeIgreja: input.nomeIgreja, CNPJ_CPF: input.CNPJ_CPF };
+  const values = {
+    nomeIgreja: input.nomeIgreja,
+    CNPJ_CPF: input.CNPJ_CPF,
+    ...(input.exigeCodigoSaida === undefined ? {} : { exigeCodigoSaida: input.exigeCodigoSaida ? 1 : 0 }),
+  };
   let previous: string;
   try {
     previous = await ctx.db.transaction().execute(async (trx) => {

@@ -13,5 +13,6 @@ export const FAMILY_MSG = {
   emailLoginProprio: 'Este e-mail é o login da sua conta e não pode ser alterado aqui.',
   emailLoginDeOutro: 'Este responsável tem conta própria: o e-mail é o login dessa conta e não pode ser alterado aqui.',
   ultimoResponsavel: 'A família precisa de ao menos um responsável: este é o único e não pode ser apagado.',
+  dependenteNaIgreja: (nome: string) => `${nome} está na igreja; registre a saída antes.`,
   proprioCadastro: 'Você não pode apagar o seu próprio cadastro. Para sair da família, use "Excluir Conta" ao sair do aplicativo.',
 } as const;

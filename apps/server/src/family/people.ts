@@ -6,6 +6,8 @@ import type { Db } from '../db/database';
 import type { PessoaTable } from '../db/schema';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { storeUploadedPicture } from '../methods/uploads';
+import { churchDay } from '../checkin/localTime';
+import { isPresent } from '../repositories/attendance';
 import { findFamily, lockFamily } from '../repositories/families';
 import {
   accountOfPerson,
@@ -156,9 +158,10 @@ export async function savePerson(ctx: MethodContext, caller: Caller, input: Pers
 
 /**
  * Removes a person of the caller's family with its picture. The family keeps at least one
- * guardian, and the caller does not remove their own record (leaving is the account deletion).
- * The person's attendance records stay without them, their pending labels go (they carry the
- * name). A guardian with an account of their own is removed from the family; the account stays,
+ * guardian, and the caller does not remove their own record (leaving is the account deletion). A
+ * child still at church today stays until its exit is registered, so the desk never lists a child
+ * it cannot name. The person's attendance records stay without them, their pending labels go
+ * (they carry the name). A guardian with an account of their own is removed from the family; the account stays,
  * with its sessions, push tokens and notifications, and is given a family of its own when it next
  * opens the family home.
  */
@@ -170,6 +173,9 @@ export async function removePerson(ctx: MethodContext, caller: Caller, personId:
     const person = await findFamilyPerson(trx, family.PK_familia, personId);
     if (!person) throw new Refusal(FAMILY_MSG.pessoaNaoEncontrada);
     if (person.tipo === GUARDIAN && (await countGuardians(trx, family.PK_familia)) <= 1) throw new Refusal(FAMILY_MSG.ultimoResponsavel);
+    if (person.tipo === DEPENDENT && (await isPresent(trx, { personId: person.PK_pessoa, dia: churchDay(ctx.services.now()) }))) {
+      throw new Refusal(FAMILY_MSG.dependenteNaIgreja(person.nome));
+    }
     if ((await accountOfPerson(trx, person.PK_pessoa))?.PK_usuario === caller.PK_usuario) throw new Refusal(FAMILY_MSG.proprioCadastro);
     await deleteJobsOfPersons(trx, [person.PK_pessoa]);
     await deletePerson(trx, person.PK_pessoa);

@@ -44,6 +44,13 @@ export interface PrinterInput {
 }
 
 /**
+ * A serial already held by another printer: the church's own is named a clash; another church's is
+ * answered as any serial the server does not take, so the answer tells nothing of other churches.
+ */
+const serialTaken = (holder: { FK_igreja: number } | undefined, churchId: number) =>
+  new Refusal(holder?.FK_igreja === churchId ? PRINTER_MSG.serialEmUso : PRINTER_MSG.serialInvalido);
+
+/**
  * setImpressora: creates a printer in a church the caller reaches (`PK_impressora` null) or changes
  * one of its printers (which stays in its church). The serial names the printer in its QR code,
  * so it is unique across every church. A printer made the default clears the church's other
@@ -68,14 +75,14 @@ export async function savePrinter(ctx: MethodContext, caller: Caller, input: Pri
       await lockChurch(trx, churchId);
       if (!(await findChurch(trx, churchId))) throw new Refusal(CHURCH_MSG.igrejaNaoEncontrada);
       const holder = await findPrinterByCode(trx, values.codigoImpressora);
-      if (holder && holder.PK_impressora !== printerId) throw new Refusal(PRINTER_MSG.serialEmUso);
+      if (holder && holder.PK_impressora !== printerId) throw serialTaken(holder, churchId);
       if (values.padrao) await clearDefaultPrinters(trx, churchId);
       if (printerId === null) await createPrinter(trx, { ...values, FK_igreja: churchId, criadoEm: ctx.services.now().toISOString() });
       else await updatePrinter(trx, printerId, values);
     });
   } catch (err) {
-    // Another church took the serial at the same moment.
-    if (isUniqueViolation(err)) throw new Refusal(PRINTER_MSG.serialEmUso);
+    // Another printer took the serial at the same moment.
+    if (isUniqueViolation(err)) throw serialTaken(await findPrinterByCode(ctx.db, values.codigoImpressora), churchId);
     throw err;
   }
 }

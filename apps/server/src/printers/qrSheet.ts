@@ -24,6 +24,8 @@ export async function printQrSheet(ctx: MethodContext, caller: Caller, input: { 
     nome: input.nomeImpressora || printer.nomeImpressora,
     local: input.localImpressora || printer.localImpressora,
   };
-  await queueJobs(ctx.db, [{ printerId: printer.PK_impressora, checkId: null, formato: LABEL_FORMAT, conteudo: labelContent(sheet), now: ctx.services.now().toISOString() }]);
+  await queueJobs(ctx.db, [
+    { printerId: printer.PK_impressora, checkId: null, formato: LABEL_FORMAT, conteudo: labelContent(sheet), userId: caller.PK_usuario, now: ctx.services.now().toISOString() },
+  ]);
   return PRINTER_MSG.impressaoEnviada;
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { GUARDIAN } from './persons';
+import { DEPENDENT, GUARDIAN } from './persons';
 
 /** Attendance records (`checkin`) as the desk reads and confirms them, with the child, room, church and guardians. */
 
@@ -28,7 +28,9 @@ export async function findAttendance(db: Db, checkId: number) {
       'checkin.dhSaida',
       'checkin.dhSolicitacaoSaida',
       'checkin.FK_pessoa_solicitacao',
+      'checkin.retiradoPor',
       'igreja.nomeIgreja',
+      'igreja.exigeCodigoSaida',
       'crianca.nome as nomeDependente',
       'crianca.dtNascimento',
       'crianca.sexo',
@@ -101,14 +103,68 @@ export async function confirmEntry(db: Db, checkId: number, values: { now: strin
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Records the exit of a child that entered and has not left; whether this call recorded it. */
-export async function confirmExit(db: Db, checkId: number, values: { now: string; userId: number }): Promise<boolean> {
+/** Who took a child: the text typed or picked at the desk, and the guardian or trusted adult it names, if any. */
+export interface Taker {
+  retiradoPor: string;
+  FK_pessoa_retirada: number | null;
+  FK_autorizado_retirada: number | null;
+}
+
+/** Records the exit of a child that entered and has not left, with who took it; whether this call recorded it. */
+export async function confirmExit(db: Db, checkId: number, values: { now: string; userId: number; taker: Taker }): Promise<boolean> {
   const result = await db
     .updateTable('checkin')
-    .set({ dhSaida: values.now, FK_usuario_saida: values.userId })
+    .set({ dhSaida: values.now, FK_usuario_saida: values.userId, ...values.taker })
     .where('PK_check', '=', checkId)
     .where('dhEntrada', 'is not', null)
     .where('dhSaida', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * A family's children with a record of the day not yet out (at any church), oldest record first,
+ * each with the record's security code: the family's phone shows it in place of the paper tag.
+ */
+export async function openRecordsOfFamily(db: Db, values: { familyId: number; dia: string }) {
+  return db
+    .selectFrom('checkin')
+    .innerJoin('pessoa', 'pessoa.PK_pessoa', 'checkin.FK_pessoa')
+    .select([
+      'checkin.PK_check',
+      'checkin.codigo',
+      'checkin.dhRegistro',
+      'checkin.dhSolicitacaoSaida',
+      'pessoa.PK_pessoa',
+      'pessoa.tipo',
+      'pessoa.nome',
+      'pessoa.foto',
+      'pessoa.FK_usuario',
+      'pessoa.sexo',
+      'pessoa.dtNascimento',
+      'pessoa.isRestricaoAlimentar',
+      'pessoa.isSaude',
+      'pessoa.isNecessidadeEspecifica',
+      'pessoa.isVisitante',
+    ])
+    .where('pessoa.FK_familia', '=', values.familyId)
+    .where('pessoa.tipo', '=', DEPENDENT)
+    .where('checkin.dia', '=', values.dia)
+    .where('checkin.dhSaida', 'is', null)
+    .orderBy('checkin.dhRegistro')
+    .orderBy('checkin.PK_check')
+    .execute();
+}
+
+/** Whether the person has a record of the day not yet out, at any church. */
+export async function isPresent(db: Db, values: { personId: number; dia: string }): Promise<boolean> {
+  const row = await db
+    .selectFrom('checkin')
+    .select('PK_check')
+    .where('FK_pessoa', '=', values.personId)
+    .where('dia', '=', values.dia)
+    .where('dhSaida', 'is', null)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }

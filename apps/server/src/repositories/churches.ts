@@ -2,10 +2,12 @@ import type { Db } from '../db/database';
 
 /** Churches. */
 
-export async function createChurch(db: Db, values: { nomeIgreja: string; CNPJ_CPF: string; foto?: string; now: string }): Promise<number> {
+/** A new church; it asks for the guardian's security code at the exit unless told otherwise. */
+export async function createChurch(db: Db, values: { nomeIgreja: string; CNPJ_CPF: string; foto?: string; exigeCodigoSaida?: number; now: string }): Promise<number> {
+  const { now, ...rest } = values;
   const row = await db
     .insertInto('igreja')
-    .values({ nomeIgreja: values.nomeIgreja, CNPJ_CPF: values.CNPJ_CPF, foto: values.foto ?? '', criadoEm: values.now })
+    .values({ ...rest, foto: values.foto ?? '', criadoEm: now })
     .returning('PK_igreja')
     .executeTakeFirstOrThrow();
   return row.PK_igreja;
@@ -17,13 +19,13 @@ export async function findChurch(db: Db, churchId: number) {
 
 /** Every church, or only the one given; in key order. */
 export async function listChurches(db: Db, only: number | null) {
-  let q = db.selectFrom('igreja').select(['PK_igreja', 'nomeIgreja', 'CNPJ_CPF', 'foto']);
+  let q = db.selectFrom('igreja').select(['PK_igreja', 'nomeIgreja', 'CNPJ_CPF', 'foto', 'exigeCodigoSaida']);
   if (only !== null) q = q.where('PK_igreja', '=', only);
   return q.orderBy('PK_igreja').execute();
 }
 
-/** Changes a church's name and tax number, and its picture when one is given. */
-export async function updateChurch(db: Db, churchId: number, values: { nomeIgreja: string; CNPJ_CPF: string; foto?: string }): Promise<void> {
+/** Changes a church's name and tax number, and its picture and exit setting when given. */
+export async function updateChurch(db: Db, churchId: number, values: { nomeIgreja: string; CNPJ_CPF: string; foto?: string; exigeCodigoSaida?: number }): Promise<void> {
   await db.updateTable('igreja').set(values).where('PK_igreja', '=', churchId).execute();
 }
 

@@ -1,6 +1,8 @@
-import { SqliteAdapter, sql, type Compilable } from 'kysely';
+import { SqliteAdapter, sql, type Compilable, type ExpressionBuilder } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce';
 import type { Db } from '../db/database';
+import type { Database } from '../db/schema';
+import { BARRED } from './autorizados';
 
 /** The church desk's present list and room changes of attendance records. */
 
@@ -37,8 +39,21 @@ const joined = (db: Db, churchId: number, dia: string) =>
     .where('checkin.dia', '=', dia)
     .where('checkin.dhSaida', 'is', null);
 
+/**
+ * Whether the record's family names an adult barred from taking its children, found by the
+ * `autorizado_familia` index. The kind is a literal: the compiled query's parameters are its arguments.
+ */
+const familyBars = (eb: ExpressionBuilder<Database, 'checkin'>) =>
+  eb.exists(
+    eb
+      .selectFrom('autorizado')
+      .select('autorizado.PK_autorizado')
+      .whereRef('autorizado.FK_familia', '=', 'checkin.FK_familia')
+      .where('autorizado.tipo', '=', sql.lit(BARRED)),
+  );
+
 type Joined = ReturnType<typeof joined>;
-const asRows = (q: Joined) => q.select(PRESENT_COLUMNS);
+const asRows = (q: Joined) => q.select((eb) => [...PRESENT_COLUMNS, familyBars(eb).as('isNaoAutorizado')]);
 export type PresentRecord = Awaited<ReturnType<ReturnType<typeof asRows>['execute']>>[number];
 
 /**
@@ -47,11 +62,12 @@ export type PresentRecord = Awaited<ReturnType<ReturnType<typeof asRows>['execut
  * each value of which the driver makes into a property of its own. PostgreSQL's JSON functions
  * cost more than that saves, so it answers the rows themselves.
  */
-const asPacked = (q: Joined) => {
-  // The columns themselves, without their aliases: an array has no names.
-  const values = sql.join(PRESENT_COLUMNS.map((c) => sql.ref(c.replace(/ as \w+$/, ''))));
-  return q.select(sql<string>`json_group_array(json_array(${values}))`.as('linhas'));
-};
+const asPacked = (q: Joined) =>
+  q.select((eb) => {
+    // The columns themselves, without their aliases: an array has no names.
+    const values = sql.join([...PRESENT_COLUMNS.map((c) => sql.ref(c.replace(/ as \w+$/, ''))), familyBars(eb)]);
+    return sql<string>`json_group_array(json_array(${values}))`.as('linhas');
+  });
 
 const present = (db: Db, q: Joined): Compilable<PresentRecord | { linhas: string }> => (db.getExecutor().adapter instanceof SqliteAdapter ? asPacked(q) : asRows(q));
 
@@ -61,7 +77,7 @@ const presentInRoomQuery = compiledOnce((db: Db, churchId: number, dia: string, 
   present(db, joined(db, churchId, dia).where('checkin.FK_sala', '=', roomId)),
 );
 
-/** A packed row: the values of `PRESENT_COLUMNS`, in order. */
+/** A packed row: the values of `PRESENT_COLUMNS`, in order, then whether the family bars an adult. */
 type Packed = [
   PK_check: number,
   FK_pessoa: number | null,
@@ -80,11 +96,12 @@ type Packed = [
   nomeSala: string | null,
   corSala: string | null,
   corLetra: string | null,
+  isNaoAutorizado: 0 | 1,
 ];
 
 function unpack(v: Packed): PresentRecord {
-  const [PK_check, FK_pessoa, codigo, dhSolicitacaoSaida, nome, sexo, dtNascimento, foto, FK_usuario, isRestricaoAlimentar, isSaude, isNecessidadeEspecifica, isVisitante, familiaVisitante, nomeSala, corSala, corLetra] = v;
-  return { PK_check, FK_pessoa, codigo, dhSolicitacaoSaida, nome, sexo, dtNascimento, foto, FK_usuario, isRestricaoAlimentar, isSaude, isNecessidadeEspecifica, isVisitante, familiaVisitante, nomeSala, corSala, corLetra };
+  const [PK_check, FK_pessoa, codigo, dhSolicitacaoSaida, nome, sexo, dtNascimento, foto, FK_usuario, isRestricaoAlimentar, isSaude, isNecessidadeEspecifica, isVisitante, familiaVisitante, nomeSala, corSala, corLetra, isNaoAutorizado] = v;
+  return { PK_check, FK_pessoa, codigo, dhSolicitacaoSaida, nome, sexo, dtNascimento, foto, FK_usuario, isRestricaoAlimentar, isSaude, isNecessidadeEspecifica, isVisitante, familiaVisitante, nomeSala, corSala, corLetra, isNaoAutorizado };
 }
 
 /** A church day's records not yet out, in one query; only those in `roomId` when one is given. In no particular order. */

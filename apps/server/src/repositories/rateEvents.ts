@@ -22,6 +22,20 @@ export async function countEvents(db: Db, values: { tipo: string; chave: string;
   return Number(row.n);
 }
 
+/** When the latest event of a kind and key since a moment happened; undefined when none did. */
+export async function lastEventSince(db: Db, values: { tipo: string; chave: string; since: string }): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('evento_limite')
+    .select('dhEvento')
+    .where('tipo', '=', values.tipo)
+    .where('chave', '=', values.chave)
+    .where('dhEvento', '>=', values.since)
+    .orderBy('dhEvento', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.dhEvento;
+}
+
 export async function dropEvent(db: Db, id: number): Promise<void> {
   await db.deleteFrom('evento_limite').where('PK_evento', '=', id).execute();
 }
