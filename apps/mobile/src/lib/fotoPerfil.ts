@@ -1,6 +1,8 @@
 import { CONTRATO } from '@tarvelo/protocol/client';
 
 import { enderecoDoMetodo } from './chamar';
+import { fotoPadraoPessoa } from './config';
+import { texto } from './valores';
 
 /** The person fields the picture address is built from. */
 export type PessoaComFoto = { foto?: string | null; FK_usuario?: string | number | null };
@@ -15,4 +17,14 @@ export function getFotoPerfil(pessoa?: PessoaComFoto | null): string {
   if (foto === '') return '';
   if (foto.startsWith('http')) return foto;
   return enderecoDoMetodo(CONTRATO.fotos.getFotoPessoa, { PK_usuario: String(pessoa?.FK_usuario ?? ''), foto });
+}
+
+/**
+ * The address of a family's trusted or barred adult's picture: the person placeholder when the
+ * entry has none, otherwise the backend's picture address for the entry.
+ */
+export function fotoDoAutorizado(autorizado: { PK_autorizado?: unknown; foto?: unknown }): string {
+  const foto = texto(autorizado.foto);
+  if (foto === '') return fotoPadraoPessoa;
+  return enderecoDoMetodo(CONTRATO.fotos.getFotoAutorizado, { PK_autorizado: texto(autorizado.PK_autorizado), foto });
 }

@@ -1,3 +1,4 @@
+import type { FileRef } from '@tarvelo/protocol/client';
 import * as ImagePicker from 'expo-image-picker';
 
 import { alerta } from './dialogs';
@@ -5,6 +6,11 @@ import { msg } from './avisos';
 
 /** A picture as the picker delivers it; the screens use its `uri` and `mimeType`. */
 export type Foto = ImagePicker.ImagePickerAsset;
+
+/** A picked picture as the file part `foto` of a save: file name "foto", the picture's MIME type. */
+export function arquivoDaFoto(foto: Foto): FileRef {
+  return { uri: foto.uri, name: 'foto', ...(foto.mimeType ? { type: foto.mimeType } : {}) };
+}
 
 /** A result that never settles: the user turned the capture down and nothing follows. */
 function nunca<T>(): Promise<T> {

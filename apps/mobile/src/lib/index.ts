@@ -24,8 +24,8 @@ export {
 export { msg, confirm, avisarSemConexao, SEM_CONEXAO } from './avisos';
 export { alerta } from './dialogs';
 export { type BotaoDialogo } from './dialogQueue';
-export { fotoImagem, takePhoto, pickImage, type Foto } from './fotos';
-export { getFotoPerfil, type PessoaComFoto } from './fotoPerfil';
+export { arquivoDaFoto, fotoImagem, takePhoto, pickImage, type Foto } from './fotos';
+export { fotoDoAutorizado, getFotoPerfil, type PessoaComFoto } from './fotoPerfil';
 export { verImagem } from './rotas';
 export { useEnvioUnico, voltar } from './envioUnico';
 export { abrirPagina } from './navegador';

@@ -1,6 +1,6 @@
-import { type CONTRATO, type Entrada, type FileRef, isFlagSet, type PessoaRecord } from '@tarvelo/protocol/client';
+import { type CONTRATO, type Entrada, isFlagSet, type PessoaRecord } from '@tarvelo/protocol/client';
 
-import { convertData, type Foto, texto } from '../../lib';
+import { arquivoDaFoto, convertData, type Foto, texto } from '../../lib';
 
 /** What the dependent form holds: the texts as typed, the flags as ticked. */
 export type EstadoDependente = {
@@ -56,11 +56,6 @@ export function estadoDoRegistro(dados: Partial<PessoaRecord> | null | undefined
     isNecessidadeEspecifica: isFlagSet(d.isNecessidadeEspecifica),
     necessidadeEspecifica: texto(d.necessidadeEspecifica),
   };
-}
-
-/** A picked picture as the file part `foto`: file name "foto", the picture's MIME type. */
-export function arquivoDaFoto(foto: Foto): FileRef {
-  return { uri: foto.uri, name: 'foto', ...(foto.mimeType ? { type: foto.mimeType } : {}) };
 }
 
 const flag = (marcado: boolean) => (marcado ? '1' : '');

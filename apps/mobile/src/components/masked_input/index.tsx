@@ -34,3 +34,26 @@ export default function MaskedInput({ mask, value, onChange, placeholder, style,
     />
   );
 }
+
+/** The mobile phone mask of the forms. */
+export const MASCARA_CELULAR = '(99) 9.9999-9999';
+
+/**
+ * A phone field. It shows the text it holds as it is, so a stored ten-digit number keeps the form
+ * `convertFone` gave it, "(AA) CCCC-DDDD"; what the user types is formatted with the mobile mask.
+ * (`MaskedInput` writes every value in its mask, which would turn that number into the mobile form.)
+ */
+export function CampoFone({ valor, onChange, testID = 'fone', style }: { valor: string; onChange: (texto: string) => void; testID?: string; style?: StyleProp<TextStyle> }) {
+  return (
+    <TextInput
+      testID={testID}
+      style={style}
+      placeholder={MASCARA_CELULAR}
+      placeholderTextColor="#999"
+      keyboardType="numeric"
+      maxLength={MASCARA_CELULAR.length}
+      value={valor}
+      onChangeText={(digitado) => onChange(aplicarMascara(digitado, MASCARA_CELULAR))}
+    />
+  );
+}

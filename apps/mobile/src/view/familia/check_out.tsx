@@ -7,15 +7,15 @@ import { FotoPessoa } from '../../components/foto_pessoa';
 import Header_back from '../../components/head_back';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, useListaCarregada, convertData, falhaDeTransporte, fotoPadraoPessoa, msg } from '../../lib';
+import { avisarSemConexao, chamar, useListaCarregada, convertData, falhaDeTransporte, fotoPadraoPessoa, msg, texto } from '../../lib';
 import { enderecoFotoMembro } from './index';
 
 /**
  * A child checked in and not yet out; `selecionado` set by the backend marks a child whose
  * check-out the guardian already asked for. The placeholder row has the key "".
  */
-type Linha = Omit<CheckOutRow, 'PK_pessoa' | 'sexo' | 'selecionado' | keyof MarcasPessoa> &
-  Partial<MarcasPessoa> & { PK_pessoa: number | string; sexo?: unknown; selecionado?: unknown };
+type Linha = Omit<CheckOutRow, 'PK_pessoa' | 'sexo' | 'selecionado' | 'codigo' | keyof MarcasPessoa> &
+  Partial<MarcasPessoa> & { PK_pessoa: number | string; sexo?: unknown; selecionado?: unknown; codigo?: unknown };
 
 const linhaDeEspera = (): Linha => ({ PK_pessoa: '', tipo: 2, nome: 'Carregando...', foto: fotoPadraoPessoa, FK_usuario: 0, dhCheckin: '' });
 
@@ -43,6 +43,10 @@ function LinhaCheckOut({ linha, onCheckOut }: { linha: Linha; onCheckOut: () => 
             <Text testID="hora-checkin" style={styles.checkin}>{`Check-in: ${String(convertData(linha.dhCheckin) ?? '')}`}</Text>
           </View>
           {espera(linha) ? null : <IconesFlags pessoa={linha} />}
+          {/* Large, so the phone can stand for a lost guardian's label at the exit. */}
+          {texto(linha.codigo) !== '' ? (
+            <Text testID="codigo-seguranca" style={styles.codigo}>{`Código: ${texto(linha.codigo)}`}</Text>
+          ) : null}
         </View>
       </View>
       <Pressable testID="solicitar-checkout" onPress={onCheckOut} hitSlop={6} accessibilityRole="button">
@@ -53,9 +57,9 @@ function LinhaCheckOut({ linha, onCheckOut }: { linha: Linha; onCheckOut: () => 
 }
 
 /**
- * Check-out request: the children the backend lists for check-out, each with its check-in time,
- * and a button that asks for the child's check-out at once. The list loads each time the screen
- * is shown, on pull-to-refresh and after each accepted request.
+ * Check-out request: the children the backend lists for check-out, each with its check-in time
+ * and its security code, and a button that asks for the child's check-out at once. The list
+ * loads each time the screen is shown, on pull-to-refresh and after each accepted request.
  */
 export default function CheckOut() {
   const { lista, refreshing, setRefreshing, onRefresh } = useListaCarregada<Linha>(() => chamar(CONTRATO.checkin.getCheckOut, {}), linhaDeEspera, []);
@@ -112,4 +116,5 @@ const styles = StyleSheet.create({
   nome: { fontWeight: 'bold', fontSize: 15 },
   linhaCheckin: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   checkin: { color: 'grey' },
+  codigo: { fontWeight: 'bold', fontSize: 28, letterSpacing: 2, marginTop: 2 },
 });

@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { CONTRATO, type FamiliaDados, type FileRef, type PessoaResumo } from '@tarvelo/protocol/client';
+import { CONTRATO, type FamiliaDados, type PessoaResumo } from '@tarvelo/protocol/client';
 import { router } from 'expo-router';
 import { type ComponentProps, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +11,7 @@ import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal, { corPadrao, corTexto1 } from '../../css/principal';
 import {
   alerta,
+  arquivoDaFoto,
   avisarSemConexao,
   chamar,
   enderecoDoMetodo,
@@ -116,6 +117,7 @@ type GlifoFA = ComponentProps<typeof FontAwesome>['name'];
 const ACOES: ReadonlyArray<{ glifo: GlifoFA; cor: string; rotulo: string; caminho: string }> = [
   { glifo: 'user-plus', cor: corPadrao, rotulo: 'Responsável', caminho: '/view/familia/responsavel' },
   { glifo: 'child', cor: corPadrao, rotulo: 'Dependente', caminho: '/view/familia/dependente' },
+  { glifo: 'shield', cor: corPadrao, rotulo: 'Autorizados', caminho: '/view/familia/autorizados' },
   { glifo: 'sign-in', cor: 'rgb(0, 105, 0)', rotulo: 'Check-in', caminho: '/view/familia/check_in' },
   { glifo: 'sign-out', cor: '#f00', rotulo: 'Check-out', caminho: '/view/familia/check_out' },
 ];
@@ -197,9 +199,8 @@ export default function Familia() {
       return;
     }
     setFoto(imagem.uri);
-    const arquivo: FileRef = { uri: imagem.uri, name: 'foto', ...(imagem.mimeType ? { type: imagem.mimeType } : {}) };
     try {
-      const resposta = await chamar(CONTRATO.familia.setFotoFamilia, { foto: arquivo });
+      const resposta = await chamar(CONTRATO.familia.setFotoFamilia, { foto: arquivoDaFoto(imagem) });
       if (!resposta?.status) msg(String(resposta?.msg ?? ''));
     } catch (motivo) {
       if (falhaDeTransporte(motivo)) avisarSemConexao();

@@ -6,13 +6,12 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import DropDownPicker from 'react-native-dropdown-picker';
 
 import Header_back from '../../components/head_back';
-import MaskedInput, { aplicarMascara } from '../../components/masked_input';
+import MaskedInput, { aplicarMascara, CampoFone } from '../../components/masked_input';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, confirm, convertData, convertFone, falhaDeTransporte, type Foto, fotoImagem, fotoPadraoPessoa, getFotoPerfil, msg, useEnvioUnico, verImagem, voltar, parametro, texto } from '../../lib';
+import { arquivoDaFoto, avisarSemConexao, chamar, confirm, convertData, convertFone, falhaDeTransporte, type Foto, fotoImagem, fotoPadraoPessoa, getFotoPerfil, msg, useEnvioUnico, verImagem, voltar, parametro, texto } from '../../lib';
 
 const MASCARA_CPF = '999.999.999-99';
 const MASCARA_DATA = '99/99/9999';
-const MASCARA_CELULAR = '(99) 9.9999-9999';
 
 const SEXOS = [
   { label: 'Masculino', value: '1', testID: 'sexo-1' },
@@ -24,27 +23,6 @@ const TEXTOS_DROPDOWN = { PLACEHOLDER: 'Selecione', NOTHING_TO_SHOW: 'Nada para 
 
 function mostrarSeHouver(aviso: unknown): void {
   if (typeof aviso === 'string' && aviso !== '') msg(aviso);
-}
-
-/** The route parameter as one text; absent when not passed (or passed empty). */
-/**
- * The phone field. It shows the text it holds as it is, so a stored ten-digit number keeps the
- * form `convertFone` gave it, "(AA) CCCC-DDDD"; what the user types is formatted with the mobile
- * mask. (The shared masked input writes every value in its mask, which would turn that number
- * into the mobile form.)
- */
-function CampoFone({ valor, onChange }: { valor: string; onChange: (texto: string) => void }) {
-  return (
-    <TextInput
-      testID="fone"
-      style={principal.campo}
-      placeholder={MASCARA_CELULAR}
-      keyboardType="numeric"
-      maxLength={MASCARA_CELULAR.length}
-      value={valor}
-      onChangeText={(digitado) => onChange(aplicarMascara(digitado, MASCARA_CELULAR))}
-    />
-  );
 }
 
 /**
@@ -102,7 +80,7 @@ export default function Responavel() {
     } catch {
       return;
     }
-    setFotoPendente({ uri: imagem.uri, name: 'foto', ...(imagem.mimeType ? { type: imagem.mimeType } : {}) });
+    setFotoPendente(arquivoDaFoto(imagem));
     setFoto(imagem.uri);
   };
 
@@ -174,7 +152,7 @@ export default function Responavel() {
         />
 
         <Text style={principal.label}>Telefone</Text>
-        <CampoFone valor={fone} onChange={setFone} />
+        <CampoFone style={principal.campo} valor={fone} onChange={setFone} />
 
         <Text style={principal.label}>Email</Text>
         <TextInput

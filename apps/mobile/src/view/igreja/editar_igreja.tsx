@@ -1,12 +1,13 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { CONTRATO } from '@tarvelo/protocol/client';
 import { router, useLocalSearchParams } from 'expo-router';
+import Checkbox from 'expo-checkbox';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
-import principal from '../../css/principal';
-import { avisarSemConexao, chamar, falhaDeTransporte, type Foto, fotoImagem, fotoPadraoIgreja, msg, useEnvioUnico, verImagem, voltar, parametro } from '../../lib';
+import principal, { corPadrao } from '../../css/principal';
+import { arquivoDaFoto, avisarSemConexao, chamar, falhaDeTransporte, type Foto, fotoImagem, fotoPadraoIgreja, msg, useEnvioUnico, verImagem, voltar, parametro } from '../../lib';
 
 import { useIgreja } from './useIgreja';
 
@@ -19,7 +20,7 @@ function Botao({ testID, texto, ocupado, onPress }: { testID: string; texto: str
 }
 
 function EditorIgreja({ id }: { id: string | undefined }) {
-  const { foto, nomeIgreja, setNomeIgreja, CNPJ_CPF, setCNPJ_CPF } = useIgreja(id);
+  const { foto, nomeIgreja, setNomeIgreja, CNPJ_CPF, setCNPJ_CPF, exigeCodigoSaida, setExigeCodigoSaida } = useIgreja(id);
   // The picture picked and not yet sent; it shows at once, over whatever the load brings.
   const [pendente, setPendente] = useState<Foto | null>(null);
   const { ocupado, enviar, mostrada } = useEnvioUnico();
@@ -44,7 +45,8 @@ function EditorIgreja({ id }: { id: string | undefined }) {
           PK_igreja: id ?? '',
           nomeIgreja,
           CNPJ_CPF,
-          ...(pendente ? { foto: { uri: pendente.uri, name: 'foto', ...(pendente.mimeType ? { type: pendente.mimeType } : {}) } } : {}),
+          exigeCodigoSaida: exigeCodigoSaida ? '1' : '',
+          ...(pendente ? { foto: arquivoDaFoto(pendente) } : {}),
         });
       } catch (motivo) {
         if (falhaDeTransporte(motivo)) avisarSemConexao();
@@ -77,6 +79,10 @@ function EditorIgreja({ id }: { id: string | undefined }) {
           <TextInput testID="nomeIgreja" style={principal.campo} value={nomeIgreja} onChangeText={setNomeIgreja} />
           <Text style={principal.label}>CNPJ</Text>
           <TextInput testID="CNPJ_CPF" style={principal.campo} value={CNPJ_CPF} onChangeText={setCNPJ_CPF} />
+          <View style={styles.marcar}>
+            <Checkbox testID="exigeCodigoSaida" value={exigeCodigoSaida} onValueChange={setExigeCodigoSaida} color={exigeCodigoSaida ? corPadrao : undefined} />
+            <Text style={styles.textoMarcar}>Exigir o código de segurança na saída</Text>
+          </View>
           <Botao testID="salvar" texto="SALVAR" ocupado={ocupado} onPress={salvar} />
           <Botao testID="impressoras" texto="IMPRESSORAS" onPress={() => abrirLista('/view/impressora')} />
           <Botao testID="salas" texto="SALAS" onPress={() => abrirLista('/view/sala')} />
@@ -87,8 +93,9 @@ function EditorIgreja({ id }: { id: string | undefined }) {
 }
 
 /**
- * Church editor: creates a church (no `id`) or changes one, with its picture; the way to the
- * church's printers and rooms. A picked picture waits for the next save; leaving drops it.
+ * Church editor: creates a church (no `id`) or changes one, with its picture and whether an exit
+ * needs the guardian's security code; the way to the church's printers and rooms. A picked
+ * picture waits for the next save; leaving drops it.
  */
 export default function Igreja() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
@@ -101,4 +108,6 @@ const styles = StyleSheet.create({
   foto: { width: '100%', height: 200 },
   camera: { top: 10, left: 10, right: 'auto', bottom: 'auto' },
   form: { flexDirection: 'column', gap: 5, paddingHorizontal: 10 },
+  marcar: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 10 },
+  textoMarcar: { flexShrink: 1 },
 });

@@ -1,4 +1,4 @@
-import { CONTRATO } from '@tarvelo/protocol/client';
+import { CONTRATO, isFlagSet } from '@tarvelo/protocol/client';
 import { useEffect, useState } from 'react';
 
 import { avisarSemConexao, chamar, falhaDeTransporte, fotoPadraoIgreja, msg, texto } from '../../lib';
@@ -9,6 +9,8 @@ export function useIgreja(id: string | undefined) {
   const [foto, setFoto] = useState(fotoPadraoIgreja);
   const [nomeIgreja, setNomeIgreja] = useState('');
   const [CNPJ_CPF, setCNPJ_CPF] = useState('');
+  // A new church asks for the security code at the exit until it is turned off.
+  const [exigeCodigoSaida, setExigeCodigoSaida] = useState(true);
 
   useEffect(() => {
     if (id === undefined) return;
@@ -25,6 +27,7 @@ export function useIgreja(id: string | undefined) {
         if (texto(dados.foto) !== '') setFoto(enderecoFotoIgreja(dados));
         setNomeIgreja(texto(dados.nomeIgreja));
         setCNPJ_CPF(texto(dados.CNPJ_CPF));
+        setExigeCodigoSaida(isFlagSet(dados.exigeCodigoSaida));
       },
       (motivo: unknown) => {
         if (falhaDeTransporte(motivo)) avisarSemConexao();
@@ -35,5 +38,5 @@ export function useIgreja(id: string | undefined) {
     };
   }, [id]);
 
-  return { foto, setFoto, nomeIgreja, setNomeIgreja, CNPJ_CPF, setCNPJ_CPF };
+  return { foto, setFoto, nomeIgreja, setNomeIgreja, CNPJ_CPF, setCNPJ_CPF, exigeCodigoSaida, setExigeCodigoSaida };
 }

@@ -1,19 +1,22 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { CONTRATO, isFlagSet, type PresencaRecord, type ResponsavelPresenca } from '@tarvelo/protocol/client';
+import { type AutorizadoRecord, CONTRATO, isFlagSet, type PresencaRecord, type ResponsavelPresenca } from '@tarvelo/protocol/client';
 import { router, useLocalSearchParams } from 'expo-router';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import DialogoSaida from '../../components/dialogo_saida';
 import { FotoPessoa } from '../../components/foto_pessoa';
 import Header_back from '../../components/head_back';
+import { MarcaAutorizado, naoAutorizado, VERMELHO_NAO_AUTORIZADO } from '../../components/marca_autorizado';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal, { corPadrao, corTexto1 } from '../../css/principal';
-import { alerta, avisarSemConexao, chamar, convertData, convertFone, falhaDeTransporte, getFotoPerfil, msg, useEnvioUnico, verImagem, voltar, texto } from '../../lib';
+import { alerta, avisarSemConexao, chamar, convertData, convertFone, falhaDeTransporte, fotoDoAutorizado, getFotoPerfil, msg, useEnvioUnico, verImagem, voltar, texto } from '../../lib';
 
 /** The record as it comes: the backend may send numbers as texts, and a field may be missing. */
 type Registro = Partial<PresencaRecord>;
 type Responsavel = Partial<ResponsavelPresenca>;
+type Autorizado = Partial<AutorizadoRecord>;
 type Envelope = { status?: unknown; msg?: unknown } | null | undefined;
 
 const mensagemDe = (resposta: Envelope) => (typeof resposta?.msg === 'string' ? resposta.msg : '');
@@ -24,9 +27,13 @@ function estadoDaPresenca(r: Pick<Registro, 'hCheckin' | 'hCheckout'>): 'aguarda
   return texto(r.hCheckout) === '' ? 'na_sala' : 'saiu';
 }
 
-function Foto({ endereco, borda, testID }: { endereco: string; borda?: string; testID: string }) {
+function Foto({ endereco, borda, testID, pequena }: { endereco: string; borda?: string; testID: string; pequena?: boolean }) {
   return (
-    <Pressable testID={testID} onPress={() => endereco !== '' && verImagem(endereco)} style={[styles.foto, borda ? { borderWidth: 3, borderColor: borda } : null]}>
+    <Pressable
+      testID={testID}
+      onPress={() => endereco !== '' && verImagem(endereco)}
+      style={[styles.foto, pequena && styles.fotoPequena, borda ? { borderWidth: 3, borderColor: borda } : null]}
+    >
       <FotoPessoa uri={endereco} style={styles.imagem} />
     </Pressable>
   );
@@ -75,16 +82,40 @@ function LinhaResponsavel({ r, FK_pessoa_responsavel }: { r: Responsavel; FK_pes
   );
 }
 
+/** The family's barred adults, in red at the top of the record, so the desk sees them at once. */
+function AlertaNaoAutorizados({ barrados }: { barrados: Autorizado[] }) {
+  return (
+    <View testID="presenca-nao-autorizados" style={styles.alerta} accessibilityRole="alert">
+      <Text style={styles.tituloAlerta}>
+        <FontAwesome name="ban" size={15} color={VERMELHO_NAO_AUTORIZADO} /> Não entregue a criança a:
+      </Text>
+      {barrados.map((a, i) => (
+        <View key={`${texto(a.PK_autorizado)}-${i}`} testID={`nao-autorizado-${texto(a.PK_autorizado)}`} style={styles.barrado}>
+          <Foto testID="nao-autorizado-foto" endereco={fotoDoAutorizado(a)} borda={VERMELHO_NAO_AUTORIZADO} pequena />
+          <View style={styles.coluna}>
+            <Text style={[styles.nome, styles.vermelho]}>{texto(a.nome)}</Text>
+            <MarcaAutorizado autorizado={a} />
+            {texto(a.parentesco) !== '' ? <Text style={styles.vermelho}>{texto(a.parentesco)}</Text> : null}
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
 /**
  * Attendance record: one child's check-in at a church on one day, loaded each time the screen is
  * shown. It offers the entry button before the child enters, the exit and call buttons while the
  * child is in the room, and nothing once the child has left; every action waits for the load.
+ * The exit asks for the security code and who takes the child; the family's barred adults show
+ * in red at the top.
  */
 export default function Presenca() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = texto(Array.isArray(params.id) ? params.id[0] : params.id);
   const [registro, setRegistro] = useState<Registro | null>(null);
   const [carregado, setCarregado] = useState('');
+  const [saindo, setSaindo] = useState(false);
   const { enviar, mostrada } = useEnvioUnico();
 
   useEffect(() => {
@@ -108,7 +139,7 @@ export default function Presenca() {
   const r: Registro = registro ?? {};
   const nomeDependente = texto(r.nomeDependente);
 
-  /** Entry or exit: back on success, the backend's message on a refusal, a line when there was no reply. */
+  /** The entry: back on success, the backend's message on a refusal, a line when there was no reply. */
   const registrar = (acao: () => Promise<Envelope>) =>
     enviar(async () => {
       let resposta;
@@ -125,11 +156,11 @@ export default function Presenca() {
 
   const confirmarEntrada = () => void registrar(() => chamar(CONTRATO.presenca.confirmarEntrada, { PK_check: id, FK_sala: texto(r.FK_sala) }));
 
-  const confirmarSaida = () =>
-    alerta('Confirmar Saída', `Deseja registrar a saída de ${nomeDependente}?`, [
-      { text: 'Confirmar', onPress: () => void registrar(() => chamar(CONTRATO.presenca.confirmarSaida, { PK_check: id })) },
-      { text: 'Cancelar', style: 'cancel' },
-    ]);
+  /** A registered exit ends the record's work here, as an entry does. */
+  const saidaRegistrada = () => {
+    setSaindo(false);
+    if (mostrada.current) voltar();
+  };
 
   const chamarResponsavel = () =>
     alerta('Chamar Responsável', `Deseja chamar o responsável de ${nomeDependente}?`, [
@@ -159,11 +190,13 @@ export default function Presenca() {
   const estado = estadoDaPresenca(r);
   const sexo = texto(r.sexoDependente);
   const responsaveis = Array.isArray(r.responsaveis) ? r.responsaveis : [];
+  const barrados = (Array.isArray(r.autorizados) ? r.autorizados : []).filter(naoAutorizado);
 
   return (
     <View style={principal.body}>
       <Header_back titulo="PRESENÇA" />
       <ScrollView contentContainerStyle={styles.conteudo} testID="presenca">
+        {barrados.length > 0 ? <AlertaNaoAutorizados barrados={barrados} /> : null}
         <View style={styles.bloco}>
           <Text style={principal.label}>Igreja</Text>
           <Text style={principal.label2} testID="presenca-igreja">
@@ -201,6 +234,11 @@ export default function Presenca() {
               <Text style={principal.label2} testID="presenca-nomecheckout">
                 {texto(r.nomeCheckout)}
               </Text>
+              {texto(r.hCheckout) !== '' && texto(r.retiradoPor) !== '' ? (
+                <Text style={principal.label2} testID="presenca-retirado">
+                  {`Retirado por ${texto(r.retiradoPor)}`}
+                </Text>
+              ) : null}
             </View>
           </View>
           <Text style={principal.label2} testID="presenca-pre-checkin">
@@ -230,7 +268,7 @@ export default function Presenca() {
             ) : null}
             {carregado !== '' && estado === 'na_sala' ? (
               <>
-                <Botao testID="presenca-saida" linhas={['CONFIRMAR', 'SAÍDA']} icone="sign-out" cor="#700" onPress={confirmarSaida} />
+                <Botao testID="presenca-saida" linhas={['CONFIRMAR', 'SAÍDA']} icone="sign-out" cor="#700" onPress={() => setSaindo(true)} />
                 <Botao testID="presenca-chamar" linhas={['CHAMAR', 'RESPONSÁVEL']} icone="sign-out" cor="rgba(177, 171, 0, 1)" onPress={chamarResponsavel} />
               </>
             ) : null}
@@ -242,6 +280,7 @@ export default function Presenca() {
           <LinhaResponsavel key={`${texto(g.PK_pessoa)}-${i}`} r={g} FK_pessoa_responsavel={texto(r.FK_pessoa_responsavel)} />
         ))}
       </ScrollView>
+      {saindo ? <DialogoSaida PK_check={id} registro={r} onFechar={() => setSaindo(false)} onConcluida={saidaRegistrada} /> : null}
     </View>
   );
 }
@@ -255,7 +294,12 @@ const styles = StyleSheet.create({
   linha: { flexDirection: 'row', paddingHorizontal: 15, paddingVertical: 8, gap: 12 },
   coluna: { flex: 1, gap: 4 },
   foto: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden', backgroundColor: '#eee' },
+  fotoPequena: { width: 56, height: 56, borderRadius: 28 },
   imagem: { width: '100%', height: '100%' },
+  alerta: { margin: 10, padding: 10, gap: 8, borderRadius: 6, borderWidth: 2, borderColor: VERMELHO_NAO_AUTORIZADO, backgroundColor: '#fee' },
+  tituloAlerta: { fontWeight: 'bold', fontSize: 15, color: VERMELHO_NAO_AUTORIZADO },
+  barrado: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  vermelho: { color: VERMELHO_NAO_AUTORIZADO },
   sobreFoto: { position: 'absolute', top: 26, left: 26 },
   nome: { fontWeight: 'bold', fontSize: 16 },
   idade: { flexDirection: 'row', alignItems: 'center' },

@@ -3,6 +3,7 @@ import { CONTRATO, isFlagSet, type PresenteRow } from '@tarvelo/protocol/client'
 import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, type ComponentProps, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { VERMELHO_NAO_AUTORIZADO } from '../../components/marca_autorizado';
 import { glifosDasFlags } from '../../components/marcas_pessoa';
 import { enderecoDoMetodo, fotoPadraoPessoa, verImagem, texto } from '../../lib';
 
@@ -156,6 +157,7 @@ const Conteudo = memo(function Conteudo({ p, acoes, fonte }: { p: Presente; acoe
             <View style={styles.marcas}>
               {g.sexo[texto(p.sexo)] ?? null}
               {glifosDasFlags(p).map((nome) => g.flag(nome))}
+              {isFlagSet(p.isNaoAutorizado) ? g.naoAutorizado : null}
             </View>
             <Text
               testID="presente-sala"
@@ -218,6 +220,7 @@ const styles = StyleSheet.create({
   mars: { color: '#00f' },
   venus: { color: '#f0f' },
   flag: { fontSize: 12, color: '#333' },
+  naoAutorizado: { fontSize: 14, color: VERMELHO_NAO_AUTORIZADO },
   chip: {
     alignSelf: 'flex-start',
     paddingHorizontal: 8,
@@ -242,6 +245,8 @@ const ROTULO_CODIGO = <Text style={styles.rotuloCodigo}>Código</Text>;
 type Glifos = {
   sexo: Record<string, ReactElement>;
   flag: (nome: Glifo) => ReactElement;
+  /** The red mark of a family that names an adult barred from taking its children. */
+  naoAutorizado: ReactElement;
 };
 
 /** The glyph elements, with their characters once the font is loaded and empty before. */
@@ -261,6 +266,11 @@ function glifos(comFonte: boolean): Glifos {
         </Text>
       ),
     },
+    naoAutorizado: (
+      <Text testID="flag-nao-autorizado" accessibilityLabel="Família com pessoa NÃO AUTORIZADA" selectable={false} allowFontScaling={false} style={[styles.glifo, styles.naoAutorizado]}>
+        {c('ban')}
+      </Text>
+    ),
     flag: (nome) => {
       let el = flags.get(nome);
       if (!el) {

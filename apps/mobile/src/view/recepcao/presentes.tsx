@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { CONTRATO } from '@tarvelo/protocol/client';
+import { CONTRATO, type PresencaRecord } from '@tarvelo/protocol/client';
 import { useFonts } from 'expo-font';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -16,9 +16,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import DialogoSaida from '../../components/dialogo_saida';
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { alerta, avisarSemConexao, chamar, confirm, falhaDeTransporte, msg, removerAcentos, useEnvioUnico, useListaCarregada, texto } from '../../lib';
+import { alerta, avisarSemConexao, chamar, falhaDeTransporte, msg, removerAcentos, useEnvioUnico, useListaCarregada, texto } from '../../lib';
 import { useRetornoStore } from '../../store/retorno';
 import { ALTURA_LINHA, ESPERA, LinhaPresente, type Acoes, type Presente } from './linha_presente';
 
@@ -116,30 +117,39 @@ export default function Presentes() {
   const recarregar = useRef(onRefresh);
   recarregar.current = onRefresh;
 
-  const registrarSaida = useCallback(
+  // The exit being registered: the entry's record, with its family's people, for the exit dialog.
+  const [saida, setSaida] = useState<{ PK_check: string; registro: PresencaRecord } | null>(null);
+
+  /** The row has only its key: the exit dialog opens once the record is loaded. */
+  const iniciarSaida = useCallback(
     (p: Presente) =>
       void enviar(async () => {
+        const PK_check = texto(p.PK_check);
         let resposta;
         try {
-          resposta = await chamar(CONTRATO.presenca.confirmarSaida, { PK_check: texto(p.PK_check) });
+          resposta = await chamar(CONTRATO.presenca.getPresenca, { PK_check });
         } catch (motivo) {
           if (falhaDeTransporte(motivo)) avisarSemConexao();
           return;
         }
-        if (resposta?.status) {
-          if (naTela.current) void recarregar.current();
+        if (resposta?.status && resposta.dados) {
+          if (naTela.current) setSaida({ PK_check, registro: resposta.dados });
         } else if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
       }),
     [enviar, naTela],
   );
 
+  const saidaRegistrada = () => {
+    setSaida(null);
+    if (naTela.current) void recarregar.current();
+  };
+
   const acoes = useMemo((): Acoes => {
-    const saida = (p: Presente) => {
-      if (p === ESPERA) return;
-      confirm('Saída', 'Deseja registrar a saída?', () => registrarSaida(p));
+    const sair = (p: Presente) => {
+      if (p !== ESPERA) iniciarSaida(p);
     };
     return {
-      saida,
+      saida: sair,
       menu: (p) => {
         if (p === ESPERA) return;
         alerta('Menu', 'Selecione a opção', [
@@ -149,7 +159,7 @@ export default function Presentes() {
             text: 'Imprimir etiqueta',
             onPress: () => router.push({ pathname: '/view/qrcode', params: { PK_pessoas: texto(p.PK_pessoa), lerPRINT: 'true', master: 'true' } }),
           },
-          { text: 'Registrar saída', onPress: () => saida(p) },
+          { text: 'Registrar saída', onPress: () => sair(p) },
         ]);
       },
       naTela: (i) => {
@@ -161,7 +171,7 @@ export default function Presentes() {
         router.push({ pathname: '/view/recepcao/selecionar_sala', params: { PK_check: texto(p.PK_check), FK_igreja } });
       },
     };
-  }, [registrarSaida, FK_igreja]);
+  }, [iniciarSaida, FK_igreja]);
 
   const [fonte] = useFonts(FontAwesome.font);
   const renderItem = useCallback(
@@ -232,6 +242,7 @@ export default function Presentes() {
         <Text testID="total">{`Total: ${mostrada.length}`}</Text>
       </View>
       {listaNaTela}
+      {saida ? <DialogoSaida PK_check={saida.PK_check} registro={saida.registro} onFechar={() => setSaida(null)} onConcluida={saidaRegistrada} /> : null}
     </View>
   );
 }

@@ -1,0 +1,234 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { type AutorizadoRecord, CONTRATO } from '@tarvelo/protocol/client';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import Header_back from '../../components/head_back';
+import { VERMELHO_NAO_AUTORIZADO } from '../../components/marca_autorizado';
+import { CampoFone } from '../../components/masked_input';
+import principal, { corPadrao } from '../../css/principal';
+import {
+  arquivoDaFoto,
+  avisarSemConexao,
+  chamar,
+  confirm,
+  convertFone,
+  falhaDeTransporte,
+  type Foto,
+  fotoDoAutorizado,
+  fotoImagem,
+  fotoPadraoPessoa,
+  msg,
+  parametro,
+  texto,
+  useEnvioUnico,
+  verImagem,
+  voltar,
+} from '../../lib';
+
+type Tipo = '1' | '2';
+
+/** The two kinds of entry, as the form offers them. */
+const TIPOS: ReadonlyArray<{ valor: Tipo; rotulo: string; cor: string }> = [
+  { valor: '1', rotulo: 'Autorizado a buscar', cor: corPadrao },
+  { valor: '2', rotulo: 'NÃO AUTORIZADO', cor: VERMELHO_NAO_AUTORIZADO },
+];
+
+type Formulario = { tipo: Tipo; nome: string; parentesco: string; fone: string; usuario: string; obs: string };
+
+const VAZIO: Formulario = { tipo: '1', nome: '', parentesco: '', fone: '', usuario: '', obs: '' };
+
+/** The form filled from a stored entry; the phone in the form the field shows. */
+function formularioDe(a: { [F in keyof AutorizadoRecord]?: unknown }): Formulario {
+  return {
+    tipo: texto(a.tipo) === '2' ? '2' : '1',
+    nome: texto(a.nome),
+    parentesco: texto(a.parentesco),
+    fone: convertFone(a.fone),
+    usuario: texto(a.usuario),
+    obs: texto(a.obs),
+  };
+}
+
+function mostrarSeHouver(aviso: unknown): void {
+  if (typeof aviso === 'string' && aviso !== '') msg(aviso);
+}
+
+function Botao({ testID, rotulo, estilo, ocupado, onPress }: { testID: string; rotulo: string; estilo: object; ocupado: boolean; onPress: () => void }) {
+  return (
+    <Pressable testID={testID} onPress={onPress} disabled={ocupado} accessibilityRole="button" accessibilityState={{ disabled: ocupado, busy: ocupado }}>
+      <Text style={ocupado ? principal.btDisabled : estilo}>{rotulo}</Text>
+    </Pressable>
+  );
+}
+
+function EditorAutorizado({ id }: { id: string | undefined }) {
+  const [form, setForm] = useState<Formulario>(VAZIO);
+  const [foto, setFoto] = useState(fotoPadraoPessoa);
+  const [pendente, setPendente] = useState<Foto | null>(null);
+  const { ocupado, enviar, emAndamento, mostrada } = useEnvioUnico();
+  // Read in the load's reply, where state would still hold the value of the last drawing.
+  const escolheuFoto = useRef(false);
+  const alterar = (campo: keyof Formulario, valor: string) => setForm((atual) => ({ ...atual, [campo]: valor }));
+
+  // The contract lists a family's entries as a whole: the one of `id` is taken from the list.
+  useEffect(() => {
+    if (id === undefined) return;
+    chamar(CONTRATO.autorizado.getAutorizados, {}).then(
+      (resposta) => {
+        if (!mostrada.current) return;
+        if (!resposta?.status) return mostrarSeHouver(resposta?.msg);
+        const lista = Array.isArray(resposta.dados) ? resposta.dados : [];
+        const achado = lista.find((a) => texto(a.PK_autorizado) === id);
+        if (!achado) return msg('Pessoa não encontrada.');
+        setForm(formularioDe(achado));
+        // A picture picked while the entry was on its way stays the one shown.
+        if (texto(achado.foto) !== '' && !escolheuFoto.current) setFoto(fotoDoAutorizado(achado));
+      },
+      (motivo: unknown) => {
+        if (mostrada.current && falhaDeTransporte(motivo)) avisarSemConexao();
+      },
+    );
+  }, [id, mostrada]);
+
+  const escolherFoto = async () => {
+    let imagem: Foto;
+    try {
+      imagem = await fotoImagem();
+    } catch {
+      return;
+    }
+    if (!mostrada.current) return;
+    escolheuFoto.current = true;
+    setPendente(imagem);
+    setFoto(imagem.uri);
+  };
+
+  /** One save or deletion at a time: back on success; a refusal or a lost connection keeps everything typed and picked. */
+  const concluir = (pedido: () => Promise<{ status: unknown; msg?: unknown }>) =>
+    void enviar(async () => {
+      let resposta;
+      try {
+        resposta = await pedido();
+      } catch (motivo) {
+        if (falhaDeTransporte(motivo)) avisarSemConexao();
+        return;
+      }
+      if (resposta?.status) {
+        if (mostrada.current) voltar();
+      } else mostrarSeHouver(resposta?.msg);
+    });
+
+  const salvar = () =>
+    concluir(() =>
+      chamar(CONTRATO.autorizado.setAutorizado, {
+        PK_autorizado: id ?? '',
+        tipo: form.tipo,
+        nome: form.nome,
+        parentesco: form.parentesco,
+        fone: form.fone,
+        // A barred adult's account never checks the children in: its e-mail is not kept.
+        usuario: form.tipo === '1' ? form.usuario : '',
+        obs: form.obs,
+        ...(pendente ? { foto: arquivoDaFoto(pendente) } : {}),
+      }),
+    );
+
+  const apagar = () => {
+    if (id === undefined || emAndamento()) return;
+    confirm('Apagar', 'Deseja Apagar esse registro?', () => concluir(() => chamar(CONTRATO.autorizado.apagarAutorizado, { PK_autorizado: id })));
+  };
+
+  return (
+    <View style={principal.body}>
+      <Header_back titulo="Pessoa autorizada" />
+      <ScrollView testID="autorizado" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.pagina}>
+        <View>
+          <Pressable testID="foto" onPress={() => (id !== undefined ? verImagem(foto) : undefined)}>
+            <Image testID="foto-imagem" source={{ uri: foto }} defaultSource={{ uri: fotoPadraoPessoa }} style={styles.foto} resizeMode="contain" />
+          </Pressable>
+          <Pressable testID="camera" onPress={() => void escolherFoto()} style={[principal.btCamera, styles.camera]} accessibilityRole="button">
+            <FontAwesome name="camera" size={20} color="#000" />
+          </Pressable>
+        </View>
+
+        <View style={styles.form}>
+          <Text style={principal.label}>Esta pessoa pode buscar as crianças?</Text>
+          <View style={styles.tipos} accessibilityRole="radiogroup">
+            {TIPOS.map((t) => {
+              const escolhido = form.tipo === t.valor;
+              return (
+                <Pressable
+                  key={t.valor}
+                  testID={`tipo-${t.valor}`}
+                  onPress={() => alterar('tipo', t.valor)}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: escolhido }}
+                  style={[styles.tipo, { borderColor: t.cor }, escolhido && { backgroundColor: t.cor }]}
+                >
+                  <FontAwesome name={escolhido ? 'dot-circle-o' : 'circle-o'} size={16} color={escolhido ? '#fff' : t.cor} />
+                  <Text style={[styles.rotuloTipo, { color: escolhido ? '#fff' : t.cor }]}>{t.rotulo}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+
+          <Text style={principal.label}>Nome completo</Text>
+          <TextInput testID="nome" style={principal.campo} value={form.nome} onChangeText={(v) => alterar('nome', v)} />
+
+          <Text style={principal.label}>Parentesco</Text>
+          <TextInput testID="parentesco" style={principal.campo} value={form.parentesco} onChangeText={(v) => alterar('parentesco', v)} placeholder="Avó, tio, vizinha..." placeholderTextColor="#999" />
+
+          <Text style={principal.label}>Telefone</Text>
+          <CampoFone style={principal.campo} valor={form.fone} onChange={(v) => alterar('fone', v)} />
+
+          {form.tipo === '1' ? (
+            <>
+              <Text style={principal.label}>E-mail da conta dela no Tarvelo</Text>
+              <TextInput
+                testID="usuario"
+                style={principal.campo}
+                value={form.usuario}
+                onChangeText={(v) => alterar('usuario', v)}
+                autoCapitalize="none"
+                autoCorrect={false}
+                keyboardType="email-address"
+              />
+              <Text testID="usuario-explicacao" style={styles.explicacao}>
+                Com este e-mail, a pessoa pode fazer o check-in das crianças pela própria conta.
+              </Text>
+            </>
+          ) : null}
+
+          <Text style={principal.label}>Observações</Text>
+          <TextInput testID="obs" style={principal.campoText} multiline value={form.obs} onChangeText={(v) => alterar('obs', v)} />
+
+          <Botao testID="salvar" rotulo="SALVAR" estilo={principal.bt} ocupado={ocupado} onPress={salvar} />
+          {id !== undefined ? <Botao testID="apagar" rotulo="APAGAR" estilo={principal.bt2} ocupado={ocupado} onPress={apagar} /> : null}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * Editor of one of the family's other adults ("/view/familia/autorizado"): adds one (no `id`) or
+ * edits or removes the one of `id`. A picked picture shows at once and goes with the next save.
+ */
+export default function Autorizado() {
+  const id = parametro(useLocalSearchParams<{ id?: string | string[] }>().id);
+  // Another entry is another editor: a new `id` starts from the defaults and loads anew.
+  return <EditorAutorizado key={id ?? ''} id={id} />;
+}
+
+const styles = StyleSheet.create({
+  pagina: { paddingBottom: 20 },
+  foto: { width: '100%', height: 200 },
+  camera: { top: 10, left: 10, right: 'auto', bottom: 'auto' },
+  form: { flexDirection: 'column', gap: 5, paddingHorizontal: 10 },
+  tipos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  tipo: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 2, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
+  rotuloTipo: { fontWeight: 'bold' },
+  explicacao: { fontSize: 12, color: '#555' },
+});

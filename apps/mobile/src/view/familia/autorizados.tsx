@@ -1,0 +1,90 @@
+import { type AutorizadoRecord, CONTRATO } from '@tarvelo/protocol/client';
+import { router } from 'expo-router';
+import { useEffect } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FotoPessoa } from '../../components/foto_pessoa';
+import Header_back from '../../components/head_back';
+import { MarcaAutorizado, naoAutorizado, VERMELHO_NAO_AUTORIZADO } from '../../components/marca_autorizado';
+import principal from '../../css/principal';
+import { chamar, convertFone, fotoDoAutorizado, fotoPadraoPessoa, texto, useListaCarregada } from '../../lib';
+
+/** An entry as it comes: keys and flags may arrive as numbers or texts, and a field may be missing. */
+type Autorizado = { [F in keyof AutorizadoRecord]?: unknown };
+
+/** The row shown until the first list arrives; it opens nothing. */
+const ESPERA: Autorizado = { nome: 'Carregando...' };
+
+function LinhaAutorizado({ a }: { a: Autorizado }) {
+  const espera = a === ESPERA;
+  const barrado = naoAutorizado(a);
+  const abrir = () => {
+    if (!espera) router.push({ pathname: '/view/familia/autorizado', params: { id: texto(a.PK_autorizado) } });
+  };
+  const detalhes = [texto(a.parentesco), convertFone(a.fone)].filter((d) => d !== '').join(' · ');
+  return (
+    <Pressable
+      testID={espera ? 'autorizado-espera' : `autorizado-${texto(a.PK_autorizado)}`}
+      onPress={abrir}
+      style={[styles.linha, barrado && styles.linhaBarrada]}
+      accessibilityRole="button"
+    >
+      <FotoPessoa testID="autorizado-foto" uri={espera ? fotoPadraoPessoa : fotoDoAutorizado(a)} style={styles.foto} />
+      <View style={styles.coluna}>
+        <Text style={[styles.nome, barrado && styles.vermelho]}>{texto(a.nome)}</Text>
+        {detalhes !== '' ? <Text style={[styles.detalhes, barrado && styles.vermelho]}>{detalhes}</Text> : null}
+        {espera ? null : <MarcaAutorizado autorizado={a} />}
+      </View>
+    </Pressable>
+  );
+}
+
+/**
+ * The family's other adults: those it trusts to bring and take its children and those barred from
+ * taking them (in red), each opening its editor; a button adds one. Loaded each time it is shown.
+ */
+export default function Autorizados() {
+  const { lista, refreshing, onRefresh } = useListaCarregada<Autorizado>(() => chamar(CONTRATO.autorizado.getAutorizados, {}), () => ESPERA, []);
+
+  useEffect(() => {
+    void onRefresh();
+  }, [onRefresh]);
+
+  return (
+    <View style={principal.body}>
+      <Header_back titulo="Pessoas autorizadas" />
+      <View style={styles.topo}>
+        <Pressable testID="adicionar" onPress={() => router.push('/view/familia/autorizado')} accessibilityRole="button">
+          <Text style={principal.bt}>ADICIONAR PESSOA</Text>
+        </Pressable>
+      </View>
+      <FlatList
+        testID="autorizados"
+        style={styles.lista}
+        data={lista}
+        keyExtractor={(a, i) => `${texto(a.PK_autorizado)}-${i}`}
+        renderItem={({ item }) => <LinhaAutorizado a={item} />}
+        ListEmptyComponent={
+          <Text testID="autorizados-vazio" style={styles.vazio}>
+            Nenhuma pessoa cadastrada.
+          </Text>
+        }
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  topo: { paddingHorizontal: 10 },
+  lista: { flex: 1 },
+  linha: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 10, paddingVertical: 8, borderLeftWidth: 4, borderLeftColor: 'transparent' },
+  linhaBarrada: { backgroundColor: '#fee', borderLeftColor: VERMELHO_NAO_AUTORIZADO },
+  foto: { width: 50, height: 50, borderRadius: 25 },
+  coluna: { flex: 1, gap: 2 },
+  nome: { fontWeight: 'bold', fontSize: 15 },
+  detalhes: { color: 'grey', fontSize: 12 },
+  vermelho: { color: VERMELHO_NAO_AUTORIZADO },
+  vazio: { textAlign: 'center', color: 'grey', padding: 20 },
+});
