@@ -297,6 +297,11 @@ export function fixtures(t: Target) {
       });
     },
 
+    /** Turns a church's check of the exit against the guardian's security code on or off (every church starts with it on). */
+    async exitCode(churchId: number, on: boolean): Promise<void> {
+      await t.db.updateTable('igreja').set({ exigeCodigoSaida: on ? 1 : 0 }).where('PK_igreja', '=', churchId).execute();
+    },
+
     /** A push token of a user's device, registered under a new session of that user, as the app registers it. */
     async pushToken(userId: number, token = `ExponentPushToken[${randomBytes(11).toString('base64url')}]`): Promise<string> {
       const chave = await logIn(userId);
