@@ -1,6 +1,3 @@
-import { QR_PRINT } from '@tarvelo/protocol';
-import type { AttendanceLabel, PrinterSheet } from './model';
-
 /** A label's size; the printer's own, or the default roll of 62 × 29 mm. */
 export interface LabelSize {
   larguraMm: number;
@@ -9,79 +6,85 @@ export interface LabelSize {
 
 export const DEFAULT_LABEL_SIZE: LabelSize = { larguraMm: 62, alturaMm: 29 };
 
-/** The short texts a label prints, shared by the ZPL and PDF renderings. */
-export interface LabelTexts {
-  qr: string;
-  nome: string;
-  /** Smaller lines under the name, top to bottom. */
-  linhas: string[];
-  codigo: string;
-  /** Boxed marks (food restriction, special need). */
-  marcas: string[];
-}
+/** The blank kept along every edge of a label, in mm. */
+export const MARGIN_MM = 2;
 
-export function labelTexts(label: AttendanceLabel): LabelTexts {
-  if (label.tipo === 'responsavel') {
-    return { qr: label.qr, nome: label.nome.trim(), linhas: ['Responsável'], codigo: label.codigo, marcas: [] };
-  }
-  const marcas: string[] = [];
-  if (label.restricaoAlimentar) marcas.push('R. ALIMENTAR');
-  if (label.necessidadeEspecifica) marcas.push('N. ESPECÍFICA');
-  return {
-    qr: label.qr,
-    nome: label.nome.trim(),
-    linhas: [label.sala ? `Sala ${label.sala}` : 'Sem sala', label.dataHora],
-    codigo: label.codigo,
-    marcas,
-  };
-}
+/** Width of a text at a size, in the surface's units. */
+export type Measure = (t: string, size: number) => number;
 
-/** The texts of a printer's code sheet: the name and the place large, the serial small under them. */
-export interface SheetTexts {
-  qr: string;
-  nome: string;
-  /** "" when the printer has no place. */
-  local: string;
-  rodape: string;
-}
-
-export function sheetTexts(sheet: PrinterSheet): SheetTexts {
-  const serial = sheet.qr.startsWith(QR_PRINT) ? sheet.qr.slice(QR_PRINT.length) : sheet.qr;
-  return { qr: sheet.qr, nome: sheet.nome.trim() || 'Impressora', local: sheet.local.trim(), rodape: `Serial ${serial}` };
+/**
+ * A label as a renderer hands it to the layouts, in the renderer's own units (dots in ZPL,
+ * points in PDF), so that both renderings come out of the same arithmetic.
+ */
+export interface Surface {
+  width: number;
+  height: number;
+  /** Units in a millimetre. */
+  mm: number;
+  bold: Measure;
+  regular: Measure;
+  /** The largest QR module the output draws that is at most `size` (ZPL knows whole dots only). */
+  module(size: number): number;
 }
 
 /**
- * How a code sheet is laid out, the same in ZPL and PDF: the QR code at the left as large as the
- * label's height allows (at most `qrWidth` of its width) and, in the column at its right, the name
- * and the place in up to two lines each and the serial at the foot. Text sizes are parts of the
- * label's height inside its margins: the name is set as large as it fits, then the place in what
- * is left, never larger than the name.
+ * A text placed by the top of its line: the renderer draws it so that its letters, accents and
+ * descenders fall within `LINE_HEIGHT` × `size` below `y`.
  */
-export const SHEET_LAYOUT = {
-  qrWidth: 0.45,
-  nome: { max: 0.28, min: 0.1 },
-  local: { max: 0.2, min: 0.08 },
-  rodape: { max: 0.1, min: 0.07 },
-  /** Lines of the name and of the place at most. */
-  linhas: 2,
-  /** Line height, as a multiple of the text size. */
-  entrelinha: 1.2,
-} as const;
-
-/** A text set in lines at one size. */
-export interface SetText {
-  lines: string[];
+export interface PlacedText {
+  text: string;
   size: number;
+  x: number;
+  y: number;
+  bold: boolean;
 }
 
-export interface SheetFit {
-  nome: SetText;
-  /** No lines when the printer has no place. */
-  local: SetText;
-  rodape: { text: string; size: number };
+/** A line's height, as a multiple of its text size. */
+export const LINE_HEIGHT = 1.2;
+
+/** Where the middle of a capital letter lies below the top of its line, as a multiple of the size. */
+export const CAP_MIDDLE = 0.565;
+
+export interface Area {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
-type Measure = (t: string, size: number) => number;
+/** A QR code placed: its top-left corner, its module and its side (its quiet zone lies around it). */
+export interface QrBox {
+  x: number;
+  y: number;
+  module: number;
+  side: number;
+}
+
+/** A mark: a black box with its text in white. */
+export interface MarkBox {
+  box: Area;
+  texto: PlacedText;
+}
+
+/** A label laid out: its QR code, its texts and its marks, for a renderer to draw. */
+export interface LabelPlan {
+  qr: QrBox;
+  textos: PlacedText[];
+  marcas: MarkBox[];
+}
+
+/**
+ * The largest size from `max` down to `min` at which `text` is at most `width` wide, on one line;
+ * below `min` the text is cut and ends in "…". `measure` gives the width at a size.
+ */
+export function fitText(text: string, width: number, max: number, min: number, measure: Measure): { text: string; size: number } {
+  for (let size = max; size >= min; size -= 0.5) {
+    if (measure(text, size) <= width) return { text, size };
+  }
+  const chars = [...text];
+  while (chars.length > 1 && measure(`${chars.join('').trimEnd()}…`, min) > width) chars.pop();
+  return { text: `${chars.join('').trimEnd()}…`, size: min };
+}
 
 /**
  * `text` broken at blanks into lines at most `width` wide at `size`; null when it needs more than
@@ -102,46 +105,4 @@ export function wrapText(text: string, width: number, size: number, maxLines: nu
   }
   if (line) lines.push(line);
   return lines;
-}
-
-/**
- * A code sheet's texts set in a column `width` wide and `height` high: the serial at the foot,
- * the name as large as it fits above it, then the place as large as fits in what is left. Texts
- * too long for their lines even at the smallest sizes take one line each, cut and ending in "…".
- */
-export function fitSheet(t: SheetTexts, width: number, height: number, measure: { bold: Measure; regular: Measure }): SheetFit {
-  const L = SHEET_LAYOUT;
-  const step = 0.5;
-  const rodape = fitText(t.rodape, width, height * L.rodape.max, height * L.rodape.min, measure.regular);
-  const room = height - rodape.size * L.entrelinha;
-  for (let ns = height * L.nome.max; ns >= height * L.nome.min; ns -= step) {
-    const nome = wrapText(t.nome, width, ns, L.linhas, measure.bold);
-    if (!nome) continue;
-    const left = room - nome.length * ns * L.entrelinha;
-    if (left < 0) continue;
-    if (!t.local) return { nome: { lines: nome, size: ns }, local: { lines: [], size: 0 }, rodape };
-    // The place never looks larger than the name.
-    for (let ls = Math.min(height * L.local.max, ns * 0.8); ls >= height * L.local.min; ls -= step) {
-      const local = wrapText(t.local, width, ls, L.linhas, measure.regular);
-      if (local && local.length * ls * L.entrelinha <= left) return { nome: { lines: nome, size: ns }, local: { lines: local, size: ls }, rodape };
-    }
-  }
-  const one = (text: string, s: { min: number }, m: Measure): SetText => {
-    const cut = fitText(text, width, height * s.min, height * s.min, m);
-    return { lines: [cut.text], size: cut.size };
-  };
-  return { nome: one(t.nome, L.nome, measure.bold), local: t.local ? one(t.local, L.local, measure.regular) : { lines: [], size: 0 }, rodape };
-}
-
-/**
- * The largest size from `max` down to `min` at which `text` is at most `width` wide, on one line;
- * below `min` the text is cut and ends in "…". `measure` gives the width at a size.
- */
-export function fitText(text: string, width: number, max: number, min: number, measure: (t: string, size: number) => number): { text: string; size: number } {
-  for (let size = max; size >= min; size -= 0.5) {
-    if (measure(text, size) <= width) return { text, size };
-  }
-  const chars = [...text];
-  while (chars.length > 1 && measure(`${chars.join('').trimEnd()}…`, min) > width) chars.pop();
-  return { text: `${chars.join('').trimEnd()}…`, size: min };
 }

@@ -1,8 +1,10 @@
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
-import QRCode from 'qrcode';
-import { DEFAULT_LABEL_SIZE, fitSheet, fitText, labelTexts, SHEET_LAYOUT, sheetTexts, type LabelSize } from './layout';
-import type { AttendanceLabel, LabelModel, PrinterSheet } from './model';
+import { layoutAttendance } from './attendanceLayout';
+import { DEFAULT_LABEL_SIZE, type LabelPlan, type LabelSize, type PlacedText, type Surface } from './layout';
+import type { LabelModel } from './model';
+import { qrMatrix } from './qrPlacement';
+import { layoutSheet } from './sheetLayout';
 
 const require = createRequire(import.meta.url);
 /** DejaVu, embedded: pdfkit's built-in fonts garble names outside Latin-1. */
@@ -13,21 +15,9 @@ const PT_PER_MM = 72 / 25.4;
 
 type Doc = InstanceType<typeof PDFDocument>;
 
-/** Draws a QR code's dark modules as squares, `side` wide, from its top-left corner. */
-function drawQr(doc: Doc, text: string, x: number, y: number, side: number): void {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  const cell = side / qr.size;
-  for (let r = 0; r < qr.size; r++) {
-    for (let c = 0; c < qr.size; c++) {
-      if (qr.get(r, c)) doc.rect(x + c * cell, y + r * cell, cell, cell);
-    }
-  }
-  doc.fillColor('black').fill();
-}
-
 /**
- * A label as a one-page PDF of the label's size, for any printer. Texts are set on one line,
- * shrunk to fit: pdfkit would wrap a text given a width, so none is given.
+ * A label as a one-page PDF of the label's size, for any printer, laid out in proportion to it.
+ * Texts are set on one line, shrunk to fit: pdfkit would wrap a text given a width, so none is given.
  */
 export function renderPdf(label: LabelModel, size: LabelSize = DEFAULT_LABEL_SIZE): Promise<Buffer> {
   const W = size.larguraMm * PT_PER_MM;
@@ -41,74 +31,37 @@ export function renderPdf(label: LabelModel, size: LabelSize = DEFAULT_LABEL_SIZ
   });
   doc.registerFont('regular', FONT);
   doc.registerFont('bold', FONT_BOLD);
-  if (label.tipo === 'impressora') drawSheet(doc, label, W, H);
-  else drawAttendance(doc, label, W, H);
+  const measure = (font: string) => (text: string, sz: number) => doc.font(font).fontSize(sz).widthOfString(text);
+  // DejaVu's line starts with its ascent, which holds the accents of capitals: a text is drawn
+  // at the top of its line.
+  const s: Surface = { width: W, height: H, mm: PT_PER_MM, bold: measure('bold'), regular: measure('regular'), module: (m) => m };
+  draw(doc, label.qr, label.tipo === 'impressora' ? layoutSheet(label, s) : layoutAttendance(label, s));
   doc.end();
   return done;
 }
 
-const writer = (doc: Doc) => (font: string, text: string, sz: number, x: number, y: number) => doc.font(font).fontSize(sz).text(text, x, y, { lineBreak: false });
-const measurer = (doc: Doc) => (font: string) => (text: string, sz: number) => doc.font(font).fontSize(sz).widthOfString(text);
-
-/**
- * A child's or guardian's label: the name on top, the QR code below on the left, the other
- * lines, the security code and the marks on the right.
- */
-function drawAttendance(doc: Doc, label: AttendanceLabel, W: number, H: number): void {
-  const t = labelTexts(label);
-  const m = 2 * PT_PER_MM;
-  const write = writer(doc);
-  const measure = measurer(doc);
-
-  // The name across the whole width on top, where a long one has the most room.
-  const name = fitText(t.nome, W - 2 * m, H * 0.16, H * 0.07, measure('bold'));
-  write('bold', name.text, name.size, m, m);
-  const top = m + name.size * 1.2;
-
-  const side = Math.min(H - top - m, W * 0.32);
-  drawQr(doc, t.qr, m, top, side);
-
-  const x0 = m + side + m;
-  const textW = W - x0 - m;
-  let y = top;
-  for (const line of t.linhas) {
-    const l = fitText(line, textW, H * 0.09, H * 0.05, measure('regular'));
-    write('regular', l.text, l.size, x0, y);
-    y += l.size * 1.2;
-  }
-  write('bold', t.codigo, H * 0.18, x0, y);
-
-  const markSize = H * 0.065;
-  let mx = x0;
-  const my = H - m - markSize * 1.6;
-  for (const mark of t.marcas) {
-    const w = measure('bold')(mark, markSize) + markSize * 0.6;
-    if (mx + w > W - m) break;
-    doc.rect(mx, my, w, markSize * 1.6).fill('black');
-    doc.fillColor('white');
-    write('bold', mark, markSize, mx + markSize * 0.3, my + markSize * 0.25);
-    doc.fillColor('black');
-    mx += w + m / 2;
-  }
+function write(doc: Doc, t: PlacedText): void {
+  doc.font(t.bold ? 'bold' : 'regular').fontSize(t.size).text(t.text, t.x, t.y, { lineBreak: false });
 }
 
-/** A printer's code sheet (`SHEET_LAYOUT`): the QR code on the left, name, place and serial on the right. */
-function drawSheet(doc: Doc, sheet: PrinterSheet, W: number, H: number): void {
-  const t = sheetTexts(sheet);
-  const m = 2 * PT_PER_MM;
-  const write = writer(doc);
-  const measure = measurer(doc);
-  const side = Math.min(H - 2 * m, W * SHEET_LAYOUT.qrWidth);
-  drawQr(doc, t.qr, m, m, side);
+/** Draws a laid-out label: its texts, its QR code's dark modules as squares, its marks white on black. */
+function draw(doc: Doc, qr: string, plan: LabelPlan): void {
+  doc.fillColor('black');
+  for (const t of plan.textos) write(doc, t);
 
-  const x0 = m + side + m;
-  const fit = fitSheet(t, W - x0 - m, H - 2 * m, { bold: measure('bold'), regular: measure('regular') });
-  let y = m;
-  for (const [font, text] of [['bold', fit.nome], ['regular', fit.local]] as const) {
-    for (const line of text.lines) {
-      write(font, line, text.size, x0, y);
-      y += text.size * SHEET_LAYOUT.entrelinha;
+  const modules = qrMatrix(qr);
+  const { x, y, module } = plan.qr;
+  for (let r = 0; r < modules.size; r++) {
+    for (let c = 0; c < modules.size; c++) {
+      if (modules.get(r, c)) doc.rect(x + c * module, y + r * module, module, module);
     }
   }
-  write('regular', fit.rodape.text, fit.rodape.size, x0, H - m - fit.rodape.size * SHEET_LAYOUT.entrelinha);
+  doc.fill('black');
+
+  for (const { box, texto } of plan.marcas) {
+    doc.rect(box.x, box.y, box.width, box.height).fill('black');
+    doc.fillColor('white');
+    write(doc, texto);
+    doc.fillColor('black');
+  }
 }
