@@ -1,16 +1,18 @@
 import type { Caller, MethodContext } from '../methods/context';
+import { familyAutorizadoPictureNames } from '../repositories/autorizados';
 import { deleteFamily, lockFamily } from '../repositories/families';
 import { deletePerson, familyPersonIds, familyPictureNames, findPerson } from '../repositories/persons';
 import { deleteJobsOfPersons } from '../repositories/printJobs';
 import { countOtherAccountsInFamily, deleteUser, findUserById, userFamily } from '../repositories/users';
-import { removePictures } from './pictureFiles';
+import { isStoredPicture, removePictures } from './pictureFiles';
 
-const storedPicture = (foto: string | undefined) => (foto && !foto.startsWith('http') ? [foto] : []);
+const storedPicture = (foto: string | undefined) => (isStoredPicture(foto) ? [foto] : []);
 
 /**
  * Deletes the account with its sessions and push tokens, and the user's own guardian
  * record. When no other account belongs to the family, the whole family goes: its
- * people and pictures. Attendance records stay, without the deleted people.
+ * people, its trusted and barred adults, and their pictures. Attendance records stay, without
+ * the deleted people.
  */
 export async function deleteAccount(ctx: MethodContext, caller: Caller): Promise<void> {
   const pictures = await ctx.db.transaction().execute(async (trx) => {
@@ -20,7 +22,7 @@ export async function deleteAccount(ctx: MethodContext, caller: Caller): Promise
     if (family) {
       await lockFamily(trx, family.PK_familia);
       if ((await countOtherAccountsInFamily(trx, family.PK_familia, caller.PK_usuario)) === 0) {
-        names.push(...(await familyPictureNames(trx, family.PK_familia)));
+        names.push(...(await familyPictureNames(trx, family.PK_familia)), ...(await familyAutorizadoPictureNames(trx, family.PK_familia)));
         await deleteJobsOfPersons(trx, await familyPersonIds(trx, family.PK_familia));
         await deleteFamily(trx, family.PK_familia);
       } else {

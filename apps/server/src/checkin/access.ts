@@ -1,20 +1,41 @@
 import type { Db } from '../db/database';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { BARRED, entriesForAccount, TRUSTED } from '../repositories/autorizados';
 import { lookedUpFamilySince } from '../repositories/checkins';
 import { CHECKIN_MSG } from './messages';
 
 /** A guardian found with getResponsavel opens that family's check-in to the user for this long. */
 export const LOOKUP_VALID_MS = 30 * 60 * 1000;
 
-/** Whether the caller may check in another family's children now (a recent look-up, no flag). */
-export async function mayCheckInFamily(db: Db, ctx: MethodContext, caller: Caller, familyId: number): Promise<boolean> {
-  if (caller.naoPermiteRealizarCheckinTerceiros) return false;
-  const since = new Date(ctx.services.now().getTime() - LOOKUP_VALID_MS).toISOString();
-  return lookedUpFamilySince(db, { userId: caller.PK_usuario, familyId, since });
+/** The family's entry through which it trusts an account: the one that names the account's e-mail. */
+export interface TrustingEntry {
+  PK_autorizado: number;
+  nome: string;
 }
 
-/** Refuses another family's check-in the caller may not make, saying why. */
+/** The family's trusted entry naming the caller's account, unless a barred entry names it too. */
+export async function trustingEntry(db: Db, caller: Caller, familyId: number): Promise<TrustingEntry | null> {
+  const entries = await entriesForAccount(db, { familyId, email: caller.usuario });
+  if (entries.some((e) => e.tipo === BARRED)) return null;
+  const trusted = entries.find((e) => e.tipo === TRUSTED);
+  return trusted ? { PK_autorizado: trusted.PK_autorizado, nome: trusted.nome } : null;
+}
+
+/**
+ * Whether the caller may check in another family's children now: the account is not flagged, the
+ * family trusts it at this moment, and the caller looked the family up in the last 30 minutes.
+ * Answers the trusting entry, or null.
+ */
+export async function thirdPartyEntry(db: Db, ctx: MethodContext, caller: Caller, familyId: number): Promise<TrustingEntry | null> {
+  if (caller.naoPermiteRealizarCheckinTerceiros) return null;
+  const entry = await trustingEntry(db, caller, familyId);
+  if (!entry) return null;
+  const since = new Date(ctx.services.now().getTime() - LOOKUP_VALID_MS).toISOString();
+  return (await lookedUpFamilySince(db, { userId: caller.PK_usuario, familyId, since })) ? entry : null;
+}
+
+/** Refuses another family's check-in the caller may not make; an untrusted caller hears only that a look-up is needed. */
 export async function requireThirdParty(ctx: MethodContext, caller: Caller, familyId: number): Promise<void> {
   if (caller.naoPermiteRealizarCheckinTerceiros) throw new Refusal(CHECKIN_MSG.semPermissaoTerceiros);
-  if (!(await mayCheckInFamily(ctx.db, ctx, caller, familyId))) throw new Refusal(CHECKIN_MSG.consulteResponsavel);
+  if (!(await thirdPartyEntry(ctx.db, ctx, caller, familyId))) throw new Refusal(CHECKIN_MSG.consulteResponsavel);
 }

@@ -1,6 +1,6 @@
 import type { ResponsavelEncontrado } from '@tarvelo/protocol';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
-import { findGuardianBy, recordGuardianLookup } from '../repositories/checkins';
+import { findTrustingGuardianBy, recordGuardianLookup } from '../repositories/checkins';
 import { countEvents, dropEvent, pruneEvents, recordEvent } from '../repositories/rateEvents';
 import { CHECKIN_MSG } from './messages';
 
@@ -19,9 +19,11 @@ export function searchOf(pesquisa: string): { email: string } | { digits: string
 }
 
 /**
- * getResponsavel: a guardian by an exact e-mail, phone or CPF, answering only the name and the
- * family. Every attempt counts against the caller's limit, found or not; only a found guardian
- * is remembered, which opens that family's check-in to the caller for a while.
+ * getResponsavel: a guardian by an exact e-mail, phone or CPF, of a family that trusts the
+ * caller's account (and does not bar it), answering only the name and the family. Any other
+ * family is answered as no match, so a stranger learns nothing. Every attempt counts against the
+ * caller's limit, found or not; only a found guardian is remembered, which opens that family's
+ * check-in to the caller for a while.
  */
 export async function findGuardian(ctx: MethodContext, caller: Caller, pesquisa: string): Promise<ResponsavelEncontrado> {
   if (caller.naoPermiteRealizarCheckinTerceiros) throw new Refusal(CHECKIN_MSG.semPermissaoTerceiros);
@@ -37,7 +39,7 @@ export async function findGuardian(ctx: MethodContext, caller: Caller, pesquisa:
 
   const search = searchOf(pesquisa);
   if (!search) throw new Refusal(CHECKIN_MSG.pesquisaInvalida);
-  const found = await findGuardianBy(ctx.db, search);
+  const found = await findTrustingGuardianBy(ctx.db, search, caller.usuario);
   if (!found) throw new Refusal(CHECKIN_MSG.responsavelNaoEncontrado);
   await recordGuardianLookup(ctx.db, { userId: caller.PK_usuario, personId: found.PK_pessoa, now: now.toISOString() });
   return { nome: found.nome, FK_familia: found.FK_familia };

@@ -8,6 +8,7 @@ export const CHECKIN_MSG = {
   impressoraNaoEncontrada: 'Impressora não encontrada. Leia o QR Code da impressora da igreja.',
   pessoaNaoPermitida: 'Só é possível fazer o check-in de dependentes da sua família ou de uma família consultada.',
   semCheckinAberto: 'Esta criança não tem check-in aberto hoje nesta igreja.',
+  jaNaIgreja: (nome: string) => `${nome} já está na igreja.`,
   dependenteNaoEncontrado: 'Dependente não encontrado na sua família.',
   semCheckinHoje: 'Este dependente não está com check-in aberto hoje.',
   saidaSolicitada: (nome: string) => `Saída de ${nome} solicitada. Aguarde a liberação na sala.`,

@@ -1,4 +1,5 @@
 import { formatQr, type CheckInResultado } from '@tarvelo/protocol';
+import { tellFamilies } from '../autorizados/notify';
 import type { Db } from '../db/database';
 import { callerFamily } from '../family/home';
 import { LABEL_FORMAT, labelContent, type LabelModel } from '../labels/model';
@@ -6,9 +7,9 @@ import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { lockPersons, openCheckinsOfDay, openCountsByRoom, roomsOfChurch } from '../repositories/checkins';
 import { DEPENDENT, type Person } from '../repositories/persons';
 import { findPrinterByCode } from '../repositories/printers';
-import { queueJobs } from '../repositories/printJobs';
+import { queueJobs, type NewJob } from '../repositories/printJobs';
 import { worksAt } from '../session';
-import { mayCheckInFamily } from './access';
+import { thirdPartyEntry, type TrustingEntry } from './access';
 import { insertWithFreeCodes } from './codes';
 import { ageOn, churchDay, labelDateTime } from './localTime';
 import { CHECKIN_MSG } from './messages';
@@ -59,38 +60,46 @@ function labels(child: Person, record: { PK_check: number; codigo: string; nomeS
 }
 
 /**
- * Who may bring each child (`found`: the locked records, by key): a dependent of the caller's
- * family, or of a family the caller may check in now (a recent look-up); otherwise, for staff of
- * the printer's church, a child with an open record there today, whose labels are printed again.
- * Refuses the whole call on the first child allowed by neither.
+ * Who may bring each child (`found`: the locked records, by key), refusing the whole call on the
+ * first child allowed by none of these:
+ * - a dependent of the caller's own family: a new record, or its open one printed again;
+ * - for staff of the printer's church (or root), a child with an open record there today, whose
+ *   labels are printed again;
+ * - a dependent of a family that trusts the caller now (and was looked up lately): new records
+ *   only, so a trusted adult never prints or learns the code of a child already in.
+ * Answers the children and, by family, the entries through which the families trust the caller.
  */
-async function allowed(trx: Db, ctx: MethodContext, caller: Caller, ownFamilyId: number, printer: Printer, dia: string, ids: number[], found: Map<number, Person>): Promise<Person[]> {
-  const families = new Map<number, boolean>([[ownFamilyId, true]]);
+async function allowed(trx: Db, ctx: MethodContext, caller: Caller, ownFamilyId: number, printer: Printer, dia: string, ids: number[], found: Map<number, Person>) {
+  const trust = new Map<number, TrustingEntry | null>();
   const staff = worksAt(caller, printer.FK_igreja);
   let open: Set<number> | undefined;
+  const isOpen = async (id: number) => (open ??= new Set((await openCheckinsOfDay(trx, { personIds: ids, churchId: printer.FK_igreja, dia })).map((r) => r.FK_pessoa!))).has(id);
   const people: Person[] = [];
   for (const id of ids) {
     const person = found.get(id);
     if (!person || person.tipo !== DEPENDENT) throw new Refusal(CHECKIN_MSG.pessoaNaoPermitida);
-    let family = families.get(person.FK_familia);
-    if (family === undefined) {
-      family = await mayCheckInFamily(trx, ctx, caller, person.FK_familia);
-      families.set(person.FK_familia, family);
-    }
-    if (!family) {
-      if (!staff) throw new Refusal(CHECKIN_MSG.pessoaNaoPermitida);
-      open ??= new Set((await openCheckinsOfDay(trx, { personIds: ids, churchId: printer.FK_igreja, dia })).map((r) => r.FK_pessoa!));
-      if (!open.has(id)) throw new Refusal(CHECKIN_MSG.semCheckinAberto);
-    }
     people.push(person);
+    if (person.FK_familia === ownFamilyId || (staff && (await isOpen(id)))) continue;
+    if (!trust.has(person.FK_familia)) trust.set(person.FK_familia, await thirdPartyEntry(trx, ctx, caller, person.FK_familia));
+    if (trust.get(person.FK_familia)) {
+      if (await isOpen(id)) throw new Refusal(CHECKIN_MSG.jaNaIgreja(person.nome));
+      continue;
+    }
+    throw new Refusal(staff ? CHECKIN_MSG.semCheckinAberto : CHECKIN_MSG.pessoaNaoPermitida);
   }
-  return people;
+  const trustedIn = new Map([...trust].flatMap(([familyId, entry]) => (entry ? [[familyId, entry] as const] : [])));
+  return { people, trustedIn };
 }
 
-/** Who opens the records: the user at the scanner or desk and the guardian record that brought the children. */
+/**
+ * Who opens the records: the user at the scanner or desk (who also asked for the labels), the
+ * guardian record that brought the children, and, for a trusted adult, each family's entry that
+ * trusts the account.
+ */
 export interface CheckinBy {
   PK_usuario: number;
   PK_pessoa: number | null;
+  trustedIn?: ReadonlyMap<number, TrustingEntry>;
 }
 
 /**
@@ -119,6 +128,7 @@ export async function registerCheckins(trx: Db, o: { printer: Printer; by: Check
       FK_impressora: printer.PK_impressora,
       FK_pessoa_responsavel: by.PK_pessoa,
       FK_usuario_checkin: by.PK_usuario,
+      FK_autorizado_checkin: by.trustedIn?.get(child.FK_familia)?.PK_autorizado ?? null,
       dia,
       dhRegistro: nowIso,
     })),
@@ -126,13 +136,13 @@ export async function registerCheckins(trx: Db, o: { printer: Printer; by: Check
   const roomOf = new Map(fresh.map((child, i) => [child.PK_pessoa, rooms[i]?.nomeSala ?? '']));
 
   const results: CheckInResultado[] = [];
-  const jobs: Parameters<typeof queueJobs>[1] = [];
+  const jobs: NewJob[] = [];
   for (const child of o.people) {
     const kept = open.get(child.PK_pessoa);
     const made = opened.get(child.PK_pessoa);
     const record = kept ?? { ...made!, nomeSala: roomOf.get(child.PK_pessoa)!, dhRegistro: nowIso };
     for (const label of labels(child, record)) {
-      jobs.push({ printerId: printer.PK_impressora, checkId: record.PK_check, formato: LABEL_FORMAT, conteudo: labelContent(label), now: nowIso });
+      jobs.push({ printerId: printer.PK_impressora, checkId: record.PK_check, formato: LABEL_FORMAT, conteudo: labelContent(label), userId: by.PK_usuario, now: nowIso });
     }
     results.push({
       PK_check: record.PK_check,
@@ -147,7 +157,10 @@ export async function registerCheckins(trx: Db, o: { printer: Printer; by: Check
   return results;
 }
 
-/** realizarCheckIn, in one transaction: the printer, the rights over each child, then the records and labels. */
+/**
+ * realizarCheckIn, in one transaction: the printer, the rights over each child, then the records
+ * and labels. Once it is committed, the families whose trusted adult made the check-in are told.
+ */
 export async function checkIn(ctx: MethodContext, caller: Caller, serial: string, pedidos: number[]): Promise<CheckInResultado[]> {
   const ids = [...new Set(pedidos)];
   // The session names the caller's family; one is made only for an account that has none yet.
@@ -155,11 +168,20 @@ export async function checkIn(ctx: MethodContext, caller: Caller, serial: string
   const now = ctx.services.now();
   const nowIso = now.toISOString();
   const dia = churchDay(now);
-  return ctx.db.transaction().execute(async (trx) => {
+  const { printer, people, trustedIn, results } = await ctx.db.transaction().execute(async (trx) => {
     const printer = await findPrinterByCode(trx, serial);
     if (!printer) throw new Refusal(CHECKIN_MSG.impressoraNaoEncontrada);
     const found = new Map((await lockPersons(trx, ids)).map((p) => [p.PK_pessoa, p]));
-    const people = await allowed(trx, ctx, caller, ownFamilyId, printer, dia, ids, found);
-    return registerCheckins(trx, { printer, by: { PK_usuario: caller.PK_usuario, PK_pessoa: caller.PK_pessoa }, people, dia, nowIso });
+    const { people, trustedIn } = await allowed(trx, ctx, caller, ownFamilyId, printer, dia, ids, found);
+    const by = { PK_usuario: caller.PK_usuario, PK_pessoa: caller.PK_pessoa, trustedIn };
+    return { printer, people, trustedIn, results: await registerCheckins(trx, { printer, by, people, dia, nowIso }) };
   });
+  const familyOf = new Map(people.map((p) => [p.PK_pessoa, p.FK_familia]));
+  const told = results.flatMap((r) => {
+    const familyId = familyOf.get(r.PK_pessoa)!;
+    const entry = trustedIn.get(familyId);
+    return entry && r.reimpressao === 0 ? [{ ...r, FK_familia: familyId, adulto: entry.nome || caller.nome }] : [];
+  });
+  if (told.length > 0) await tellFamilies(ctx, printer.FK_igreja, told);
+  return results;
 }

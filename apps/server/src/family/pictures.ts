@@ -1,5 +1,5 @@
-import { isStoredPicture, pictureFile, removePictures } from '../accounts/pictureFiles';
-import { storeUploadedPicture } from '../methods/uploads';
+import { isStoredPicture, pictureFile } from '../accounts/pictureFiles';
+import { changeWithPicture } from '../methods/uploads';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import type { GetResult } from '../methods/registry';
 import { familySeenAtChurch, findFamily, lockFamily, setFamilyPicture } from '../repositories/families';
@@ -12,7 +12,7 @@ import { FAMILY_MSG } from './messages';
  * staff of a church where the family was checked in or registered as visitors (the desk and the
  * rooms show the children and their guardians).
  */
-async function maySeeFamily(ctx: MethodContext, caller: Caller, familyId: number): Promise<boolean> {
+export async function maySeeFamily(ctx: MethodContext, caller: Caller, familyId: number): Promise<boolean> {
   if (caller.root || caller.PK_familia === familyId) return true;
   return caller.FK_igreja !== null && familySeenAtChurch(ctx.db, familyId, caller.FK_igreja);
 }
@@ -22,10 +22,16 @@ async function maySeeFamily(ctx: MethodContext, caller: Caller, familyId: number
  * picture, or an owner the caller may not see. The controller answers a file that is not there
  * with 404, so a stranger learns nothing about which names exist.
  */
-const NO_PICTURE: GetResult = { arquivo: '', tipo: '' };
+export const NO_PICTURE: GetResult = { arquivo: '', tipo: '' };
 
 async function answer(ctx: MethodContext, foto: string, full: boolean | undefined): Promise<GetResult> {
   return (await pictureFile(ctx.settings.dataDir, foto, full === true)) ?? NO_PICTURE;
+}
+
+/** A stored picture of a record of this family (the caller checked the name), for a caller who may see the family. */
+export async function familyRecordPicture(ctx: MethodContext, caller: Caller, familyId: number, foto: string, full: boolean | undefined): Promise<GetResult> {
+  if (!isStoredPicture(foto) || !(await maySeeFamily(ctx, caller, familyId))) return NO_PICTURE;
+  return answer(ctx, foto, full);
 }
 
 /** A person's picture, by the record's owner account (`FK_usuario`) and the stored name. */
@@ -41,8 +47,8 @@ export async function personPicture(ctx: MethodContext, caller: Caller, input: {
 export async function familyPicture(ctx: MethodContext, caller: Caller, input: { PK_familia: number | null; foto: string; full?: boolean | undefined }): Promise<GetResult> {
   if (input.PK_familia === null || !isStoredPicture(input.foto)) return NO_PICTURE;
   const family = await findFamily(ctx.db, input.PK_familia);
-  if (!family || family.foto !== input.foto || !(await maySeeFamily(ctx, caller, family.PK_familia))) return NO_PICTURE;
-  return answer(ctx, input.foto, input.full);
+  if (!family || family.foto !== input.foto) return NO_PICTURE;
+  return familyRecordPicture(ctx, caller, family.PK_familia, input.foto, input.full);
 }
 
 /**
@@ -53,21 +59,14 @@ export async function familyPicture(ctx: MethodContext, caller: Caller, input: {
 export async function replaceFamilyPicture(ctx: MethodContext, caller: Caller): Promise<void> {
   if (!ctx.files.has('foto')) throw new Refusal(FAMILY_MSG.fotoAusente);
   const family = await callerFamily(ctx, caller);
-  const { dataDir } = ctx.settings;
-  const stored = (await storeUploadedPicture(ctx, FAMILY_MSG.fotoIlegivel))!;
-  let previous: string;
-  try {
-    previous = await ctx.db.transaction().execute(async (trx) => {
+  await changeWithPicture(ctx, FAMILY_MSG.fotoIlegivel, (stored) =>
+    ctx.db.transaction().execute(async (trx) => {
       // Two uploads at once: each replaces what the other left, and no file is orphaned.
       await lockFamily(trx, family.PK_familia);
       const current = await findFamily(trx, family.PK_familia);
       if (!current) throw new Refusal(FAMILY_MSG.familiaRemovida);
-      await setFamilyPicture(trx, family.PK_familia, stored);
+      await setFamilyPicture(trx, family.PK_familia, stored!);
       return current.foto;
-    });
-  } catch (err) {
-    await removePictures(dataDir, [stored]);
-    throw err;
-  }
-  if (isStoredPicture(previous) && previous !== stored) await removePictures(dataDir, [previous]);
+    }),
+  );
 }

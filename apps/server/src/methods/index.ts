@@ -1,5 +1,6 @@
 import { accountHandlers } from '../accounts';
 import { presencaHandlers } from '../attendance';
+import { autorizadoHandlers, autorizadoPictureHandlers } from '../autorizados';
 import { checkinHandlers } from '../checkin';
 import { churchPictureHandlers, igrejaHandlers } from '../churches';
 import { familiaHandlers, fotosHandlers, pessoaHandlers } from '../family';
@@ -15,6 +16,7 @@ export function buildRegistry(): Registry {
   return contractRegistry({
     ...accountHandlers,
     familia: handlers('familia', familiaHandlers),
+    autorizado: handlers('autorizado', autorizadoHandlers),
     pessoa: handlers('pessoa', pessoaHandlers),
     checkin: handlers('checkin', checkinHandlers),
     presenca: handlers('presenca', presencaHandlers),
@@ -23,7 +25,7 @@ export function buildRegistry(): Registry {
     sala: handlers('sala', salaHandlers),
     impressora: handlers('impressora', impressoraHandlers),
     visitante: handlers('visitante', visitanteHandlers),
-    fotos: handlers('fotos', { ...fotosHandlers, ...churchPictureHandlers }),
+    fotos: handlers('fotos', { ...fotosHandlers, ...churchPictureHandlers, ...autorizadoPictureHandlers }),
     webService: webServiceHandlers,
     sistemas: sistemasHandlers,
   });

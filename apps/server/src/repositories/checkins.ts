@@ -1,7 +1,8 @@
-import { PostgresAdapter, type Insertable } from 'kysely';
+import { PostgresAdapter, type ExpressionBuilder, type Insertable } from 'kysely';
 import { compiledOnce, rowValues, rowsOf } from '../db/compiledOnce';
 import type { Db } from '../db/database';
-import type { CheckinTable } from '../db/schema';
+import type { CheckinTable, Database } from '../db/schema';
+import { BARRED, TRUSTED } from './autorizados';
 import { DEPENDENT, GUARDIAN, type Person } from './persons';
 
 /** Attendance records (check-ins), the rooms they fill and the guardian look-ups of third-party check-ins. */
@@ -39,7 +40,19 @@ export async function insertOpenCheckins(db: Db, rows: NewCheckin[]): Promise<Ma
   return new Map(inserted.map((r) => [r.FK_pessoa!, r.PK_check]));
 }
 
-const NEW_CHECKIN_COLUMNS = ['FK_pessoa', 'FK_familia', 'FK_igreja', 'FK_sala', 'FK_impressora', 'FK_pessoa_responsavel', 'FK_usuario_checkin', 'dia', 'codigo', 'dhRegistro'] as const;
+const NEW_CHECKIN_COLUMNS = [
+  'FK_pessoa',
+  'FK_familia',
+  'FK_igreja',
+  'FK_sala',
+  'FK_impressora',
+  'FK_pessoa_responsavel',
+  'FK_usuario_checkin',
+  'FK_autorizado_checkin',
+  'dia',
+  'codigo',
+  'dhRegistro',
+] as const;
 
 const insertOpenQuery = compiledOnce((db: Db, ...values: Array<string | number | null>) =>
   db
@@ -140,9 +153,27 @@ const lockPersonsQuery = compiledOnce((db: Db, ...personIds: number[]) => {
   return isPostgres(db) ? q.forUpdate() : q;
 });
 
-/** The oldest guardian record with this exact e-mail, or whose CPF or phone is these digits. */
-export async function findGuardianBy(db: Db, search: { email: string } | { digits: string }) {
-  let q = db.selectFrom('pessoa').select(['PK_pessoa', 'nome', 'FK_familia']).where('tipo', '=', GUARDIAN);
+/**
+ * The oldest guardian record with this exact e-mail, or whose CPF or phone is these digits, of a
+ * family that trusts the account with this e-mail: a trusted entry of the family names it and no
+ * barred one does. Any other family is never found, so the answer tells a stranger nothing.
+ */
+export async function findTrustingGuardianBy(db: Db, search: { email: string } | { digits: string }, accountEmail: string) {
+  if (accountEmail === '') return undefined;
+  const entry = (eb: ExpressionBuilder<Database, 'pessoa'>, tipo: number) =>
+    eb.exists(
+      eb
+        .selectFrom('autorizado')
+        .select('autorizado.PK_autorizado')
+        .whereRef('autorizado.FK_familia', '=', 'pessoa.FK_familia')
+        .where('autorizado.usuario', '=', accountEmail)
+        .where('autorizado.tipo', '=', tipo),
+    );
+  let q = db
+    .selectFrom('pessoa')
+    .select(['PK_pessoa', 'nome', 'FK_familia'])
+    .where('tipo', '=', GUARDIAN)
+    .where((eb) => eb.and([entry(eb, TRUSTED), eb.not(entry(eb, BARRED))]));
   q = 'email' in search ? q.where('usuario', '=', search.email) : q.where((eb) => eb.or([eb('CPF', '=', search.digits), eb('fone', '=', search.digits)]));
   return q.orderBy('PK_pessoa').limit(1).executeTakeFirst();
 }

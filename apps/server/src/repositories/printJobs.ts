@@ -14,14 +14,24 @@ export async function deleteJobsOfPersons(db: Db, personIds: number[]): Promise<
     .execute();
 }
 
+/** A label job to queue: the printer, the attendance record it prints (none for a code sheet) and the account that asked for it. */
+export interface NewJob {
+  printerId: number;
+  checkId: number | null;
+  formato: string;
+  conteudo: string;
+  userId: number;
+  now: string;
+}
+
 /** Queues label jobs of a printer, one row each, waiting for its print agent. */
-export async function queueJobs(db: Db, jobs: Array<{ printerId: number; checkId: number | null; formato: string; conteudo: string; now: string }>): Promise<void> {
+export async function queueJobs(db: Db, jobs: NewJob[]): Promise<void> {
   if (jobs.length === 0) return;
-  const rows = jobs.map((j) => ({ FK_impressora: j.printerId, FK_check: j.checkId, formato: j.formato, conteudo: j.conteudo, criadoEm: j.now }));
+  const rows = jobs.map((j) => ({ FK_impressora: j.printerId, FK_check: j.checkId, formato: j.formato, conteudo: j.conteudo, FK_usuario_pedido: j.userId, criadoEm: j.now }));
   await queueJobsQuery(db, ...rowValues(JOB_COLUMNS, rows));
 }
 
-const JOB_COLUMNS = ['FK_impressora', 'FK_check', 'formato', 'conteudo', 'criadoEm'] as const;
+const JOB_COLUMNS = ['FK_impressora', 'FK_check', 'formato', 'conteudo', 'FK_usuario_pedido', 'criadoEm'] as const;
 
 const queueJobsQuery = compiledOnce((db: Db, ...values: Array<string | number | null>) =>
   db.insertInto('trabalho_impressao').values(rowsOf(JOB_COLUMNS, values) as unknown as Array<Insertable<TrabalhoImpressaoTable>>),

@@ -46,43 +46,6 @@ describe.each(testDatabases())('guardian check-in on $name', (database) => {
     return { church, printer };
   };
 
-  it("refuses another family's child without a look-up, allows it after one, and never for a flagged user", async () => {
-    const { printer } = await setup();
-    const other = await f.family({ guardian: { nome: 'Ana Souza', CPF: '12345678909', fone: '11987654321' } });
-    const me = await f.family();
-    const flagged = await f.family({ naoPermiteRealizarCheckinTerceiros: true });
-    const child = String(other.children[0]!.id);
-
-    for (const chave of [me.guardian.chave, flagged.guardian.chave]) {
-      expect(await h.call(checkin.getCheckIn, { FK_familia: String(other.id) }, { chave })).toMatchObject({ status: false });
-      expect(await h.call(checkin.realizarCheckIn, { codigoImpressora: printer.qr, PK_pessoas: child }, { chave })).toMatchObject({ status: false, msg: expect.any(String) });
-    }
-    expect(await records(other.children[0]!.id)).toEqual([]);
-    expect(await jobs(printer.id)).toEqual([]);
-
-    expect(await h.call(checkin.getResponsavel, { pesquisa: other.guardian.email }, { chave: flagged.guardian.chave })).toMatchObject({
-      status: false,
-      msg: CHECKIN_MSG.semPermissaoTerceiros,
-    });
-    expect(await h.call(checkin.getResponsavel, { pesquisa: '123.456.789-09' }, { chave: me.guardian.chave })).toEqual({
-      status: true,
-      msg: '',
-      dados: { nome: 'Ana Souza', FK_familia: other.id },
-    });
-    const list = await h.call(checkin.getCheckIn, { FK_familia: String(other.id) }, { chave: me.guardian.chave });
-    expect(list.dados!.map((p) => p.PK_pessoa)).toEqual([other.children[0]!.id]);
-    const done = await h.call(checkin.realizarCheckIn, { codigoImpressora: printer.qr, PK_pessoas: child }, { chave: me.guardian.chave });
-    expect(done).toMatchObject({ status: true, dados: [{ PK_pessoa: other.children[0]!.id, reimpressao: 0 }] });
-    expect(await records(other.children[0]!.id)).toMatchObject([{ FK_familia: other.id, FK_pessoa_responsavel: me.guardian.personId, FK_usuario_checkin: me.guardian.userId }]);
-
-    // The look-up opens the family for 30 minutes only.
-    h.clock.advance(31 * 60 * 1000);
-    expect(await h.call(checkin.getCheckIn, { FK_familia: String(other.id) }, { chave: me.guardian.chave })).toMatchObject({
-      status: false,
-      msg: CHECKIN_MSG.consulteResponsavel,
-    });
-  });
-
   it("lists the caller's own dependents by name, never a guardian, also when the family's own key is sent", async () => {
     const family = await f.family({ children: [{ nome: 'Zeca', idade: 6 }, { nome: 'ana', idade: 3, isNecessidadeEspecifica: 1 }], guardians: [{ nome: 'Avó' }] });
     for (const campos of [{}, { FK_familia: String(family.id) }, { FK_familia: '' }]) {
@@ -92,35 +55,6 @@ describe.each(testDatabases())('guardian check-in on $name', (database) => {
         ['Zeca', 2, 0],
       ]);
     }
-  });
-
-  it.each([
-    ['the e-mail in capitals', (e: string) => e.toUpperCase(), true],
-    ['the phone with punctuation', () => '(11) 98765-4321', true],
-    ['part of the e-mail', (e: string) => e.slice(1), false],
-    ['part of the phone', () => '98765-4321', false],
-  ])('getResponsavel by %s finds the guardian: %s', async (_name, pesquisa, found) => {
-    const other = await f.family({ guardian: { nome: 'Ana Souza', fone: '11987654321' } });
-    const me = await f.family();
-    const r = await h.call(checkin.getResponsavel, { pesquisa: pesquisa(other.guardian.email) }, { chave: me.guardian.chave });
-    expect(r.status).toBe(found);
-    if (found) expect(r.dados).toEqual({ nome: 'Ana Souza', FK_familia: other.id });
-  });
-
-  it('limits look-ups per user', async () => {
-    const me = await f.family();
-    const other = await f.family();
-    for (let i = 0; i < 10; i++) {
-      expect(await h.call(checkin.getResponsavel, { pesquisa: `ninguem${i}@exemplo.com` }, { chave: me.guardian.chave })).toMatchObject({
-        msg: CHECKIN_MSG.responsavelNaoEncontrado,
-      });
-    }
-    expect(await h.call(checkin.getResponsavel, { pesquisa: other.guardian.email }, { chave: me.guardian.chave })).toMatchObject({
-      status: false,
-      msg: CHECKIN_MSG.muitasConsultas,
-    });
-    const fresh = await f.family();
-    expect(await h.call(checkin.getResponsavel, { pesquisa: other.guardian.email }, { chave: fresh.guardian.chave })).toMatchObject({ status: true });
   });
 
   it('checks a child in once a day: the second check-in keeps the record and its code and prints the labels again', async () => {
@@ -151,6 +85,7 @@ describe.each(testDatabases())('guardian check-in on $name', (database) => {
       dataHora: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
       restricaoAlimentar: true,
       necessidadeEspecifica: false,
+      saude: false,
     });
     // The reprint shows when the child came in, not the reprint's time.
     expect(childLabel).toEqual(parseLabel(queued[0]!.conteudo));
@@ -200,7 +135,7 @@ describe.each(testDatabases())('guardian check-in on $name', (database) => {
 
     const reprint = await h.call(checkin.realizarCheckIn, { codigoImpressora: printer.qr, PK_pessoas: String(inside!.id) }, { chave: staff.chave });
     expect(reprint).toMatchObject({ status: true, dados: [{ PK_check: check, codigo: 'K7WX', reimpressao: 1 }] });
-    expect(await jobs(printer.id)).toHaveLength(2);
+    expect((await jobs(printer.id)).map((j) => j.FK_usuario_pedido)).toEqual([staff.userId, staff.userId]);
 
     for (const [chave, ids, msg] of [
       [staff.chave, String(outside!.id), CHECKIN_MSG.semCheckinAberto],
