@@ -16,19 +16,15 @@ import { AUTORIZADO_MSG } from './messages';
 
 type EntryInput = z.output<Esquemas['autorizado']['setAutorizado']>;
 
+/** An entry as the replies carry it (the family's list, the attendance record). */
+export function autorizadoRecord(e: Awaited<ReturnType<typeof familyAutorizados>>[number]): AutorizadoRecord {
+  return { PK_autorizado: e.PK_autorizado, tipo: e.tipo === TRUSTED ? 1 : 2, nome: e.nome, parentesco: e.parentesco, fone: e.fone, usuario: e.usuario, obs: e.obs, foto: e.foto };
+}
+
 /** getAutorizados: the family's entries, trusted first, each group by name. */
 export async function autorizadoList(ctx: MethodContext, caller: Caller): Promise<AutorizadoRecord[]> {
   const family = await callerFamily(ctx, caller);
-  return (await familyAutorizados(ctx.db, family.PK_familia)).map((e) => ({
-    PK_autorizado: e.PK_autorizado,
-    tipo: e.tipo === TRUSTED ? 1 : 2,
-    nome: e.nome,
-    parentesco: e.parentesco,
-    fone: e.fone,
-    usuario: e.usuario,
-    obs: e.obs,
-    foto: e.foto,
-  }));
+  return (await familyAutorizados(ctx.db, family.PK_familia)).map(autorizadoRecord);
 }
 
 /**
