@@ -7,9 +7,13 @@ export const QR_QUIET = 4;
 /** The smallest QR module drawn, in mm: a phone still reads it from a hand's length. */
 export const QR_MIN_MODULE_MM = 0.33;
 
-/** The QR code of a text, as both renderings draw it (error correction M). */
+/**
+ * The QR code of a text as both renderings lay it out (error correction M), in one byte-mode
+ * segment: the most modules the text can take, so that the room kept also holds whatever symbol
+ * a printer picks in ZPL's automatic mode (the offline renderer picks byte mode too).
+ */
 export function qrMatrix(text: string) {
-  return QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  return QRCode.create([{ data: Buffer.from(text, 'utf8'), mode: 'byte' }], { errorCorrectionLevel: 'M' }).modules;
 }
 
 /**
