@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import CheckOut from '../../../src/app/view/familia/check_out';
 import { setChaveStatic } from '../../../src/lib/chave';
@@ -44,8 +44,8 @@ const crianca = (PK_pessoa: number, nome: string, extra: object = {}) => ({
   ...extra,
 });
 const CRIANCAS = [
-  crianca(31, 'Lia', { foto: 'l.jpg', isNecessidadeEspecifica: 1 }),
-  crianca(32, 'Theo', { sexo: 1, dhCheckin: '2026-12-20 10:45:30', selecionado: 1 }),
+  crianca(31, 'Lia', { foto: 'l.jpg', isNecessidadeEspecifica: 1, codigo: 'K7Q2' }),
+  crianca(32, 'Theo', { sexo: 1, dhCheckin: '2026-12-20 10:45:30', selecionado: 1, codigo: 'AB12' }),
 ];
 const lista = (dados: unknown = CRIANCAS) => envelope(true, '', dados);
 
@@ -73,6 +73,7 @@ describe('check-out request: the list', () => {
     expect(linhas()).toEqual(['checkout-espera']);
     expect(within(linha('espera')).getByText('Carregando...')).toBeTruthy();
     expect(within(linha('espera')).getByTestId('pessoa-foto').props.source.uri).toBe(FOTO_PADRAO_PESSOA);
+    expect(within(linha('espera')).queryByTestId('codigo-seguranca')).toBeNull();
     expect(indicador()).toBe(true);
     pedirSaida('espera');
 
@@ -85,9 +86,9 @@ describe('check-out request: the list', () => {
   });
 
   it.each([
-    [31, `${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=K1&PK_usuario=4&foto=l.jpg`, 'sexo-venus', 'Check-in: 20/12/2026 09:05:00', ['asterisk', 'video-camera'], false],
-    [32, `${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=K1&PK_usuario=4&foto=`, 'sexo-mars', 'Check-in: 20/12/2026 10:45:30', ['video-camera'], true],
-  ])('row %s: picture, sex mark, converted check-in time, flags, the asked-for mark', async (pk, endereco, sexo, hora, flags, marcada) => {
+    [31, `${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=K1&PK_usuario=4&foto=l.jpg`, 'sexo-venus', 'Check-in: 20/12/2026 09:05:00', ['asterisk', 'video-camera'], false, 'Código: K7Q2'],
+    [32, `${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=K1&PK_usuario=4&foto=`, 'sexo-mars', 'Check-in: 20/12/2026 10:45:30', ['video-camera'], true, 'Código: AB12'],
+  ])('row %s: picture, sex mark, converted check-in time, flags, the asked-for mark, the security code in large bold', async (pk, endereco, sexo, hora, flags, marcada, codigo) => {
     abrir();
     await assentar();
     const r = within(linha(pk));
@@ -96,6 +97,8 @@ describe('check-out request: the list', () => {
     expect(r.getByTestId('hora-checkin')).toHaveTextContent(hora);
     expect(r.queryAllByTestId(/^flag-/).map((f) => f.props.testID)).toEqual(flags.map((f) => `flag-${f}`));
     expect(r.queryByTestId('marca-selecao') !== null).toBe(marcada);
+    expect(r.getByTestId('codigo-seguranca').props.children).toBe(codigo);
+    expect(StyleSheet.flatten(r.getByTestId('codigo-seguranca').props.style)).toMatchObject({ fontWeight: 'bold', fontSize: 28 });
   });
 
   it.each<[string, Resposta, string | null]>([

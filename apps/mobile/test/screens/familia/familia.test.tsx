@@ -265,6 +265,7 @@ describe('family home: navigation', () => {
     ['the family picture', 'foto-familia', `/view/imagem ${JSON.stringify({ url: ENDERECO_FAMILIA })}`],
     ['"Responsável"', 'acao-Responsável', '/view/familia/responsavel {}'],
     ['"Dependente"', 'acao-Dependente', '/view/familia/dependente {}'],
+    ['"Autorizados"', 'acao-Autorizados', '/view/familia/autorizados {}'],
     ['"Check-in"', 'acao-Check-in', '/view/familia/check_in {}'],
     ['"Check-out"', 'acao-Check-out', '/view/familia/check_out {}'],
     ['a guardian row', 'membro-10', '/view/familia/responsavel {"id":"10"}'],

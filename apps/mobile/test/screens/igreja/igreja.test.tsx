@@ -42,12 +42,12 @@ prepararTelas();
 
 const CHAVE = 'K1';
 const IGREJAS = [
-  { PK_igreja: 1, nomeIgreja: 'São José', CNPJ_CPF: '12.345.678/0001-90', foto: 's1.jpg' },
+  { PK_igreja: 1, nomeIgreja: 'São José', CNPJ_CPF: '12.345.678/0001-90', foto: 's1.jpg', exigeCodigoSaida: 1 },
   { PK_igreja: 2, nomeIgreja: 'Comunidade ÁRVORE da Vida', CNPJ_CPF: '98765432100', foto: '' },
   { PK_igreja: 3, nomeIgreja: 'Igreja Batista Central', foto: 'https://fotos.test/central.png' },
   { PK_igreja: 4, nomeIgreja: 'Recepção da Paz', CNPJ_CPF: '' },
 ];
-const IGREJA_5 = { PK_igreja: 5, nomeIgreja: 'Matriz São Paulo', CNPJ_CPF: '11.222.333/0001-81', foto: 'm5.jpg' };
+const IGREJA_5 = { PK_igreja: 5, nomeIgreja: 'Matriz São Paulo', CNPJ_CPF: '11.222.333/0001-81', foto: 'm5.jpg', exigeCodigoSaida: 1 };
 const fotoIgreja = (pk: number | string, foto: string) => `${CONTROLLER}?class=Tarvelo&metodo=getFotoIgreja&chave=${CHAVE}&PK_igreja=${pk}&foto=${foto}`;
 const pedido = (metodo: string, ...campos: Array<[string, unknown]>) => [['class', 'Tarvelo'], ['metodo', metodo], ['chave', CHAVE], ...campos];
 
@@ -325,13 +325,17 @@ describe('church home', () => {
   });
 });
 
-/** setIgreja as the editor sends it: the key, name and CNPJ/CPF, and the picture last when one was picked. */
-const setIgreja = (PK_igreja: string, nomeIgreja: string, CNPJ_CPF: string, foto?: typeof FOTO) =>
+/**
+ * setIgreja as the editor sends it: the key, name, CNPJ/CPF, the exit-code setting (ticked for a
+ * new church and for the fixtures' churches), and the picture last when one was picked.
+ */
+const setIgreja = (PK_igreja: string, nomeIgreja: string, CNPJ_CPF: string, { foto }: { foto?: typeof FOTO } = {}) =>
   pedido(
     'setIgreja',
     ['PK_igreja', PK_igreja],
     ['nomeIgreja', nomeIgreja],
     ['CNPJ_CPF', CNPJ_CPF],
+    ['exigeCodigoSaida', '1'],
     ...(foto ? [['foto', { uri: foto.uri, name: 'foto', type: foto.mimeType }] as [string, unknown]] : []),
   );
 
@@ -351,7 +355,25 @@ describe('church editor', () => {
     expect([valor('nomeIgreja'), valor('CNPJ_CPF')]).toEqual(['', '']);
     expect(fotoMostrada()).toBe(FOTO_PADRAO_IGREJA);
     expect(backend.gravados).toEqual([]);
-    expect(screen.getByTestId('editar-igreja')).toHaveTextContent(/Nome completo.*CNPJ.*SALVAR.*IMPRESSORAS.*SALAS/);
+    expect(screen.getByTestId('editar-igreja')).toHaveTextContent(/Nome completo.*CNPJ.*Exigir o código de segurança na saída.*SALVAR.*IMPRESSORAS.*SALAS/);
+  });
+
+  it.each<[string, string | undefined, unknown, boolean, boolean, '1' | '']>([
+    ['a new church asks for it', undefined, undefined, true, false, '1'],
+    ['a new church with the box unticked', undefined, undefined, true, true, ''],
+    ['a church that asks, left as it is', '5', 1, true, false, '1'],
+    ['a church that asks, unticked', '5', 1, true, true, ''],
+    ['a church that does not ask, left as it is', '5', 0, false, false, ''],
+    ['a church that does not ask, ticked', '5', '0', false, true, '1'],
+  ])('the exit-code box: %s', async (_caso, id, exigeCodigoSaida, marcadoAoAbrir, tocar, enviado) => {
+    backend.roteiro.getIgreja = envelope(true, '', { ...IGREJA_5, exigeCodigoSaida });
+    await abrirEditor(id);
+    const caixa = () => screen.getByTestId('exigeCodigoSaida');
+    expect(Boolean(caixa().props.accessibilityState?.checked)).toBe(marcadoAoAbrir);
+    if (tocar) fireEvent.press(caixa());
+    fireEvent.press(screen.getByTestId('salvar'));
+    await assentar();
+    expect(partes(backend.de('setIgreja')[0])).toContainEqual(['exigeCodigoSaida', enviado]);
   });
 
   it.each<[string, string | undefined, (() => Promise<void>) | null, string, unknown[]]>([
@@ -374,7 +396,7 @@ describe('church editor', () => {
         await escolherFoto();
       },
       'salvar',
-      [setIgreja('', 'Capela', '', FOTO)],
+      [setIgreja('', 'Capela', '', { foto: FOTO })],
     ],
     ['a stored church saved unchanged', '5', null, 'salvar', [pedido('getIgreja', ['id', '5']), setIgreja('5', 'Matriz São Paulo', '11.222.333/0001-81')]],
     [
@@ -392,7 +414,7 @@ describe('church editor', () => {
       '5',
       escolherFoto,
       'salvar',
-      [pedido('getIgreja', ['id', '5']), setIgreja('5', 'Matriz São Paulo', '11.222.333/0001-81', FOTO)],
+      [pedido('getIgreja', ['id', '5']), setIgreja('5', 'Matriz São Paulo', '11.222.333/0001-81', { foto: FOTO })],
     ],
   ])('%s', async (_caso, id, passos, botao, esperados) => {
     const r = await abrirEditor(id);
@@ -475,8 +497,8 @@ describe('church editor', () => {
     fireEvent.press(screen.getByTestId('salvar'));
     await assentar();
     expect(backend.de('setIgreja').map(partes)).toEqual([
-      setIgreja('5', 'Matriz São Paulo', '123', FOTO),
-      setIgreja('5', 'Matriz São Paulo', '123', FOTO),
+      setIgreja('5', 'Matriz São Paulo', '123', { foto: FOTO }),
+      setIgreja('5', 'Matriz São Paulo', '123', { foto: FOTO }),
     ]);
     expect(r.getPathname()).toBe('/view/familia');
   });

@@ -22,9 +22,22 @@ import {
   SEM_CONEXAO,
   SEM_RESPOSTA,
   SERVIDOR,
+  FOTO_PADRAO_PESSOA,
   tituloDoDialogo,
   tocarNoDialogo,
 } from '../support';
+import {
+  AUTORIZADOS,
+  confirmarSaida,
+  dialogoSaida,
+  digitarCodigo,
+  erroDaSaida,
+  ESCOLHAS,
+  escolhasDeRetirada,
+  FECHAR,
+  pedidoDeSaida,
+  RESPONSAVEIS,
+} from '../support/dialogoSaida';
 
 jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
 jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
@@ -32,11 +45,6 @@ jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib
 
 const CHAVE = 'K1';
 const ORIGEM = '/view/recepcao/presentes {}';
-
-const RESPONSAVEIS = [
-  { PK_pessoa: 20, nome: 'Ana Souza', fone: '11987654321', usuario: 'ana@ex.com', tokenNotification: '1', selecionado: 1, foto: 'ana.jpg', FK_usuario: 5 },
-  { PK_pessoa: 21, nome: 'Bruno Souza', fone: '1133334444', usuario: 'bruno@ex.com', tokenNotification: '', selecionado: 0, foto: '', FK_usuario: 6 },
-];
 
 const REGISTRO = {
   PK_check: 42,
@@ -65,9 +73,12 @@ const REGISTRO = {
   corSala: '#ff0',
   corLetra: '#000',
   responsaveis: RESPONSAVEIS,
+  autorizados: AUTORIZADOS,
+  exigeCodigoSaida: 1,
+  retiradoPor: '',
 };
 const NA_SALA = { hCheckin: '09:10', nomeCheckin: 'Tia Rosa' };
-const SAIU = { ...NA_SALA, hCheckout: '11:30', nomeCheckout: 'Tia Rosa' };
+const SAIU = { ...NA_SALA, hCheckout: '11:30', nomeCheckout: 'Tia Rosa', retiradoPor: 'Carla Dias' };
 
 const registro = (mudar: object = {}) => envelope(true, '', { ...REGISTRO, ...mudar });
 
@@ -183,6 +194,7 @@ describe('attendance record: state and actions', () => {
     expect(texto('presenca-nomecheckin')).toBe(vals.nomeCheckin ?? '');
     expect(texto('presenca-hcheckout')).toBe(vals.hCheckout ?? '');
     expect(texto('presenca-nomecheckout')).toBe(vals.nomeCheckout ?? '');
+    expect(screen.queryByTestId('presenca-retirado')?.props.children).toBe(vals.retiradoPor ? `Retirado por ${vals.retiradoPor}` : undefined);
   });
 
   it.each([
@@ -217,48 +229,28 @@ describe('attendance record: state and actions', () => {
     expect(backend.metodos()).toEqual(['getPresenca', 'confirmarEntrada']);
   });
 
-  const CONFIRMACOES = [
-    ['exit', 'presenca-saida', 'Confirmar Saída', 'Deseja registrar a saída de Lia Souza?', ['Confirmar', 'Cancelar'], 'confirmarSaida'],
-    ['call', 'presenca-chamar', 'Chamar Responsável', 'Deseja chamar o responsável de Lia Souza?', ['Chamar', 'Cancelar'], 'chamarResponsavel'],
-  ] as const;
-
-  it.each(CONFIRMACOES)('the %s button asks first; "Cancelar" sends nothing', async (_caso, botao, titulo, mensagem, rotulos) => {
+  it('the call button asks first: "Cancelar" sends nothing, "Chamar" sends PK_check alone', async () => {
     backend.roteiro.getPresenca = registro(NA_SALA);
     await abrir();
-    fireEvent.press(screen.getByTestId(botao));
+    fireEvent.press(screen.getByTestId('presenca-chamar'));
 
-    expect(tituloDoDialogo()).toBe(titulo);
-    expect(mensagemDoDialogo()).toBe(mensagem);
-    expect(botoesDoDialogo()).toEqual(rotulos);
+    expect(tituloDoDialogo()).toBe('Chamar Responsável');
+    expect(mensagemDoDialogo()).toBe('Deseja chamar o responsável de Lia Souza?');
+    expect(botoesDoDialogo()).toEqual(['Chamar', 'Cancelar']);
     tocarNoDialogo('Cancelar');
     await assentar();
     expect(backend.metodos()).toEqual(['getPresenca']);
     expect(dialogo()).toBeNull();
-  });
 
-  it.each(CONFIRMACOES)('the %s, confirmed, sends PK_check alone', async (_caso, botao, _titulo, _mensagem, rotulos, metodo) => {
-    backend.roteiro.getPresenca = registro(NA_SALA);
-    await abrir();
-    fireEvent.press(screen.getByTestId(botao));
-    tocarNoDialogo(rotulos[0]);
+    fireEvent.press(screen.getByTestId('presenca-chamar'));
+    tocarNoDialogo('Chamar');
     await assentar();
-
-    expect(partes(backend.de(metodo)[0])).toEqual([['class', 'Tarvelo'], ['metodo', metodo], ['chave', CHAVE], ['PK_check', '42']]);
-  });
-
-  it('a confirmed exit goes back on success', async () => {
-    backend.roteiro.getPresenca = registro(NA_SALA);
-    await abrir();
-    fireEvent.press(screen.getByTestId('presenca-saida'));
-    tocarNoDialogo('Confirmar');
-    await assentar();
-    expect(destino()).toBe(ORIGEM);
+    expect(partes(backend.de('chamarResponsavel')[0])).toEqual([['class', 'Tarvelo'], ['metodo', 'chamarResponsavel'], ['chave', CHAVE], ['PK_check', '42']]);
   });
 
   it.each<[string, string, string, Resposta, string | null]>([
     ['entry refused', 'presenca-entrada', '', envelope(false, 'Sala lotada.'), 'Sala lotada.'],
     ['entry refused without a message', 'presenca-entrada', '', envelope(false), null],
-    ['exit refused', 'presenca-saida', 'Confirmar', envelope(false, 'Saída já registrada.'), 'Saída já registrada.'],
     ['call accepted', 'presenca-chamar', 'Chamar', envelope(true, '2 responsáveis notificados.'), '2 responsáveis notificados.'],
     ['call refused', 'presenca-chamar', 'Chamar', envelope(false, 'Aguarde um minuto.'), 'Aguarde um minuto.'],
   ])('%s: the message, if any, and the screen stays with its buttons', async (_caso, botao, confirmar, resposta, aviso) => {
@@ -283,12 +275,11 @@ describe('attendance record: state and actions', () => {
   it.each(
     SEM_RESPOSTA.flatMap(([caso, resposta]) => [
       [caso, 'presenca-entrada', '', resposta] as const,
-      [caso, 'presenca-saida', 'Confirmar', resposta] as const,
       [caso, 'presenca-chamar', 'Chamar', resposta] as const,
     ]),
   )('after %s, %s says so and may be pressed again', async (_caso, botao, confirmar, resposta) => {
     backend.roteiro.getPresenca = registro(botao === 'presenca-entrada' ? {} : NA_SALA);
-    for (const m of ['confirmarEntrada', 'confirmarSaida', 'chamarResponsavel']) backend.roteiro[m] = resposta;
+    for (const m of ['confirmarEntrada', 'chamarResponsavel']) backend.roteiro[m] = resposta;
     await abrir();
     fireEvent.press(screen.getByTestId(botao));
     if (confirmar) tocarNoDialogo(confirmar);
@@ -301,6 +292,137 @@ describe('attendance record: state and actions', () => {
     await assentar();
     expect(backend.metodos()).toHaveLength(3);
     expect(screen.getByTestId('presenca')).toBeTruthy();
+  });
+});
+
+describe('attendance record: the exit dialog', () => {
+  async function abrirSaida(mudar: object = {}) {
+    backend.roteiro.getPresenca = registro({ ...NA_SALA, ...mudar });
+    await abrir();
+    fireEvent.press(screen.getByTestId('presenca-saida'));
+  }
+
+  it.each([
+    ['asks for the code', 1, 'Código de segurança'],
+    ['takes the code as optional', 0, 'Código de segurança (opcional)'],
+  ])('a church that %s: the code field first, then the guardians, the trusted adult and "Outra pessoa"; the barred adult apart', async (_caso, exigeCodigoSaida, rotulo) => {
+    await abrirSaida({ exigeCodigoSaida });
+    const d = within(screen.getByTestId('dialogo-saida'));
+
+    expect(d.getByTestId('saida-dependente')).toHaveTextContent('Lia Souza');
+    expect(d.getByText(rotulo)).toBeTruthy();
+    expect(d.getByText('Digite o código da etiqueta do responsável ou o código mostrado no celular dele.')).toBeTruthy();
+    expect(d.getByTestId('saida-codigo').props).toMatchObject({ autoFocus: true, autoCapitalize: 'characters', value: '' });
+    expect(escolhasDeRetirada()).toEqual(['retirada-r-20', 'retirada-r-21', 'retirada-a-7', 'retirada-outra']);
+    expect(within(d.getByTestId('retirada-a-7')).getByText('Tia')).toBeTruthy();
+    const barrado = within(d.getByTestId('barrado-8'));
+    expect(barrado.getByText('Jorge Lima')).toHaveStyle({ color: '#c00' });
+    expect(barrado.getByText('NÃO AUTORIZADO')).toHaveStyle({ color: '#c00' });
+    expect(d.queryByTestId('retirada-a-8')).toBeNull();
+    expect(backend.metodos()).toEqual(['getPresenca']);
+  });
+
+  it.each(ESCOLHAS)('%s: confirmarSaida carries the code and the taker, then the record goes back', async (_caso, passos, codigo, retiradoPor) => {
+    await abrirSaida();
+    passos();
+    confirmarSaida();
+    await assentar();
+
+    expect(partes(backend.de('confirmarSaida')[0])).toEqual(pedidoDeSaida(CHAVE, '42', codigo, retiradoPor));
+    expect(destino()).toBe(ORIGEM);
+  });
+
+  it.each(FECHAR)('%s closes it and sends nothing; the record stays as it was', async (_caso, fechar) => {
+    await abrirSaida();
+    digitarCodigo('K7PX');
+    fechar();
+    await assentar();
+
+    expect(dialogoSaida()).toBeNull();
+    expect(backend.metodos()).toEqual(['getPresenca']);
+    expect(botoes()).toEqual(['presenca-saida', 'presenca-chamar']);
+    // Opened again, it starts empty.
+    fireEvent.press(screen.getByTestId('presenca-saida'));
+    expect(screen.getByTestId('saida-codigo').props.value).toBe('');
+  });
+
+  it.each<[string, Resposta, string]>([
+    ['a refusal', envelope(false, 'Código de segurança incorreto.'), 'Código de segurança incorreto.'],
+    ['a refusal without a message', envelope(false), 'A saída não foi registrada.'],
+    ...SEM_RESPOSTA.map(([caso, resposta]): [string, Resposta, string] => [caso, resposta, SEM_CONEXAO]),
+  ])('after %s the dialog says why and keeps what was typed; a second try sends it again', async (_caso, resposta, aviso) => {
+    backend.roteiro.confirmarSaida = resposta;
+    await abrirSaida();
+    digitarCodigo('K7PQ');
+    fireEvent.press(screen.getByTestId('retirada-outra'));
+    fireEvent.changeText(screen.getByTestId('retirada-outra-nome'), 'Marta Rocha');
+    confirmarSaida();
+    await assentar();
+
+    expect(erroDaSaida()).toBe(aviso);
+    expect(dialogo()).toBeNull();
+    expect(destino()).toBeUndefined();
+    expect(screen.getByTestId('saida-codigo').props.value).toBe('K7PQ');
+    expect(screen.getByTestId('retirada-outra-nome').props.value).toBe('Marta Rocha');
+
+    backend.roteiro.confirmarSaida = envelope(true);
+    confirmarSaida();
+    await assentar();
+    expect(backend.de('confirmarSaida').map(partes)).toEqual([
+      pedidoDeSaida(CHAVE, '42', 'K7PQ', 'Marta Rocha'),
+      pedidoDeSaida(CHAVE, '42', 'K7PQ', 'Marta Rocha'),
+    ]);
+    expect(destino()).toBe(ORIGEM);
+  });
+
+  it('sends one exit at a time and cannot be closed while it is out', async () => {
+    await abrirSaida();
+    backend.segurar();
+    confirmarSaida();
+    confirmarSaida();
+    FECHAR[0]?.[1]();
+    await assentar();
+    expect(backend.de('confirmarSaida')).toHaveLength(1);
+    expect(dialogoSaida()).not.toBeNull();
+    backend.soltar();
+    await assentar();
+    expect(destino()).toBe(ORIGEM);
+  });
+});
+
+describe('attendance record: the family\'s barred adults', () => {
+  it('stand in a red block at the top, each with its picture, name and "NÃO AUTORIZADO"', async () => {
+    await abrir();
+    const bloco = screen.getByTestId('presenca-nao-autorizados');
+
+    expect(bloco).toHaveStyle({ borderColor: '#c00' });
+    expect(within(bloco).getByText(/Não entregue a criança a:/)).toBeTruthy();
+    expect(within(bloco).queryByTestId('nao-autorizado-7')).toBeNull();
+    const jorge = within(within(bloco).getByTestId('nao-autorizado-8'));
+    expect(jorge.getByText('Jorge Lima')).toHaveStyle({ color: '#c00' });
+    expect(jorge.getByText('NÃO AUTORIZADO')).toBeTruthy();
+    expect(jorge.getByText('Pai')).toBeTruthy();
+    // No picture of his own: the placeholder.
+    expect(jorge.getByTestId('nao-autorizado-foto').findByType(Image).props.source).toEqual({ uri: FOTO_PADRAO_PESSOA });
+    // Above everything else of the record.
+    expect(screen.getByTestId('presenca')).toHaveTextContent(/^.*Não entregue a criança a:.*Igreja/);
+  });
+
+  it.each([
+    ['only trusted adults', [AUTORIZADOS[0]]],
+    ['none', []],
+  ])('a family with %s shows no block', async (_caso, autorizados) => {
+    backend.roteiro.getPresenca = registro({ autorizados });
+    await abrir();
+    expect(screen.queryByTestId('presenca-nao-autorizados')).toBeNull();
+  });
+
+  it("a barred adult's stored picture comes from getFotoAutorizado", async () => {
+    backend.roteiro.getPresenca = registro({ autorizados: [{ ...AUTORIZADOS[1], foto: 'j.jpg' }] });
+    await abrir();
+    expect(within(screen.getByTestId('nao-autorizado-8')).getByTestId('nao-autorizado-foto').findByType(Image).props.source).toEqual({
+      uri: `${CONTROLLER}?class=Tarvelo&metodo=getFotoAutorizado&chave=${CHAVE}&PK_autorizado=8&foto=j.jpg`,
+    });
   });
 });
 

@@ -1,3 +1,4 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Image, RefreshControl } from 'react-native';
@@ -26,6 +27,7 @@ import {
   tituloDoDialogo,
   tocarNoDialogo,
 } from '../support';
+import { AUTORIZADOS, confirmarSaida, dialogoSaida, erroDaSaida, ESCOLHAS, escolhasDeRetirada, FECHAR, pedidoDeSaida, RESPONSAVEIS } from '../support/dialogoSaida';
 
 jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
 jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
@@ -49,15 +51,26 @@ const presente = (PK_check: number, nome: unknown, codigo: unknown, extra: objec
   foto: 'f.jpg',
   FK_usuario: 9,
   selecionado: 0,
+  isNaoAutorizado: 0,
   ...extra,
 });
 const PRESENTES = [
   presente(1, 'João Conceição', 'K7PX'),
-  presente(2, 'Maria Luíza', 'AB12', { foto: 'https://fotos.test/m.png', selecionado: 1, sexo: 2, isSaude: 1 }),
+  presente(2, 'Maria Luíza', 'AB12', { foto: 'https://fotos.test/m.png', selecionado: 1, sexo: 2, isSaude: 1, isNaoAutorizado: 1 }),
   presente(3, 'Ana Lima', 4711, { nomeSala: '', corSala: '', corLetra: '' }),
   presente(4, undefined, 'ZQ'),
 ];
 const lista = (dados: unknown = PRESENTES) => envelope(true, '', dados);
+/** Entry 2's attendance record, as the exit loads it: its family's guardians, trusted and barred adults. */
+const REGISTRO_2 = {
+  PK_check: 2,
+  nomeDependente: 'Maria Luíza',
+  hCheckin: '09:10',
+  hCheckout: '',
+  exigeCodigoSaida: 1,
+  responsaveis: RESPONSAVEIS,
+  autorizados: AUTORIZADOS,
+};
 
 let backend: Backend;
 prepararTelas();
@@ -65,7 +78,7 @@ prepararTelas();
 beforeEach(() => {
   setChaveStatic(CHAVE);
   useRetornoStore.setState({ retorno: {} });
-  backend = instalarBackend({ getPresentes: lista() });
+  backend = instalarBackend({ getPresentes: lista(), getPresenca: envelope(true, '', REGISTRO_2) });
 });
 
 const TELAS = {
@@ -88,6 +101,7 @@ const total = () => screen.getByTestId('total').props.children as string;
 const digitar = (t: string) => fireEvent.changeText(screen.getByTestId('pesquisa'), t);
 const destino = () => screen.queryByTestId('destino')?.props.children as string | undefined;
 const indicador = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
+const glifo = (nome: keyof typeof FontAwesome.glyphMap) => String.fromCodePoint(Number(FontAwesome.glyphMap[nome]));
 const getPresentes = (i: number) => partes(backend.de('getPresentes')[i]);
 const pedidoLista = (pesquisar: string, FK_sala: string) => [
   ['class', 'Tarvelo'],
@@ -170,7 +184,10 @@ describe('present list: rows', () => {
     expect(linha(1).queryByTestId('presente-selecionado')).toBeNull();
     expect(linha(2).getByTestId('presente-selecionado')).toHaveStyle({ color: '#0f0' });
     expect(linha(2).getByTestId('sexo-venus')).toBeTruthy();
-    expect(linha(2).queryAllByTestId(/^flag-/).map((f) => f.props.testID)).toEqual(['flag-heart', 'flag-video-camera']);
+    expect(linha(2).queryAllByTestId(/^flag-/).map((f) => f.props.testID)).toEqual(['flag-heart', 'flag-video-camera', 'flag-nao-autorizado']);
+    expect(linha(2).getByTestId('flag-nao-autorizado')).toHaveStyle({ color: '#c00' });
+    expect(linha(2).getByTestId('flag-nao-autorizado')).toHaveTextContent(glifo('ban'));
+    expect(linha(1).queryByTestId('flag-nao-autorizado')).toBeNull();
     expect(linha(1).getByTestId('presente-sala')).toHaveStyle({ backgroundColor: '#ff0' });
     expect(linha(1).getByText('Maternal')).toHaveStyle({ color: '#000' });
     expect(linha(3).getByText('ALTERAR SALA')).toBeTruthy();
@@ -217,7 +234,7 @@ describe('present list: rows after a search', () => {
     expect(linha(2).getByTestId('presente-foto').findByType(Image).props.source.uri).toBe('https://fotos.test/m.png');
     expect(linha(2).getByTestId('presente-selecionado')).toBeTruthy();
     expect(linha(2).getByTestId('sexo-venus')).toBeTruthy();
-    expect(linha(2).queryAllByTestId(/^flag-/).map((f) => f.props.testID)).toEqual(['flag-heart', 'flag-video-camera']);
+    expect(linha(2).queryAllByTestId(/^flag-/).map((f) => f.props.testID)).toEqual(['flag-heart', 'flag-video-camera', 'flag-nao-autorizado']);
     expect(linha(2).getByText('Maternal')).toBeTruthy();
     expect(linha(2).getByTestId('presente-codigo')).toHaveTextContent('AB12');
 
@@ -257,8 +274,10 @@ describe('present list: rows after a search', () => {
     await abrir();
     digitar('maria');
     fireEvent.press(linha(2).getByTestId('presente-saida'));
-    tocarNoDialogo('OK');
     await assentar();
+    confirmarSaida();
+    await assentar();
+    expect(partes(backend.de('getPresenca')[0])).toContainEqual(['PK_check', '2']);
     expect(partes(backend.de('confirmarSaida')[0])).toContainEqual(['PK_check', '2']);
   });
 
@@ -329,44 +348,88 @@ describe('present list: room filter', () => {
 });
 
 describe('present list: exit', () => {
-  const pedirSaida = (pk: number, pelo: 'icone' | 'menu') => {
+  const pedirSaida = async (pk: number, pelo: 'icone' | 'menu') => {
     if (pelo === 'icone') fireEvent.press(linha(pk).getByTestId('presente-saida'));
     else {
       fireEvent.press(linha(pk).getByTestId('presente-menu'));
       tocarNoDialogo('Registrar saída');
     }
+    await assentar();
   };
 
-  it.each(['icone', 'menu'] as const)('from the %s: "Cancelar" sends nothing; "OK" sends PK_check and reloads', async (pelo) => {
+  it.each(['icone', 'menu'] as const)('from the %s: loads the entry\'s record, then asks for the code and who takes the child', async (pelo) => {
     await abrir();
-    pedirSaida(2, pelo);
-    expect(tituloDoDialogo()).toBe('Saída');
-    expect(mensagemDoDialogo()).toBe('Deseja registrar a saída?');
-    tocarNoDialogo('Cancelar');
-    await assentar();
-    expect(backend.metodos()).toEqual(['getPresentes']);
+    await pedirSaida(2, pelo);
 
+    expect(partes(backend.de('getPresenca')[0])).toEqual([['class', 'Tarvelo'], ['metodo', 'getPresenca'], ['chave', CHAVE], ['PK_check', '2']]);
+    expect(screen.getByTestId('saida-dependente')).toHaveTextContent('Maria Luíza');
+    expect(escolhasDeRetirada()).toEqual(['retirada-r-20', 'retirada-r-21', 'retirada-a-7', 'retirada-outra']);
+    expect(within(screen.getByTestId('barrado-8')).getByText('NÃO AUTORIZADO')).toBeTruthy();
+    expect(backend.metodos()).toEqual(['getPresentes', 'getPresenca']);
+    expect(dialogo()).toBeNull();
+  });
+
+  it.each(ESCOLHAS)('%s: confirmarSaida carries the code and the taker; the dialog closes and the list loads again', async (_caso, passos, codigo, retiradoPor) => {
+    await abrir();
+    await pedirSaida(2, 'icone');
     backend.roteiro.getPresentes = lista([PRESENTES[0]]);
-    pedirSaida(2, pelo);
-    tocarNoDialogo('OK');
+    passos();
+    confirmarSaida();
     await assentar();
-    expect(partes(backend.de('confirmarSaida')[0])).toEqual([['class', 'Tarvelo'], ['metodo', 'confirmarSaida'], ['chave', CHAVE], ['PK_check', '2']]);
-    expect(backend.metodos()).toEqual(['getPresentes', 'confirmarSaida', 'getPresentes']);
+
+    expect(partes(backend.de('confirmarSaida')[0])).toEqual(pedidoDeSaida(CHAVE, '2', codigo, retiradoPor));
+    expect(backend.metodos()).toEqual(['getPresentes', 'getPresenca', 'confirmarSaida', 'getPresentes']);
+    expect(dialogoSaida()).toBeNull();
     expect(linhas()).toEqual(['1']);
   });
 
-  it.each<[string, Resposta, string]>([
-    ['a refusal', recusa('Saída já registrada.'), 'Saída já registrada.'],
-    ...SEM_RESPOSTA.map(([caso, resposta]): [string, Resposta, string] => [caso, resposta, SEM_CONEXAO]),
-  ])('after %s: told, no reload, the list stays', async (_caso, resposta, aviso) => {
-    backend.roteiro.confirmarSaida = resposta;
+  it.each(FECHAR)('%s sends nothing and leaves the list as it was', async (_caso, fechar) => {
     await abrir();
-    pedirSaida(1, 'icone');
-    tocarNoDialogo('OK');
+    await pedirSaida(2, 'icone');
+    fechar();
     await assentar();
-    expect(tituloDoDialogo()).toBe(aviso);
-    expect(backend.metodos()).toEqual(['getPresentes', 'confirmarSaida']);
+
+    expect(dialogoSaida()).toBeNull();
+    expect(backend.metodos()).toEqual(['getPresentes', 'getPresenca']);
     expect(linhas()).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('a refused exit keeps the dialog with its message and does not reload', async () => {
+    backend.roteiro.confirmarSaida = recusa('Jorge Lima NÃO está autorizado a retirar Maria Luíza.');
+    await abrir();
+    await pedirSaida(2, 'icone');
+    fireEvent.press(screen.getByTestId('retirada-outra'));
+    fireEvent.changeText(screen.getByTestId('retirada-outra-nome'), 'Jorge Lima');
+    confirmarSaida();
+    await assentar();
+
+    expect(erroDaSaida()).toBe('Jorge Lima NÃO está autorizado a retirar Maria Luíza.');
+    expect(screen.getByTestId('retirada-outra-nome').props.value).toBe('Jorge Lima');
+    expect(backend.metodos()).toEqual(['getPresentes', 'getPresenca', 'confirmarSaida']);
+  });
+
+  it.each<[string, Resposta, string]>([
+    ['a refusal', recusa('Registro não encontrado.'), 'Registro não encontrado.'],
+    ...SEM_RESPOSTA.map(([caso, resposta]): [string, Resposta, string] => [caso, resposta, SEM_CONEXAO]),
+  ])("after %s of the entry's record: told, and no dialog opens", async (_caso, resposta, aviso) => {
+    backend.roteiro.getPresenca = resposta;
+    await abrir();
+    await pedirSaida(1, 'icone');
+
+    expect(tituloDoDialogo()).toBe(aviso);
+    expect(dialogoSaida()).toBeNull();
+    expect(backend.metodos()).toEqual(['getPresentes', 'getPresenca']);
+  });
+
+  it("a second tap while the record is on its way loads it once", async () => {
+    await abrir();
+    backend.segurar();
+    fireEvent.press(linha(2).getByTestId('presente-saida'));
+    fireEvent.press(linha(2).getByTestId('presente-saida'));
+    backend.soltar();
+    await assentar();
+    expect(backend.de('getPresenca')).toHaveLength(1);
+    expect(dialogoSaida()).not.toBeNull();
   });
 });
 

@@ -59,6 +59,8 @@ const DESTINOS: Record<string, ComponentType> = Object.fromEntries(
     'view/familia/dependente',
     'view/familia/check_in',
     'view/familia/check_out',
+    'view/familia/autorizados',
+    'view/familia/autorizado',
     'view/familia/consultar_terceiros',
     'view/igreja/index',
     'view/igreja/igreja',
