@@ -3,7 +3,7 @@ import { compiledOnce, rowValues, rowsOf } from '../db/compiledOnce';
 import type { Db } from '../db/database';
 import type { CheckinTable, Database } from '../db/schema';
 import { BARRED, TRUSTED } from './autorizados';
-import { DEPENDENT, GUARDIAN, type Person } from './persons';
+import { GUARDIAN, type Person } from './persons';
 
 /** Attendance records (check-ins), the rooms they fill and the guardian look-ups of third-party check-ins. */
 
@@ -87,36 +87,6 @@ const openCountsQuery = compiledOnce((db: Db, dia: string, ...roomIds: number[])
     .where('dhSaida', 'is', null)
     .groupBy('FK_sala'),
 );
-
-/** A family's children with a record of the day not yet out (at any church), oldest record first. */
-export async function openCheckinsOfFamily(db: Db, values: { familyId: number; dia: string }) {
-  return db
-    .selectFrom('checkin')
-    .innerJoin('pessoa', 'pessoa.PK_pessoa', 'checkin.FK_pessoa')
-    .select([
-      'checkin.PK_check',
-      'checkin.dhRegistro',
-      'checkin.dhSolicitacaoSaida',
-      'pessoa.PK_pessoa',
-      'pessoa.tipo',
-      'pessoa.nome',
-      'pessoa.foto',
-      'pessoa.FK_usuario',
-      'pessoa.sexo',
-      'pessoa.dtNascimento',
-      'pessoa.isRestricaoAlimentar',
-      'pessoa.isSaude',
-      'pessoa.isNecessidadeEspecifica',
-      'pessoa.isVisitante',
-    ])
-    .where('pessoa.FK_familia', '=', values.familyId)
-    .where('pessoa.tipo', '=', DEPENDENT)
-    .where('checkin.dia', '=', values.dia)
-    .where('checkin.dhSaida', 'is', null)
-    .orderBy('checkin.dhRegistro')
-    .orderBy('checkin.PK_check')
-    .execute();
-}
 
 /** Marks a child's records of the day not yet out as asked to leave by this guardian (one asked before keeps its time and guardian); answers how many are open. */
 export async function requestCheckout(db: Db, values: { personId: number; dia: string; now: string; guardianId: number | null }): Promise<number> {
