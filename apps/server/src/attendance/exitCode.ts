@@ -33,7 +33,8 @@ export async function checkExitCode(ctx: MethodContext, r: Attendance, codigo: s
   const chave = String(r.PK_check);
 
   const lockedAt = await lastEventSince(ctx.db, { tipo: LOCK_EVENT, chave, since: new Date(now - EXIT_LOCK_MS).toISOString() });
-  if (lockedAt) throw new Refusal(ATTENDANCE_MSG.saidaBloqueada(nome, EXIT_CODE_TRIES, minutesUntil(Date.parse(lockedAt) + EXIT_LOCK_MS, now)));
+  const lockEnds = lockedAt === undefined ? 0 : Date.parse(lockedAt) + EXIT_LOCK_MS;
+  if (lockEnds > now) throw new Refusal(ATTENDANCE_MSG.saidaBloqueada(nome, EXIT_CODE_TRIES, minutesUntil(lockEnds, now)));
   if (!codigo) throw new Refusal(ATTENDANCE_MSG.codigoNaoConfere);
 
   const guess = await recordEvent(ctx.db, { tipo: GUESS_EVENT, chave, now: at });

@@ -51,7 +51,8 @@ describe.each(testDatabases())('attendance record on $name', (database) => {
 
   const record = (s: { id: string }, chave: string) => h.call(presenca.getPresenca, { PK_check: s.id }, { chave });
   const entry = (s: { id: string }, chave: string, FK_sala = '') => h.call(presenca.confirmarEntrada, { PK_check: s.id, FK_sala }, { chave });
-  const exit = (s: { id: string }, chave: string) => h.call(presenca.confirmarSaida, { PK_check: s.id }, { chave });
+  // The code of the scene's record and its guardian, as the desk reads them off the guardian's tag.
+  const exit = (s: { id: string }, chave: string) => h.call(presenca.confirmarSaida, { PK_check: s.id, codigo: 'X7K2', retiradoPor: 'Ana Souza' }, { chave });
   const call = (s: { id: string }, chave: string) => h.call(presenca.chamarResponsavel, { PK_check: s.id }, { chave });
   const notificationsOf = (userId: number) => h.db.selectFrom('notificacao').selectAll().where('FK_usuario', '=', userId).execute();
 
@@ -108,6 +109,9 @@ describe.each(testDatabases())('attendance record on $name', (database) => {
           FK_usuario: s.family.guardian.userId,
         },
       ],
+      autorizados: [],
+      exigeCodigoSaida: 1,
+      retiradoPor: '',
     });
 
     // 12:10 UTC is 09:10 at the church.
@@ -116,7 +120,7 @@ describe.each(testDatabases())('attendance record on $name', (database) => {
     h.clock.advance(60 * 60 * 1000);
     const other = await f.staff(s.church.id, { nome: 'Tio Paulo' });
     expect(await exit(s, other.chave)).toMatchObject({ status: true });
-    expect((await record(s, s.staff.chave)).dados).toMatchObject({ hCheckin: '09:10', nomeCheckin: 'Tia Marta', hCheckout: '10:10', nomeCheckout: 'Tio Paulo' });
+    expect((await record(s, s.staff.chave)).dados).toMatchObject({ hCheckin: '09:10', nomeCheckin: 'Tia Marta', hCheckout: '10:10', nomeCheckout: 'Tio Paulo', retiradoPor: 'Ana Souza' });
   });
 
   it('marks the guardian who asked for the check-out, not the one who brought the child', async () => {
@@ -144,7 +148,7 @@ describe.each(testDatabases())('attendance record on $name', (database) => {
     expect(await exit(s, s.staff.chave)).toMatchObject({ status: false, msg: ATTENDANCE_MSG.saidaJaConfirmada('Lia Souza') });
     expect(await h.db.selectFrom('checkin').selectAll().where('PK_check', '=', s.checkId).executeTakeFirstOrThrow()).toEqual(closed);
     // The entry kept the record's room when none was sent.
-    expect(closed).toMatchObject({ FK_sala: s.room, FK_usuario_entrada: s.staff.userId, FK_usuario_saida: s.staff.userId });
+    expect(closed).toMatchObject({ FK_sala: s.room, FK_usuario_entrada: s.staff.userId, FK_usuario_saida: s.staff.userId, FK_pessoa_retirada: s.family.guardian.personId });
   });
 
   it('moves the record to the room sent with the entry, only a room of its church', async () => {

@@ -26,7 +26,8 @@ describe.each(testDatabases())('churches on $name', (database) => {
 
   const storedFiles = async () => (await readdir(path.join(h.dataDir, PICTURES_DIR)).catch(() => [] as string[])).filter((n) => !n.startsWith('.')).sort();
   const churchRow = (id: number) => h.db.selectFrom('igreja').select(['nomeIgreja', 'CNPJ_CPF', 'foto']).where('PK_igreja', '=', id).executeTakeFirstOrThrow();
-  const save = (chave: string, campos: { PK_igreja: number | ''; nomeIgreja: string; CNPJ_CPF: string; foto?: File }) => h.call(igreja.setIgreja, campos, { chave });
+  const save = (chave: string, campos: { PK_igreja: number | ''; nomeIgreja: string; CNPJ_CPF: string; exigeCodigoSaida?: string; foto?: File }) =>
+    h.call(igreja.setIgreja, campos, { chave });
 
   it('lists every church to root by name as Portuguese sorts it, and only their own to staff', async () => {
     const names = ['igreja central', 'Igreja Batista', 'Igreja Água Viva', 'Igreja Central'];
@@ -35,17 +36,17 @@ describe.each(testDatabases())('churches on $name', (database) => {
     const root = await f.root();
     const all = await h.call(igreja.getIgrejas, {}, { chave: root.chave });
     expect(all.dados!.map((c) => c.nomeIgreja)).toEqual(['Igreja Água Viva', 'Igreja Batista', 'igreja central', 'Igreja Central']);
-    expect(all.dados![0]).toEqual({ PK_igreja: ids[2], nomeIgreja: 'Igreja Água Viva', CNPJ_CPF: '', foto: '' });
+    expect(all.dados![0]).toEqual({ PK_igreja: ids[2], nomeIgreja: 'Igreja Água Viva', CNPJ_CPF: '', foto: '', exigeCodigoSaida: 1 });
 
     const staff = await f.staff(ids[1]!);
-    expect((await h.call(igreja.getIgrejas, {}, { chave: staff.chave })).dados).toEqual([{ PK_igreja: ids[1], nomeIgreja: 'Igreja Batista', CNPJ_CPF: '', foto: '' }]);
+    expect((await h.call(igreja.getIgrejas, {}, { chave: staff.chave })).dados).toEqual([{ PK_igreja: ids[1], nomeIgreja: 'Igreja Batista', CNPJ_CPF: '', foto: '', exigeCodigoSaida: 1 }]);
   });
 
   it('root creates a church, its staff edit it; the tax number is kept as typed', async () => {
     const root = await f.root();
     expect(await save(root.chave, { PK_igreja: '', nomeIgreja: '  Igreja da Paz ', CNPJ_CPF: ' 12.345.678/0001-95 ' })).toEqual({ status: true, msg: '', dados: null });
     const [created] = (await h.call(igreja.getIgrejas, {}, { chave: root.chave })).dados!;
-    expect(created).toEqual({ PK_igreja: expect.any(Number) as number, nomeIgreja: 'Igreja da Paz', CNPJ_CPF: '12.345.678/0001-95', foto: '' });
+    expect(created).toEqual({ PK_igreja: expect.any(Number) as number, nomeIgreja: 'Igreja da Paz', CNPJ_CPF: '12.345.678/0001-95', foto: '', exigeCodigoSaida: 1 });
 
     const staff = await f.staff(created!.PK_igreja);
     expect((await save(staff.chave, { PK_igreja: created!.PK_igreja, nomeIgreja: 'Igreja da Paz Central', CNPJ_CPF: '52998224725' })).status).toBe(true);
@@ -54,7 +55,32 @@ describe.each(testDatabases())('churches on $name', (database) => {
       nomeIgreja: 'Igreja da Paz Central',
       CNPJ_CPF: '52998224725',
       foto: '',
+      exigeCodigoSaida: 1,
     });
+  });
+
+  it('keeps whether the exit asks for the security code: on for a new church unless sent off, kept when left out', async () => {
+    const root = await f.root();
+    const setting = async (id: number) => (await h.call(igreja.getIgreja, { id }, { chave: root.chave })).dados!.exigeCodigoSaida;
+    const created = async (nomeIgreja: string, exigeCodigoSaida?: string) => {
+      expect(await save(root.chave, { PK_igreja: '', nomeIgreja, CNPJ_CPF: '', ...(exigeCodigoSaida === undefined ? {} : { exigeCodigoSaida }) })).toMatchObject({ status: true });
+      return (await h.call(igreja.getIgrejas, {}, { chave: root.chave })).dados!.find((c) => c.nomeIgreja === nomeIgreja)!;
+    };
+    expect((await created('Sem campo')).exigeCodigoSaida).toBe(1);
+    expect((await created('Com código', '1')).exigeCodigoSaida).toBe(1);
+    const off = await created('Sem código', '');
+    expect(off.exigeCodigoSaida).toBe(0);
+
+    const staff = await f.staff(off.PK_igreja);
+    const edit = (exigeCodigoSaida?: string) => save(staff.chave, { PK_igreja: off.PK_igreja, nomeIgreja: 'Sem código', CNPJ_CPF: '', ...(exigeCodigoSaida === undefined ? {} : { exigeCodigoSaida }) });
+    expect(await edit()).toMatchObject({ status: true });
+    expect(await setting(off.PK_igreja)).toBe(0);
+    expect(await edit('1')).toMatchObject({ status: true });
+    expect(await setting(off.PK_igreja)).toBe(1);
+    expect(await edit()).toMatchObject({ status: true });
+    expect(await setting(off.PK_igreja)).toBe(1);
+    expect(await edit('0')).toMatchObject({ status: true });
+    expect(await setting(off.PK_igreja)).toBe(0);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { CONTRATO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ATTENDANCE_MSG } from '../../src/attendance/messages';
 import type { CheckinTable } from '../../src/db/schema';
+import { BARRED, TRUSTED } from '../../src/repositories/autorizados';
 import { testDatabases } from '../helpers/db';
 import { fixtures, type FamilyFixture, type Fixtures } from '../helpers/fixtures';
 import { startServer, type TestServer } from '../helpers/server';
@@ -85,9 +86,30 @@ describe.each(testDatabases())('present list and room change on $name', (databas
       foto: s.foto,
       FK_usuario: s.visitors.guardian.userId,
       selecionado: 1,
+      isNaoAutorizado: 0,
     });
     expect(r.dados![0]).toMatchObject({ codigo: 'X4T9', sexo: 2, isRestricaoAlimentar: 0, isAniversariante: 0, isVisitante: 0, nomeSala: 'Jardim', selecionado: 0 });
     expect(r.dados![1]).toMatchObject({ PK_check: s.checks.caio, nomeSala: '', corSala: '', corLetra: '' });
+  });
+
+  it('marks the children of a family that bars an adult, whatever else it or other families name', async () => {
+    const s = await scene();
+    await f.autorizado(s.family, { tipo: TRUSTED, nome: 'Avó Lúcia' });
+    await f.autorizado(s.family, { tipo: BARRED, nome: 'Marcos Dias' });
+    await f.autorizado(s.visitors, { tipo: TRUSTED, nome: 'Tio Beto' });
+    const outsider = await f.family();
+    await f.autorizado(outsider, { tipo: BARRED, nome: 'Rita Gomes' });
+    const marks = async (FK_sala: number | '' = '') => (await list(s, { FK_sala })).dados!.map((p) => [p.nome, p.isNaoAutorizado]);
+    expect(await marks()).toEqual([
+      ['Ana Beatriz', 1],
+      ['Caio', 1],
+      ['Ígor Ávila', 0],
+      ['Júlia', 1],
+    ]);
+    expect(await marks(s.jardim)).toEqual([
+      ['Ana Beatriz', 1],
+      ['Júlia', 1],
+    ]);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { testDatabases } from '../helpers/db';
 import { fixtures, type Fixtures } from '../helpers/fixtures';
 import { PASSWORD, startServer, upload, type TestServer } from '../helpers/server';
 
-const { pessoa, familia, conta, seguranca } = CONTRATO;
+const { pessoa, familia, conta, seguranca, presenca } = CONTRATO;
 
 // Birth dates are checked against the server's own calendar; a zone away from UTC shows which one.
 process.env.TZ = 'America/Sao_Paulo';
@@ -363,7 +363,8 @@ describe.each(testDatabases())('family people on $name', (database) => {
       const [bia, caio] = family.children;
       const { chave } = family.guardian;
       await save(chave, dependente({ PK_pessoa: String(bia!.id), nome: 'Bia', foto: picture() }));
-      const checkId = await f.checkin({ child: bia!.id, family: family.id, church: church.id });
+      const now = h.clock.now().toISOString();
+      const checkId = await f.checkin({ child: bia!.id, family: family.id, church: church.id, dhEntrada: now, dhSaida: now });
       const otherCheck = await f.checkin({ child: caio!.id, family: family.id, church: church.id });
       await f.printJob(printer.id, checkId);
       const otherJob = await f.printJob(printer.id, otherCheck);
@@ -378,6 +379,25 @@ describe.each(testDatabases())('family people on $name', (database) => {
         { PK_check: otherCheck, FK_pessoa: caio!.id },
       ]);
       expect(await h.call(pessoa.getPessoa, { id: bia!.id }, { chave })).toMatchObject({ status: false, msg: FAMILY_MSG.pessoaNaoEncontrada });
+    });
+
+    it('refuses a dependent still at church today until its exit is registered', async () => {
+      const church = await f.church();
+      await f.exitCode(church.id, false);
+      const staff = await f.staff(church.id);
+      const family = await f.family({ children: [{ nome: 'Bia' }] });
+      const bia = family.children[0]!;
+      const remove = () => h.call(pessoa.apagar, { PK_pessoa: bia.id }, { chave: family.guardian.chave });
+      // A record of an earlier day that was never closed does not keep the child.
+      await f.checkin({ child: bia.id, family: family.id, church: church.id, dia: '2025-03-01' });
+      const checkId = await f.checkin({ child: bia.id, family: family.id, church: church.id, dhEntrada: h.clock.now().toISOString() });
+      const before = await people();
+
+      expect(await remove()).toEqual({ status: false, msg: FAMILY_MSG.dependenteNaIgreja('Bia'), dados: null });
+      expect(await people()).toEqual(before);
+      expect(await h.call(presenca.confirmarSaida, { PK_check: String(checkId) }, { chave: staff.chave })).toMatchObject({ status: true });
+      expect(await remove()).toMatchObject({ status: true });
+      expect((await people()).map((p) => p.PK_pessoa)).not.toContain(bia.id);
     });
 
     it('removes a guardian who made a pre-check-in; the attendance record forgets who', async () => {

@@ -100,21 +100,30 @@ describe.each(testDatabases())('printers on $name', (database) => {
     expect(await defaults(c.id)).toHaveLength(1);
   });
 
+  // Another church's serial is answered as any serial not taken: nothing says that church has it.
   it.each([
-    ['a serial of another printer of the church', 'same church'],
-    ["a serial of another church's printer", 'other church'],
-  ])('refuses %s, new or edited, and changes nothing', async (_, where) => {
+    ['a serial of another printer of the church', 'same church', PRINTER_MSG.serialEmUso],
+    ["a serial of another church's printer", 'other church', 'Serial da impressora inválido.'],
+  ])('refuses %s, new or edited, and changes nothing', async (_, where, msg) => {
     const c = await church();
     const holder = await f.printer(where === 'same church' ? c.id : (await f.church()).id, { codigo: 'VL-7' });
     const mine = await f.printer(c.id, { codigo: 'VL-8' });
     const before = await printers();
     for (const PK_impressora of ['' as const, mine.id]) {
       const r = await h.call(impressora.setImpressora, form({ PK_impressora, FK_igreja: c.id, codigoImpressora: holder.codigo, padrao: 'true' }), { chave: c.staff.chave });
-      expect(r).toEqual({ status: false, msg: PRINTER_MSG.serialEmUso, dados: null });
+      expect(r).toEqual({ status: false, msg, dados: null });
     }
     expect(await printers()).toEqual(before);
     // Keeping its own serial is no clash.
     expect((await h.call(impressora.setImpressora, form({ PK_impressora: mine.id, FK_igreja: c.id, codigoImpressora: 'VL-8' }), { chave: c.staff.chave })).status).toBe(true);
+  });
+
+  it('answers the church that loses a serial taken by another church at the same moment as for an invalid one', async () => {
+    const [a, b] = [await church(), await church()];
+    const answers = await Promise.all([a, b].map((c) => h.call(impressora.setImpressora, form({ FK_igreja: c.id, codigoImpressora: 'VL-9' }), { chave: c.staff.chave })));
+    expect(answers.map((r) => r.status).sort()).toEqual([false, true]);
+    expect(answers.find((r) => !r.status)).toEqual({ status: false, msg: 'Serial da impressora inválido.', dados: null });
+    expect(await printers()).toHaveLength(1);
   });
 
   it.each([

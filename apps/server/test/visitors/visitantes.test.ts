@@ -1,4 +1,4 @@
-import { CONTRATO, formatQr } from '@tarvelo/protocol';
+import { CONTRATO, formatQr, MSG_CARACTERE_INVALIDO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LABEL_FORMAT, parseLabel } from '../../src/labels/model';
 import { VISITOR_MSG } from '../../src/visitors/messages';
@@ -185,10 +185,25 @@ describe.each(testDatabases())('visitor registration on $name', (database) => {
     ['a child without a birth date', [novo('Davi', '10/06/2021'), novo('Eva', '')], VISITOR_MSG.informeNascimento('Eva')],
     ['a day that does not exist', [novo('Davi', '31/02/2021')], 'Data inválida.'],
     ['a birth date ahead', [novo('Davi', '10/06/2031')], VISITOR_MSG.nascimentoFuturo('Davi')],
+    ["a NUL in a child's name", [novo('Davi\u0000', '10/06/2021')], MSG_CARACTERE_INVALIDO],
+    ["a line break in a child's name", [novo('Davi\nSouza', '10/06/2021')], MSG_CARACTERE_INVALIDO],
+    ["a NUL in a child's food restriction", [novo('Davi', '10/06/2021', { isRestricaoAlimentar: true, restricaoAlimentar: 'glúten\u0000' })], MSG_CARACTERE_INVALIDO],
+    ["an escape in a child's special need", [novo('Davi', '10/06/2021', { necessidadeEspecifica: 'TEA\u001b[2J' })], MSG_CARACTERE_INVALIDO],
   ])('refuses %s, storing nothing', async (_, list, msg) => {
     const s = await scene();
     const before = await stored();
     expect(await register(s.staff.chave, list)).toEqual({ status: false, msg, dados: null });
     expect(await stored()).toEqual(before);
+  });
+
+  it("refuses a NUL in the guardian's name, storing nothing, and keeps the line breaks of a child's notes", async () => {
+    const s = await scene();
+    const before = await stored();
+    expect(await register(s.staff.chave, [novo('Davi', '10/06/2021')], { nome: 'Carla\u0000Souza' })).toEqual({ status: false, msg: MSG_CARACTERE_INVALIDO, dados: null });
+    expect(await stored()).toEqual(before);
+
+    const note = 'Leite\r\nOvo';
+    expect(await register(s.staff.chave, [novo('Davi', '10/06/2021', { isRestricaoAlimentar: true, restricaoAlimentar: note })])).toMatchObject({ status: true });
+    expect((await stored()).pessoas.find((p) => p.nome === 'Davi')).toMatchObject({ restricaoAlimentar: note });
   });
 });
