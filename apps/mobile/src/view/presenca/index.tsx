@@ -11,7 +11,7 @@ import Header_back from '../../components/head_back';
 import { MarcaAutorizado, naoAutorizado, VERMELHO_NAO_AUTORIZADO } from '../../components/marca_autorizado';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal, { corPadrao, corTexto1 } from '../../css/principal';
-import { alerta, avisarSemConexao, chamar, convertData, convertFone, falhaDeTransporte, fotoDoAutorizado, getFotoPerfil, msg, useEnvioUnico, verImagem, voltar, texto } from '../../lib';
+import { alerta, avisarSemConexao, chamar, convertData, convertFone, falhaDeTransporte, fotoDoAutorizado, fotoPadraoPessoa, getFotoPerfil, msg, useEnvioUnico, verImagem, voltar, texto } from '../../lib';
 
 /** The record as it comes: the backend may send numbers as texts, and a field may be missing. */
 type Registro = Partial<PresencaRecord>;
@@ -31,7 +31,8 @@ function Foto({ endereco, borda, testID, pequena }: { endereco: string; borda?: 
   return (
     <Pressable
       testID={testID}
-      onPress={() => endereco !== '' && verImagem(endereco)}
+      // The placeholder has nothing to enlarge.
+      onPress={() => endereco !== '' && endereco !== fotoPadraoPessoa && verImagem(endereco)}
       style={[styles.foto, pequena && styles.fotoPequena, borda ? { borderWidth: 3, borderColor: borda } : null]}
     >
       <FotoPessoa uri={endereco} style={styles.imagem} />

@@ -404,6 +404,8 @@ describe('attendance record: the family\'s barred adults', () => {
     expect(jorge.getByText('Pai')).toBeTruthy();
     // No picture of his own: the placeholder.
     expect(jorge.getByTestId('nao-autorizado-foto').findByType(Image).props.source).toEqual({ uri: FOTO_PADRAO_PESSOA });
+    fireEvent.press(jorge.getByTestId('nao-autorizado-foto'));
+    expect(destino()).toBeUndefined();
     // Above everything else of the record.
     expect(screen.getByTestId('presenca')).toHaveTextContent(/^.*Não entregue a criança a:.*Igreja/);
   });
@@ -417,12 +419,15 @@ describe('attendance record: the family\'s barred adults', () => {
     expect(screen.queryByTestId('presenca-nao-autorizados')).toBeNull();
   });
 
-  it("a barred adult's stored picture comes from getFotoAutorizado", async () => {
+  it("a barred adult's stored picture comes from getFotoAutorizado and opens the viewer", async () => {
     backend.roteiro.getPresenca = registro({ autorizados: [{ ...AUTORIZADOS[1], foto: 'j.jpg' }] });
     await abrir();
-    expect(within(screen.getByTestId('nao-autorizado-8')).getByTestId('nao-autorizado-foto').findByType(Image).props.source).toEqual({
-      uri: `${CONTROLLER}?class=Tarvelo&metodo=getFotoAutorizado&chave=${CHAVE}&PK_autorizado=8&foto=j.jpg`,
-    });
+    const endereco = `${CONTROLLER}?class=Tarvelo&metodo=getFotoAutorizado&chave=${CHAVE}&PK_autorizado=8&foto=j.jpg`;
+    const foto = within(screen.getByTestId('nao-autorizado-8')).getByTestId('nao-autorizado-foto');
+    expect(foto.findByType(Image).props.source).toEqual({ uri: endereco });
+    fireEvent.press(foto);
+    await assentar();
+    expect(destino()).toBe(`/view/imagem ${JSON.stringify({ url: endereco })}`);
   });
 });
 
