@@ -159,14 +159,14 @@ export function qrSymbol(r: Raster): Box & { module: number } {
 
 /**
  * The dark pixels within `modules` modules around a QR code (the quiet zone it must keep), and
- * how far that zone reaches past the picture's edge, in pixels (0 when it lies inside). `slack`
- * pixels next to the code are left out, where its edges blur.
+ * how many whole pixels that zone reaches past the picture's edge (0 when it lies inside, give or
+ * take the module's measure). `slack` pixels next to the code are left out, where its edges blur.
  */
 export function quietZone(r: Raster, modules: number, slack = 1): { dark: number; outside: number } {
   const qr = qrSymbol(r);
   const reach = modules * qr.module;
   const zone = { x0: qr.x0 - reach, y0: qr.y0 - reach, x1: qr.x1 + reach, y1: qr.y1 + reach };
-  const outside = Math.max(0, -zone.x0, -zone.y0, zone.x1 - (r.width - 1), zone.y1 - (r.height - 1));
+  const outside = Math.floor(Math.max(0, -zone.x0, -zone.y0, zone.x1 - (r.width - 1), zone.y1 - (r.height - 1)));
   let dark = 0;
   for (let y = Math.max(0, Math.ceil(zone.y0)); y <= Math.min(r.height - 1, zone.y1); y++) {
     for (let x = Math.max(0, Math.ceil(zone.x0)); x <= Math.min(r.width - 1, zone.x1); x++) {

@@ -4,7 +4,7 @@ import type { PrinterSheet } from '../../src/labels/model';
 import { parseLabel, labelContent } from '../../src/labels/model';
 import { renderPdf } from '../../src/labels/pdf';
 import { renderZpl } from '../../src/labels/zpl';
-import { pdfToPng, pdfWords, qrCodesOfPng, zplToPng } from './decode';
+import { pdfToPng, pdfWords, qrCodesOfPng, quietZone, raster, zplToPng } from './decode';
 
 /** A printer's code sheet, as the printer editor queues it. */
 const sheet = (serial: string, nome: string, local: string): PrinterSheet => ({ tipo: 'impressora', qr: `PRINT_${serial}`, nome, local });
@@ -26,12 +26,16 @@ describe('printer code sheet', () => {
     expect(() => parseLabel(JSON.stringify({ tipo: 'impressora', qr: 'PRINT_X', nome: 'A' }))).toThrow();
   });
 
-  it.each(SHEETS)('%s: the QR code reads back from the PDF through pdftoppm and zbarimg', async (_, s) => {
-    expect(qrCodesOfPng(pdfToPng(await renderPdf(s)))).toEqual([s.qr]);
+  it.each(SHEETS)('%s: the QR code reads back from the PDF through pdftoppm and zbarimg, its quiet zone clear', async (_, s) => {
+    const png = pdfToPng(await renderPdf(s));
+    expect(qrCodesOfPng(png)).toEqual([s.qr]);
+    expect(quietZone(await raster(png), 4)).toEqual({ dark: 0, outside: 0 });
   });
 
-  it.each(SHEETS)('%s: the QR code reads back from the ZPL rendered offline and through zbarimg', async (_, s) => {
-    expect(qrCodesOfPng(await zplToPng(renderZpl(s)))).toEqual([s.qr]);
+  it.each(SHEETS)('%s: the QR code reads back from the ZPL rendered offline and through zbarimg, its quiet zone clear', async (_, s) => {
+    const png = await zplToPng(renderZpl(s));
+    expect(qrCodesOfPng(png)).toEqual([s.qr]);
+    expect(quietZone(await raster(png), 4)).toEqual({ dark: 0, outside: 0 });
   });
 
   it('prints the name, then the place in smaller letters, then the serial, inside the label', async () => {

@@ -50,10 +50,7 @@ describe.each([
   it.each(CASES)('%s: the QR code reads back and keeps 4 light modules to the edge and every drawing', async (_, size, label) => {
     const png = await rendered(label, size);
     expect(qrCodesOfPng(png)).toEqual([label.qr]);
-    const zone = quietZone(await raster(png), 4);
-    expect(zone.dark).toBe(0);
-    // It may reach the edge by a pixel of rounding, never more.
-    expect(zone.outside).toBeLessThanOrEqual(1);
+    expect(quietZone(await raster(png), 4)).toEqual({ dark: 0, outside: 0 });
   });
 
   it('a label twice as large is drawn twice as large', async () => {
