@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialog, logInToFamily, press, shot } from './support/app';
+import { confirmExit, dialog, logInToFamily, press, shot } from './support/app';
 import { startAgent, type RunningAgent } from './support/agent';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 import { pdfToPng, qrCodesOfPng } from './support/labels';
@@ -163,7 +163,10 @@ describe('the check-in road on the web', () => {
     await guardian.getByTestId('notificacoes').getByText(pushes[0]!.title).first().waitFor({ timeout: 10_000 });
     await shot(guardian, 'checkin-5-notificacao');
     await staff.getByTestId('presenca-saida').click();
-    await press(staff, 'Confirmar Saída', 'Confirmar');
+    const people = db();
+    const guardianId = (people.prepare("select FK_pessoa from usuario where email = 'familia@demo.tarvelo.app'").get() as { FK_pessoa: number }).FK_pessoa;
+    people.close();
+    await confirmExit(staff, { codigo: records[1]!.codigo, retirada: `r-${guardianId}` });
 
     const check = db();
     try {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { CONTRATO, type CheckInResultado } from '@tarvelo/protocol/client';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { dialog, dismiss, logInToFamily, press, shot, SHOTS_DIR } from './support/app';
+import { confirmExit, dialog, dismiss, logInToFamily, press, shot, SHOTS_DIR } from './support/app';
 import { startAgent, type RunningAgent } from './support/agent';
 import { acceptedByApi, logInByApi } from './support/api';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
@@ -50,6 +50,10 @@ function withDb<T>(fn: (d: Database.Database) => T): T {
 }
 
 const maxOf = (d: Database.Database, table: string, key: string) => (d.prepare(`select coalesce(max(${key}), 0) as n from ${table}`).get() as { n: number }).n;
+
+/** The demo family's guardian, whose record the exit dialog offers. */
+const guardianOfDemoFamily = () =>
+  withDb((d) => (d.prepare("select FK_pessoa from usuario where email = 'familia@demo.tarvelo.app'").get() as { FK_pessoa: number }).FK_pessoa);
 
 /** The road's print jobs the agent has not acknowledged yet. */
 const unprinted = () =>
@@ -336,10 +340,11 @@ describe('the church administration and the desk on the web', () => {
     await page.waitForURL(`**/view/recepcao/presentes?FK_igreja=${before.churchId}`);
     await row(pedro).waitFor({ timeout: 10_000 });
 
+    // The exit asks for the code of the guardian's label and who takes the child.
     await row(pedro).getByTestId('presente-saida').click();
-    await dialog(page).getByText('Deseja registrar a saída?').waitFor();
+    await page.getByTestId('dialogo-saida').waitFor({ timeout: 10_000 });
     await shot(page, 'mesa-17-confirmar-saida');
-    await press(page, 'Saída', 'OK');
+    await confirmExit(page, { codigo: pedro.codigo, retirada: `r-${guardianOfDemoFamily()}` });
     await expect.poll(shown, { timeout: 10_000 }).toEqual([]);
     expect(withDb((d) => d.prepare('select dhSaida from checkin where PK_check = ?').get(pedro.PK_check))).toEqual({ dhSaida: expect.any(String) });
     // Every room again: Júlia is still in, Pedro is out.

@@ -68,3 +68,20 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
 }
+
+/**
+ * Fills the exit dialog and confirms it: the security code as the guardian's label shows it, and
+ * who takes the child (`r-<PK_pessoa>` a guardian, `a-<PK_autorizado>` a trusted adult, or a name
+ * typed at the desk).
+ */
+export async function confirmExit(page: Page, values: { codigo: string; retirada: `r-${number}` | `a-${number}` | { nome: string } }): Promise<void> {
+  const box = page.getByTestId('dialogo-saida');
+  await box.waitFor({ timeout: 10_000 });
+  await box.getByTestId('saida-codigo').fill(values.codigo);
+  if (typeof values.retirada === 'string') await box.getByTestId(`retirada-${values.retirada}`).click();
+  else {
+    await box.getByTestId('retirada-outra').click();
+    await box.getByTestId('retirada-outra-nome').fill(values.retirada.nome);
+  }
+  await box.getByTestId('saida-confirmar').click();
+}
