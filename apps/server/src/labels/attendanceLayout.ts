@@ -51,7 +51,7 @@ export const ATTENDANCE_LAYOUT = {
   caixa: { altura: 1.5, folga: 0.35 },
   /** Between two marks, and between the marks and the code, in mm. */
   vaoMm: 1,
-  /** The smallest sizes are given up to this part, below legibility, before a mark is left out. */
+  /** On a label too small for them, the smallest sizes shrink to this part of themselves, below legibility, rather than leave a mark out. */
   ultimoRecurso: 0.6,
 } as const;
 
@@ -60,8 +60,9 @@ type Range = { max: number; min: number };
 /**
  * A child's or guardian's label laid out. The QR code is as large as the label allows while the
  * column at its right still holds every text and mark, shrunk at most to their smallest sizes;
- * when no QR code of a readable module leaves room for them, they shrink further (`ultimoRecurso`)
- * and, past that, the smallest QR code is drawn with the marks cut to the column rather than left out.
+ * when no QR code of a readable module leaves room for them, they shrink further (`ultimoRecurso`);
+ * past that, beside the smallest QR code, the room and the time give way, the last line first,
+ * before any mark does.
  */
 export function layoutAttendance(label: AttendanceLabel, s: Surface): LabelPlan {
   const L = ATTENDANCE_LAYOUT;
@@ -79,28 +80,31 @@ export function layoutAttendance(label: AttendanceLabel, s: Surface): LabelPlan 
   // The QR code's top faces the name, its other sides the label's edges.
   const edges = { left: m, top: 0, right: 0, bottom: m };
   const modules = qrSizes(s, n, area, edges);
-  const column = (module: number) => {
+  const plan = (module: number, texts: LabelTexts, relax: number, force: boolean): LabelPlan | null => {
     const qr = qrAt(n, module, area, edges);
     const x = qrRight(qr);
-    return { qr, at: { x, y: top, width: s.width - m - x, height: s.height - m - top } };
+    const fit = fitColumn(texts, s, { x, y: top, width: s.width - m - x, height: s.height - m - top }, relax, force);
+    return fit && { qr, textos: [nomeText, ...fit.textos], marcas: fit.marcas };
   };
 
   for (const relax of [1, L.ultimoRecurso]) {
     for (const module of modules) {
-      const { qr, at } = column(module);
-      const fit = fitColumn(t, s, at, relax, false);
-      if (fit) return { qr, textos: [nomeText, ...fit.textos], marcas: fit.marcas };
+      const fit = plan(module, t, relax, false);
+      if (fit) return fit;
     }
   }
-  const { qr, at } = column(modules[modules.length - 1]!);
-  const fit = fitColumn(t, s, at, L.ultimoRecurso, true)!;
-  return { qr, textos: [nomeText, ...fit.textos], marcas: fit.marcas };
+  const smallest = modules[modules.length - 1]!;
+  for (let keep = t.linhas.length; ; keep--) {
+    const fit = plan(smallest, { ...t, linhas: t.linhas.slice(0, keep) }, L.ultimoRecurso, keep === 0);
+    if (fit) return fit;
+  }
 }
 
 /**
  * The lines, the code and the marks set in the column `at`, all shrinking together from their
  * largest sizes to their smallest (times `relax`); null when they never fit, unless `force`,
- * which sets them at the smallest whatever the room and cuts a mark wider than the column.
+ * which sets them at the smallest whatever the room (the marks under the code, running off the
+ * label's foot rather than over the code) and cuts a mark wider than the column.
  */
 function fitColumn(t: LabelTexts, s: Surface, at: Area, relax: number, force: boolean): { textos: PlacedText[]; marcas: MarkBox[] } | null {
   const L = ATTENDANCE_LAYOUT;
@@ -136,10 +140,10 @@ function fitColumn(t: LabelTexts, s: Surface, at: Area, relax: number, force: bo
     }
     textos.push({ text: cod.text, size: cod.size, x: at.x, y, bold: true });
 
-    // The marks at the foot of the column, row under row.
+    // The marks at the foot of the column, row under row; never over the code, when forced.
     const marcas: MarkBox[] = [];
     (rows ?? []).forEach((row, r) => {
-      const by = at.y + at.height - marksH + gap + r * (boxH + gap);
+      const by = Math.max(at.y + at.height - marksH, y + cod.size * LINE_HEIGHT) + gap + r * (boxH + gap);
       let bx = at.x;
       for (const mark of row) {
         const texto = { text: mark.text, size, x: bx + L.caixa.folga * size, y: by + boxH / 2 - CAP_MIDDLE * size, bold: true };

@@ -11,6 +11,8 @@ const SIZES: Array<[string, LabelSize]> = [
   ['50 × 25', { larguraMm: 50, alturaMm: 25 }],
   ['100 × 50', { larguraMm: 100, alturaMm: 50 }],
   ['38 × 25', { larguraMm: 38, alturaMm: 25 }],
+  // Smaller than any that holds every text legibly.
+  ['25 × 15', { larguraMm: 25, alturaMm: 15 }],
 ];
 
 const MARKS = ['R. ALIMENTAR', 'N. ESPECÍFICA', 'SAÚDE'];
@@ -80,6 +82,12 @@ describe('PDF marks', () => {
     for (const w of words) expect(w.xMin >= 0 && w.yMin >= 0 && w.xMax <= page.width && w.yMax <= page.height, w.text).toBe(true);
     const boxes = words.map((w) => ({ x0: w.xMin, y0: w.yMin, x1: w.xMax - 0.5, y1: w.yMax - 0.5 }));
     boxes.forEach((a, i) => boxes.slice(i + 1).forEach((b, j) => expect(overlap(a, b), `${words[i]!.text} / ${words[i + 1 + j]!.text}`).toBe(false)));
+  });
+
+  it('on a label too small for every text, the room and the time give way to the marks', async () => {
+    const text = async (size: LabelSize) => pdfWords(await renderPdf(child({ saude: true }), size)).words.map((w) => w.text).join(' ');
+    expect(await text({ larguraMm: 38, alturaMm: 25 })).toContain('Sala Maternal 2 23/12/2026 09:30 K7PX R. ALIMENTAR N. ESPECÍFICA SAÚDE');
+    expect(await text({ larguraMm: 25, alturaMm: 15 })).toBe('Ágata Gypsy Quêiroz K7PX R. ALIMENTAR N. ESPECÍFICA SAÚDE');
   });
 });
 
