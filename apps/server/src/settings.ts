@@ -2,21 +2,39 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 
-/** Relative DATA_DIR and WEB_DIR paths start here, the repository's root, whatever the working folder. */
+/** Relative DATA_DIR, WEB_DIR, TLS_CERT and TLS_KEY paths start here, the repository's root, whatever the working folder. */
 export const REPO_ROOT = path.resolve(import.meta.dirname, '../../..');
 
-const flag = z.enum(['', '0', '1', 'false', 'true'], { message: 'use 1 or 0' }).optional();
+/**
+ * A mistake in how the server is set up (a setting, a file it names, the database it points at),
+ * as opposed to a fault of the server: its message says in one line what is wrong and what to do,
+ * and the start prints that line alone.
+ */
+export class SetupError extends Error {
+  override name = 'SetupError';
+}
+
+const flag = z.enum(['', '0', '1', 'false', 'true'], { message: 'use 1 ou 0' }).optional();
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const PORT_MESSAGE = { message: 'use um número de porta, de 0 a 65535' };
+/** How long a start waits for a PostgreSQL that is not up yet, unless DATABASE_WAIT says. */
+const DATABASE_WAIT_SECONDS = 30;
 
 /**
  * Every setting of the server, read and checked once. No other module reads
  * process.env.
  */
 const schema = z.object({
-  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  PORT: z.coerce.number(PORT_MESSAGE).int(PORT_MESSAGE).min(0, PORT_MESSAGE).max(65535, PORT_MESSAGE).default(8080),
   HOST: z.string().default('0.0.0.0'),
   DATA_DIR: z.string().default('./data'),
   /** postgres://... to use PostgreSQL instead of the embedded SQLite file. */
   DATABASE_URL: z.string().optional(),
+  /** Seconds a start waits for a PostgreSQL that refuses connections (not up yet) before giving up. */
+  DATABASE_WAIT: z
+    .string()
+    .optional()
+    .refine((v) => !v || (/^\d{1,4}$/.test(v) && Number(v) <= 3600), { message: 'use um número de segundos, de 0 a 3600' }),
   /** The server's own public address, ending with "/", for links in e-mails. */
   PUBLIC_URL: z.string().optional(),
   /** smtp://user:pass@host:port to send mail; without it mail goes to DATA_DIR/outbox. */
@@ -24,7 +42,7 @@ const schema = z.object({
   MAIL_FROM: z.string().default('Tarvelo <nao-responda@tarvelo.app>'),
   /** Folder of the exported web app; served at "/" when it exists. */
   WEB_DIR: z.string().default('apps/mobile/dist'),
-  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  LOG_LEVEL: z.enum(LOG_LEVELS, { message: `use ${LOG_LEVELS.slice(0, -1).join(', ')} ou silent` }).default('info'),
   /** Load the demo church and logins when the database is new (a root login with a public password: never in production). */
   DEMO: flag,
   /**
@@ -34,7 +52,7 @@ const schema = z.object({
   TRUST_PROXY: z
     .string()
     .optional()
-    .refine((v) => v === undefined || proxiesOf(v) !== null, { message: 'use the number of proxies in front, or their addresses' }),
+    .refine((v) => v === undefined || proxiesOf(v) !== null, { message: 'use o número de proxies à frente do servidor, ou os seus endereços' }),
   /** The OAuth client of the Google sign-in; without it the sign-in pages say it is not configured. */
   GOOGLE_CLIENT_ID: z.string().optional(),
   GOOGLE_CLIENT_SECRET: z.string().optional(),
@@ -42,14 +60,21 @@ const schema = z.object({
   GOOGLE_ISSUER: z
     .string()
     .optional()
-    .refine((v) => !v || issuerProblem(v) === null, { message: 'use an https:// address (http:// only on this machine)' }),
+    .refine((v) => !v || issuerProblem(v) === null, { message: 'use um endereço https:// (http:// só neste computador)' }),
   /** The app link's scheme (app.json `scheme`): the only one, besides our own web origin, a sign-in returns to. */
   APP_SCHEME: z
     .string()
     .optional()
-    .refine((v) => !v || appSchemeProblem(v) === null, { message: 'use the scheme of the app, as app.json names it (not http, https or another of the web)' }),
+    .refine((v) => !v || appSchemeProblem(v) === null, { message: 'use o esquema do app, como o app.json o nomeia (não http, https nem outro da web)' }),
   /** The push service's access token, when the project's push security asks for one. */
   EXPO_ACCESS_TOKEN: z.string().optional(),
+  /** The certificate (PEM, with its chain) and private key the server answers HTTPS with; both or neither. */
+  TLS_CERT: z.string().optional(),
+  TLS_KEY: z.string().optional(),
+}).superRefine((s, ctx) => {
+  if (!s.TLS_CERT === !s.TLS_KEY) return;
+  const missing = s.TLS_CERT ? 'TLS_KEY' : 'TLS_CERT';
+  ctx.addIssue({ code: 'custom', path: [missing], message: 'defina TLS_CERT e TLS_KEY juntos (o certificado e a sua chave), ou nenhum dos dois' });
 });
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -95,6 +120,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** How long a start waits for a PostgreSQL that is not up yet. */
+  databaseWaitMs: number;
   publicUrl: string | undefined;
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -112,6 +139,8 @@ export interface Settings {
   appScheme: string;
   /** The push service's access token; undefined: pushes are sent without one. */
   expoAccessToken: string | undefined;
+  /** The PEM files of the server's HTTPS; undefined: plain HTTP. */
+  tls: { certFile: string; keyFile: string } | undefined;
 }
 
 export interface Defaults {
@@ -128,7 +157,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: Def
   const parsed = schema.safeParse(env);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
-    throw new Error(`Invalid setting ${issue?.path.join('.')}: ${issue?.message}`);
+    // Never the value itself: it may be a password (DATABASE_URL, SMTP_URL).
+    throw new SetupError(`Configuração inválida em ${issue?.path.join('.')}: ${issue?.message}.`);
   }
   const s = parsed.data;
   return {
@@ -137,6 +167,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: Def
     // An empty value means the default, never the repository's root itself.
     dataDir: path.resolve(REPO_ROOT, s.DATA_DIR || './data'),
     databaseUrl: s.DATABASE_URL || undefined,
+    databaseWaitMs: (s.DATABASE_WAIT ? Number(s.DATABASE_WAIT) : DATABASE_WAIT_SECONDS) * 1000,
     publicUrl: s.PUBLIC_URL ? s.PUBLIC_URL.replace(/\/?$/, '/') : undefined,
     smtpUrl: s.SMTP_URL || undefined,
     mailFrom: s.MAIL_FROM,
@@ -149,6 +180,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: Def
     googleIssuer: s.GOOGLE_ISSUER || 'https://accounts.google.com',
     appScheme: s.APP_SCHEME || 'tarvelo',
     expoAccessToken: s.EXPO_ACCESS_TOKEN || undefined,
+    tls: s.TLS_CERT && s.TLS_KEY ? { certFile: path.resolve(REPO_ROOT, s.TLS_CERT), keyFile: path.resolve(REPO_ROOT, s.TLS_KEY) } : undefined,
   };
 }
 

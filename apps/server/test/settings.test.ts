@@ -47,6 +47,18 @@ describe('settings', () => {
     expect(loadSettings(env).expoAccessToken).toBe(expected);
   });
 
+  it.each<[NodeJS.ProcessEnv, Partial<ReturnType<typeof loadSettings>>]>([
+    [{}, { tls: undefined, databaseWaitMs: 30_000 }],
+    [{ TLS_CERT: '', TLS_KEY: '', DATABASE_WAIT: '' }, { tls: undefined, databaseWaitMs: 30_000 }],
+    [
+      { TLS_CERT: 'certs/servidor.crt', TLS_KEY: '/etc/tarvelo/servidor.key', DATABASE_WAIT: '0' },
+      { tls: { certFile: path.join(REPO_ROOT, 'certs/servidor.crt'), keyFile: '/etc/tarvelo/servidor.key' }, databaseWaitMs: 0 },
+    ],
+    [{ DATABASE_WAIT: '90' }, { databaseWaitMs: 90_000 }],
+  ])('read the HTTPS files and the wait for PostgreSQL from %o', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
   it.each([
     [{ DEMO: 'yes' }, 'DEMO'],
     [{ TRUST_PROXY: 'on' }, 'TRUST_PROXY'],
@@ -59,7 +71,12 @@ describe('settings', () => {
     [{ APP_SCHEME: 'https' }, 'APP_SCHEME'],
     [{ APP_SCHEME: 'javascript' }, 'APP_SCHEME'],
     [{ APP_SCHEME: 'tarvelo://' }, 'APP_SCHEME'],
-  ])('refuse %o', (env, name) => {
-    expect(() => loadSettings(env)).toThrow(`Invalid setting ${name}`);
+    // The certificate without its key, or the key alone, cannot serve HTTPS.
+    [{ TLS_CERT: 'servidor.crt' }, 'TLS_KEY'],
+    [{ TLS_KEY: 'servidor.key' }, 'TLS_CERT'],
+    [{ DATABASE_WAIT: 'muito' }, 'DATABASE_WAIT'],
+    [{ DATABASE_WAIT: '-5' }, 'DATABASE_WAIT'],
+  ])('refuse %o in one line that names the setting', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(new RegExp(`^Configuração inválida em ${name}: [^\\n]+\\.$`));
   });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { SetupError } from '../settings';
 import { checkpointOffThread } from './checkpoints';
 import { migrationProvider } from './migrations/index';
 import type { Database } from './schema';
@@ -56,11 +57,41 @@ function ownerOnlyFile(dbFile: string): void {
   for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
+const NO_PERMISSION = ['o usuário do servidor não tem permissão de escrita nela', 'Dê a ele essa permissão ou escolha outra pasta com DATA_DIR.'] as const;
+const A_FILE = ['há um arquivo nesse caminho', 'Escolha outra pasta com DATA_DIR.'] as const;
+
+/** What keeps the server from writing its data folder, by the error's code, and what to do. */
+const DATA_DIR_PROBLEMS: Record<string, readonly [string, string]> = {
+  EACCES: NO_PERMISSION,
+  EPERM: NO_PERMISSION,
+  SQLITE_CANTOPEN: NO_PERMISSION,
+  SQLITE_READONLY: NO_PERMISSION,
+  EROFS: ['ela está num disco somente para leitura', 'Escolha outra pasta com DATA_DIR.'],
+  ENOTDIR: A_FILE,
+  EEXIST: A_FILE,
+  ENOSPC: ['o disco está cheio', 'Libere espaço ou escolha outra pasta com DATA_DIR.'],
+};
+
+/** A data folder the server cannot write is a set-up mistake; any other error is passed on as it is. */
+function inDataDir<T>(dataDir: string, work: () => T): T {
+  try {
+    return work();
+  } catch (err) {
+    const problem = DATA_DIR_PROBLEMS[(err as { code?: string }).code ?? ''];
+    if (!problem) throw err;
+    throw new SetupError(`A pasta de dados ${dataDir} não pode ser usada: ${problem[0]}. ${problem[1]}`, { cause: err });
+  }
+}
+
 function openSqlite(dataDir: string): { db: Db; stop: () => Promise<void> } {
   const dbFile = path.join(dataDir, SQLITE_FILE);
-  ownerOnlyFile(dbFile);
-  const file = new SqliteDatabase(dbFile);
-  file.pragma('journal_mode = WAL');
+  const file = inDataDir(dataDir, () => {
+    ownerOnlyFile(dbFile);
+    const opened = new SqliteDatabase(dbFile);
+    // The first write: a folder that takes no -wal file fails here.
+    opened.pragma('journal_mode = WAL');
+    return opened;
+  });
   // What is deleted (a family, a child) is overwritten in the file, not only marked free.
   file.pragma('secure_delete = ON');
   file.pragma('foreign_keys = ON');
@@ -68,6 +99,58 @@ function openSqlite(dataDir: string): { db: Db; stop: () => Promise<void> } {
   file.pragma('synchronous = NORMAL');
   const checkpoints = checkpointOffThread(file, dbFile);
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }), stop: () => checkpoints.stop() };
+}
+
+/** Connection errors of a PostgreSQL that is not up yet (refusing, starting up, its name not yet in DNS): tried again. */
+const NOT_UP_YET = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EAI_AGAIN', '57P03']);
+const RETRY_EVERY_MS = 1000;
+/** One try's limit: a host that drops the packets otherwise holds it for minutes. */
+const TRY_TIMEOUT_MS = 5000;
+
+function notUpYet(err: unknown): boolean {
+  const { code, message } = err as { code?: string; message?: string };
+  // pg ends a try that passed connectionTimeoutMillis with an error that has no code.
+  return NOT_UP_YET.has(code ?? '') || (!code && /timeout/i.test(message ?? ''));
+}
+
+/** What a failed connection says to whoever set DATABASE_URL, in one line (never the password). */
+function postgresProblem(err: unknown, client: pg.Client, waitedMs: number): SetupError {
+  const { code, message = String(err) } = err as { code?: string; message?: string };
+  const where = `${client.host}:${client.port}`;
+  const said = message.replace(/\s+/g, ' ').trim();
+  const text = code?.startsWith('28')
+    ? `O PostgreSQL em ${where} recusou o usuário "${client.user}" (${said}): confira o usuário e a senha em DATABASE_URL.`
+    : code === '3D000'
+      ? `O banco de dados "${client.database}" não existe no PostgreSQL em ${where}: crie-o (createdb ${client.database}) ou confira DATABASE_URL.`
+      : code === 'ENOTFOUND'
+        ? `O computador "${client.host}" de DATABASE_URL não foi encontrado: confira o endereço.`
+        : notUpYet(err)
+          ? `O PostgreSQL em ${where} não responde (${code ?? said}${waitedMs ? `, após ${Math.round(waitedMs / 1000)} s de espera` : ''}): inicie-o, ou confira o endereço em DATABASE_URL.`
+          : `Não foi possível conectar ao PostgreSQL em ${where} (${said}): confira DATABASE_URL.`;
+  return new SetupError(text, { cause: err });
+}
+
+/**
+ * Connects once to the PostgreSQL of `url`, trying again while it is not up yet (a server started
+ * with its database, as a container or a boot does) for up to `waitMs`; `onWait` hears of the
+ * first such failure. Any other failure, or the wait running out, is a SetupError that says why.
+ */
+async function reachPostgres(url: string, waitMs: number, onWait?: (where: string) => void): Promise<void> {
+  const started = Date.now();
+  for (let attempt = 1; ; attempt++) {
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: TRY_TIMEOUT_MS });
+    try {
+      await client.connect();
+      await client.end();
+      return;
+    } catch (err) {
+      await client.end().catch(() => {});
+      const waited = Date.now() - started;
+      if (!notUpYet(err) || waited + RETRY_EVERY_MS > waitMs) throw postgresProblem(err, client, waited);
+      if (attempt === 1) onWait?.(`${client.host}:${client.port}`);
+      await new Promise((resolve) => setTimeout(resolve, RETRY_EVERY_MS));
+    }
+  }
 }
 
 function openPostgres(url: string): Db {
@@ -111,6 +194,10 @@ async function underStartLock<T>(db: Db, dialect: OpenedDatabase['dialect'], wor
 export interface OpenOptions {
   dataDir: string;
   databaseUrl?: string;
+  /** How long to wait for a PostgreSQL that is not up yet; 0 (the default): fail at once. */
+  waitMs?: number;
+  /** Told once, with the server's host:port, when PostgreSQL is not up yet and the open waits for it. */
+  onWait?: (where: string) => void;
   /**
    * Fills a new database (the demo data): runs after its first migrations under the start lock,
    * so by one process only, however many start together on one new database.
@@ -126,9 +213,10 @@ export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
   const url = opts.databaseUrl;
   const postgres = !!url && /^postgres(ql)?:\/\//.test(url);
   // A mistyped address must not quietly fall back to the local file.
-  if (url && !postgres) throw new Error('DATABASE_URL must be a postgres:// address');
+  if (url && !postgres) throw new SetupError('DATABASE_URL deve ser um endereço postgres://usuario:senha@servidor:porta/banco.');
   // Pictures and the mail outbox live here on either database.
-  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  inDataDir(opts.dataDir, () => mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 }));
+  if (postgres) await reachPostgres(url, opts.waitMs ?? 0, opts.onWait);
   const dialect = postgres ? 'postgres' : 'sqlite';
   const opened = postgres ? { db: openPostgres(url), stop: async () => {} } : openSqlite(opts.dataDir);
   const { db } = opened;

@@ -1,4 +1,5 @@
-import { randomUUID } from 'node:crypto';
+import { createPrivateKey, randomUUID, X509Certificate, type KeyObject } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ping, type Db } from '../db/database';
 import { confirmationRoutes } from '../accounts/confirmationPage';
@@ -6,15 +7,59 @@ import { recoveryRoutes } from '../accounts/recoveryPage';
 import { googleRoutes, keepSignInOrigins } from '../google';
 import type { Registry } from '../methods/registry';
 import type { Services } from '../services';
-import type { Settings } from '../settings';
+import { SetupError, type Settings } from '../settings';
 import { printingRoutes } from '../printing/routes';
 import { controllerRoutes } from './controller';
 import { LIMITS } from './limits';
 import { REDACT_PATHS, requestSerializer } from './redact';
 import { registerWebApp } from './webApp';
 
+/** The certificate (with its chain) and private key the server answers HTTPS with. */
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
+}
+
+function readPem(file: string, setting: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (err) {
+    const why = (err as { code?: string }).code === 'ENOENT' ? 'não existe' : 'não pode ser lido pelo usuário do servidor';
+    throw new SetupError(`O arquivo ${file} de ${setting} ${why}: confira o caminho em ${setting}.`, { cause: err });
+  }
+}
+
+/**
+ * Reads the files TLS_CERT and TLS_KEY name and checks that they are a certificate and the private
+ * key that goes with it, so a wrong file stops the start with a line that names it. Undefined
+ * without TLS settings: plain HTTP.
+ */
+export function loadTls(tls: Settings['tls']): TlsFiles | undefined {
+  if (!tls) return undefined;
+  const cert = readPem(tls.certFile, 'TLS_CERT');
+  const key = readPem(tls.keyFile, 'TLS_KEY');
+  let certificate: X509Certificate;
+  let privateKey: KeyObject;
+  try {
+    certificate = new X509Certificate(cert);
+  } catch (err) {
+    throw new SetupError(`TLS_CERT (${tls.certFile}) não é um certificado PEM ("-----BEGIN CERTIFICATE-----"): use o arquivo do certificado do servidor.`, { cause: err });
+  }
+  try {
+    privateKey = createPrivateKey(key);
+  } catch (err) {
+    throw new SetupError(`TLS_KEY (${tls.keyFile}) não é uma chave privada PEM sem senha ("-----BEGIN PRIVATE KEY-----"): use o arquivo da chave do certificado.`, { cause: err });
+  }
+  if (!certificate.checkPrivateKey(privateKey)) {
+    throw new SetupError(`TLS_KEY (${tls.keyFile}) não é a chave do certificado de TLS_CERT (${tls.certFile}): use a chave gerada com esse certificado.`);
+  }
+  return { cert, key };
+}
+
 export interface AppDeps {
   settings: Settings;
+  /** Given: the server answers HTTPS with them (read by `loadTls`); otherwise plain HTTP. */
+  tls?: TlsFiles;
   db: Db;
   services: Services;
   registry: Registry;
@@ -35,6 +80,7 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const checkEvery = deps.timeouts?.checkEveryMs ? { connectionsCheckingInterval: deps.timeouts.checkEveryMs } : {};
   const app = Fastify({
     logger: {
       level: deps.settings.logLevel,
@@ -45,7 +91,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     genReqId: () => randomUUID(),
     connectionTimeout: deps.timeouts?.idleMs ?? LIMITS.idleMs,
     requestTimeout: deps.timeouts?.requestMs ?? LIMITS.requestMs,
-    ...(deps.timeouts?.checkEveryMs ? { http: { connectionsCheckingInterval: deps.timeouts.checkEveryMs } } : {}),
+    ...(deps.tls ? { https: { ...deps.tls, ...checkEvery } } : { http: checkEvery }),
     trustProxy: trustedProxies(deps.settings.trustProxy),
   });
 

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Long cache for files whose name carries a content hash (the export renames them on change). */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -68,16 +68,57 @@ function looksLikeFile(pathname: string): boolean {
 }
 
 /**
+ * What a browser gets at an app route while the web app is not built: how to build it. The page
+ * is plain and fixed (no script, no address of this server's files).
+ */
+export const NOT_BUILT_PAGE = `<!DOCTYPE html>
+<html lang="pt-BR">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tarvelo: aplicativo web não gerado</title>
+<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:3rem auto;padding:0 1rem;line-height:1.5;color:#222}code{background:#eee;padding:0 .25rem;border-radius:3px}</style>
+</head>
+<body>
+<h1>O aplicativo web ainda não foi gerado</h1>
+<p>Este servidor do Tarvelo está funcionando, mas não encontrou o aplicativo web para mostrar aqui.</p>
+<p>Para gerá-lo, rode <code>npm run build:web -w apps/mobile</code> na pasta do Tarvelo e inicie o servidor de novo. Para experimentar o sistema, <code>npm start</code> gera o aplicativo e inicia o servidor com os dados de demonstração.</p>
+<p>Se o aplicativo já foi gerado em outra pasta, indique-a ao servidor com <code>WEB_DIR</code>.</p>
+</body>
+</html>
+`;
+
+/**
+ * Answers every GET that is not under the server's own routes (`serverRoutes`, read when the first
+ * request comes, once every route is registered) with `answer`; the server's own paths get the
+ * server's JSON 404.
+ */
+function appRoutes(app: FastifyInstance, serverRoutes: Iterable<string>, answer: (pathname: string, reply: FastifyReply) => FastifyReply | void): void {
+  let prefixes: string[] | null = null;
+  app.get('/*', (req, reply) => {
+    const pathname = `/${(req.params as { '*': string })['*']}`;
+    prefixes ??= serverPrefixes(serverRoutes);
+    if (isUnder(pathname, prefixes)) return reply.callNotFound();
+    return answer(pathname, reply);
+  });
+}
+
+/**
  * Serves the exported web app at "/" when `webDir/index.html` exists: its files as they are, and
  * `index.html` for every other GET of an app route, so a reload or an app link at any route path
- * opens the app. Paths under the server's own routes (`serverRoutes`, read when the first request
- * comes, once every route is registered) are never answered with the app. Without a build it logs
- * one warning and serves nothing.
+ * opens the app. Paths under the server's own routes are never answered with the app. Without a
+ * build it logs one warning, and app routes get a page that says how to build it (503, as the
+ * app is not there yet); a file of the app's gets the JSON 404.
  */
 export async function registerWebApp(app: FastifyInstance, webDir: string, serverRoutes: Iterable<string>): Promise<void> {
   const root = path.resolve(webDir);
   if (!existsSync(path.join(root, 'index.html'))) {
-    app.log.warn({ webDir: root }, 'web app not built: nothing served at "/" (run npm run build:web -w apps/mobile)');
+    app.log.warn({ webDir: root }, 'web app not built: "/" answers a page saying how to build it (npm run build:web -w apps/mobile)');
+    appRoutes(app, serverRoutes, (pathname, reply) =>
+      looksLikeFile(pathname)
+        ? reply.callNotFound()
+        : reply.code(503).headers({ ...WEB_APP_HEADERS, 'Cache-Control': 'no-store' }).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE),
+    );
     return;
   }
 
@@ -100,13 +141,6 @@ export async function registerWebApp(app: FastifyInstance, webDir: string, serve
       },
     });
 
-    let prefixes: string[] | null = null;
-    scope.get('/*', (req, reply) => {
-      const pathname = `/${(req.params as { '*': string })['*']}`;
-      prefixes ??= serverPrefixes(serverRoutes);
-      if (isUnder(pathname, prefixes)) return reply.callNotFound();
-      if (looksLikeFile(pathname)) return reply.sendFile(pathname);
-      return reply.sendFile('index.html');
-    });
+    appRoutes(scope, serverRoutes, (pathname, reply) => reply.sendFile(looksLikeFile(pathname) ? pathname : 'index.html'));
   });
 }

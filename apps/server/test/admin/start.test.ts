@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,8 +10,8 @@ import { logOutput } from '../../src/http/logOutput';
 import { buildRegistry } from '../../src/methods';
 import { testSettings } from '../../src/settings';
 import { freshPostgres } from '../db/freshPostgres';
+import { startAndStop } from '../startup/launch';
 
-const serverDir = path.resolve(import.meta.dirname, '../..');
 const folders: string[] = [];
 afterAll(async () => {
   await Promise.all(folders.map((f) => rm(f, { recursive: true, force: true })));
@@ -22,25 +21,6 @@ async function dataFolder(): Promise<string> {
   const parent = await mkdtemp(path.join(tmpdir(), 'tarvelo-start-'));
   folders.push(parent);
   return path.join(parent, 'data');
-}
-
-/** Starts `src/main.ts` as `npm run server` does, waits until it listens, stops it and gives what it printed. */
-function startServer(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', DEMO: '', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/Tarvelo em http/.test(output)) child.kill('SIGTERM');
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', () => (/Tarvelo em http/.test(output) ? resolve(output) : reject(new Error(`the server did not start:\n${output}`))));
-  });
 }
 
 async function demoIn(dataDir: string, databaseUrl = ''): Promise<boolean> {
@@ -60,7 +40,7 @@ describe('server start', () => {
     { start: 'npm start with DEMO=0', args: ['--demo'], env: { DEMO: '0' }, demo: false },
   ])('on a new database, $start loads the demo: $demo', async ({ args, env, demo }) => {
     const dataDir = await dataFolder();
-    const output = await startServer(args, { DATA_DIR: dataDir, ...env });
+    const output = await startAndStop(args, { DATA_DIR: dataDir, ...env });
     expect(output.includes('Dados de demonstração carregados'), output).toBe(demo);
     expect(output.includes(`admin@demo.tarvelo.app / ${DEMO_PASSWORD}`)).toBe(demo);
     expect(await demoIn(dataDir)).toBe(demo);
@@ -71,17 +51,17 @@ describe('server start', () => {
 
   it('on a database that exists, tells of the demo in it, warns when it was not asked for, and says how to load it', async () => {
     const withDemo = await dataFolder();
-    await startServer(['--demo'], { DATA_DIR: withDemo });
-    const again = await startServer(['--demo'], { DATA_DIR: withDemo });
+    await startAndStop(['--demo'], { DATA_DIR: withDemo });
+    const again = await startAndStop(['--demo'], { DATA_DIR: withDemo });
     expect(again).toContain('Este banco de dados tem os dados de demonstração');
     expect(again).not.toContain('Atenção');
-    const production = await startServer([], { DATA_DIR: withDemo });
+    const production = await startAndStop([], { DATA_DIR: withDemo });
     expect(production).toContain(`admin@demo.tarvelo.app / ${DEMO_PASSWORD}`);
     expect(production).toContain('Atenção: esses logins têm senha pública');
 
     const withoutDemo = await dataFolder();
-    await startServer([], { DATA_DIR: withoutDemo });
-    const asked = await startServer(['--demo'], { DATA_DIR: withoutDemo });
+    await startAndStop([], { DATA_DIR: withoutDemo });
+    const asked = await startAndStop(['--demo'], { DATA_DIR: withoutDemo });
     expect(asked).toContain('npm run admin -- demo');
     expect(await demoIn(withoutDemo)).toBe(false);
   }, 90_000);
@@ -91,7 +71,7 @@ describe('server start', () => {
     const fresh = await freshPostgres(pgUrl!);
     try {
       const dataDir = await dataFolder();
-      const outputs = await Promise.all(Array.from({ length: 4 }, () => startServer([], { DATA_DIR: dataDir, DATABASE_URL: fresh.url, DEMO: '1' })));
+      const outputs = await Promise.all(Array.from({ length: 4 }, () => startAndStop([], { DATA_DIR: dataDir, DATABASE_URL: fresh.url, DEMO: '1' })));
       expect(outputs.filter((o) => o.includes('Dados de demonstração carregados'))).toHaveLength(1);
       expect(outputs.filter((o) => o.includes('Este banco de dados tem os dados de demonstração'))).toHaveLength(3);
       const opened = await openDatabase({ dataDir, databaseUrl: fresh.url });

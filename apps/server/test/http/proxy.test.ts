@@ -40,6 +40,6 @@ describe('the client address behind proxies', () => {
   });
 
   it.each(['yes', '-1', '10.0.0.300', '10.0.0.0/40', 'localhost'])('refuses TRUST_PROXY=%j', (value) => {
-    expect(() => loadSettings({ TRUST_PROXY: value })).toThrow('Invalid setting TRUST_PROXY');
+    expect(() => loadSettings({ TRUST_PROXY: value })).toThrow('Configuração inválida em TRUST_PROXY');
   });
 });

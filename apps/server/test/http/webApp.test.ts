@@ -4,6 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../src/http/controller';
+import { CONTENT_SECURITY_POLICY, NOT_BUILT_PAGE } from '../../src/http/webApp';
 import { startServer, type TestServer } from '../helpers/server';
 
 const ENTRY = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
@@ -141,19 +142,43 @@ describe('web app served at "/" by the real server', () => {
 });
 
 describe('web app not built', () => {
-  it('logs one warning and serves nothing', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tarvelo-noweb-'));
-    const h = await startServer({ settings: { webDir: dir } });
-    try {
-      expect((await h.fetch('/')).status).toBe(404);
-      expect((await h.fetch('/view/familia')).status).toBe(404);
-      expect((await h.fetch('/healthz')).status).toBe(200);
-      const warnings = h.logLines().filter((l) => l.level === 40);
-      expect(warnings).toHaveLength(1);
-      expect(warnings[0]!.msg).toMatch(/web app not built/);
-    } finally {
-      await h.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+  let dir: string;
+  let h: TestServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tarvelo-noweb-'));
+    h = await startServer({ settings: { webDir: dir } });
+  });
+  afterAll(async () => {
+    await h.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/view/familia', '/view/login?x=1'])('answers the app route %s with a page that says how to build the app', async (route) => {
+    const res = await h.fetch(route);
+    expect(res.status).toBe(503);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    const page = await res.text();
+    expect(page).toBe(NOT_BUILT_PAGE);
+    expect(page).toContain('npm run build:web -w apps/mobile');
+    expect(page).toContain('npm start');
+  });
+
+  it.each([
+    ['a file of the app', '_expo/static/js/web/entry.js', 404],
+    ['an unknown server address', 'sistemas/outra', 404],
+    ['an address under the health check', 'healthz/x', 404],
+  ])('keeps the JSON answer for %s', async (_what, route, status) => {
+    const res = await h.fetch(route);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ status: false });
+  });
+
+  it('keeps the server routes, and logs one warning', async () => {
+    expect((await h.fetch('healthz')).status).toBe(200);
+    const warnings = h.logLines().filter((l) => l.level === 40);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]!.msg).toMatch(/web app not built/);
   });
 });
