@@ -4,6 +4,15 @@
  * page's scripts can use the key but never read it out, and nothing is stored in the clear.
  */
 
+/**
+ * Whether this page may use the store: browsers give WebCrypto's `subtle` only to secure pages
+ * (https://, or http://localhost on the same computer), so over plain http from another computer
+ * nothing can be read or written.
+ */
+export function criptografiaDisponivel(): boolean {
+  return typeof crypto !== 'undefined' && crypto.subtle !== undefined;
+}
+
 const BANCO = 'tarvelo';
 const CHAVES = 'chaves';
 const VALORES = 'valores';

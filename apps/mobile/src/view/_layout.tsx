@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import DialogHost from '../components/dialog_host';
+import EnderecoSeguro from '../components/endereco_seguro';
 // QR reading on the web loads its decoder from our own origin.
 import '../lib/qr-web';
 
@@ -20,7 +21,7 @@ export default function RootLayout() {
         {/* Closes the keyboard on a tap that no control takes; it never claims the touch itself,
             so controls, scrolling and the web's own clicks go on as usual. */}
         <View style={styles.frame} onStartShouldSetResponder={() => { Keyboard.dismiss(); return false; }}>
-          <Slot />
+          <EnderecoSeguro><Slot /></EnderecoSeguro>
         </View>
         <DialogHost />
       </SafeAreaView>
