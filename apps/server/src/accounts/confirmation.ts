@@ -2,6 +2,8 @@ import type { Db } from '../db/database';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 import {
+  JOIN_FAMILY,
+  PROVE_EMAIL,
   createEmailConfirmation,
   findOpenConfirmationOfUser,
   findUsableConfirmation,
@@ -13,7 +15,7 @@ import { findFamily, lockFamily } from '../repositories/families';
 import { findPerson, findUnclaimedGuardian, setPersonOwner } from '../repositories/persons';
 import { endSessionsOfUser } from '../repositories/sessions';
 import { enqueueMail } from '../repositories/outbox';
-import { findUserById, setPasswordHash, setUserPerson } from '../repositories/users';
+import { findUserById, markEmailProved, setPasswordHash, setUserPerson } from '../repositories/users';
 import { publicBase, tokenLink } from './links';
 import { MSG, confirmationMailText } from './messages';
 import { hashPassword, newPasswordProblem } from './passwords';
@@ -21,9 +23,10 @@ import { hashKey, newKey } from '../session';
 
 /**
  * E-mail confirmation: a new account whose e-mail a guardian record already holds
- * joins that record's family only once the mailed link (or a password reset) proves the e-mail.
- * Whoever asked may not be the mailbox's owner, so the page of the link also sets the account's
- * password: the one typed at sign-up never opens the family.
+ * joins that record's family only once the mailed link (or a password reset) proves the e-mail;
+ * an account that wants another family's trust proves its e-mail with a link that joins no family
+ * (`./emailProof.ts`). Whoever asked may not be the mailbox's owner, so the page of the link also
+ * sets the account's password: the one typed at sign-up never opens the family.
  */
 
 export const CONFIRMATION_PATH = '/confirmar-email';
@@ -32,7 +35,7 @@ export const CONFIRMATION_VALID_MS = 24 * 60 * 60 * 1000;
 export const RESEND_EVERY_MS = 10 * 60 * 1000;
 const MAX_TOKEN_LENGTH = 200;
 
-interface MailDeps {
+export interface MailDeps {
   settings: Settings;
   services: Services;
   base?: string;
@@ -42,12 +45,13 @@ export function confirmationLink(base: string, token: string): string {
   return tokenLink(base, CONFIRMATION_PATH, token);
 }
 
-const expiry = (now: Date) => new Date(now.getTime() + CONFIRMATION_VALID_MS).toISOString();
+/** When a link mailed at `now` stops working. */
+export const confirmationExpiry = (now: Date) => new Date(now.getTime() + CONFIRMATION_VALID_MS).toISOString();
 
 /** Records the pending confirmation of a new account for a guardian record; gives the token to mail. */
 export async function startConfirmation(trx: Db, values: { userId: number; personId: number; now: Date }): Promise<string> {
   const token = newKey();
-  await createEmailConfirmation(trx, { userId: values.userId, personId: values.personId, tokenHash: hashKey(token), now: values.now.toISOString(), expiraEm: expiry(values.now) });
+  await createEmailConfirmation(trx, { userId: values.userId, personId: values.personId, tokenHash: hashKey(token), now: values.now.toISOString(), expiraEm: confirmationExpiry(values.now) });
   return token;
 }
 
@@ -72,7 +76,8 @@ export async function queueConfirmationMail(trx: Db, deps: MailDeps, values: { t
  */
 export async function awaitedGuardian(db: Db, user: { PK_usuario: number; FK_pessoa: number | null }): Promise<number | null> {
   if (user.FK_pessoa !== null) return null;
-  return (await findOpenConfirmationOfUser(db, user.PK_usuario))?.FK_pessoa ?? null;
+  const confirmation = await findOpenConfirmationOfUser(db, user.PK_usuario);
+  return confirmation?.finalidade === JOIN_FAMILY ? confirmation.FK_pessoa : null;
 }
 
 /** Queues a fresh link (the older one stops working) unless one went out within the last ten minutes. */
@@ -84,7 +89,7 @@ export async function resendConfirmation(db: Db, deps: MailDeps, user: { PK_usua
       userId: user.PK_usuario,
       tokenHash: hashKey(token),
       now: now.toISOString(),
-      expiraEm: expiry(now),
+      expiraEm: confirmationExpiry(now),
       sentBefore: new Date(now.getTime() - RESEND_EVERY_MS).toISOString(),
     });
     if (done) await queueConfirmationMail(trx, deps, { to: user.email, token, personId });
@@ -93,16 +98,17 @@ export async function resendConfirmation(db: Db, deps: MailDeps, user: { PK_usua
   if (renewed) deps.services.outbox.wake();
 }
 
-export type BindOutcome = 'bound' | 'alreadyUsed' | 'unavailable';
+export type BindOutcome = 'bound' | 'proved' | 'alreadyUsed' | 'unavailable';
 
 /**
- * Uses up the confirmation and makes the account the owner of its guardian record,
- * and so a member of that family. Refused ('unavailable', the confirmation still used
- * up) when the record was deleted, no longer holds the account's e-mail or already
- * belongs to another account. Run inside a transaction.
+ * Uses up the confirmation and, for one that joins a family, makes the account the owner of its
+ * guardian record, and so a member of that family ('bound'; 'proved' for one that only proves the
+ * e-mail). Refused ('unavailable', the confirmation still used up) when the record was deleted, no
+ * longer holds the account's e-mail or already belongs to another account. Run inside a transaction.
  */
 export async function bindConfirmation(trx: Db, confirmation: EmailConfirmation, now: string): Promise<BindOutcome> {
   if (!(await useConfirmation(trx, confirmation.PK_confirmacao, now))) return 'alreadyUsed';
+  if (confirmation.finalidade === PROVE_EMAIL) return 'proved';
   const user = await findUserById(trx, confirmation.FK_usuario);
   const person = confirmation.FK_pessoa === null ? undefined : await findPerson(trx, confirmation.FK_pessoa);
   if (!user || user.FK_pessoa !== null || !person) return 'unavailable';
@@ -120,21 +126,26 @@ async function usable(db: Db, token: string, now: Date): Promise<EmailConfirmati
   return findUsableConfirmation(db, hashKey(token), now.toISOString());
 }
 
-/** The name of the family a token would join, or null when the token is unknown, used or expired. */
-export async function confirmationFamily(db: Db, token: string, now: Date): Promise<string | null> {
+/** What a token's page confirms: the name of the family it joins ("" when unnamed or gone), or the e-mail only. */
+export type ConfirmationSubject = { nomeFamilia: string } | 'email';
+
+/** What a token would confirm, or null when the token is unknown, used or expired. */
+export async function confirmationSubject(db: Db, token: string, now: Date): Promise<ConfirmationSubject | null> {
   const confirmation = await usable(db, token, now);
   if (!confirmation) return null;
-  return confirmation.FK_pessoa === null ? '' : familyNameOf(db, confirmation.FK_pessoa);
+  if (confirmation.finalidade === PROVE_EMAIL) return 'email';
+  return { nomeFamilia: confirmation.FK_pessoa === null ? '' : await familyNameOf(db, confirmation.FK_pessoa) };
 }
 
-export type ConfirmOutcome = 'invalid' | 'bound' | 'unavailable' | { problem: string };
+export type ConfirmOutcome = 'invalid' | 'bound' | 'proved' | 'unavailable' | { problem: string };
 
 /**
  * Confirms with a mailed token and the password chosen on its page: the account takes that
- * password (every session it had ends) and joins the family. 'invalid' for an unknown, used or
- * expired token and `problem` for a password refused, both changing nothing. When the guardian
- * record can no longer be joined ('unavailable'), the password is still set: the mailbox's owner
- * proved the e-mail, and whatever password was typed at sign-up must not stay.
+ * password (every session it had ends), is marked as owning its e-mail, and joins the family of a
+ * confirmation made for one. 'invalid' for an unknown, used or expired token and `problem` for a
+ * password refused, both changing nothing. When the guardian record can no longer be joined
+ * ('unavailable'), the password is still set: the mailbox's owner proved the e-mail, and whatever
+ * password was typed at sign-up must not stay.
  */
 export async function confirmEmail(db: Db, services: Services, input: { token: string; senha: string; senha2: string }): Promise<ConfirmOutcome> {
   const now = services.now();
@@ -149,6 +160,7 @@ export async function confirmEmail(db: Db, services: Services, input: { token: s
     if (outcome === 'alreadyUsed') return 'invalid';
     await setPasswordHash(trx, confirmation.FK_usuario, senhaHash);
     await endSessionsOfUser(trx, confirmation.FK_usuario, nowIso);
+    await markEmailProved(trx, confirmation.FK_usuario, nowIso);
     return outcome;
   });
 }

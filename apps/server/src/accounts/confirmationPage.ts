@@ -2,23 +2,28 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
-import { CONFIRMATION_PATH, confirmEmail, confirmationFamily } from './confirmation';
+import { CONFIRMATION_PATH, confirmEmail, confirmationSubject, type ConfirmationSubject } from './confirmation';
 import { escapeHtml, formField, htmlPage, notice, preparePageScope, queryToken, sendPage } from './htmlPage';
 import { MSG } from './messages';
 import { MIN_PASSWORD } from './passwords';
 
 /**
- * The small page, served by the server, where a mailed link confirms the e-mail of a
- * new account and the mailbox's owner chooses the account's password. Opening the link only
- * shows the form: mail scanners that fetch links on their own confirm nothing; its POST does.
+ * The small page, served by the server, where a mailed link confirms the e-mail of an account
+ * and the mailbox's owner chooses the account's password. Opening the link only shows the form:
+ * mail scanners that fetch links on their own confirm nothing; its POST does.
  */
 
 const TITLE = 'Confirmar e-mail';
 const page = (body: string) => htmlPage(TITLE, TITLE, body);
 
-function confirmPage(token: string, nomeFamilia: string, erro?: string): string {
-  const family = nomeFamilia ? ` da família <strong>${escapeHtml(nomeFamilia)}</strong>` : ' da família cadastrada';
-  return page(`${erro ? notice('erro', erro) : ''}<p>Confirme que este e-mail é seu e escolha a senha para acessar os dados${family} no Tarvelo.</p>
+function purposeText(subject: ConfirmationSubject): string {
+  if (subject === 'email') return 'escolha a senha da sua conta no Tarvelo. Os aparelhos conectados à conta serão desconectados.';
+  const family = subject.nomeFamilia ? ` da família <strong>${escapeHtml(subject.nomeFamilia)}</strong>` : ' da família cadastrada';
+  return `escolha a senha para acessar os dados${family} no Tarvelo.`;
+}
+
+function confirmPage(token: string, subject: ConfirmationSubject, erro?: string): string {
+  return page(`${erro ? notice('erro', erro) : ''}<p>Confirme que este e-mail é seu e ${purposeText(subject)}</p>
 <p>A senha digitada ao criar a conta não vale: só a que você escolher aqui.</p>
 <form method="post" action="${CONFIRMATION_PATH.slice(1)}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
@@ -36,9 +41,9 @@ export async function confirmationRoutes(app: FastifyInstance, opts: { db: Db; s
 
   app.get(CONFIRMATION_PATH, async (req, reply) => {
     const token = queryToken(req.query);
-    const nomeFamilia = await confirmationFamily(db, token, services.now());
-    if (nomeFamilia === null) return sendPage(reply, 400, page(notice('erro', MSG.linkConfirmacaoInvalido)));
-    return sendPage(reply, 200, confirmPage(token, nomeFamilia));
+    const subject = await confirmationSubject(db, token, services.now());
+    if (subject === null) return sendPage(reply, 400, page(notice('erro', MSG.linkConfirmacaoInvalido)));
+    return sendPage(reply, 200, confirmPage(token, subject));
   });
 
   app.post(CONFIRMATION_PATH, async (req, reply) => {
@@ -46,8 +51,8 @@ export async function confirmationRoutes(app: FastifyInstance, opts: { db: Db; s
     const outcome = await confirmEmail(db, services, input);
     if (outcome === 'invalid') return sendPage(reply, 400, page(notice('erro', MSG.linkConfirmacaoInvalido)));
     if (typeof outcome === 'object') {
-      const nomeFamilia = (await confirmationFamily(db, input.token, services.now())) ?? '';
-      return sendPage(reply, 200, confirmPage(input.token, nomeFamilia, outcome.problem));
+      const subject = (await confirmationSubject(db, input.token, services.now())) ?? { nomeFamilia: '' };
+      return sendPage(reply, 200, confirmPage(input.token, subject, outcome.problem));
     }
     if (outcome === 'unavailable') return sendPage(reply, 409, page(notice('erro', MSG.confirmacaoIndisponivel)));
     return sendPage(reply, 200, page(notice('ok', MSG.emailConfirmado)));

@@ -64,3 +64,19 @@ export function confirmationMailText(link: string, nomeFamilia: string): string 
     'acessa a família, nem com a senha digitada no pedido.',
   ].join('\n');
 }
+
+export function emailProofMailText(link: string): string {
+  return [
+    'Olá,',
+    '',
+    'A conta do Tarvelo com este e-mail pediu para fazer o check-in das crianças de outra família.',
+    'Antes disso, confirme que o e-mail é seu: abra o link abaixo e escolha a senha da conta',
+    '(ele vale por 24 horas, pode ser usado uma única vez e só o link mais recente vale):',
+    '',
+    link,
+    '',
+    'Se não foi você, alguém criou uma conta com o seu e-mail. Sem este link ela não faz o check-in de',
+    'nenhuma outra família. Se quiser ficar com a conta, abra o link e escolha a sua senha: quem a',
+    'criou é desconectado e a senha dele deixa de valer.',
+  ].join('\n');
+}

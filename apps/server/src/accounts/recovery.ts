@@ -6,7 +6,7 @@ import { countResetsSince, createPasswordReset, findUsableReset, useResets } fro
 import { clearAttempts } from '../repositories/loginAttempts';
 import { enqueueMail } from '../repositories/outbox';
 import { endSessionsOfUser } from '../repositories/sessions';
-import { findUserByEmail, setPasswordHash } from '../repositories/users';
+import { findUserByEmail, markEmailProved, setPasswordHash } from '../repositories/users';
 import { bindConfirmation } from './confirmation';
 import { publicBase, tokenLink } from './links';
 import { MSG, passwordChangedMailText, recoveryMailText } from './messages';
@@ -55,8 +55,8 @@ export async function recoveryUsable(db: Db, token: string, now: Date): Promise<
 /**
  * Sets a new password with a recovery token: the token and every other open one of
  * the account are used up, and every session of the account ends. The mailed token
- * proves the e-mail, so an account still waiting for its e-mail confirmation joins
- * its family too. Null on success, else the message to show.
+ * proves the e-mail: the account is marked so, and one still waiting for its e-mail
+ * confirmation joins its family too. Null on success, else the message to show.
  */
 export async function resetPassword(db: Db, services: Services, input: { token: string; senha: string; senha2: string }): Promise<string | null> {
   if (!input.token) return MSG.linkInvalido;
@@ -72,6 +72,7 @@ export async function resetPassword(db: Db, services: Services, input: { token: 
     await endSessionsOfUser(trx, reset.FK_usuario, now);
     // A new password lifts the lock that failures put on the e-mail.
     await clearAttempts(trx, { email: reset.email });
+    await markEmailProved(trx, reset.FK_usuario, now);
     const confirmation = await findOpenConfirmationOfUser(trx, reset.FK_usuario);
     if (confirmation) await bindConfirmation(trx, confirmation, now);
     // The owner hears of the change, in case it was not them.

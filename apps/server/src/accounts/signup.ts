@@ -11,13 +11,16 @@ import { MSG } from './messages';
 import { hashPassword, newPasswordProblem } from './passwords';
 import { hashKey, newKey } from '../session';
 
-/** Inserts an account with a new family and its own guardian record. Run inside a transaction. */
+/**
+ * Inserts an account with a new family and its own guardian record; `emailConfirmadoEm` only for an
+ * account whose e-mail is known to be its own (the demo logins). Run inside a transaction.
+ */
 export async function insertAccount(
   trx: Db,
-  values: { email: string; senhaHash: string; now: string; nome?: string; nomeFamilia?: string },
+  values: { email: string; senhaHash: string; now: string; nome?: string; nomeFamilia?: string; emailConfirmadoEm?: string },
 ): Promise<{ userId: number; personId: number; familyId: number }> {
   const { email, now } = values;
-  const userId = await createUser(trx, { email, senhaHash: values.senhaHash, nome: values.nome ?? '', criadoEm: now });
+  const userId = await createUser(trx, { email, senhaHash: values.senhaHash, nome: values.nome ?? '', emailConfirmadoEm: values.emailConfirmadoEm ?? null, criadoEm: now });
   const familyId = await createFamily(trx, { nomeFamilia: values.nomeFamilia ?? MSG.nomeFamiliaPadrao, now });
   const personId = await createPerson(trx, {
     FK_familia: familyId,

@@ -88,12 +88,14 @@ export async function loadDemo(db: Db, services?: Pick<Services, 'now'>): Promis
     });
 
     const [admin, staff, family] = DEMO_USERS;
-    const root = await insertAccount(trx, { email: admin.usuario, senhaHash, nome: admin.nome, now });
+    // Made here with public passwords, no mailbox to prove: counted as proved, so every road of the demo opens.
+    const login = { senhaHash, now, emailConfirmadoEm: now };
+    const root = await insertAccount(trx, { ...login, email: admin.usuario, nome: admin.nome });
     await setUserRoot(trx, root.userId, true);
-    const equipe = await insertAccount(trx, { email: staff.usuario, senhaHash, nome: staff.nome, now });
+    const equipe = await insertAccount(trx, { ...login, email: staff.usuario, nome: staff.nome });
     await setUserChurch(trx, equipe.userId, churchId);
 
-    const silva = await insertAccount(trx, { email: family.usuario, senhaHash, nome: family.nome, nomeFamilia: 'Família Silva', now });
+    const silva = await insertAccount(trx, { ...login, email: family.usuario, nome: family.nome, nomeFamilia: 'Família Silva' });
     await updatePerson(trx, silva.personId, { fone: '81999990000', sexo: 2 });
     const child = { FK_familia: silva.familyId, FK_usuario: silva.userId, tipo: DEPENDENT, criadoEm: now, atualizadoEm: now };
     await createPerson(trx, { ...child, nome: 'Pedro Silva', sexo: 1, dtNascimento: bornYearsAgo(nowDate, 4) });

@@ -2,6 +2,7 @@ import type { Db } from '../db/database';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { BARRED, entriesForAccount, TRUSTED } from '../repositories/autorizados';
 import { lookedUpFamilySince } from '../repositories/checkins';
+import { isEmailProved } from '../repositories/users';
 import { CHECKIN_MSG } from './messages';
 
 /** A guardian found with getResponsavel opens that family's check-in to the user for this long. */
@@ -13,9 +14,19 @@ export interface TrustingEntry {
   nome: string;
 }
 
-/** The family's trusted entry naming the caller's account, unless a barred entry names it too. */
+/**
+ * The caller's e-mail when the account has proved it owns it, else null. Anyone can sign up with
+ * any address, so a family's trust by e-mail counts only for a proved account.
+ */
+export async function provedEmail(db: Db, caller: Caller): Promise<string | null> {
+  return (await isEmailProved(db, caller.PK_usuario)) ? caller.usuario : null;
+}
+
+/** The family's trusted entry naming the caller's proved e-mail, unless a barred entry names it too. */
 export async function trustingEntry(db: Db, caller: Caller, familyId: number): Promise<TrustingEntry | null> {
-  const entries = await entriesForAccount(db, { familyId, email: caller.usuario });
+  const email = await provedEmail(db, caller);
+  if (email === null) return null;
+  const entries = await entriesForAccount(db, { familyId, email });
   if (entries.some((e) => e.tipo === BARRED)) return null;
   const trusted = entries.find((e) => e.tipo === TRUSTED);
   return trusted ? { PK_autorizado: trusted.PK_autorizado, nome: trusted.nome } : null;
@@ -23,7 +34,8 @@ export async function trustingEntry(db: Db, caller: Caller, familyId: number): P
 
 /**
  * Whether the caller may check in another family's children now: the account is not flagged, the
- * family trusts it at this moment, and the caller looked the family up in the last 30 minutes.
+ * family trusts its proved e-mail at this moment, and the caller looked the family up in the last
+ * 30 minutes.
  * Answers the trusting entry, or null.
  */
 export async function thirdPartyEntry(db: Db, ctx: MethodContext, caller: Caller, familyId: number): Promise<TrustingEntry | null> {

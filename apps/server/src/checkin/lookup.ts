@@ -1,7 +1,9 @@
 import type { ResponsavelEncontrado } from '@tarvelo/protocol';
+import { mailEmailProof } from '../accounts/emailProof';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { findTrustingGuardianBy, recordGuardianLookup } from '../repositories/checkins';
 import { countEvents, dropEvent, pruneEvents, recordEvent } from '../repositories/rateEvents';
+import { provedEmail } from './access';
 import { CHECKIN_MSG } from './messages';
 
 /** Look-ups of other families' guardians a user may make: they would otherwise let anyone probe e-mails, phones and CPFs. */
@@ -20,10 +22,11 @@ export function searchOf(pesquisa: string): { email: string } | { digits: string
 
 /**
  * getResponsavel: a guardian by an exact e-mail, phone or CPF, of a family that trusts the
- * caller's account (and does not bar it), answering only the name and the family. Any other
- * family is answered as no match, so a stranger learns nothing. Every attempt counts against the
- * caller's limit, found or not; only a found guardian is remembered, which opens that family's
- * check-in to the caller for a while.
+ * caller's proved e-mail (and does not bar it), answering only the name and the family. Any other
+ * family is answered as no match, so a stranger learns nothing. An account that has not proved its
+ * e-mail searches nothing: it is mailed a link that proves it and told so, the same whoever trusts
+ * that e-mail. Every attempt counts against the caller's limit, found or not; only a found guardian
+ * is remembered, which opens that family's check-in to the caller for a while.
  */
 export async function findGuardian(ctx: MethodContext, caller: Caller, pesquisa: string): Promise<ResponsavelEncontrado> {
   if (caller.naoPermiteRealizarCheckinTerceiros) throw new Refusal(CHECKIN_MSG.semPermissaoTerceiros);
@@ -37,9 +40,14 @@ export async function findGuardian(ctx: MethodContext, caller: Caller, pesquisa:
   }
   await pruneEvents(ctx.db, EVENT, since);
 
+  const email = await provedEmail(ctx.db, caller);
+  if (email === null) {
+    await mailEmailProof(ctx.db, ctx, { PK_usuario: caller.PK_usuario, email: caller.usuario });
+    throw new Refusal(CHECKIN_MSG.confirmeEmail(caller.usuario));
+  }
   const search = searchOf(pesquisa);
   if (!search) throw new Refusal(CHECKIN_MSG.pesquisaInvalida);
-  const found = await findTrustingGuardianBy(ctx.db, search, caller.usuario);
+  const found = await findTrustingGuardianBy(ctx.db, search, email);
   if (!found) throw new Refusal(CHECKIN_MSG.responsavelNaoEncontrado);
   await recordGuardianLookup(ctx.db, { userId: caller.PK_usuario, personId: found.PK_pessoa, now: now.toISOString() });
   return { nome: found.nome, FK_familia: found.FK_familia };

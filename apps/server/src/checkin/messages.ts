@@ -1,6 +1,7 @@
 /** Every text the guardian's side of the check-in shows. */
 export const CHECKIN_MSG = {
   semPermissaoTerceiros: 'Sua conta não tem permissão para realizar check-in de outras famílias.',
+  confirmeEmail: (email: string) => `Para fazer o check-in de outra família, confirme antes o seu e-mail: enviamos um link para ${email}.`,
   consulteResponsavel: 'Para fazer o check-in de outra família, procure antes um responsável dela (e-mail, telefone ou CPF).',
   responsavelNaoEncontrado: 'Nenhum responsável encontrado com esse e-mail, telefone ou CPF.',
   pesquisaInvalida: 'Informe o e-mail, telefone ou CPF do responsável.',

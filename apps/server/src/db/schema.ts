@@ -38,6 +38,11 @@ export interface UsuarioTable {
   FK_pessoa: number | null;
   /** The Google account's subject, once the user has signed in with Google. */
   googleSub: string | null;
+  /**
+   * When the account proved it owns its e-mail (a mailed link, a password reset, a Google sign-in
+   * with the provider's verified e-mail); null until then. A family's trust by e-mail counts only then.
+   */
+  emailConfirmadoEm: string | null;
   criadoEm: string;
 }
 
@@ -264,13 +269,16 @@ export interface RecuperacaoSenhaTable {
 }
 
 /**
- * A pending e-mail confirmation: the account joins the family of the guardian record
- * once the mailed link is used. One per account; a resend replaces the token.
+ * A pending e-mail confirmation: once the mailed link is used the account has proved its e-mail
+ * and, for 'familia', joins the family of the guardian record. One per account; a resend replaces
+ * the token.
  */
 export interface ConfirmacaoEmailTable {
   PK_confirmacao: Generated<number>;
   FK_usuario: number;
-  /** The guardian record the account is to own; null once that record was deleted. */
+  /** 'familia': the account joins the guardian record's family; 'email': it only proves the e-mail. */
+  finalidade: Defaulted<string>;
+  /** The guardian record the account is to own ('familia'); null once that record was deleted, and for 'email'. */
   FK_pessoa: number | null;
   /** SHA-256 (hex) of the token mailed in the link. */
   tokenHash: string;

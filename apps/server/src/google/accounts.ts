@@ -5,7 +5,7 @@ import { findOpenConfirmationOfUser } from '../repositories/emailConfirmations';
 import { createFamily, lockFamily } from '../repositories/families';
 import { GUARDIAN, createPerson, findUnclaimedGuardian, findUnclaimedGuardianByEmail, setPersonOwner } from '../repositories/persons';
 import { endSessionsOfUser } from '../repositories/sessions';
-import { createUser, findUserByEmail, findUserByGoogleSub, lockUser, removePassword, setUserGoogleSub, setUserPerson } from '../repositories/users';
+import { createUser, findUserByEmail, findUserByGoogleSub, lockUser, markEmailProved, removePassword, setUserGoogleSub, setUserPerson } from '../repositories/users';
 import { MSG } from './messages';
 import type { SignedInIdentity } from './provider';
 
@@ -20,14 +20,15 @@ export type AccountOutcome = { userId: number } | { refused: string };
  * Links an existing account, found by the verified e-mail, to the Google account. Whoever set its
  * password may not have owned the mailbox (anyone can sign up with any address), so from now on
  * that password opens nothing and the account's other sessions end; the owner signs in with
- * Google, or sets a password again with "ESQUECI MINHA SENHA". An account still waiting to join a
- * family by confirming its e-mail joins it now: the provider has proved the e-mail.
+ * Google, or sets a password again with "ESQUECI MINHA SENHA". The provider has proved the e-mail:
+ * the account is marked so, and one still waiting to join a family by confirming it joins it now.
  */
 async function linkByEmail(trx: Db, user: { PK_usuario: number; senhaHash: string | null }, sub: string, now: string): Promise<AccountOutcome> {
   await lockUser(trx, user.PK_usuario);
   if (!(await setUserGoogleSub(trx, user.PK_usuario, sub))) return { refused: MSG.outraContaGoogle };
   if (user.senhaHash !== null) await removePassword(trx, user.PK_usuario);
   await endSessionsOfUser(trx, user.PK_usuario, now);
+  await markEmailProved(trx, user.PK_usuario, now);
   const confirmation = await findOpenConfirmationOfUser(trx, user.PK_usuario);
   if (confirmation) await bindConfirmation(trx, confirmation, now);
   return { userId: user.PK_usuario };
@@ -37,11 +38,12 @@ async function linkByEmail(trx: Db, user: { PK_usuario: number; senhaHash: strin
  * A new account for the Google account. When a family already lists the e-mail as a guardian
  * (a record no account has claimed), the account becomes that guardian and joins the family:
  * the provider has verified the e-mail, which is what the mailed confirmation of a sign-up
- * proves. Otherwise it gets a family of its own, as a sign-up does.
+ * proves. Otherwise it gets a family of its own, as a sign-up does. Either way the account has
+ * proved its e-mail.
  */
 async function createGoogleAccount(trx: Db, identity: SignedInIdentity & { email: string }, now: string): Promise<number> {
   const { email } = identity;
-  const user = { email, senhaHash: null, nome: identity.nome, foto: identity.foto, googleSub: identity.sub, criadoEm: now };
+  const user = { email, senhaHash: null, nome: identity.nome, foto: identity.foto, googleSub: identity.sub, emailConfirmadoEm: now, criadoEm: now };
   const listed = await findUnclaimedGuardianByEmail(trx, email);
   if (listed) {
     // Two accounts claiming one record wait for each other here; the second then sees the first.

@@ -1,14 +1,19 @@
 import type { Db } from '../db/database';
 
-/** Pending e-mail confirmations of new accounts, one per account, tokens stored only as their SHA-256. */
+/** Pending e-mail confirmations of accounts, one per account, tokens stored only as their SHA-256. */
+
+/** What a confirmation is for: joining a guardian record's family, or only proving the e-mail. */
+export const JOIN_FAMILY = 'familia';
+export const PROVE_EMAIL = 'email';
 
 export interface EmailConfirmation {
   PK_confirmacao: number;
   FK_usuario: number;
+  finalidade: string;
   FK_pessoa: number | null;
 }
 
-const FIELDS = ['PK_confirmacao', 'FK_usuario', 'FK_pessoa'] as const;
+const FIELDS = ['PK_confirmacao', 'FK_usuario', 'finalidade', 'FK_pessoa'] as const;
 
 export async function createEmailConfirmation(
   db: Db,
@@ -16,7 +21,7 @@ export async function createEmailConfirmation(
 ): Promise<void> {
   await db
     .insertInto('confirmacao_email')
-    .values({ FK_usuario: values.userId, FK_pessoa: values.personId, tokenHash: values.tokenHash, criadoEm: values.now, expiraEm: values.expiraEm, enviadoEm: values.now })
+    .values({ FK_usuario: values.userId, finalidade: JOIN_FAMILY, FK_pessoa: values.personId, tokenHash: values.tokenHash, criadoEm: values.now, expiraEm: values.expiraEm, enviadoEm: values.now })
     .execute();
 }
 
@@ -52,6 +57,30 @@ export async function renewConfirmationToken(
     .where('enviadoEm', '<=', values.sentBefore)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Opens the account's confirmation that only proves its e-mail, in place of its earlier one when
+ * that one is done or was last mailed at or before `sentBefore`. True when this call wrote it (so
+ * one caller mails).
+ */
+export async function openEmailProof(
+  db: Db,
+  values: { userId: number; tokenHash: string; now: string; expiraEm: string; sentBefore: string },
+): Promise<boolean> {
+  const row = { finalidade: PROVE_EMAIL, FK_pessoa: null, tokenHash: values.tokenHash, criadoEm: values.now, expiraEm: values.expiraEm, enviadoEm: values.now, usadoEm: null };
+  const written = await db
+    .insertInto('confirmacao_email')
+    .values({ FK_usuario: values.userId, ...row })
+    .onConflict((oc) =>
+      oc
+        .column('FK_usuario')
+        .doUpdateSet(row)
+        .where((eb) => eb.or([eb('confirmacao_email.usadoEm', 'is not', null), eb('confirmacao_email.enviadoEm', '<=', values.sentBefore)])),
+    )
+    .returning('PK_confirmacao')
+    .executeTakeFirst();
+  return written !== undefined;
 }
 
 /** Marks the confirmation done; true when it was still open (so exactly one caller wins). */

@@ -30,6 +30,17 @@ export async function removePassword(db: Db, userId: number): Promise<void> {
   await db.updateTable('usuario').set({ senhaHash: null }).where('PK_usuario', '=', userId).execute();
 }
 
+/** Records that the account proved it owns its e-mail; the first proof's moment stays. */
+export async function markEmailProved(db: Db, userId: number, now: string): Promise<void> {
+  await db.updateTable('usuario').set({ emailConfirmadoEm: now }).where('PK_usuario', '=', userId).where('emailConfirmadoEm', 'is', null).execute();
+}
+
+/** Whether the account has proved it owns its e-mail. */
+export async function isEmailProved(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('usuario').select('emailConfirmadoEm').where('PK_usuario', '=', userId).executeTakeFirst();
+  return !!row?.emailConfirmadoEm;
+}
+
 export async function findUserById(db: Db, id: number): Promise<User | undefined> {
   return db.selectFrom('usuario').selectAll().where('PK_usuario', '=', id).executeTakeFirst();
 }

@@ -22,7 +22,9 @@ import { PASSWORD, type TestClock } from './server';
 /**
  * Small factories of the rows a test starts from, made the way the server makes them (the
  * repositories, `insertAccount` as the demo data does). Every user comes logged in: `chave` is a
- * live session key, `senha` logs in too. Names, e-mails and printer codes are unique unless given.
+ * live session key, `senha` logs in too. Every account has proved its e-mail (as a user who has
+ * confirmed it, reset the password or signed in with Google) unless `comprovado: false`, as a
+ * sign-up leaves it. Names, e-mails and printer codes are unique unless given.
  */
 
 /** A logged-in account. */
@@ -101,16 +103,21 @@ export function fixtures(t: Target) {
     return chave;
   };
 
+  /** The moment an account's e-mail was proved: now, or none for `comprovado: false`. */
+  const provedAt = (o: { comprovado?: boolean }) => (o.comprovado === false ? null : now());
+
   /** An account with its own family and guardian record (as a sign-up makes it) and a session. */
-  async function account(o: { email?: string; nome?: string; nomeFamilia?: string } = {}): Promise<LoggedIn> {
+  async function account(o: { email?: string; nome?: string; nomeFamilia?: string; comprovado?: boolean } = {}): Promise<LoggedIn> {
     const n = next();
     const email = o.email ?? `usuario${n}@exemplo.com`;
+    const proved = provedAt(o);
     const made = await insertAccount(t.db, {
       email,
       senhaHash: await hashedPassword(),
       now: now(),
       nome: o.nome ?? `Usuário ${n}`,
       nomeFamilia: o.nomeFamilia ?? `Família ${n}`,
+      ...(proved ? { emailConfirmadoEm: proved } : {}),
     });
     return { userId: made.userId, email, senha: PASSWORD, chave: await logIn(made.userId), personId: made.personId, familyId: made.familyId };
   }
@@ -184,7 +191,7 @@ export function fixtures(t: Target) {
     async coGuardian(family: { id: number; guardian: { userId: number } }, o: PersonValues & { email?: string } = {}): Promise<LoggedIn> {
       const n = next();
       const { email = `responsavel${n}@exemplo.com`, ...values } = o;
-      const userId = await createUser(t.db, { email, senhaHash: await hashedPassword(), nome: values.nome ?? '', criadoEm: now() });
+      const userId = await createUser(t.db, { email, senhaHash: await hashedPassword(), nome: values.nome ?? '', emailConfirmadoEm: now(), criadoEm: now() });
       const personId = await createPerson(t.db, {
         nome: `Responsável ${n}`,
         usuario: email,
@@ -247,9 +254,9 @@ export function fixtures(t: Target) {
      * A logged-in account bound to no family, as one whose join was refused is left (its own
      * family is made later, by the family home).
      */
-    async accountWithoutFamily(o: { email?: string; nome?: string } = {}): Promise<Omit<LoggedIn, 'personId' | 'familyId'>> {
+    async accountWithoutFamily(o: { email?: string; nome?: string; comprovado?: boolean } = {}): Promise<Omit<LoggedIn, 'personId' | 'familyId'>> {
       const email = o.email ?? `semfamilia${next()}@exemplo.com`;
-      const userId = await createUser(t.db, { email, senhaHash: await hashedPassword(), nome: o.nome ?? '', criadoEm: now() });
+      const userId = await createUser(t.db, { email, senhaHash: await hashedPassword(), nome: o.nome ?? '', emailConfirmadoEm: provedAt(o), criadoEm: now() });
       return { userId, email, senha: PASSWORD, chave: await logIn(userId) };
     },
 

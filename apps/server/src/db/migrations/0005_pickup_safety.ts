@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import { idColumn } from './columns';
 
 /**
@@ -6,6 +6,8 @@ import { idColumn } from './columns';
  * or who must never take them (`tipo` 2). A church may ask for the guardian's security code at
  * every exit (on by default, also for churches made before). An exit keeps who took the child; a
  * check-in keeps the trusted adult who made it; a print job keeps the account that asked for it.
+ * A family trusts an adult by the e-mail of the adult's account, so an account keeps when it proved
+ * it owns its e-mail, and a mailed confirmation says whether it joins a family or only proves that.
  */
 const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
 
@@ -45,4 +47,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable('trabalho_impressao')
     .addColumn('FK_usuario_pedido', 'integer', (c) => c.references('usuario.PK_usuario').onDelete('set null'))
     .execute();
+
+  await db.schema.alterTable('confirmacao_email').addColumn('finalidade', 'text', (c) => c.notNull().defaultTo('familia')).execute();
+  await db.schema.alterTable('usuario').addColumn('emailConfirmadoEm', 'text').execute();
+  await markProvedAccounts(db, new Date().toISOString());
+}
+
+/**
+ * Accounts that proved their e-mail before it was kept: linked to Google (only a verified e-mail
+ * links or makes one), or that completed a mailed confirmation or a password reset (those rows
+ * are used up only then). Marked at the earliest such completion, else at `now`.
+ */
+async function markProvedAccounts(db: Kysely<unknown>, now: string): Promise<void> {
+  const completed = sql`select r."usadoEm" as em from recuperacao_senha r where r."FK_usuario" = usuario."PK_usuario" and r."usadoEm" is not null
+    union all
+    select c."usadoEm" as em from confirmacao_email c where c."FK_usuario" = usuario."PK_usuario" and c."usadoEm" is not null`;
+  await sql`update usuario set "emailConfirmadoEm" = coalesce((select min(p.em) from (${completed}) p), ${now})
+    where "googleSub" is not null or exists (${completed})`.execute(db);
 }
