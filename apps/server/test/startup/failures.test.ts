@@ -74,7 +74,7 @@ const LINE = 'Falha ao iniciar o servidor: ';
 describe('a start with a set-up mistake', () => {
   const cases: Array<{ mistake: string; env: () => NodeJS.ProcessEnv; says: RegExp; as?: typeof asNobody }> = [
     { mistake: 'a port in use', env: () => ({ PORT: String(busyPort) }), says: /A porta \d+ já está em uso .*escolha outra porta com PORT\.$/ },
-    { mistake: 'a HOST that is not this machine', env: () => ({ HOST: '192.0.2.1' }), says: /O endereço 192\.0\.2\.1 de HOST não é deste computador/ },
+    { mistake: 'a HOST that is not this machine', env: () => ({ HOST: '203.0.113.7' }), says: /O endereço 203\.0\.113\.7 de HOST não é deste computador/ },
     { mistake: 'an invalid setting', env: () => ({ PORT: 'oito-mil' }), says: /Configuração inválida em PORT: use um número de porta, de 0 a 65535\.$/ },
     { mistake: 'TLS_CERT without TLS_KEY', env: () => ({ TLS_CERT: certificate.certFile }), says: /Configuração inválida em TLS_KEY: defina TLS_CERT e TLS_KEY juntos/ },
     {
