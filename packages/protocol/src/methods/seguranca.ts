@@ -5,7 +5,11 @@ import { esquemas } from '../method';
 
 export const segurancaCampos = esquemas(seguranca, {
   login: z.object({
-    usuario: z.string().max(254, 'Usuário ou senha inválidos.'),
+    // A control character is no part of any e-mail: refused like any unknown login, before the attempt is recorded.
+    usuario: z
+      .string()
+      .max(254, 'Usuário ou senha inválidos.')
+      .refine((v) => !/[\u0000-\u001f\u007f]/.test(v), 'Usuário ou senha inválidos.'),
     senha,
   }),
   criarConta: z.object({ usuario: email, senha, senha2: senha }),

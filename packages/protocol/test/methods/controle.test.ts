@@ -53,6 +53,10 @@ describe('control characters in texts', () => {
     expect((r.ok?.list as object[])[0]).toMatchObject({ nome: 'Ígor Ávila', restricaoAlimentar: 'Leite\nOvo', necessidadeEspecifica: 'TEA\r\nusa fone' });
   });
 
+  it('answers a login with a control character as any unknown login', () => {
+    expect(resultado('login', { usuario: 'ana@exemplo.com\u0000', senha: 'x' })).toEqual({ msg: 'Usuário ou senha inválidos.' });
+  });
+
   it("still tells a visiting child's missing and overlong name apart", () => {
     expect(resultado('setVisitante', visitante({ nome: '  ' }))).toEqual({ msg: 'Informe o nome do dependente.' });
     expect(resultado('setVisitante', visitante({ nome: 'x'.repeat(151) }))).toEqual({ msg: 'O nome do dependente é longo demais.' });
