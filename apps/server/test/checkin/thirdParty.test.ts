@@ -1,14 +1,17 @@
 import { CONTRATO } from '@tarvelo/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RESEND_EVERY_MS } from '../../src/accounts/confirmation';
+import { MSG as ACCOUNT_MSG } from '../../src/accounts/messages';
 import { AUTORIZADO_MSG } from '../../src/autorizados/messages';
 import { CHECKIN_MSG } from '../../src/checkin/messages';
 import { BARRED } from '../../src/repositories/autorizados';
+import { recordGuardianLookup } from '../../src/repositories/checkins';
 import { startPushStandIn, type PushStandIn } from '../attendance/pushStandIn';
 import { testDatabases } from '../helpers/db';
 import { fixtures, type Fixtures, type LoggedIn } from '../helpers/fixtures';
-import { startServer, type TestServer } from '../helpers/server';
+import { PASSWORD, linkOf, startServer, tokenOf, type TestServer } from '../helpers/server';
 
-const { checkin, autorizado } = CONTRATO;
+const { checkin, autorizado, seguranca, conta } = CONTRATO;
 
 // The push sdk reads its service address when it first loads, which is on the first push.
 let push: PushStandIn;
@@ -220,5 +223,105 @@ describe.each(testDatabases())('check-in for another family on $name', (database
     const other = await f.account();
     await f.autorizado(s.family, { usuario: other.email });
     expect(await lookUp(EMAIL, other)).toMatchObject({ status: true });
+  });
+
+  describe('an account that has not proved its e-mail', () => {
+    /** The grandmother the family trusts, whose e-mail a stranger signs up with before she does. */
+    const AVO = 'vo.lurdes@exemplo.com';
+    /** The password the mailbox's owner chooses on the page of the link. */
+    const CHOSEN = 'senha-da-avo-7';
+
+    /** A sign-up as the app makes it: no guardian record holds the e-mail, so it gets a family and a session at once. */
+    const signUp = async (usuario: string) => {
+      const r = await h.call(seguranca.criarConta, { usuario, senha: PASSWORD, senha2: PASSWORD });
+      expect(r).toMatchObject({ status: true, msg: '' });
+      return { email: usuario, chave: r.dados!.chave };
+    };
+    const login = (senha: string) => h.call(seguranca.login, { usuario: AVO, senha });
+    /** The scene with the family also trusting AVO, and a stranger signed up with AVO. */
+    const sceneWithStranger = async () => {
+      const s = await scene();
+      const avoEntry = await f.autorizado(s.family, { nome: 'Vó Lurdes', usuario: AVO });
+      return { ...s, avoEntry, stranger: await signUp(AVO) };
+    };
+
+    it('is told to prove it, as an e-mail no family trusts is, and that mailbox alone is sent one link; nothing else', async () => {
+      const s = await sceneWithStranger();
+      const untrusted = await signUp('ninguem@exemplo.com');
+      for (const who of [s.stranger, untrusted]) {
+        for (const pesquisa of SEARCHES) expect(await lookUp(pesquisa, who)).toEqual({ status: false, msg: CHECKIN_MSG.confirmeEmail(who.email), dados: null });
+      }
+      expect(CHECKIN_MSG.confirmeEmail(AVO)).toBe(`Para fazer o check-in de outra família, confirme antes o seu e-mail: enviamos um link para ${AVO}.`);
+      // One link to each address, though each asked three times within ten minutes; it names no one.
+      expect(h.mails.map((m) => [m.to, m.subject])).toEqual([
+        [AVO, ACCOUNT_MSG.confirmacaoAssunto],
+        [untrusted.email, ACCOUNT_MSG.confirmacaoAssunto],
+      ]);
+      expect(linkOf(h.mails[0]!.text)).toMatch(new RegExp(`^${h.url}confirmar-email\\?token=`));
+      for (const name of ['Ana Souza', 'Lia', s.family.nomeFamilia]) expect(h.mails[0]!.text).not.toContain(name);
+
+      expect(await h.db.selectFrom('consulta_terceiro').selectAll().execute()).toEqual([]);
+      expect(await list(s, s.stranger)).toMatchObject({ status: false, msg: CHECKIN_MSG.consulteResponsavel });
+      expect(await checkIn(s, s.stranger)).toEqual({ status: false, msg: CHECKIN_MSG.pessoaNaoPermitida, dados: null });
+      expect(await records(s.lia.id)).toEqual([]);
+      expect(await jobs()).toEqual([]);
+      expect(await notices()).toEqual([]);
+      // The account itself goes on as before, and its attempts counted against the look-up limit.
+      expect(await login(PASSWORD)).toMatchObject({ status: true });
+      for (let i = 0; i < 7; i++) await lookUp(EMAIL, s.stranger);
+      expect(await lookUp(EMAIL, s.stranger)).toEqual({ status: false, msg: CHECKIN_MSG.muitasConsultas, dados: null });
+      expect(h.mails).toHaveLength(2);
+    });
+
+    it("counts once the mailbox's owner uses the newest link and chooses a password there: the stranger is out, the owner finds the family and checks the child in", async () => {
+      const s = await sceneWithStranger();
+      await lookUp(EMAIL, s.stranger);
+      const first = tokenOf(h.lastMail().text);
+      h.clock.advance(RESEND_EVERY_MS + 60 * 1000);
+      await lookUp(EMAIL, s.stranger);
+      expect(h.mails).toHaveLength(2);
+      const newest = tokenOf(h.lastMail().text);
+      expect((await h.submit('confirmar-email', { token: first, senha: CHOSEN, senha2: CHOSEN })).status).toBe(400);
+
+      const form = await h.fetch(linkOf(h.lastMail().text));
+      expect(form.status).toBe(200);
+      const html = await form.text();
+      expect(html).toContain('escolha a senha da sua conta');
+      expect(html).not.toContain(s.family.nomeFamilia);
+      const done = await h.submit('confirmar-email', { token: newest, senha: CHOSEN, senha2: CHOSEN });
+      expect(done.status).toBe(200);
+      expect(await done.text()).toContain(ACCOUNT_MSG.emailConfirmado);
+
+      expect((await h.call(conta.isLogado, {}, { chave: s.stranger.chave })).status).toBe(false);
+      expect(await login(PASSWORD)).toMatchObject({ status: false, msg: ACCOUNT_MSG.loginInvalido });
+      const owner = { chave: (await login(CHOSEN)).dados!.chave };
+      expect(await lookUp(EMAIL, owner)).toEqual({ status: true, msg: '', dados: { nome: 'Ana Souza', FK_familia: s.family.id } });
+      expect((await list(s, owner)).dados!.map((p) => p.nome)).toEqual(['Lia']);
+      expect(await checkIn(s, owner)).toMatchObject({ status: true, dados: [{ PK_pessoa: s.lia.id, reimpressao: 0 }] });
+      expect(await records(s.lia.id)).toMatchObject([{ FK_autorizado_checkin: s.avoEntry }]);
+    });
+
+    it('counts after a completed password reset too, which uses up the link mailed before', async () => {
+      const s = await sceneWithStranger();
+      await lookUp(EMAIL, s.stranger);
+      const proof = tokenOf(h.lastMail().text);
+      await h.call(seguranca.enviarEmailRecuperacao, { usuario: AVO });
+      const reset = await h.submit('recuperar-senha', { token: tokenOf(h.lastMail().text), senha: CHOSEN, senha2: CHOSEN });
+      expect(await reset.text()).toContain(ACCOUNT_MSG.senhaAlterada);
+
+      const owner = { chave: (await login(CHOSEN)).dados!.chave };
+      expect(await lookUp(EMAIL, owner)).toMatchObject({ status: true, dados: { FK_familia: s.family.id } });
+      expect((await h.submit('confirmar-email', { token: proof, senha: CHOSEN, senha2: CHOSEN })).status).toBe(400);
+    });
+
+    it('is not trusted with a look-up on record from before the proof was asked for: it can neither list nor check in', async () => {
+      const s = await scene();
+      const unproved = await f.account({ comprovado: false });
+      await f.autorizado(s.family, { usuario: unproved.email });
+      await recordGuardianLookup(h.db, { userId: unproved.userId, personId: s.family.guardian.personId, now: h.clock.now().toISOString() });
+      expect(await list(s, unproved)).toMatchObject({ status: false, msg: CHECKIN_MSG.consulteResponsavel });
+      expect(await checkIn(s, unproved)).toEqual({ status: false, msg: CHECKIN_MSG.pessoaNaoPermitida, dados: null });
+      expect(await records(s.lia.id)).toEqual([]);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { CONTRATO } from '@tarvelo/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CHECKIN_MSG } from '../../src/checkin/messages';
 import { CALLBACK_PATH } from '../../src/google/addresses';
 import { MSG } from '../../src/google/messages';
 import { PENDING_MS, START_LIMIT } from '../../src/google/signIn';
@@ -12,7 +13,7 @@ import { CLIENT_ID, CLIENT_SECRET, startProvider, type TestProvider } from './pr
 
 const APP_LINK = 'tarvelo:///';
 const SECOND = 1000;
-const { conta, familia, seguranca } = CONTRATO;
+const { checkin, conta, familia, seguranca } = CONTRATO;
 
 let provider: TestProvider;
 beforeAll(async () => {
@@ -322,6 +323,22 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       expect((await h.call(seguranca.criarConta, { usuario: 'ana@gmail.com', senha: PASSWORD, senha2: PASSWORD })).dados).toBeNull();
       const { chave } = await signIn();
       expect((await isLogado(chave)).dados).toMatchObject({ usuario: 'ana@gmail.com', PK_familia: family.id, PK_pessoa: family.guardians[0]!.id });
+    });
+
+    it.each([
+      ['links an account made by a sign-up', true],
+      ['makes a new account', false],
+    ])("proves the verified e-mail when it %s: a family's trust in that e-mail then counts", async (_case, signedUp) => {
+      await start();
+      const family = await f.family({ email: 'souza@exemplo.com' });
+      await f.autorizado(family, { usuario: 'ana@gmail.com' });
+      const lookUp = (chave: string) => h.call(checkin.getResponsavel, { pesquisa: 'souza@exemplo.com' }, { chave });
+      if (signedUp) {
+        const account = await f.account({ email: 'ana@gmail.com', comprovado: false });
+        expect(await lookUp(account.chave)).toMatchObject({ status: false, msg: CHECKIN_MSG.confirmeEmail('ana@gmail.com') });
+      }
+      const { chave } = await signIn();
+      expect(await lookUp(chave)).toMatchObject({ status: true, dados: { FK_familia: family.id } });
     });
 
     it.each([
