@@ -7,5 +7,7 @@ export * from './form';
 export * from './flags';
 export * from './dates';
 export * from './qr';
+export * from './mensagens';
+export * from './fusos';
 export * from './contrato';
 export type * from './dados';

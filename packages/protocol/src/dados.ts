@@ -67,6 +67,8 @@ export interface PessoaRecord extends PessoaResumo {
   fone?: string;
   /** Guardians only: the guardian's e-mail. */
   usuario?: string;
+  /** The stored version, sent back with the editor's save. */
+  versao: number;
 }
 
 export interface FamiliaRecord {
@@ -206,6 +208,8 @@ export interface PresenteRow extends MarcasPessoa {
   selecionado: Flag;
   /** 1 when the child's family names an adult who must never take the child. */
   isNaoAutorizado: Flag;
+  /** Time the child entered the room ("HH:MM", the church's clock); "" while waiting for the entry. */
+  hCheckin: string;
 }
 
 /** One element of getNotificacoes. */
@@ -237,6 +241,10 @@ export interface IgrejaRecord {
   foto: string;
   /** 1 when an exit is confirmed only with the guardian's security code. */
   exigeCodigoSaida: Flag;
+  /** The church's IANA time zone ("America/Sao_Paulo"): its day and its clock. */
+  fusoHorario: string;
+  /** The stored version, sent back with the editor's save. */
+  versao: number;
 }
 
 /** One room (getSalas, getSala). */
@@ -255,6 +263,8 @@ export interface SalaRecord {
   corSala: string;
   /** Text colour on `corSala`. */
   corLetra: string;
+  /** The stored version, sent back with the editor's save. */
+  versao: number;
 }
 
 /** One label printer (getImpressoras, getImpressora). */
@@ -267,6 +277,13 @@ export interface ImpressoraRecord {
   localImpressora: string;
   /** 1 for the church's default printer. */
   padrao: Flag;
+  /** "zpl": a thermal printer on port 9100; "pdf": a print queue. */
+  tipo: 'zpl' | 'pdf';
+  /** The label roll's size in whole millimetres. */
+  larguraEtiqueta: number;
+  alturaEtiqueta: number;
+  /** The stored version, sent back with the editor's save. */
+  versao: number;
 }
 
 /** A person of a visiting family, as getVisitante returns it. */

@@ -149,6 +149,32 @@ export const serialImpressora = z
   .max(64, MSG_SERIAL_INVALIDO)
   .regex(/^[A-Za-z0-9._-]+$/, MSG_SERIAL_INVALIDO);
 
+/**
+ * The version of a record an editor loaded and sends back with its save; "" (a new record) or left
+ * out (an older app) is no version, and the save is taken as it comes.
+ */
+export const versao = z
+  .string()
+  .trim()
+  .regex(/^\d{0,9}$/, 'Versão do cadastro inválida.')
+  .transform((v) => (v === '' ? undefined : Number(v)))
+  .optional();
+
+/** An IANA time zone the server's clock knows ("America/Sao_Paulo"). */
+export const fusoHorario = z
+  .string()
+  .trim()
+  .max(64, 'Fuso horário inválido.')
+  .refine((v) => {
+    if (!/^[A-Za-z]+(\/[A-Za-z0-9_+-]+)+$/.test(v)) return false;
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: v });
+      return true;
+    } catch {
+      return false;
+    }
+  }, 'Fuso horário inválido.');
+
 /** A session key as it travels in a picture or sign-in address. */
 export const chave = z.string().min(1, 'Sessão expirada ou inválida. Entre novamente.').max(200);
 

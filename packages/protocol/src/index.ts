@@ -3,6 +3,8 @@ export * from './form';
 export * from './flags';
 export * from './dates';
 export * from './qr';
+export * from './mensagens';
+export * from './fusos';
 export * from './method';
 export * from './fields';
 export * from './taxNumbers';

@@ -22,6 +22,7 @@ export {
   getURLRetornoAPP,
 } from './session';
 export { msg, confirm, avisarSemConexao, SEM_CONEXAO } from './avisos';
+export { avisarRecusaDeSalvar } from './versao';
 export { alerta } from './dialogs';
 export { type BotaoDialogo } from './dialogQueue';
 export { arquivoDaFoto, fotoImagem, takePhoto, pickImage, type Foto } from './fotos';

@@ -19,6 +19,10 @@ export interface IgrejaTable {
   foto: Defaulted<string>;
   /** 1: an exit is confirmed only with the security code of the guardian's label. */
   exigeCodigoSaida: Defaulted<number>;
+  /** The church's IANA time zone: its day, and the times on its labels and records. */
+  fusoHorario: Defaulted<string>;
+  /** Raised by every save; a save sent with an older one is refused. */
+  versao: Defaulted<number>;
   criadoEm: string;
 }
 
@@ -114,6 +118,8 @@ export interface PessoaTable {
   usuario: Defaulted<string>;
   foto: Defaulted<string>;
   isVisitante: Defaulted<number>;
+  /** Raised by every save; a save sent with an older one is refused. */
+  versao: Defaulted<number>;
   criadoEm: string;
   atualizadoEm: string;
 }
@@ -128,6 +134,8 @@ export interface SalaTable {
   idadeMaxima: Defaulted<number>;
   corSala: Defaulted<string>;
   corLetra: Defaulted<string>;
+  /** Raised by every save; a save sent with an older one is refused. */
+  versao: Defaulted<number>;
   criadoEm: string;
 }
 
@@ -146,6 +154,8 @@ export interface ImpressoraTable {
   /** The label roll's width and height in millimetres; null for the default roll. */
   larguraEtiqueta: Generated<number | null>;
   alturaEtiqueta: Generated<number | null>;
+  /** Raised by every save; a save sent with an older one is refused. */
+  versao: Defaulted<number>;
   criadoEm: string;
 }
 

@@ -29,6 +29,7 @@ export const pessoa = area('Tarvelo', {
       'isNecessidadeEspecifica?',
       'necessidadeEspecifica?',
       'tipo',
+      'versao?',
     ],
     arquivo: 'foto',
   }),

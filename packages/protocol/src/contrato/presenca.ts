@@ -9,9 +9,10 @@ export const presenca = area('Tarvelo', {
   /**
    * `codigo` is the security code of the guardian's label (blanks and case do not count);
    * `retiradoPor` who takes the child: a name from the record's guardians and trusted adults, or
-   * one typed at the desk. An older app sends neither.
+   * one typed at the desk. An older app sends neither. `comEntrada` "1" confirms an entry never
+   * confirmed in the same step.
    */
-  confirmarSaida: post({ campos: ['PK_check', 'codigo?', 'retiradoPor?'] }),
+  confirmarSaida: post({ campos: ['PK_check', 'codigo?', 'retiradoPor?', 'comEntrada?'] }),
   chamarResponsavel: post({ campos: ['PK_check'] }),
   /** `FK_sala` "" lists every room. */
   getPresentes: post({ campos: ['FK_igreja', 'pesquisar', 'FK_sala'], dados: responde<PresenteRow[]>() }),

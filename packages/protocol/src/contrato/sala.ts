@@ -5,6 +5,6 @@ import { area, post, responde } from './define';
 export const sala = area('Tarvelo', {
   getSalas: post({ campos: ['PK_igreja'], dados: responde<SalaRecord[]>() }),
   getSala: post({ campos: ['id'], dados: responde<SalaRecord>() }),
-  /** `PK_sala` "" creates a room. */
-  setSala: post({ campos: ['PK_sala', 'FK_igreja', 'nomeSala', 'nPessoa', 'corSala', 'corLetra', 'idadeMinima', 'idadeMaxima'] }),
+  /** `PK_sala` "" creates a room; `versao` is the version the editor loaded (left out by an older app). */
+  setSala: post({ campos: ['PK_sala', 'FK_igreja', 'nomeSala', 'nPessoa', 'corSala', 'corLetra', 'idadeMinima', 'idadeMaxima', 'versao?'] }),
 });

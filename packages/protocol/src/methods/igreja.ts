@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { igreja } from '../contrato/igreja';
 import { esquemas } from '../method';
-import { flag, idCom, idOpcional, texto, textoObrigatorio } from '../fields';
+import { flag, fusoHorario, idCom, idOpcional, texto, textoObrigatorio, versao } from '../fields';
 
 /** Churches: the list, one church and its editor. */
 
@@ -20,5 +20,8 @@ export const igrejaCampos = esquemas(igreja, {
     CNPJ_CPF: texto(30).transform((v) => v.trim()),
     /** Left out by an older app: a new church asks for the code, an existing one keeps its setting. */
     exigeCodigoSaida: flag.optional(),
+    /** Left out by an older app: a new church keeps Brasília's clock, an existing one its own. */
+    fusoHorario: fusoHorario.optional(),
+    versao,
   }),
 });

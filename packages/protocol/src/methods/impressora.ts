@@ -1,11 +1,15 @@
 import { z } from 'zod';
 import { impressora as area } from '../contrato/impressora';
 import { esquemas } from '../method';
-import { flag, idCom, idOpcional, serialImpressora, texto, textoObrigatorio } from '../fields';
+import { flag, idCom, idOpcional, inteiro, serialImpressora, texto, textoObrigatorio, versao } from '../fields';
 
 /** A church's label printers. */
 
 const igreja = idCom('Igreja não informada.');
+
+/** The label sizes a printer may name, in millimetres. */
+export const MIN_ETIQUETA_MM = 15;
+export const MAX_ETIQUETA_MM = 300;
 
 /**
  * `padrao` arrives as the check box leaves it ("true"/"false") or as it was
@@ -26,6 +30,12 @@ export const impressoraCampos = esquemas(area, {
     PK_impressora: idOpcional,
     FK_igreja: igreja,
     ...impressora,
+    /** How the print agent prints on it: "zpl" a thermal printer on port 9100, "pdf" a print queue. */
+    tipo: z.enum(['zpl', 'pdf'], 'Tipo de impressora inválido.').optional(),
+    /** The label roll in whole millimetres. */
+    larguraEtiqueta: inteiro(MIN_ETIQUETA_MM, MAX_ETIQUETA_MM, 'Informe a largura da etiqueta em milímetros.').optional(),
+    alturaEtiqueta: inteiro(MIN_ETIQUETA_MM, MAX_ETIQUETA_MM, 'Informe a altura da etiqueta em milímetros.').optional(),
+    versao,
   }),
   /**
    * Prints the printer's own "PRINT_" code. The request names no printer key and

@@ -14,6 +14,7 @@ import {
   telefoneOpcional,
   texto,
   textoObrigatorio,
+  versao,
 } from '../fields';
 
 /**
@@ -51,6 +52,7 @@ export const pessoaCampos = esquemas(area, {
     isNecessidadeEspecifica: flag.optional(),
     necessidadeEspecifica: notas(MAX_TEXT).optional(),
     tipo: z.enum(['1', '2'], 'Tipo de pessoa inválido.').transform((v) => (v === '1' ? 1 : 2) as 1 | 2),
+    versao,
   }),
   /** A tap of "APAGAR" while adding sends PK_pessoa "", refused here. */
   apagar: z.object({ PK_pessoa: pessoa }),

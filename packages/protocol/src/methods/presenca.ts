@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { presenca } from '../contrato/presenca';
 import { esquemas } from '../method';
-import { idCom, idOpcional, texto } from '../fields';
+import { flag, idCom, idOpcional, texto } from '../fields';
 
 /** Staff's side: one attendance record, the present list and room changes. */
 
@@ -20,6 +20,8 @@ export const presencaCampos = esquemas(presenca, {
       .transform((v) => v.replace(/\s/g, '').toUpperCase())
       .optional(),
     retiradoPor: texto(150).transform((v) => v.trim()).optional(),
+    /** "1": the entry was never confirmed, and this exit confirms it in the same step. */
+    comEntrada: flag.optional(),
   }),
   chamarResponsavel: z.object({ PK_check: check }),
   /** `FK_sala` "" lists every room. */

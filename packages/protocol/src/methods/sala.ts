@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { sala } from '../contrato/sala';
 import { esquemas } from '../method';
-import { cor, idCom, idOpcional, inteiro, textoObrigatorio } from '../fields';
+import { cor, idCom, idOpcional, inteiro, textoObrigatorio, versao } from '../fields';
 
 /** A church's rooms. */
 
@@ -29,6 +29,7 @@ export const salaCampos = esquemas(sala, {
       corLetra: cor,
       idadeMinima: inteiro(0, MAX_IDADE, 'Informe a idade mínima.'),
       idadeMaxima: inteiro(0, MAX_IDADE, 'Informe a idade máxima.'),
+      versao,
     })
     .refine((v) => v.idadeMinima <= v.idadeMaxima, {
       message: 'A idade mínima não pode ser maior que a idade máxima.',
