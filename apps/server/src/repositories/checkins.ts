@@ -126,7 +126,8 @@ const lockPersonsQuery = compiledOnce((db: Db, ...personIds: number[]) => {
 /**
  * The oldest guardian record with this exact e-mail, or whose CPF or phone is these digits, of a
  * family that trusts the account with this e-mail: a trusted entry of the family names it and no
- * barred one does. Any other family is never found, so the answer tells a stranger nothing.
+ * barred one does. Any other family is never found, so the answer tells a stranger nothing. The
+ * caller passes only an e-mail its account has proved.
  */
 export async function findTrustingGuardianBy(db: Db, search: { email: string } | { digits: string }, accountEmail: string) {
   if (accountEmail === '') return undefined;
