@@ -71,11 +71,51 @@ const schema = z.object({
   /** The certificate (PEM, with its chain) and private key the server answers HTTPS with; both or neither. */
   TLS_CERT: z.string().optional(),
   TLS_KEY: z.string().optional(),
+  /** The iOS apps that open the server's links in place of the browser: team id and bundle id of each, comma-separated. */
+  IOS_APP_IDS: z
+    .string()
+    .optional()
+    .refine((v) => !v || listOf(v, IOS_APP_ID) !== null, { message: 'use o ID do time e o bundle id de cada app (como ABCDE12345.com.igreja.app), separados por vírgula' }),
+  /** The Android app that opens them, and the SHA-256 fingerprints of the certificates it is signed with; both or neither. */
+  ANDROID_PACKAGE: z
+    .string()
+    .optional()
+    .refine((v) => !v || ANDROID_PACKAGE.test(v), { message: 'use o nome do pacote do app Android (como com.igreja.app)' }),
+  ANDROID_CERT_FINGERPRINTS: z
+    .string()
+    .optional()
+    .refine((v) => !v || fingerprintsOf(v) !== null, { message: 'use a impressão digital SHA-256 de cada certificado (32 pares hexadecimais separados por ":"), separadas por vírgula' }),
 }).superRefine((s, ctx) => {
-  if (!s.TLS_CERT === !s.TLS_KEY) return;
-  const missing = s.TLS_CERT ? 'TLS_KEY' : 'TLS_CERT';
-  ctx.addIssue({ code: 'custom', path: [missing], message: 'defina TLS_CERT e TLS_KEY juntos (o certificado e a sua chave), ou nenhum dos dois' });
+  for (const [a, b, message] of PAIRED) {
+    if (!s[a] === !s[b]) continue;
+    ctx.addIssue({ code: 'custom', path: [s[a] ? b : a], message });
+  }
 });
+
+/** Settings that mean something only together. */
+const PAIRED = [
+  ['TLS_CERT', 'TLS_KEY', 'defina TLS_CERT e TLS_KEY juntos (o certificado e a sua chave), ou nenhum dos dois'],
+  ['ANDROID_PACKAGE', 'ANDROID_CERT_FINGERPRINTS', 'defina ANDROID_PACKAGE e ANDROID_CERT_FINGERPRINTS juntos (o pacote do app e os certificados com que é assinado), ou nenhum dos dois'],
+] as const;
+
+/** An App ID: the ten-character team id, a dot, the bundle id. */
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/** The comma-separated entries of a setting, each trimmed, or null when one is not of the pattern. */
+function listOf(value: string, pattern: RegExp): string[] | null {
+  const list = value.split(',').map((e) => e.trim());
+  return list.every((e) => pattern.test(e)) ? list : null;
+}
+
+/**
+ * SHA-256 certificate fingerprints, written as keytool and the Play Console show them ("AB:CD:…")
+ * or as plain hex, in the form assetlinks.json takes: upper case, pairs joined by ":".
+ */
+function fingerprintsOf(value: string): string[] | null {
+  const list = listOf(value, /^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$|^[0-9A-Fa-f]{64}$/);
+  return list && list.map((f) => f.replaceAll(':', '').toUpperCase().match(/../g)!.join(':'));
+}
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -141,6 +181,11 @@ export interface Settings {
   expoAccessToken: string | undefined;
   /** The PEM files of the server's HTTPS; undefined: plain HTTP. */
   tls: { certFile: string; keyFile: string } | undefined;
+  /**
+   * The installed apps that open the server's links: the iOS App IDs, and the Android package with
+   * its certificates' fingerprints. Empty or undefined: that platform's association file is not served.
+   */
+  appLinks: { iosAppIds: string[]; android: { package: string; fingerprints: string[] } | undefined };
 }
 
 export interface Defaults {
@@ -181,6 +226,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: Def
     appScheme: s.APP_SCHEME || 'tarvelo',
     expoAccessToken: s.EXPO_ACCESS_TOKEN || undefined,
     tls: s.TLS_CERT && s.TLS_KEY ? { certFile: path.resolve(REPO_ROOT, s.TLS_CERT), keyFile: path.resolve(REPO_ROOT, s.TLS_KEY) } : undefined,
+    appLinks: {
+      iosAppIds: s.IOS_APP_IDS ? (listOf(s.IOS_APP_IDS, IOS_APP_ID) ?? []) : [],
+      android: s.ANDROID_PACKAGE && s.ANDROID_CERT_FINGERPRINTS ? { package: s.ANDROID_PACKAGE, fingerprints: fingerprintsOf(s.ANDROID_CERT_FINGERPRINTS) ?? [] } : undefined,
+    },
   };
 }
 

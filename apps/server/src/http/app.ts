@@ -13,6 +13,7 @@ import { controllerRoutes } from './controller';
 import { LIMITS } from './limits';
 import { REDACT_PATHS, requestSerializer } from './redact';
 import { registerWebApp } from './webApp';
+import { wellKnownRoutes } from './wellKnown';
 
 /** The certificate (with its chain) and private key the server answers HTTPS with. */
 export interface TlsFiles {
@@ -115,6 +116,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => confirmationRoutes(scope, deps));
   await app.register(async (scope) => googleRoutes(scope, deps));
   await app.register(async (scope) => printingRoutes(scope, deps));
+  await app.register(async (scope) => wellKnownRoutes(scope, deps));
 
   app.get('/healthz', async (_req, reply) => {
     try {
