@@ -84,8 +84,9 @@ async function sendGetResult(reply: FastifyReply, result: GetResult): Promise<Fa
     .code(200)
     .header('content-type', result.tipo)
     .header('content-length', found.size)
-    // The address carries the session key: only this browser may keep the picture.
-    .header('cache-control', 'private, max-age=3600')
+    // The address carries the session key: no cache keeps the picture, so a shared desk's browser
+    // holds none of a session that has logged out.
+    .header('cache-control', 'private, no-store')
     .header('x-content-type-options', 'nosniff')
     .send(createReadStream(result.arquivo));
 }

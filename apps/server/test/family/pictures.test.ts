@@ -158,7 +158,7 @@ describe.each(testDatabases())('family pictures on $name', (database) => {
     const expectPicture = async (res: Response, side: number) => {
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/jpeg');
-      expect(res.headers.get('cache-control')).toBe('private, max-age=3600');
+      expect(res.headers.get('cache-control')).toBe('private, no-store');
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       const { width, height } = await sizeOf(await bytesOf(res));
       expect(Math.max(width!, height!)).toBe(side);
