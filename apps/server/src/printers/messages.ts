@@ -9,4 +9,5 @@ export const PRINTER_MSG = {
   serialInvalido: MSG_SERIAL_INVALIDO,
   qrSemImpressora: 'Impressora não encontrada com este serial na sua igreja. Salve a impressora antes de imprimir o QR Code.',
   impressaoEnviada: 'Impressão enviada',
+  tamanhoIncompleto: 'Informe a largura e a altura da etiqueta.',
 } as const;

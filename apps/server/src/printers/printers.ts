@@ -5,14 +5,30 @@ import { isUniqueViolation } from '../db/errors';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { findChurch, lockChurch } from '../repositories/churches';
 import { clearDefaultPrinters, createPrinter, findPrinter, findPrinterByCode, listPrinters, updatePrinter } from '../repositories/printers';
+import { requireCurrent } from '../methods/versions';
 import { PRINTER_MSG } from './messages';
+import { printerKind, printerLabelSize, type PrinterKind } from './output';
 import { worksAt } from '../session';
 
 const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 
 type PrinterRow = NonNullable<Awaited<ReturnType<typeof findPrinter>>>;
 
-const record = (p: PrinterRow): ImpressoraRecord => ({ ...p, padrao: flagOut(p.padrao) });
+function record(p: PrinterRow): ImpressoraRecord {
+  const size = printerLabelSize(p);
+  return {
+    PK_impressora: p.PK_impressora,
+    FK_igreja: p.FK_igreja,
+    codigoImpressora: p.codigoImpressora,
+    nomeImpressora: p.nomeImpressora,
+    localImpressora: p.localImpressora,
+    padrao: flagOut(p.padrao),
+    tipo: printerKind(p.tipo),
+    larguraEtiqueta: size.larguraMm,
+    alturaEtiqueta: size.alturaMm,
+    versao: p.versao,
+  };
+}
 
 /** getImpressoras: a church's printers, the default first, then by name as Portuguese sorts it, then by key. */
 export async function printerList(ctx: MethodContext, caller: Caller, churchId: number): Promise<ImpressoraRecord[]> {
@@ -41,6 +57,10 @@ export interface PrinterInput {
   codigoImpressora: string;
   localImpressora: string;
   padrao: boolean;
+  tipo?: PrinterKind;
+  larguraEtiqueta?: number;
+  alturaEtiqueta?: number;
+  versao?: number;
 }
 
 /**
@@ -55,10 +75,13 @@ const serialTaken = (holder: { FK_igreja: number } | undefined, churchId: number
  * one of its printers (which stays in its church). The serial names the printer in its QR code,
  * so it is unique across every church. A printer made the default clears the church's other
  * default in the same transaction, under a lock of the church row, so two saves at once leave
- * one default.
+ * one default. The kind and the label size (both sides or neither) are kept when left out: a new
+ * printer then prints PDF on the default roll. A save sent with the version it loaded is refused
+ * once another save has raised it.
  */
 export async function savePrinter(ctx: MethodContext, caller: Caller, input: PrinterInput): Promise<void> {
   const { PK_impressora: printerId, FK_igreja: churchId } = input;
+  if ((input.larguraEtiqueta === undefined) !== (input.alturaEtiqueta === undefined)) throw new Refusal(PRINTER_MSG.tamanhoIncompleto);
   if (printerId === null) {
     requireChurch(caller, churchId);
   } else if ((await reachablePrinter(ctx, caller, printerId)).FK_igreja !== churchId) {
@@ -69,6 +92,9 @@ export async function savePrinter(ctx: MethodContext, caller: Caller, input: Pri
     nomeImpressora: input.nomeImpressora,
     localImpressora: input.localImpressora,
     padrao: input.padrao ? 1 : 0,
+    tipo: input.tipo,
+    larguraEtiqueta: input.larguraEtiqueta,
+    alturaEtiqueta: input.alturaEtiqueta,
   };
   try {
     await ctx.db.transaction().execute(async (trx) => {
@@ -77,8 +103,12 @@ export async function savePrinter(ctx: MethodContext, caller: Caller, input: Pri
       const holder = await findPrinterByCode(trx, values.codigoImpressora);
       if (holder && holder.PK_impressora !== printerId) throw serialTaken(holder, churchId);
       if (values.padrao) await clearDefaultPrinters(trx, churchId);
-      if (printerId === null) await createPrinter(trx, { ...values, FK_igreja: churchId, criadoEm: ctx.services.now().toISOString() });
-      else await updatePrinter(trx, printerId, values);
+      if (printerId === null) {
+        await createPrinter(trx, { ...values, FK_igreja: churchId, criadoEm: ctx.services.now().toISOString() });
+        return;
+      }
+      const changed = await updatePrinter(trx, printerId, values, input.versao);
+      if (input.versao !== undefined) requireCurrent(changed);
     });
   } catch (err) {
     // Another printer took the serial at the same moment.

@@ -2,9 +2,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { LABEL_FORMAT, parseLabel } from '../labels/model';
-import { DEFAULT_LABEL_SIZE } from '../labels/layout';
 import { renderPdf } from '../labels/pdf';
 import { renderZpl } from '../labels/zpl';
+import { printerKind, printerLabelSize } from '../printers/output';
 import { markAgentUsed } from '../repositories/agents';
 import { acknowledgeJob, findAgentByKeyHash, handOutJobs } from '../repositories/printJobs';
 import type { Services } from '../services';
@@ -70,8 +70,8 @@ async function asAgentJob(row: {
   const base = { id: row.PK_trabalho, impressora: row.codigoImpressora };
   if (row.formato === LABEL_FORMAT) {
     const label = parseLabel(row.conteudo);
-    const size = row.larguraEtiqueta && row.alturaEtiqueta ? { larguraMm: row.larguraEtiqueta, alturaMm: row.alturaEtiqueta } : DEFAULT_LABEL_SIZE;
-    if (row.tipo === 'zpl') return { ...base, formato: 'zpl', dados: renderZpl(label, size).toString('base64') };
+    const size = printerLabelSize(row);
+    if (printerKind(row.tipo) === 'zpl') return { ...base, formato: 'zpl', dados: renderZpl(label, size).toString('base64') };
     return { ...base, formato: 'pdf', dados: (await renderPdf(label, size)).toString('base64') };
   }
   // ZPL is stored as text, a PDF in Base64.

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce';
 import type { Db } from '../db/database';
 import type { ImpressoraTable } from '../db/schema';
+import { nextVersion } from '../methods/versions';
 
 /** Label printers of a church and the keys of the church's print agents. */
 
@@ -25,7 +26,18 @@ export async function createAgentKey(db: Db, values: { churchId: number; chaveHa
   return row.PK_agente;
 }
 
-const PRINTER_COLUMNS = ['PK_impressora', 'FK_igreja', 'codigoImpressora', 'nomeImpressora', 'localImpressora', 'padrao'] as const;
+const PRINTER_COLUMNS = [
+  'PK_impressora',
+  'FK_igreja',
+  'codigoImpressora',
+  'nomeImpressora',
+  'localImpressora',
+  'padrao',
+  'tipo',
+  'larguraEtiqueta',
+  'alturaEtiqueta',
+  'versao',
+] as const;
 
 export async function findPrinter(db: Db, printerId: number) {
   return db.selectFrom('impressora').select(PRINTER_COLUMNS).where('PK_impressora', '=', printerId).executeTakeFirst();
@@ -36,13 +48,28 @@ export async function listPrinters(db: Db, churchId: number) {
   return db.selectFrom('impressora').select(PRINTER_COLUMNS).where('FK_igreja', '=', churchId).orderBy('PK_impressora').execute();
 }
 
-/** Changes what the printer editor edits; the type and address the print agent uses stay. */
+/**
+ * Changes what the printer editor edits (the kind and label size only when given; the agent's
+ * address of the device stays) and raises the version; with `versao`, only while that is still
+ * the stored one. Answers how many rows changed.
+ */
 export async function updatePrinter(
   db: Db,
   printerId: number,
-  values: { codigoImpressora: string; nomeImpressora: string; localImpressora: string; padrao: number },
-): Promise<void> {
-  await db.updateTable('impressora').set(values).where('PK_impressora', '=', printerId).execute();
+  values: {
+    codigoImpressora: string;
+    nomeImpressora: string;
+    localImpressora: string;
+    padrao: number;
+    tipo?: 'zpl' | 'pdf';
+    larguraEtiqueta?: number;
+    alturaEtiqueta?: number;
+  },
+  versao?: number,
+): Promise<bigint> {
+  let update = db.updateTable('impressora').set({ ...values, versao: nextVersion }).where('PK_impressora', '=', printerId);
+  if (versao !== undefined) update = update.where('versao', '=', versao);
+  return (await update.executeTakeFirst()).numUpdatedRows;
 }
 
 /** Leaves the church without a default printer (a new default is set next, in the same transaction). */
@@ -50,7 +77,10 @@ export async function clearDefaultPrinters(db: Db, churchId: number): Promise<vo
   await db.updateTable('impressora').set({ padrao: 0 }).where('FK_igreja', '=', churchId).where('padrao', '=', 1).execute();
 }
 
-/** What the print agent needs of a printer beyond the app's fields: ZPL or PDF, and the label size (null: the default roll). */
+/**
+ * The admin command's kind and label size (null: the default roll). It raises the version too, so
+ * an editor opened before cannot put the old ones back.
+ */
 export async function setPrinterOutput(db: Db, printerId: number, values: { tipo: 'zpl' | 'pdf'; larguraEtiqueta: number | null; alturaEtiqueta: number | null }): Promise<void> {
-  await db.updateTable('impressora').set(values).where('PK_impressora', '=', printerId).execute();
+  await db.updateTable('impressora').set({ ...values, versao: nextVersion }).where('PK_impressora', '=', printerId).execute();
 }

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/database';
 import type { SalaTable } from '../db/schema';
+import { nextVersion } from '../methods/versions';
 
 /** Rooms of a church. */
 
@@ -9,7 +10,7 @@ export async function createRoom(db: Db, values: Insertable<SalaTable>): Promise
   return row.PK_sala;
 }
 
-const ROOM_COLUMNS = ['PK_sala', 'FK_igreja', 'nomeSala', 'nPessoa', 'idadeMinima', 'idadeMaxima', 'corSala', 'corLetra'] as const;
+const ROOM_COLUMNS = ['PK_sala', 'FK_igreja', 'nomeSala', 'nPessoa', 'idadeMinima', 'idadeMaxima', 'corSala', 'corLetra', 'versao'] as const;
 
 export async function findRoom(db: Db, roomId: number) {
   return db.selectFrom('sala').select(ROOM_COLUMNS).where('PK_sala', '=', roomId).executeTakeFirst();
@@ -34,10 +35,14 @@ export async function roomsWithPresent(db: Db, values: { churchId: number; dia: 
     .execute();
 }
 
+/** Changes a room and raises its version; with `versao`, only while that is still the stored one. Answers how many rows changed. */
 export async function updateRoom(
   db: Db,
   roomId: number,
   values: { nomeSala: string; nPessoa: number; idadeMinima: number; idadeMaxima: number; corSala: string; corLetra: string },
-): Promise<void> {
-  await db.updateTable('sala').set(values).where('PK_sala', '=', roomId).execute();
+  versao?: number,
+): Promise<bigint> {
+  let update = db.updateTable('sala').set({ ...values, versao: nextVersion }).where('PK_sala', '=', roomId);
+  if (versao !== undefined) update = update.where('versao', '=', versao);
+  return (await update.executeTakeFirst()).numUpdatedRows;
 }

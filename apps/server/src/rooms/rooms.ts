@@ -3,6 +3,7 @@ import { churchDay } from '../checkin/localTime';
 import { requireChurch, requireStaff } from '../churches/access';
 import { CHURCH_MSG } from '../churches/messages';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { requireCurrent } from '../methods/versions';
 import { findChurch } from '../repositories/churches';
 import { createRoom, findRoom, roomsWithPresent, updateRoom } from '../repositories/rooms';
 import { ROOM_MSG } from './messages';
@@ -44,15 +45,17 @@ export interface RoomInput {
   corLetra: string;
   idadeMinima: number;
   idadeMaxima: number;
+  versao?: number;
 }
 
 /**
  * setSala: creates a room in a church the caller reaches (`PK_sala` null) or changes one of its
  * rooms. A room stays in its church: a `FK_igreja` other than the room's own is refused as a room
- * not found there. Numbers and colours were checked by the schema.
+ * not found there. Numbers and colours were checked by the schema. A change sent with the version
+ * it loaded is refused once another save has raised it.
  */
 export async function saveRoom(ctx: MethodContext, caller: Caller, input: RoomInput): Promise<void> {
-  const { PK_sala, FK_igreja, ...values } = input;
+  const { PK_sala, FK_igreja, versao, ...values } = input;
   if (PK_sala === null) {
     requireChurch(caller, FK_igreja);
     if (!(await findChurch(ctx.db, FK_igreja))) throw new Refusal(CHURCH_MSG.igrejaNaoEncontrada);
@@ -61,5 +64,6 @@ export async function saveRoom(ctx: MethodContext, caller: Caller, input: RoomIn
   }
   const room = await reachableRoom(ctx, caller, PK_sala);
   if (room.FK_igreja !== FK_igreja) throw new Refusal(ROOM_MSG.salaNaoEncontrada);
-  await updateRoom(ctx.db, PK_sala, values);
+  const changed = await updateRoom(ctx.db, PK_sala, values, versao);
+  if (versao !== undefined) requireCurrent(changed);
 }

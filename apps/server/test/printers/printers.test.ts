@@ -1,4 +1,4 @@
-import { CONTRATO } from '@tarvelo/protocol';
+import { CONTRATO, MSG_CADASTRO_ALTERADO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LABEL_FORMAT, parseLabel } from '../../src/labels/model';
 import { PRINTER_MSG } from '../../src/printers/messages';
@@ -48,14 +48,93 @@ describe.each(testDatabases())('printers on $name', (database) => {
     const made = (await printers()).find((p) => p.codigoImpressora === 'VL-0042')!;
 
     const list = await h.call(impressora.getImpressoras, { PK_igreja: c.id }, { chave: c.staff.chave });
+    // A printer saved without kind or size (an older app) prints PDF on the default roll.
+    const roll = { larguraEtiqueta: 62, alturaEtiqueta: 29, versao: 1 };
     expect(list.dados).toEqual([
-      { PK_impressora: made.PK_impressora, FK_igreja: c.id, codigoImpressora: 'VL-0042', nomeImpressora: 'Recepção', localImpressora: 'Balcão', padrao: 1 },
-      { PK_impressora: old.id, FK_igreja: c.id, codigoImpressora: 'VL-0001', nomeImpressora: 'Salão', localImpressora: '', padrao: 0 },
+      { PK_impressora: made.PK_impressora, FK_igreja: c.id, codigoImpressora: 'VL-0042', nomeImpressora: 'Recepção', localImpressora: 'Balcão', padrao: 1, tipo: 'pdf', ...roll },
+      { PK_impressora: old.id, FK_igreja: c.id, codigoImpressora: 'VL-0001', nomeImpressora: 'Salão', localImpressora: '', padrao: 0, tipo: 'zpl', ...roll },
     ]);
     expect((await h.call(impressora.getImpressora, { id: made.PK_impressora }, { chave: c.staff.chave })).dados).toEqual(list.dados![0]);
 
     expect((await save(form({ PK_impressora: old.id, FK_igreja: c.id, codigoImpressora: 'VL-0001B', nomeImpressora: 'Salão 2', localImpressora: '' }))).status).toBe(true);
-    expect((await printers()).find((p) => p.PK_impressora === old.id)).toMatchObject({ codigoImpressora: 'VL-0001B', nomeImpressora: 'Salão 2', tipo: 'zpl', endereco: '10.0.0.5:9100' });
+    expect((await printers()).find((p) => p.PK_impressora === old.id)).toMatchObject({
+      codigoImpressora: 'VL-0001B',
+      nomeImpressora: 'Salão 2',
+      tipo: 'zpl',
+      endereco: '10.0.0.5:9100',
+      larguraEtiqueta: null,
+      alturaEtiqueta: null,
+      versao: 2,
+    });
+  });
+
+  it('takes the kind and label size, answers them, and keeps them when a save leaves them out', async () => {
+    const c = await church();
+    const save = (campos: Record<string, unknown>) => h.call(impressora.setImpressora, { ...form({ FK_igreja: c.id, codigoImpressora: 'VL-30' }), ...campos }, { chave: c.staff.chave });
+    const read = async () => {
+      const [p] = (await h.call(impressora.getImpressoras, { PK_igreja: c.id }, { chave: c.staff.chave })).dados!;
+      expect((await h.call(impressora.getImpressora, { id: p!.PK_impressora }, { chave: c.staff.chave })).dados).toEqual(p);
+      return p!;
+    };
+
+    expect(await save({ tipo: 'zpl', larguraEtiqueta: '50', alturaEtiqueta: ' 25 ' })).toEqual({ status: true, msg: '', dados: null });
+    const made = await read();
+    expect(made).toMatchObject({ tipo: 'zpl', larguraEtiqueta: 50, alturaEtiqueta: 25, versao: 1 });
+
+    expect((await save({ PK_impressora: made.PK_impressora, tipo: 'pdf', larguraEtiqueta: '100', alturaEtiqueta: '150', versao: '1' })).status).toBe(true);
+    expect(await read()).toMatchObject({ tipo: 'pdf', larguraEtiqueta: 100, alturaEtiqueta: 150, versao: 2 });
+
+    expect((await save({ PK_impressora: made.PK_impressora, nomeImpressora: 'Só o nome' })).status).toBe(true);
+    expect(await read()).toMatchObject({ nomeImpressora: 'Só o nome', tipo: 'pdf', larguraEtiqueta: 100, alturaEtiqueta: 150, versao: 3 });
+  });
+
+  it.each([
+    ['a kind other than zpl or pdf', { tipo: 'epl' }, 'Tipo de impressora inválido.'],
+    ['a kind in capitals', { tipo: 'ZPL' }, 'Tipo de impressora inválido.'],
+    ['a width below 15 mm', { larguraEtiqueta: '14', alturaEtiqueta: '29' }, 'Informe a largura da etiqueta em milímetros.'],
+    ['a width over 300 mm', { larguraEtiqueta: '301', alturaEtiqueta: '29' }, 'Informe a largura da etiqueta em milímetros.'],
+    ['a width with decimals', { larguraEtiqueta: '62.5', alturaEtiqueta: '29' }, 'Informe a largura da etiqueta em milímetros.'],
+    ['a height below 15 mm', { larguraEtiqueta: '62', alturaEtiqueta: '0' }, 'Informe a altura da etiqueta em milímetros.'],
+    ['a height in words', { larguraEtiqueta: '62', alturaEtiqueta: 'vinte' }, 'Informe a altura da etiqueta em milímetros.'],
+    ['a width without a height', { larguraEtiqueta: '62' }, PRINTER_MSG.tamanhoIncompleto],
+    ['a height without a width', { alturaEtiqueta: '29' }, PRINTER_MSG.tamanhoIncompleto],
+  ])('refuses %s, new or edited, and changes nothing', async (_, change, msg) => {
+    const c = await church();
+    const mine = await f.printer(c.id, { codigo: 'VL-8' });
+    const before = await printers();
+    for (const PK_impressora of ['' as const, mine.id]) {
+      const r = await h.call(impressora.setImpressora, { ...form({ PK_impressora, FK_igreja: c.id, codigoImpressora: 'VL-8' }), tipo: 'zpl', ...change }, { chave: c.staff.chave });
+      expect(r).toEqual({ status: false, msg, dados: null });
+    }
+    expect(await printers()).toEqual(before);
+  });
+
+  describe('versions', () => {
+    const edit = (c: { id: number; staff: { chave: string } }, p: { id: number; codigo: string }, campos: Record<string, string>) =>
+      h.call(impressora.setImpressora, { ...form({ PK_impressora: p.id, FK_igreja: c.id, codigoImpressora: p.codigo }), ...campos }, { chave: c.staff.chave });
+
+    it('refuses a save made on a version another save replaced, changing nothing; a save without one is taken', async () => {
+      const c = await church();
+      const p = await f.printer(c.id);
+      expect((await edit(c, p, { nomeImpressora: 'Primeira', versao: '1' })).status).toBe(true);
+      const before = await printers();
+
+      expect(await edit(c, p, { nomeImpressora: 'Segunda', padrao: 'true', tipo: 'pdf', versao: '1' })).toEqual({ status: false, msg: MSG_CADASTRO_ALTERADO, dados: null });
+      expect(await printers()).toEqual(before);
+
+      expect((await edit(c, p, { nomeImpressora: 'Sem versão' })).status).toBe(true);
+      expect((await h.call(impressora.getImpressora, { id: p.id }, { chave: c.staff.chave })).dados).toMatchObject({ nomeImpressora: 'Sem versão', versao: 3 });
+    });
+
+    it('lets one of two saves of one version win', async () => {
+      const c = await church();
+      const p = await f.printer(c.id);
+      const answers = await Promise.all(['A', 'B'].map((nome) => edit(c, p, { nomeImpressora: nome, tipo: nome === 'A' ? 'pdf' : 'zpl', versao: '1' })));
+      expect(answers.map((a) => a.status).sort()).toEqual([false, true]);
+      expect(answers.find((a) => !a.status)!.msg).toBe(MSG_CADASTRO_ALTERADO);
+      const winner = answers[0]!.status ? { nomeImpressora: 'A', tipo: 'pdf' } : { nomeImpressora: 'B', tipo: 'zpl' };
+      expect((await printers())[0]).toMatchObject({ ...winner, versao: 2 });
+    });
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { CONTRATO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../../src/admin/commands';
 import { labelContent, LABEL_FORMAT, type LabelModel } from '../../src/labels/model';
@@ -6,7 +7,7 @@ import { RETRY_AFTER_MS, type AgentJob } from '../../src/printing/routes';
 import { createAgentKey } from '../../src/repositories/printers';
 import { hashKey, newKey } from '../../src/session';
 import { testDatabases } from '../helpers/db';
-import { fixtures, type Fixtures } from '../helpers/fixtures';
+import { fixtures, type Fixtures, type PrinterFixture } from '../helpers/fixtures';
 import { pdfToPng, pdfWords, qrCodesOfPng, zplToPng } from '../labels/decode';
 import { startServer, type TestServer } from '../helpers/server';
 
@@ -81,16 +82,30 @@ describe.each(testDatabases())('print agent routes on $name', (database) => {
     expect(Buffer.from(handed!.dados, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
   });
 
-  it("renders on the printer's own label size, set by the admin command line, and the QR code still reads back", async () => {
+  /** Sets a printer's kind and label size as the admin command line does, or as the printer editor saves them. */
+  const SETTERS = {
+    'the admin command line': async (_churchId: number, p: PrinterFixture, tipo: 'zpl' | 'pdf', largura: number, altura: number) => {
+      expect(await runCommand(h.db, ['impressora', p.codigo, tipo, `${largura}x${altura}`], { out: () => {}, err: () => {} })).toBe(0);
+    },
+    'the printer editor': async (churchId: number, p: PrinterFixture, tipo: 'zpl' | 'pdf', largura: number, altura: number) => {
+      const staff = await f.staff(churchId);
+      const campos = { PK_impressora: p.id, FK_igreja: churchId, nomeImpressora: 'Recepção', codigoImpressora: p.codigo, localImpressora: '', padrao: '' };
+      const saved = await h.call(CONTRATO.impressora.setImpressora, { ...campos, tipo, larguraEtiqueta: String(largura), alturaEtiqueta: String(altura), versao: '1' }, { chave: staff.chave });
+      expect(saved).toMatchObject({ status: true });
+    },
+  };
+
+  it.each(Object.keys(SETTERS) as Array<keyof typeof SETTERS>)("renders on the printer's own kind and label size, set by %s, and the QR code still reads back", async (setter) => {
     const church = await f.church();
-    const pdf = await f.printer(church.id, { tipo: 'pdf' });
-    const zpl = await f.printer(church.id, { tipo: 'zpl' });
-    const io = { out: () => {}, err: () => {} };
-    expect(await runCommand(h.db, ['impressora', pdf.codigo, 'pdf', '100x50'], io)).toBe(0);
-    expect(await runCommand(h.db, ['impressora', zpl.codigo, 'zpl', '50x25'], io)).toBe(0);
+    // Each made as the other kind: what is set decides.
+    const pdf = await f.printer(church.id, { tipo: 'zpl' });
+    const zpl = await f.printer(church.id, { tipo: 'pdf' });
+    await SETTERS[setter](church.id, pdf, 'pdf', 100, 50);
+    await SETTERS[setter](church.id, zpl, 'zpl', 50, 25);
     await f.printJob(pdf.id, null, { formato: LABEL_FORMAT, conteudo: labelContent(LABEL) });
     await f.printJob(zpl.id, null, { formato: LABEL_FORMAT, conteudo: labelContent(LABEL) });
     const [asPdf, asZpl] = await jobsOf(await agentOf(church.id));
+    expect([asPdf!.formato, asZpl!.formato]).toEqual(['pdf', 'zpl']);
     const pdfBytes = Buffer.from(asPdf!.dados, 'base64');
     // 100 × 50 mm in points.
     const { page } = pdfWords(pdfBytes);

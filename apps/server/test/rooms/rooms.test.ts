@@ -1,4 +1,4 @@
-import { CONTRATO } from '@tarvelo/protocol';
+import { CONTRATO, MSG_CADASTRO_ALTERADO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ROOM_MSG } from '../../src/rooms/messages';
 import { testDatabases } from '../helpers/db';
@@ -68,6 +68,7 @@ describe.each(testDatabases())('rooms on $name', (database) => {
       idadeMaxima: 2,
       corSala: '#abc',
       corLetra: '#000',
+      versao: 1,
     });
     expect(r.dados!.map((s) => s.PK_sala)).toEqual([babies, kidsA, kidsB, older]);
   });
@@ -78,11 +79,19 @@ describe.each(testDatabases())('rooms on $name', (database) => {
     expect(await h.call(sala.setSala, { PK_sala: '', FK_igreja: church.id, ...valid, nomeSala: ' Maternal ' }, { chave: staff.chave })).toEqual({ status: true, msg: '', dados: null });
     const [made] = await rooms();
     const read = await h.call(sala.getSala, { id: made!.PK_sala }, { chave: staff.chave });
-    expect(read.dados).toEqual({ PK_sala: made!.PK_sala, FK_igreja: church.id, nomeSala: 'Maternal', nPessoa: 20, idadeMinima: 3, idadeMaxima: 5, corSala: '#F94144', corLetra: '#000000' });
+    expect(read.dados).toEqual({ PK_sala: made!.PK_sala, FK_igreja: church.id, nomeSala: 'Maternal', nPessoa: 20, idadeMinima: 3, idadeMaxima: 5, corSala: '#F94144', corLetra: '#000000', versao: 1 });
 
-    const change = { PK_sala: made!.PK_sala, FK_igreja: church.id, nomeSala: 'Berçário', nPessoa: '0', corSala: '#00ff0080', corLetra: '#fff', idadeMinima: '0', idadeMaxima: '0' };
+    const change = { PK_sala: made!.PK_sala, FK_igreja: church.id, nomeSala: 'Berçário', nPessoa: '0', corSala: '#00ff0080', corLetra: '#fff', idadeMinima: '0', idadeMaxima: '0', versao: '1' };
     expect((await h.call(sala.setSala, change, { chave: staff.chave })).status).toBe(true);
-    expect((await h.call(sala.getSala, { id: made!.PK_sala }, { chave: staff.chave })).dados).toMatchObject({ nomeSala: 'Berçário', nPessoa: 0, corSala: '#00ff0080', corLetra: '#fff', idadeMinima: 0, idadeMaxima: 0 });
+    expect((await h.call(sala.getSala, { id: made!.PK_sala }, { chave: staff.chave })).dados).toMatchObject({
+      nomeSala: 'Berçário',
+      nPessoa: 0,
+      corSala: '#00ff0080',
+      corLetra: '#fff',
+      idadeMinima: 0,
+      idadeMaxima: 0,
+      versao: 2,
+    });
     expect(await rooms()).toHaveLength(1);
   });
 
@@ -109,6 +118,35 @@ describe.each(testDatabases())('rooms on $name', (database) => {
       expect(await h.call(sala.setSala, { PK_sala, FK_igreja: church.id, ...valid, ...change }, { chave: staff.chave })).toEqual({ status: false, msg, dados: null });
     }
     expect(await rooms()).toEqual(before);
+  });
+
+  describe('versions', () => {
+    const edit = (roomId: number, churchId: number, chave: string, campos: Record<string, string>) =>
+      h.call(sala.setSala, { PK_sala: roomId, FK_igreja: churchId, ...valid, ...campos }, { chave });
+
+    it('refuses a save made on a version another save replaced, changing nothing; a save without one is taken', async () => {
+      const church = await f.church();
+      const roomId = await f.room(church.id);
+      const staff = await f.staff(church.id);
+      expect((await edit(roomId, church.id, staff.chave, { nomeSala: 'Primeira', versao: '1' })).status).toBe(true);
+      const before = await rooms();
+
+      expect(await edit(roomId, church.id, staff.chave, { nomeSala: 'Segunda', nPessoa: '5', versao: '1' })).toEqual({ status: false, msg: MSG_CADASTRO_ALTERADO, dados: null });
+      expect(await rooms()).toEqual(before);
+
+      expect((await edit(roomId, church.id, staff.chave, { nomeSala: 'Sem versão' })).status).toBe(true);
+      expect((await h.call(sala.getSala, { id: roomId }, { chave: staff.chave })).dados).toMatchObject({ nomeSala: 'Sem versão', versao: 3 });
+    });
+
+    it('lets one of two saves of one version win', async () => {
+      const church = await f.church();
+      const roomId = await f.room(church.id);
+      const staff = await f.staff(church.id);
+      const answers = await Promise.all(['10', '30'].map((nPessoa) => edit(roomId, church.id, staff.chave, { nPessoa, versao: '1' })));
+      expect(answers.map((a) => a.status).sort()).toEqual([false, true]);
+      expect(answers.find((a) => !a.status)!.msg).toBe(MSG_CADASTRO_ALTERADO);
+      expect((await rooms())[0]).toMatchObject({ nPessoa: answers[0]!.status ? 10 : 30, versao: 2 });
+    });
   });
 
   it("keeps a room in its church: a save naming another church is refused, even to root", async () => {
