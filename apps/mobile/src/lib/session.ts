@@ -4,7 +4,7 @@ import { CONTRATO, type Envelope, type UsuarioRecord } from '@tarvelo/protocol/c
 import { enderecoDoApp } from './appLink';
 import { msg } from './avisos';
 import { chamar } from './chamar';
-import { setChaveStatic } from './chave';
+import { getChaveStatic, setChaveStatic } from './chave';
 import { controller } from './config';
 import { getConfig, setConfig } from './settings';
 
@@ -23,8 +23,11 @@ function mostrarSeHouver(texto: unknown): void {
  * shown (when there is one), the in-memory key and `usuario` are cleared and the check fails with
  * the reply. The stored `chave` is never touched. When the exchange itself fails (no envelope),
  * nothing is changed and the check fails with the transport reason (see `falhaDeTransporte`).
+ * With no key in memory it takes the stored one: a refusal then always speaks of the session
+ * this device keeps, never of a call that went out without a key.
  */
 export async function isLogado(): Promise<Envelope<UsuarioRecord>> {
+  if (getChaveStatic() === '') setChaveStatic(await getChave());
   const resposta = await chamar(CONTRATO.conta.isLogado, {}, { url: controller });
   if (resposta?.status) {
     setChaveStatic(comoTexto(resposta.dados?.chave));

@@ -5,12 +5,15 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import DialogHost from '../components/dialog_host';
 import EnderecoSeguro from '../components/endereco_seguro';
+import SessaoCarregada from '../components/sessao_carregada';
 // QR reading on the web loads its decoder from our own origin.
 import '../lib/qr-web';
 
 /**
  * Root layout around every screen. `Slot` renders only the current route of the history, so a
- * screen reached again by going back is built anew and runs its mount effects again.
+ * screen reached again by going back is built anew and runs its mount effects again. Every entry
+ * (the start screen, a reload, a new tab, a bookmark of any screen) waits here until the stored
+ * session key is in memory.
  */
 export default function RootLayout() {
   return (
@@ -21,7 +24,11 @@ export default function RootLayout() {
         {/* Closes the keyboard on a tap that no control takes; it never claims the touch itself,
             so controls, scrolling and the web's own clicks go on as usual. */}
         <View style={styles.frame} onStartShouldSetResponder={() => { Keyboard.dismiss(); return false; }}>
-          <EnderecoSeguro><Slot /></EnderecoSeguro>
+          <EnderecoSeguro>
+            <SessaoCarregada>
+              <Slot />
+            </SessaoCarregada>
+          </EnderecoSeguro>
         </View>
         <DialogHost />
       </SafeAreaView>

@@ -47,10 +47,10 @@ describe('the web app outside a secure page', () => {
     expect(screen.getByTestId('endereco-seguro')).toHaveTextContent(new RegExp(`servidor roda, ${local.replace(/[./]/g, '\\$&')}$`));
   });
 
-  it('opens the app as usual where the browser gives WebCrypto', () => {
+  it('opens the app as usual where the browser gives WebCrypto', async () => {
     pagina('https://checkin.igreja.org/', { subtle: true });
     abrir();
-    expect(screen.getByTestId('inicio')).toBeTruthy();
+    expect(await screen.findByTestId('inicio')).toBeTruthy();
     expect(screen.queryByTestId('endereco-seguro')).toBeNull();
   });
 });

@@ -25,16 +25,19 @@ function Tela({ nome }: { nome: string }) {
   );
 }
 
-function abrir(initialUrl = '/') {
-  return renderRouter(
+/** The app at "/", once the root layout has read the stored session and shows the start screen. */
+async function abrir() {
+  const r = renderRouter(
     {
       _layout: RootLayout,
       index: () => <Tela nome="inicio" />,
       'view/a': () => <Tela nome="a" />,
       'view/b': () => <Tela nome="b" />,
     },
-    { initialUrl },
+    { initialUrl: '/' },
   );
+  await screen.findByTestId('tela-inicio');
+  return r;
 }
 
 beforeEach(() => {
@@ -42,8 +45,8 @@ beforeEach(() => {
 });
 
 describe('navigation in the root layout', () => {
-  it('builds only the current screen, and builds a screen anew when going back to it', () => {
-    const r = abrir();
+  it('builds only the current screen, and builds a screen anew when going back to it', async () => {
+    const r = await abrir();
     act(() => router.push('/view/a'));
     expect(screen.queryByTestId('tela-inicio')).toBeNull();
     act(() => router.back());
@@ -52,16 +55,16 @@ describe('navigation in the root layout', () => {
     expect(montagens).toEqual(['inicio', 'a', 'inicio']);
   });
 
-  it('lets replace skip the replaced screen on the way back', () => {
-    const r = abrir();
+  it('lets replace skip the replaced screen on the way back', async () => {
+    const r = await abrir();
     act(() => router.push('/view/a'));
     act(() => router.replace('/view/b'));
     act(() => router.back());
     expect(r.getPathname()).toBe('/');
   });
 
-  it('hands route parameters over as texts and leaves unpassed ones absent', () => {
-    abrir();
+  it('hands route parameters over as texts and leaves unpassed ones absent', async () => {
+    await abrir();
     act(() => router.push({ pathname: '/view/a', params: { id: 1, lerCHECK: true as unknown as string } }));
     const params = JSON.parse(String(screen.getByTestId('params').props.children));
     expect(params).toEqual({ id: '1', lerCHECK: 'true' });
@@ -70,9 +73,9 @@ describe('navigation in the root layout', () => {
 });
 
 describe('useRetornoStore', () => {
-  it('starts empty and keeps a written record across several moves', () => {
+  it('starts empty and keeps a written record across several moves', async () => {
     expect(useRetornoStore.getState().retorno).toEqual({});
-    abrir();
+    await abrir();
     act(() => router.push('/view/a'));
     fireEvent.press(screen.getByTestId('escolher'));
     act(() => router.push('/view/b'));
@@ -83,8 +86,8 @@ describe('useRetornoStore', () => {
     expect(JSON.parse(String(screen.getByTestId('retorno').props.children))).toEqual({ PK_sala: 7, nomeSala: 'Berçário' });
   });
 
-  it('redraws a shown screen when the record changes, and replaces it whole', () => {
-    abrir();
+  it('redraws a shown screen when the record changes, and replaces it whole', async () => {
+    await abrir();
     act(() => useRetornoStore.getState().setRetorno({ PK_sala: 1, corSala: '#f00' }));
     act(() => useRetornoStore.getState().setRetorno({ nomeSala: 'Todas' }));
     expect(JSON.parse(String(screen.getByTestId('retorno').props.children))).toEqual({ nomeSala: 'Todas' });

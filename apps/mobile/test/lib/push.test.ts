@@ -3,12 +3,17 @@ import { Alert } from 'react-native';
 import { setChaveStatic } from '../../src/lib/chave';
 import { definirApresentacaoDeNotificacoes, registrarPush } from '../../src/lib/push';
 import * as pushWeb from '../../src/lib/push.web';
+import { setDadosUsuario } from '../../src/lib/session';
 import type { ExpoDeviceFalso, ExpoNotificationsFalso } from '../screens/notification/servicoPush';
+import type { loja as Loja } from '../screens/support/modulos';
 import { instalarGravador, usarFormDataDoRN } from './gravadorFetch';
 
 jest.mock('expo-constants', () => jest.requireActual('./constantesDoBuild').modulo);
 jest.mock('expo-notifications', () => jest.requireActual('../screens/notification/servicoPush').expoNotifications());
 jest.mock('expo-device', () => jest.requireActual('../screens/notification/servicoPush').expoDevice());
+jest.mock('../../src/lib/storage', () => jest.requireActual('../screens/support/modulos').loja);
+
+const loja = jest.requireMock('../../src/lib/storage') as typeof Loja;
 
 const notificacoes = jest.requireMock('expo-notifications') as ExpoNotificationsFalso;
 const dispositivo = jest.requireMock('expo-device') as ExpoDeviceFalso;
@@ -27,6 +32,7 @@ beforeEach(() => {
   Object.assign(notificacoes.estado, { permissao: 'undetermined', resposta: 'granted', token: TOKEN, falhaDoToken: null });
   dispositivo.estado.fisico = true;
   setChaveStatic('k1');
+  loja.limpar();
   alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -150,5 +156,24 @@ describe('push registration on the web', () => {
     for (const funcao of [notificacoes.setNotificationChannelAsync, notificacoes.getPermissionsAsync, notificacoes.setNotificationHandler, notificacoes.addNotificationResponseReceivedListener]) {
       expect(funcao).not.toHaveBeenCalled();
     }
+  });
+
+  it('says it once per browser: not at the next start, nor after a logout; another browser is told again', async () => {
+    await pushWeb.registrarPush();
+    await pushWeb.registrarPush();
+    await setDadosUsuario({});
+    await pushWeb.registrarPush();
+    expect(alertas()).toEqual([SEM_DISPOSITIVO]);
+
+    loja.limpar();
+    await pushWeb.registrarPush();
+    expect(alertas()).toEqual([SEM_DISPOSITIVO, SEM_DISPOSITIVO]);
+  });
+
+  it('says it again while the store cannot be read, rather than never', async () => {
+    await pushWeb.registrarPush();
+    loja.falhas.ler = true;
+    await pushWeb.registrarPush();
+    expect(alertas()).toEqual([SEM_DISPOSITIVO, SEM_DISPOSITIVO]);
   });
 });

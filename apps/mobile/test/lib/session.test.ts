@@ -127,6 +127,15 @@ describe('isLogado', () => {
     expect(loja.valores.get('chave')).toBe('chave-guardada');
   });
 
+  it('with no key in memory checks the stored one, so a refusal never speaks of a call sent without a key', async () => {
+    loja.valores.set('chave', 'chave-guardada');
+    const { gravados } = instalarGravador(envelope({ status: false, msg: '', dados: null }));
+
+    await expect(isLogado()).rejects.toMatchObject({ status: false });
+
+    expect(gravados[0]?.partes).toContainEqual({ nome: 'chave', texto: 'chave-guardada' });
+  });
+
   it('changes nothing when the exchange itself fails, and says so', async () => {
     loja.valores.set('usuario', '{"chave":"k"}');
     setChaveStatic('k');
