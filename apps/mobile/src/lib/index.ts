@@ -27,7 +27,7 @@ export { alerta } from './dialogs';
 export { type BotaoDialogo } from './dialogQueue';
 export { arquivoDaFoto, fotoImagem, takePhoto, pickImage, type Foto } from './fotos';
 export { fotoDoAutorizado, getFotoPerfil, type PessoaComFoto } from './fotoPerfil';
-export { verImagem } from './rotas';
+export { enderecoDaImagem, verImagem } from './rotas';
 export { useEnvioUnico, voltar } from './envioUnico';
 export { abrirPagina } from './navegador';
 export { chaveDevolvida, esquecerChaveDevolvida, type ChaveDevolvida, type ParametrosDaRota } from './chaveDevolvida';
