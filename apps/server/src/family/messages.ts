@@ -14,5 +14,29 @@ export const FAMILY_MSG = {
   emailLoginDeOutro: 'Este responsável tem conta própria: o e-mail é o login dessa conta e não pode ser alterado aqui.',
   ultimoResponsavel: 'A família precisa de ao menos um responsável: este é o único e não pode ser apagado.',
   dependenteNaIgreja: (nome: string) => `${nome} está na igreja; registre a saída antes.`,
-  proprioCadastro: 'Você não pode apagar o seu próprio cadastro. Para sair da família, use "Excluir Conta" ao sair do aplicativo.',
+  foraDaFamilia: 'Você não faz mais parte desta família. Abra o aplicativo novamente.',
+  remocaoAssunto: 'Tarvelo: você não faz mais parte de uma família',
 } as const;
+
+/**
+ * The mail to an account removed from a family: who removed it (or that it left) and from which
+ * family. Nothing of the children: the mail may reach someone the family no longer trusts.
+ */
+export function removalMailText(o: { quem: string; nomeFamilia: string; self: boolean }): string {
+  const familia = `"${o.nomeFamilia || 'sem nome'}"`;
+  const feito = o.self
+    ? [`Você saiu da família ${familia} no Tarvelo.`]
+    : [`${o.quem || 'Um responsável'} removeu você dos responsáveis da família ${familia} no Tarvelo.`];
+  const fim = o.self
+    ? ['Se não foi você, alguém entrou na sua conta: crie uma nova senha pelo aplicativo ("ESQUECI MINHA', 'SENHA") e avise a família.']
+    : ['Se foi um engano, fale com um responsável da família para que cadastre você de novo.'];
+  return [
+    'Olá,',
+    '',
+    ...feito,
+    'Sua conta continua ativa, mas você não tem mais acesso aos dados dessa família e deixa de',
+    'receber os avisos sobre as crianças dela.',
+    '',
+    ...fim,
+  ].join('\n');
+}

@@ -6,9 +6,12 @@ import type { Db } from '../db/database';
 import type { PessoaTable } from '../db/schema';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { storeUploadedPicture } from '../methods/uploads';
+import { requireCurrent } from '../methods/versions';
 import { churchDay } from '../checkin/localTime';
 import { isPresent } from '../repositories/attendance';
 import { findFamily, lockFamily } from '../repositories/families';
+import { deleteFamilyNotifications } from '../repositories/notifications';
+import { enqueueMail } from '../repositories/outbox';
 import {
   accountOfPerson,
   countGuardians,
@@ -22,9 +25,10 @@ import {
   type Person,
 } from '../repositories/persons';
 import { deleteJobsOfPersons } from '../repositories/printJobs';
+import { findUserById } from '../repositories/users';
 import { weekMonthDays } from './birthdays';
 import { callerFamily, summary } from './home';
-import { FAMILY_MSG } from './messages';
+import { FAMILY_MSG, removalMailText } from './messages';
 
 /**
  * The people of the caller's own family, one at a time: the guardian and dependent editors'
@@ -46,6 +50,7 @@ export async function personRecord(ctx: MethodContext, caller: Caller, personId:
     restricaoAlimentar: person.restricaoAlimentar,
     saude: person.saude,
     necessidadeEspecifica: person.necessidadeEspecifica,
+    versao: person.versao,
   };
   if (person.tipo !== GUARDIAN) return record;
   // A guardian who has an account of their own logs in with that account's e-mail.
@@ -88,6 +93,18 @@ async function guardianEmail(trx: Db, caller: Caller, current: Person | undefine
   return usuario;
 }
 
+/**
+ * Takes the lock of the caller's family for one change of its people and checks, under it, that
+ * the family is still there and the caller still one of its guardians: a guardian removed a moment
+ * ago changes nothing more.
+ */
+async function lockCallerFamily(trx: Db, caller: Caller, familyId: number): Promise<void> {
+  await lockFamily(trx, familyId);
+  if (!(await findFamily(trx, familyId))) throw new Refusal(FAMILY_MSG.familiaRemovida);
+  const own = (await findUserById(trx, caller.PK_usuario))?.FK_pessoa;
+  if (!own || !(await findFamilyPerson(trx, familyId, own))) throw new Refusal(FAMILY_MSG.foraDaFamilia);
+}
+
 const flagOf = (v: boolean | undefined) => (v === undefined ? undefined : v ? 1 : 0);
 
 /** Drops the fields left undefined, so an update keeps what the editor did not send. */
@@ -119,9 +136,12 @@ async function columnsOf(trx: Db, caller: Caller, input: PersonInput, current: P
 
 /**
  * Creates (`PK_pessoa` null) or updates a person of the caller's family, with a new picture when
- * one came. Everything is checked before anything is kept: a refusal stores no row and leaves no
- * file. The picture's files are written before the row changes; the previous picture's files go
- * once the change is committed, so a row never names a missing file.
+ * one came. An update sent with the version the editor loaded is refused once another save has
+ * raised it, so of two editors of one record the later save never silently undoes the earlier
+ * one; an update without it (an older app) is taken. Everything is checked before anything is
+ * kept: a refusal stores no row and leaves no file. The picture's files are written before the
+ * row changes; the previous picture's files go once the change is committed, so a row never names
+ * a missing file.
  */
 export async function savePerson(ctx: MethodContext, caller: Caller, input: PersonInput): Promise<void> {
   const family = await callerFamily(ctx, caller);
@@ -135,15 +155,15 @@ export async function savePerson(ctx: MethodContext, caller: Caller, input: Pers
   try {
     previous = await ctx.db.transaction().execute(async (trx) => {
       // One change of the family at a time: the e-mail checks and the picture replaced see each other.
-      await lockFamily(trx, family.PK_familia);
-      if (!(await findFamily(trx, family.PK_familia))) throw new Refusal(FAMILY_MSG.familiaRemovida);
+      await lockCallerFamily(trx, caller, family.PK_familia);
       const current = input.PK_pessoa === null ? undefined : await findFamilyPerson(trx, family.PK_familia, input.PK_pessoa);
       if (input.PK_pessoa !== null && !current) throw new Refusal(FAMILY_MSG.pessoaNaoEncontrada);
       if (current && current.tipo !== input.tipo) throw new Refusal(current.tipo === GUARDIAN ? FAMILY_MSG.naoEhDependente : FAMILY_MSG.naoEhResponsavel);
 
       const values = { ...(await columnsOf(trx, caller, input, current)), ...(stored ? { foto: stored } : {}) };
       if (current) {
-        await updatePerson(trx, current.PK_pessoa, { ...values, atualizadoEm: now });
+        const changed = await updatePerson(trx, current.PK_pessoa, { ...values, atualizadoEm: now }, input.versao);
+        if (input.versao !== undefined) requireCurrent(changed);
         return current.foto;
       }
       await createPerson(trx, { ...values, FK_familia: family.PK_familia, FK_usuario: caller.PK_usuario, tipo: input.tipo, criadoEm: now, atualizadoEm: now });
@@ -158,28 +178,40 @@ export async function savePerson(ctx: MethodContext, caller: Caller, input: Pers
 
 /**
  * Removes a person of the caller's family with its picture. The family keeps at least one
- * guardian, and the caller does not remove their own record (leaving is the account deletion). A
- * child still at church today stays until its exit is registered, so the desk never lists a child
- * it cannot name. The person's attendance records stay without them, their pending labels go
- * (they carry the name). A guardian with an account of their own is removed from the family; the account stays,
- * with its sessions, push tokens and notifications, and is given a family of its own when it next
- * opens the family home.
+ * guardian. A child still at church today stays until its exit is registered, so the desk never
+ * lists a child it cannot name. The person's attendance records stay without them, their pending
+ * labels go (they carry the name).
+ *
+ * A guardian with an account of their own (a co-guardian, or the caller leaving) takes the
+ * account out of the family: the account is bound to no family (it gets one of its own at its
+ * next family home), so its devices are no longer among the family's, and its notifications about
+ * the family's attendance records go (they name the children and carry their codes). The account
+ * is told by e-mail, queued in the same transaction, who removed it from which family; its
+ * sessions stay.
  */
 export async function removePerson(ctx: MethodContext, caller: Caller, personId: number): Promise<void> {
   const family = await callerFamily(ctx, caller);
-  const foto = await ctx.db.transaction().execute(async (trx) => {
+  const now = ctx.services.now().toISOString();
+  const { foto, mailed } = await ctx.db.transaction().execute(async (trx) => {
     // Two guardians removing each other at once: the second sees the first's removal.
-    await lockFamily(trx, family.PK_familia);
+    await lockCallerFamily(trx, caller, family.PK_familia);
     const person = await findFamilyPerson(trx, family.PK_familia, personId);
     if (!person) throw new Refusal(FAMILY_MSG.pessoaNaoEncontrada);
     if (person.tipo === GUARDIAN && (await countGuardians(trx, family.PK_familia)) <= 1) throw new Refusal(FAMILY_MSG.ultimoResponsavel);
     if (person.tipo === DEPENDENT && (await isPresent(trx, { personId: person.PK_pessoa, dia: churchDay(ctx.services.now()) }))) {
       throw new Refusal(FAMILY_MSG.dependenteNaIgreja(person.nome));
     }
-    if ((await accountOfPerson(trx, person.PK_pessoa))?.PK_usuario === caller.PK_usuario) throw new Refusal(FAMILY_MSG.proprioCadastro);
+    const account = person.tipo === GUARDIAN ? await accountOfPerson(trx, person.PK_pessoa) : undefined;
     await deleteJobsOfPersons(trx, [person.PK_pessoa]);
     await deletePerson(trx, person.PK_pessoa);
-    return person.foto;
+    if (account) {
+      await deleteFamilyNotifications(trx, account.PK_usuario, family.PK_familia);
+      const self = account.PK_usuario === caller.PK_usuario;
+      const text = removalMailText({ quem: caller.nome || caller.usuario, nomeFamilia: family.nomeFamilia, self });
+      await enqueueMail(trx, { to: account.email, subject: FAMILY_MSG.remocaoAssunto, text }, now);
+    }
+    return { foto: person.foto, mailed: account !== undefined };
   });
+  if (mailed) ctx.services.outbox.wake();
   if (isStoredPicture(foto)) await removePictures(ctx.settings.dataDir, [foto]);
 }

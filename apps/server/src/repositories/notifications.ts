@@ -76,3 +76,12 @@ export async function createNotification(
     .executeTakeFirstOrThrow();
   return row.PK_notificacao;
 }
+
+/** Deletes a user's notifications about a family's attendance records (a child called, a check-in by a trusted adult). */
+export async function deleteFamilyNotifications(db: Db, userId: number, familyId: number): Promise<void> {
+  await db
+    .deleteFrom('notificacao')
+    .where('FK_usuario', '=', userId)
+    .where('FK_check', 'in', db.selectFrom('checkin').select('checkin.PK_check').where('checkin.FK_familia', '=', familyId))
+    .execute();
+}

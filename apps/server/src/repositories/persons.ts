@@ -1,6 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/database';
 import type { PessoaTable } from '../db/schema';
+import { nextVersion } from '../methods/versions';
 
 /** Guardians (`tipo` 1) and dependents (`tipo` 2) of families. */
 
@@ -58,8 +59,14 @@ export async function familyPersonIds(db: Db, familyId: number): Promise<number[
   return rows.map((r) => r.PK_pessoa);
 }
 
-export async function updatePerson(db: Db, personId: number, values: Updateable<PessoaTable>): Promise<void> {
-  await db.updateTable('pessoa').set(values).where('PK_pessoa', '=', personId).execute();
+/**
+ * Changes a person and raises the record's version, so an editor holding the one before sees its
+ * save refused; with `versao`, only while that is still the stored one. Answers how many rows changed.
+ */
+export async function updatePerson(db: Db, personId: number, values: Updateable<PessoaTable>, versao?: number): Promise<bigint> {
+  let update = db.updateTable('pessoa').set({ ...values, versao: nextVersion }).where('PK_pessoa', '=', personId);
+  if (versao !== undefined) update = update.where('versao', '=', versao);
+  return (await update.executeTakeFirst()).numUpdatedRows;
 }
 
 /** The columns of a family member that the family home shows, guardians first (then by record). */

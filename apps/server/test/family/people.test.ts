@@ -1,9 +1,10 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { CONTRATO } from '@tarvelo/protocol';
+import { CONTRATO, MSG_CADASTRO_ALTERADO } from '@tarvelo/protocol';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PICTURES_DIR, reducedName } from '../../src/accounts/pictureFiles';
+import { ATTENDANCE_MSG } from '../../src/attendance/messages';
 import { FAMILY_MSG } from '../../src/family/messages';
 import { testDatabases } from '../helpers/db';
 import { fixtures, type Fixtures } from '../helpers/fixtures';
@@ -106,6 +107,7 @@ describe.each(testDatabases())('family people on $name', (database) => {
         necessidadeEspecifica: 'TEA',
         isAniversariante: 0,
         isVisitante: 0,
+        versao: 1,
       });
     });
 
@@ -148,6 +150,7 @@ describe.each(testDatabases())('family people on $name', (database) => {
         necessidadeEspecifica: '',
         isAniversariante: 1,
         isVisitante: 0,
+        versao: 2,
       });
       const row = (await people()).find((p) => p.PK_pessoa === id)!;
       expect([row.CPF, row.fone, row.usuario]).toEqual(['', '', '']);
@@ -188,12 +191,13 @@ describe.each(testDatabases())('family people on $name', (database) => {
         necessidadeEspecifica: '',
         isAniversariante: 0,
         isVisitante: 0,
+        versao: 1,
       };
       expect(await read(chave, id)).toEqual(created);
 
       const update = responsavel({ PK_pessoa: String(id), nome: 'Carla Souza', CPF: '', usuario: 'carla@exemplo.com', dtNascimento: '', fone: '8133334444', sexo: '2' });
       expect(await save(chave, update)).toMatchObject({ status: true });
-      expect(await read(chave, id)).toEqual({ ...created, nome: 'Carla Souza', CPF: '', usuario: 'carla@exemplo.com', dtNascimento: '', fone: '8133334444', sexo: 2 });
+      expect(await read(chave, id)).toEqual({ ...created, nome: 'Carla Souza', CPF: '', usuario: 'carla@exemplo.com', dtNascimento: '', fone: '8133334444', sexo: 2, versao: 2 });
     });
 
     it('keeps the fields its editor does not send', async () => {
@@ -276,6 +280,50 @@ describe.each(testDatabases())('family people on $name', (database) => {
       h.clock.set(NOW);
       const family = await f.family({ children: [] });
       expect(await save(family.guardian.chave, dependente({ dtNascimento: '02/03/2025' }))).toMatchObject({ status: true });
+    });
+  });
+
+  describe('versions', () => {
+    it('refuse a save made on a version another save replaced, keeping nothing of it; a save without one is taken', async () => {
+      const family = await f.family({ children: [{ nome: 'Bia', dtNascimento: '2019-12-25', restricaoAlimentar: 'Lactose', isRestricaoAlimentar: 1 }] });
+      const { chave } = family.guardian;
+      const id = String(family.children[0]!.id);
+      expect(await save(chave, dependente({ PK_pessoa: id, nome: 'Bia', versao: '1' }))).toMatchObject({ status: true });
+      const before = await people();
+
+      const stale = await save(chave, dependente({ PK_pessoa: id, nome: 'Bia Lima', restricaoAlimentar: '', versao: '1', foto: picture() }));
+      expect(stale).toEqual({ status: false, msg: MSG_CADASTRO_ALTERADO, dados: null });
+      expect(await people()).toEqual(before);
+      expect(await storedFiles()).toEqual([]);
+
+      expect(await save(chave, dependente({ PK_pessoa: id, nome: 'Bia Sem Versão' }))).toMatchObject({ status: true });
+      expect(await read(chave, Number(id))).toMatchObject({ nome: 'Bia Sem Versão', versao: 3 });
+    });
+
+    it('keep the food restriction one guardian adds while another saves the same child: one save wins, the other is told and saves again on the new version', async () => {
+      const family = await f.family({ children: [{ nome: 'Bia', dtNascimento: '2019-12-25', isRestricaoAlimentar: 1, restricaoAlimentar: 'Lactose', obs: '' }] });
+      const bruno = await f.coGuardian(family);
+      const id = family.children[0]!.id;
+      const loaded = await read(bruno.chave, id);
+      // Both editors hold version 1; each sends back what it shows.
+      const edits = {
+        restriction: { chave: family.guardian.chave, campos: { restricaoAlimentar: 'Lactose e amendoim', obs: '' } },
+        note: { chave: bruno.chave, campos: { restricaoAlimentar: 'Lactose', obs: 'Busca às 11h' } },
+      };
+      const send = (e: (typeof edits)[keyof typeof edits], versao: number) =>
+        save(e.chave, dependente({ PK_pessoa: String(id), nome: 'Bia', dtNascimento: '25/12/2019', ...e.campos, versao: String(versao) }));
+
+      const answers = await Promise.all([send(edits.restriction, loaded.versao), send(edits.note, loaded.versao)]);
+      expect(answers.map((a) => a.status).sort()).toEqual([false, true]);
+      expect(answers.find((a) => !a.status)).toEqual({ status: false, msg: MSG_CADASTRO_ALTERADO, dados: null });
+      const [won, lost] = answers[0]!.status ? [edits.restriction, edits.note] : [edits.note, edits.restriction];
+      const stored = await read(family.guardian.chave, id);
+      expect(stored).toMatchObject({ ...won.campos, versao: 2 });
+
+      // The one refused reloads, makes its change on what is stored and saves.
+      const again = { ...lost, campos: { restricaoAlimentar: 'Lactose e amendoim', obs: 'Busca às 11h' } };
+      expect(await send(again, stored.versao)).toMatchObject({ status: true });
+      expect(await read(bruno.chave, id)).toMatchObject({ isRestricaoAlimentar: 1, restricaoAlimentar: 'Lactose e amendoim', obs: 'Busca às 11h', versao: 3 });
     });
   });
 
@@ -412,33 +460,76 @@ describe.each(testDatabases())('family people on $name', (database) => {
       expect(await h.db.selectFrom('checkin').select(['FK_pessoa_responsavel']).where('PK_check', '=', checkId).executeTakeFirst()).toEqual({ FK_pessoa_responsavel: null });
     });
 
-    it('removes a guardian with an account of their own from the family; the account keeps its session and notifications and gets a family of its own', async () => {
-      const family = await f.family();
-      const bruno = await f.coGuardian(family, { nome: 'Bruno' });
-      await f.notification(bruno.userId);
+    describe('a guardian with an account of their own', () => {
+      /** Bruno, a co-guardian with a device and two notifications: one about the family's child, one not. */
+      async function scene() {
+        const church = await f.church();
+        const staff = await f.staff(church.id);
+        const family = await f.family({ nomeFamilia: 'Família Souza', guardian: { nome: 'Ana Souza' }, children: [{ nome: 'Lia' }] });
+        const bruno = await f.coGuardian(family, { nome: 'Bruno', email: 'bruno@exemplo.com' });
+        await f.pushToken(bruno.userId);
+        const checkId = await f.checkin({ child: family.children[0]!.id, family: family.id, church: church.id, codigo: 'X7K2' });
+        await f.notificationWith(bruno.userId, { FK_check: checkId, FK_igreja: church.id, titulo: 'Lia chamada', descricao: 'Código X7K2' });
+        const general = await f.notificationWith(bruno.userId, { titulo: 'Aviso geral' });
+        return { staff, family, bruno, checkId, general };
+      }
 
-      expect(await h.call(pessoa.apagar, { PK_pessoa: bruno.personId }, { chave: family.guardian.chave })).toMatchObject({ status: true });
+      it.each([
+        ['by another guardian', 'other', 'Ana Souza removeu você dos responsáveis da família "Família Souza"'],
+        ['by themselves, leaving', 'self', 'Você saiu da família "Família Souza"'],
+      ] as const)(
+        'is removed %s: the account is told by mail, loses the notifications about the family and no longer reaches its children',
+        async (_case, by, said) => {
+          const s = await scene();
+          const caller = by === 'self' ? s.bruno : s.family.guardian;
 
-      expect((await h.call(familia.getFamilia, {}, { chave: family.guardian.chave })).dados!.list.map((p) => p.nome)).not.toContain('Bruno');
-      const own = (await h.call(familia.getFamilia, {}, { chave: bruno.chave })).dados!;
-      expect(own.familia.PK_familia).not.toBe(family.id);
-      expect(own.nNotificacoes).toBe(1);
-      expect((await h.call(conta.isLogado, {}, { chave: bruno.chave })).dados).toMatchObject({ PK_familia: own.familia.PK_familia });
+          expect(await h.call(pessoa.apagar, { PK_pessoa: s.bruno.personId }, { chave: caller.chave })).toEqual({ status: true, msg: '', dados: null });
+
+          expect(h.mails).toHaveLength(1);
+          const mail = h.lastMail();
+          expect(mail).toMatchObject({ to: 'bruno@exemplo.com', subject: FAMILY_MSG.remocaoAssunto });
+          expect(mail.text).toContain(said);
+          expect(mail.text).not.toMatch(/Lia|X7K2/);
+
+          const left = await h.db.selectFrom('notificacao').select('PK_notificacao').where('FK_usuario', '=', s.bruno.userId).execute();
+          expect(left).toEqual([{ PK_notificacao: s.general }]);
+          // Still logged in, in a family of its own, without the old family's children or records.
+          const own = (await h.call(familia.getFamilia, {}, { chave: s.bruno.chave })).dados!;
+          expect(own.familia.PK_familia).not.toBe(s.family.id);
+          expect(own.list.map((p) => p.nome)).toEqual(['Bruno']);
+          expect(await h.call(pessoa.getPessoa, { id: s.family.children[0]!.id }, { chave: s.bruno.chave })).toMatchObject({ status: false, msg: FAMILY_MSG.pessoaNaoEncontrada });
+          expect((await h.call(familia.getFamilia, {}, { chave: s.family.guardian.chave })).dados!.list.map((p) => p.nome)).toEqual(['Ana Souza', 'Lia']);
+
+          // A call from the room reaches the family's guardians only: Bruno's device is not among them.
+          expect(await h.call(presenca.chamarResponsavel, { PK_check: String(s.checkId) }, { chave: s.staff.chave })).toMatchObject({
+            status: true,
+            msg: ATTENDANCE_MSG.chamadaNinguem('Lia'),
+          });
+          const called = await h.db.selectFrom('notificacao').select('FK_usuario').where('FK_check', '=', s.checkId).execute();
+          expect(called).toEqual([{ FK_usuario: s.family.guardian.userId }]);
+        },
+      );
+
+      it('mails no one for a record without an account, nor for a refused removal', async () => {
+        const family = await f.family({ guardians: [{ nome: 'Carla', usuario: 'carla@exemplo.com' }] });
+        expect((await h.call(pessoa.apagar, { PK_pessoa: family.guardians[0]!.id }, { chave: family.guardian.chave })).status).toBe(true);
+        expect(await h.call(pessoa.apagar, { PK_pessoa: family.guardian.personId }, { chave: family.guardian.chave })).toMatchObject({ status: false, msg: FAMILY_MSG.ultimoResponsavel });
+        expect(await h.db.selectFrom('mensagem').selectAll().execute()).toEqual([]);
+      });
     });
 
     it.each([
       ['an empty key, as "APAGAR" while adding sends', 'empty', 'Pessoa não informada.'],
       ["another family's person", 'stranger', FAMILY_MSG.pessoaNaoEncontrada],
       ['a key that names no one', 'nobody', FAMILY_MSG.pessoaNaoEncontrada],
-      ['the last guardian of the family', 'last', FAMILY_MSG.ultimoResponsavel],
-      ["the caller's own record", 'self', FAMILY_MSG.proprioCadastro],
+      ['the last guardian of the family, removing their own record', 'last', FAMILY_MSG.ultimoResponsavel],
     ] as const)('refuses %s and removes nothing', async (_case, target, msg) => {
       const other = await f.family();
       const family = await f.family();
       const alone = await f.family();
       const bruno = await f.coGuardian(family);
       const caller = target === 'last' ? alone.guardian : family.guardian;
-      const PK_pessoa = { empty: '', stranger: other.children[0]!.id, nobody: 999_999, last: alone.guardian.personId, self: family.guardian.personId }[target];
+      const PK_pessoa = { empty: '', stranger: other.children[0]!.id, nobody: 999_999, last: alone.guardian.personId }[target];
       const before = await people();
 
       expect(await h.call(pessoa.apagar, { PK_pessoa }, { chave: caller.chave })).toEqual({ status: false, msg, dados: null });
