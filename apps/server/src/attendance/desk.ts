@@ -21,15 +21,23 @@ export async function registerEntry(ctx: MethodContext, caller: Caller, checkId:
 
 /**
  * The exit: checked against the security code of the guardian's label when the church asks for
- * it, and kept with who confirmed it, who took the child and when. Nothing changes on a refusal
- * but the count of wrong codes.
+ * it, and kept with who confirmed it, who took the child and when. A child whose entry was never
+ * confirmed leaves only with `comEntrada` (the desk's busy Sunday: the child went straight from
+ * the line to the door), which records the entry too, by the same user at the same moment.
+ * Nothing changes on a refusal but the count of wrong codes.
  */
-export async function registerExit(ctx: MethodContext, caller: Caller, checkId: number, o: { codigo?: string | undefined; retiradoPor?: string | undefined }): Promise<void> {
+export async function registerExit(
+  ctx: MethodContext,
+  caller: Caller,
+  checkId: number,
+  o: { codigo?: string | undefined; retiradoPor?: string | undefined; comEntrada?: boolean | undefined },
+): Promise<void> {
   const r = await reachableAttendance(ctx, caller, checkId, 'equipe');
-  if (!r.dhEntrada) throw new Refusal(ATTENDANCE_MSG.saidaSemEntrada(childName(r)));
+  if (!r.dhEntrada && !o.comEntrada) throw new Refusal(ATTENDANCE_MSG.saidaSemEntrada(childName(r)));
   if (r.dhSaida) throw new Refusal(ATTENDANCE_MSG.saidaJaConfirmada(childName(r)));
   await checkExitCode(ctx, r, o.codigo);
   const taker = await takerOf(ctx, r, o.retiradoPor);
-  const done = await confirmExit(ctx.db, checkId, { now: ctx.services.now().toISOString(), userId: caller.PK_usuario, taker });
+  const withEntry = !r.dhEntrada;
+  const done = await confirmExit(ctx.db, checkId, { now: ctx.services.now().toISOString(), userId: caller.PK_usuario, taker, withEntry });
   if (!done) throw new Refusal(ATTENDANCE_MSG.saidaJaConfirmada(childName(r)));
 }

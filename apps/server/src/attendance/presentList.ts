@@ -1,10 +1,12 @@
 import type { PresenteRow } from '@tarvelo/protocol';
-import { churchDay } from '../checkin/localTime';
-import { weekMonthDays } from '../family/birthdays';
+import { birthdayWeek } from '../clock/calendar';
+import { dayIn } from '../clock/zone';
 import { personMarks } from '../family/marks';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { churchZone } from '../repositories/churches';
 import { presentRecords, type PresentRecord } from '../repositories/desk';
 import { ATTENDANCE_MSG } from './messages';
+import { deskTime } from './record';
 import { isStaff, worksAt } from '../session';
 
 /** A text as the desk searches it: accents taken off, lower case. */
@@ -19,7 +21,7 @@ export function requireStaffOf(caller: Caller, churchId: number, msgs: { somente
 }
 
 
-function rowOf(r: PresentRecord, week: ReadonlySet<string>): PresenteRow {
+function rowOf(r: PresentRecord, week: ReadonlySet<string>, zone: string): PresenteRow {
   return {
     PK_check: r.PK_check,
     PK_pessoa: r.FK_pessoa ?? 0,
@@ -36,11 +38,13 @@ function rowOf(r: PresentRecord, week: ReadonlySet<string>): PresenteRow {
     selecionado: r.dhSolicitacaoSaida !== null ? 1 : 0,
     // SQLite answers the EXISTS as 0/1, PostgreSQL as a boolean.
     isNaoAutorizado: r.isNaoAutorizado ? 1 : 0,
+    hCheckin: deskTime(r.dhEntrada, zone),
   };
 }
 
 /**
- * getPresentes: the church day's records not yet out, all rooms or one, read in one query. A
+ * getPresentes: the records not yet out of the church's day (on its own clock), all rooms or one,
+ * read in one query, each with its entry time ("" while waiting for the entry). A
  * search keeps the records whose child's name or security code holds the text, accents and case
  * aside (done here: the two databases fold accents differently, if at all). Ordered by the
  * child's name with accents and case folded, then by record, so the order is the same on every
@@ -48,12 +52,14 @@ function rowOf(r: PresentRecord, week: ReadonlySet<string>): PresenteRow {
  */
 export async function presentList(ctx: MethodContext, caller: Caller, o: { churchId: number; pesquisar: string; roomId: number | null }): Promise<PresenteRow[]> {
   requireStaffOf(caller, o.churchId, { somenteEquipe: ATTENDANCE_MSG.somenteEquipeLista, outraIgreja: ATTENDANCE_MSG.listaDeOutraIgreja });
-  const now = ctx.services.now();
-  const records = await presentRecords(ctx.db, { churchId: o.churchId, dia: churchDay(now), roomId: o.roomId });
+  const zone = await churchZone(ctx.db, o.churchId);
+  if (zone === undefined) return [];
+  const today = dayIn(ctx.services.now(), zone);
+  const records = await presentRecords(ctx.db, { churchId: o.churchId, dia: today, roomId: o.roomId });
   let keyed = records.map((r) => ({ key: folded(r.nome ?? ''), r }));
   const search = folded(o.pesquisar.trim());
   if (search !== '') keyed = keyed.filter(({ key, r }) => key.includes(search) || r.codigo.toLowerCase().includes(search));
   keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.r.PK_check - b.r.PK_check));
-  const week = weekMonthDays(now);
-  return keyed.map(({ r }) => rowOf(r, week));
+  const week = birthdayWeek(today);
+  return keyed.map(({ r }) => rowOf(r, week, zone));
 }

@@ -1,5 +1,6 @@
 import { flagOut, type AutorizadoRecord, type PresencaRecord, type ResponsavelPresenca } from '@tarvelo/protocol';
-import { weekMonthDays } from '../family/birthdays';
+import { birthdayWeek, monthsOld } from '../clock/calendar';
+import { dayIn, timeIn } from '../clock/zone';
 import { personMarks } from '../family/marks';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { familyGuardiansForDesk, findAttendance, type Attendance } from '../repositories/attendance';
@@ -7,22 +8,13 @@ import { BARRED, familyAutorizados } from '../repositories/autorizados';
 import { ATTENDANCE_MSG } from './messages';
 import { worksAt } from '../session';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/** A stored moment as the desk shows times, "HH:MM" on the church's clock; "" for none. */
+export const deskTime = (iso: string | null, zone: string) => (iso ? timeIn(iso, zone) : '');
 
-/** A stored moment as the desk shows times, "HH:MM" on the server's clock (the church's local time); "" for none. */
-export function localTime(iso: string | null): string {
-  if (!iso) return '';
-  const d = new Date(iso);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-/** A child's age as the desk shows it: "5 anos", "1 ano", "8 meses", "1 mês"; "" without a birth date. */
-export function ageText(dtNascimento: string | null, now: Date): string {
-  if (!dtNascimento) return '';
-  const [y, m, d] = dtNascimento.split('-').map(Number) as [number, number, number];
-  let months = (now.getFullYear() - y) * 12 + (now.getMonth() + 1 - m);
-  if (now.getDate() < d) months -= 1;
-  if (months < 0) return '';
+/** A child's age on the church's day as the desk shows it: "5 anos", "1 ano", "8 meses", "1 mês"; "" without a birth date. */
+export function ageText(dtNascimento: string | null, day: string): string {
+  const months = monthsOld(dtNascimento, day);
+  if (months === null) return '';
   if (months < 12) return months === 1 ? '1 mês' : `${months} meses`;
   const years = Math.floor(months / 12);
   return years === 1 ? '1 ano' : `${years} anos`;
@@ -49,12 +41,13 @@ export const childName = (r: Attendance) => r.nomeDependente ?? '';
 
 /**
  * `dados` of getPresenca, with the family's trusted and barred adults, whether the church asks for
- * the security code at the exit, and who took the child once out. A guardian's push token never
- * leaves the server: only whether there is one.
+ * the security code at the exit, and who took the child once out. Times, the age and the birthday
+ * week are on the church's clock. A guardian's push token never leaves the server: only whether
+ * there is one.
  */
 export async function attendanceRecord(ctx: MethodContext, caller: Caller, checkId: number): Promise<PresencaRecord> {
   const r = await reachableAttendance(ctx, caller, checkId, 'ler');
-  const now = ctx.services.now();
+  const today = dayIn(ctx.services.now(), r.fusoHorario);
   const [guardians, adults] = r.FK_familia === null ? [[], []] : await Promise.all([familyGuardiansForDesk(ctx.db, r.FK_familia), familyAutorizados(ctx.db, r.FK_familia)]);
   const asked = r.dhSolicitacaoSaida !== null && r.dhSaida === null;
   const responsaveis: ResponsavelPresenca[] = guardians.map((g) => ({
@@ -84,16 +77,16 @@ export async function attendanceRecord(ctx: MethodContext, caller: Caller, check
     FK_igreja: r.FK_igreja,
     FK_sala: r.FK_sala ?? '',
     dtCheckin: r.dia,
-    hCheckin: localTime(r.dhEntrada),
+    hCheckin: deskTime(r.dhEntrada, r.fusoHorario),
     nomeCheckin: r.dhEntrada ? r.pessoaEntrada || r.contaEntrada || '' : '',
-    hCheckout: localTime(r.dhSaida),
+    hCheckout: deskTime(r.dhSaida, r.fusoHorario),
     nomeCheckout: r.dhSaida ? r.pessoaSaida || r.contaSaida || '' : '',
     FK_pessoa_responsavel: r.FK_pessoa_responsavel ?? 0,
     nomeResponsavel: r.nomeResponsavel ?? '',
     nomeDependente: childName(r),
-    idade: ageText(r.dtNascimento ?? null, now),
+    idade: ageText(r.dtNascimento ?? null, today),
     sexoDependente: r.sexo === 2 ? '2' : '1',
-    ...personMarks({ ...r, dtNascimento: r.dtNascimento ?? null }, weekMonthDays(now)),
+    ...personMarks({ ...r, dtNascimento: r.dtNascimento ?? null }, birthdayWeek(today)),
     isVisitante: r.familiaVisitante === 1 || r.isVisitante === 1 ? 1 : 0,
     foto: r.foto ?? '',
     FK_usuario: r.FK_usuario ?? 0,

@@ -1,5 +1,7 @@
 import { formatQr, type CheckInResultado } from '@tarvelo/protocol';
 import { tellFamilies } from '../autorizados/notify';
+import { ageOn } from '../clock/calendar';
+import { dateTimeIn, dayIn } from '../clock/zone';
 import type { Db } from '../db/database';
 import { callerFamily } from '../family/home';
 import { LABEL_FORMAT, labelContent, type LabelModel } from '../labels/model';
@@ -11,7 +13,6 @@ import { queueJobs, type NewJob } from '../repositories/printJobs';
 import { worksAt } from '../session';
 import { thirdPartyEntry, type TrustingEntry } from './access';
 import { insertWithFreeCodes } from './codes';
-import { ageOn, churchDay, labelDateTime } from './localTime';
 import { CHECKIN_MSG } from './messages';
 
 export type Printer = NonNullable<Awaited<ReturnType<typeof findPrinterByCode>>>;
@@ -42,7 +43,8 @@ export async function pickRooms(trx: Db, churchId: number, dia: string, ages: Ar
   });
 }
 
-function labels(child: Person, record: { PK_check: number; codigo: string; nomeSala: string; dhRegistro: string }): LabelModel[] {
+/** A child's two labels; the time is the check-in's on the church's clock. */
+function labels(child: Person, record: { PK_check: number; codigo: string; nomeSala: string; dhRegistro: string }, zone: string): LabelModel[] {
   return [
     {
       tipo: 'crianca',
@@ -50,7 +52,7 @@ function labels(child: Person, record: { PK_check: number; codigo: string; nomeS
       nome: child.nome,
       sala: record.nomeSala,
       codigo: record.codigo,
-      dataHora: labelDateTime(record.dhRegistro),
+      dataHora: dateTimeIn(record.dhRegistro, zone),
       restricaoAlimentar: child.isRestricaoAlimentar === 1,
       necessidadeEspecifica: child.isNecessidadeEspecifica === 1,
       saude: child.isSaude === 1,
@@ -141,7 +143,7 @@ export async function registerCheckins(trx: Db, o: { printer: Printer; by: Check
     const kept = open.get(child.PK_pessoa);
     const made = opened.get(child.PK_pessoa);
     const record = kept ?? { ...made!, nomeSala: roomOf.get(child.PK_pessoa)!, dhRegistro: nowIso };
-    for (const label of labels(child, record)) {
+    for (const label of labels(child, record, printer.fusoHorario)) {
       jobs.push({ printerId: printer.PK_impressora, checkId: record.PK_check, formato: LABEL_FORMAT, conteudo: labelContent(label), userId: by.PK_usuario, now: nowIso });
     }
     results.push({
@@ -167,10 +169,11 @@ export async function checkIn(ctx: MethodContext, caller: Caller, serial: string
   const ownFamilyId = caller.PK_familia ?? (await callerFamily(ctx, caller)).PK_familia;
   const now = ctx.services.now();
   const nowIso = now.toISOString();
-  const dia = churchDay(now);
   const { printer, people, trustedIn, results } = await ctx.db.transaction().execute(async (trx) => {
     const printer = await findPrinterByCode(trx, serial);
     if (!printer) throw new Refusal(CHECKIN_MSG.impressoraNaoEncontrada);
+    // The day of the printer's church, on its own clock.
+    const dia = dayIn(now, printer.fusoHorario);
     const found = new Map((await lockPersons(trx, ids)).map((p) => [p.PK_pessoa, p]));
     const { people, trustedIn } = await allowed(trx, ctx, caller, ownFamilyId, printer, dia, ids, found);
     const by = { PK_usuario: caller.PK_usuario, PK_pessoa: caller.PK_pessoa, trustedIn };

@@ -2,6 +2,7 @@ import { flagOut, isCnpjOrCpf, type IgrejaRecord } from '@tarvelo/protocol';
 import { isStoredPicture, removePictures } from '../accounts/pictureFiles';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { storeUploadedPicture } from '../methods/uploads';
+import { requireCurrent } from '../methods/versions';
 import { createChurch, findChurch, listChurches, lockChurch, updateChurch } from '../repositories/churches';
 import { requireChurch, requireStaff } from './access';
 import { CHURCH_MSG } from './messages';
@@ -16,6 +17,8 @@ const record = (c: ChurchRow): IgrejaRecord => ({
   CNPJ_CPF: c.CNPJ_CPF,
   foto: c.foto,
   exigeCodigoSaida: flagOut(c.exigeCodigoSaida),
+  fusoHorario: c.fusoHorario,
+  versao: c.versao,
 });
 
 /** getIgrejas: every church for root, the caller's own for staff; by name as Portuguese sorts it, then by key. */
@@ -36,15 +39,24 @@ export async function churchRecord(ctx: MethodContext, caller: Caller, churchId:
 /**
  * setIgreja: creates a church (`PK_igreja` null, root only) or changes one the caller reaches. The
  * tax number, when given, must be a CNPJ or CPF with valid check digits, and is kept as typed.
- * `exigeCodigoSaida` left out (an older app) keeps a church's setting; a new church then asks for
- * the security code at the exit. A
- * picture is stored before the row changes and removed again if the change fails; the previous
- * picture's files go once the change is committed, so the row never names a missing file.
+ * `exigeCodigoSaida` and `fusoHorario` left out (an older app) keep a church's own; a new church
+ * then asks for the security code at the exit and keeps Brasília's clock. With `versao` (the one
+ * the editor loaded) a change is made only while it is still the stored one, else refused with the
+ * shared message. A picture is stored before the row changes and removed again if the change
+ * fails; the previous picture's files go once the change is committed, so the row never names a
+ * missing file.
  */
 export async function saveChurch(
   ctx: MethodContext,
   caller: Caller,
-  input: { PK_igreja: number | null; nomeIgreja: string; CNPJ_CPF: string; exigeCodigoSaida?: boolean | undefined },
+  input: {
+    PK_igreja: number | null;
+    nomeIgreja: string;
+    CNPJ_CPF: string;
+    exigeCodigoSaida?: boolean | undefined;
+    fusoHorario?: string | undefined;
+    versao?: number | undefined;
+  },
 ): Promise<void> {
   const churchId = input.PK_igreja;
   if (churchId === null) {
@@ -60,6 +72,7 @@ export async function saveChurch(
     nomeIgreja: input.nomeIgreja,
     CNPJ_CPF: input.CNPJ_CPF,
     ...(input.exigeCodigoSaida === undefined ? {} : { exigeCodigoSaida: input.exigeCodigoSaida ? 1 : 0 }),
+    ...(input.fusoHorario === undefined ? {} : { fusoHorario: input.fusoHorario }),
   };
   let previous: string;
   try {
@@ -68,11 +81,11 @@ export async function saveChurch(
         await createChurch(trx, { ...values, foto: stored ?? '', now: ctx.services.now().toISOString() });
         return '';
       }
-      // Two saves at once: each replaces what the other left, and no picture file is orphaned.
+      // Two saves at once run one after the other: of one version only the first passes, and no picture file is orphaned.
       await lockChurch(trx, churchId);
       const current = await findChurch(trx, churchId);
       if (!current) throw new Refusal(CHURCH_MSG.igrejaNaoEncontrada);
-      await updateChurch(trx, churchId, stored ? { ...values, foto: stored } : values);
+      requireCurrent(await updateChurch(trx, churchId, stored ? { ...values, foto: stored } : values, input.versao));
       return stored ? current.foto : '';
     });
   } catch (err) {

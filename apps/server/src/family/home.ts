@@ -1,6 +1,8 @@
-import type { FamiliaDados, PessoaResumo } from '@tarvelo/protocol';
+import { FUSO_PADRAO, type FamiliaDados, type PessoaResumo } from '@tarvelo/protocol';
 import { awaitedGuardian } from '../accounts/confirmation';
 import { MSG as ACCOUNT_MSG } from '../accounts/messages';
+import { birthdayWeek } from '../clock/calendar';
+import { dayIn } from '../clock/zone';
 import type { Db } from '../db/database';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { SessionRefusal } from '../methods/invoke';
@@ -9,7 +11,6 @@ import { countUnreadNotifications } from '../repositories/notifications';
 import { GUARDIAN, createPerson, familyMembers, findPerson } from '../repositories/persons';
 import { findUserById, lockUser, setUserPerson } from '../repositories/users';
 import { personMarks } from './marks';
-import { weekMonthDays } from './birthdays';
 
 type Family = NonNullable<Awaited<ReturnType<typeof findFamily>>>;
 type Member = Awaited<ReturnType<typeof familyMembers>>[number];
@@ -80,11 +81,14 @@ export function summary(m: Member, week: ReadonlySet<string>, familyIsVisitor: b
   };
 }
 
-/** The family home: the family, the caller's unread notifications and the members in home order. */
+/**
+ * The family home: the family, the caller's unread notifications and the members in home order.
+ * The family is at no church here: its birthday week is Brasília's.
+ */
 export async function familyHome(ctx: MethodContext, caller: Caller): Promise<FamiliaDados> {
   const family = await callerFamily(ctx, caller);
   const [members, unread] = await Promise.all([familyMembers(ctx.db, family.PK_familia), countUnreadNotifications(ctx.db, caller.PK_usuario)]);
-  const week = weekMonthDays(ctx.services.now());
+  const week = birthdayWeek(dayIn(ctx.services.now(), FUSO_PADRAO));
   return {
     familia: { PK_familia: family.PK_familia, nomeFamilia: family.nomeFamilia, foto: family.foto },
     nNotificacoes: unread,

@@ -1,14 +1,15 @@
 import type { Updateable } from 'kysely';
 import type { z } from 'zod';
-import type { Esquemas, PessoaRecord } from '@tarvelo/protocol';
+import { FUSO_PADRAO, type Esquemas, type PessoaRecord } from '@tarvelo/protocol';
 import { isStoredPicture, removePictures } from '../accounts/pictureFiles';
 import type { Db } from '../db/database';
 import type { PessoaTable } from '../db/schema';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { storeUploadedPicture } from '../methods/uploads';
 import { requireCurrent } from '../methods/versions';
-import { churchDay } from '../checkin/localTime';
-import { isPresent } from '../repositories/attendance';
+import { openToday } from '../attendance/today';
+import { birthdayWeek } from '../clock/calendar';
+import { dayIn } from '../clock/zone';
 import { findFamily, lockFamily } from '../repositories/families';
 import { deleteFamilyNotifications } from '../repositories/notifications';
 import { enqueueMail } from '../repositories/outbox';
@@ -26,7 +27,6 @@ import {
 } from '../repositories/persons';
 import { deleteJobsOfPersons } from '../repositories/printJobs';
 import { findUserById } from '../repositories/users';
-import { weekMonthDays } from './birthdays';
 import { callerFamily, summary } from './home';
 import { FAMILY_MSG, removalMailText } from './messages';
 
@@ -44,7 +44,7 @@ export async function personRecord(ctx: MethodContext, caller: Caller, personId:
   const person = await findFamilyPerson(ctx.db, family.PK_familia, personId);
   if (!person) throw new Refusal(FAMILY_MSG.pessoaNaoEncontrada);
   const record: PessoaRecord = {
-    ...summary(person, weekMonthDays(ctx.services.now()), family.isVisitante === 1),
+    ...summary(person, birthdayWeek(dayIn(ctx.services.now(), FUSO_PADRAO)), family.isVisitante === 1),
     dtNascimento: person.dtNascimento ?? '',
     obs: person.obs,
     restricaoAlimentar: person.restricaoAlimentar,
@@ -58,19 +58,14 @@ export async function personRecord(ctx: MethodContext, caller: Caller, personId:
   return { ...record, CPF: person.CPF, fone: person.fone, usuario: login ?? person.usuario };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Today on the server's own calendar (its local time zone), "YYYY-MM-DD". */
-const localDay = (now: Date) => `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-
 /**
  * What is wrong with a birth date the schema already read as a real day ("YYYY-MM-DD", null when
- * left empty): a dependent needs one (the room is picked by age), and none lies ahead of today.
+ * left empty): a dependent needs one (the room is picked by age), and none lies ahead of today (Brasília's: no church is in play here).
  */
 function birthDateProblem(tipo: 1 | 2, dtNascimento: string | null, now: Date): string | null {
   if (dtNascimento === null) return tipo === DEPENDENT ? FAMILY_MSG.informeNascimento : null;
   if (dtNascimento < '1900-01-01') return FAMILY_MSG.nascimentoAntigo;
-  if (dtNascimento > localDay(now)) return FAMILY_MSG.nascimentoFuturo;
+  if (dtNascimento > dayIn(now, FUSO_PADRAO)) return FAMILY_MSG.nascimentoFuturo;
   return null;
 }
 
@@ -198,7 +193,7 @@ export async function removePerson(ctx: MethodContext, caller: Caller, personId:
     const person = await findFamilyPerson(trx, family.PK_familia, personId);
     if (!person) throw new Refusal(FAMILY_MSG.pessoaNaoEncontrada);
     if (person.tipo === GUARDIAN && (await countGuardians(trx, family.PK_familia)) <= 1) throw new Refusal(FAMILY_MSG.ultimoResponsavel);
-    if (person.tipo === DEPENDENT && (await isPresent(trx, { personId: person.PK_pessoa, dia: churchDay(ctx.services.now()) }))) {
+    if (person.tipo === DEPENDENT && (await openToday(trx, person.PK_pessoa, ctx.services.now())).length > 0) {
       throw new Refusal(FAMILY_MSG.dependenteNaIgreja(person.nome));
     }
     const account = person.tipo === GUARDIAN ? await accountOfPerson(trx, person.PK_pessoa) : undefined;

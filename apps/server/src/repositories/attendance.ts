@@ -31,6 +31,7 @@ export async function findAttendance(db: Db, checkId: number) {
       'checkin.retiradoPor',
       'igreja.nomeIgreja',
       'igreja.exigeCodigoSaida',
+      'igreja.fusoHorario',
       'crianca.nome as nomeDependente',
       'crianca.dtNascimento',
       'crianca.sexo',
@@ -110,31 +111,41 @@ export interface Taker {
   FK_autorizado_retirada: number | null;
 }
 
-/** Records the exit of a child that entered and has not left, with who took it; whether this call recorded it. */
-export async function confirmExit(db: Db, checkId: number, values: { now: string; userId: number; taker: Taker }): Promise<boolean> {
-  const result = await db
+/**
+ * Records the exit of a child that has not left, with who took it; whether this call recorded it.
+ * The child must have entered, unless `withEntry`: then an entry not yet recorded is recorded with
+ * the exit (by the same user, at the same moment), and one another desk recorded meanwhile stays.
+ */
+export async function confirmExit(db: Db, checkId: number, values: { now: string; userId: number; taker: Taker; withEntry?: boolean }): Promise<boolean> {
+  let update = db
     .updateTable('checkin')
     .set({ dhSaida: values.now, FK_usuario_saida: values.userId, ...values.taker })
     .where('PK_check', '=', checkId)
-    .where('dhEntrada', 'is not', null)
-    .where('dhSaida', 'is', null)
-    .executeTakeFirst();
+    .where('dhSaida', 'is', null);
+  update = values.withEntry
+    ? update.set((eb) => ({ dhEntrada: eb.fn.coalesce('dhEntrada', eb.val(values.now)), FK_usuario_entrada: eb.fn.coalesce('FK_usuario_entrada', eb.val(values.userId)) }))
+    : update.where('dhEntrada', 'is not', null);
+  const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
 /**
- * A family's children with a record of the day not yet out (at any church), oldest record first,
- * each with the record's security code: the family's phone shows it in place of the paper tag.
+ * A family's children with a record not yet out of one of these days (at any church), oldest
+ * record first, each with the record's day, its church's zone and its security code: the family's
+ * phone shows it in place of the paper tag. The caller keeps those of each church's own day.
  */
-export async function openRecordsOfFamily(db: Db, values: { familyId: number; dia: string }) {
+export async function openRecordsOfFamily(db: Db, values: { familyId: number; dias: string[] }) {
   return db
     .selectFrom('checkin')
     .innerJoin('pessoa', 'pessoa.PK_pessoa', 'checkin.FK_pessoa')
+    .innerJoin('igreja', 'igreja.PK_igreja', 'checkin.FK_igreja')
     .select([
       'checkin.PK_check',
+      'checkin.dia',
       'checkin.codigo',
       'checkin.dhRegistro',
       'checkin.dhSolicitacaoSaida',
+      'igreja.fusoHorario',
       'pessoa.PK_pessoa',
       'pessoa.tipo',
       'pessoa.nome',
@@ -149,22 +160,21 @@ export async function openRecordsOfFamily(db: Db, values: { familyId: number; di
     ])
     .where('pessoa.FK_familia', '=', values.familyId)
     .where('pessoa.tipo', '=', DEPENDENT)
-    .where('checkin.dia', '=', values.dia)
+    .where('checkin.dia', 'in', values.dias)
     .where('checkin.dhSaida', 'is', null)
     .orderBy('checkin.dhRegistro')
     .orderBy('checkin.PK_check')
     .execute();
 }
 
-/** Whether the person has a record of the day not yet out, at any church. */
-export async function isPresent(db: Db, values: { personId: number; dia: string }): Promise<boolean> {
-  const row = await db
+/** A person's records not yet out of one of these days, at any church, with each one's day and church zone. */
+export async function openRecordsOfPerson(db: Db, values: { personId: number; dias: string[] }) {
+  return db
     .selectFrom('checkin')
-    .select('PK_check')
-    .where('FK_pessoa', '=', values.personId)
-    .where('dia', '=', values.dia)
-    .where('dhSaida', 'is', null)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+    .innerJoin('igreja', 'igreja.PK_igreja', 'checkin.FK_igreja')
+    .select(['checkin.PK_check', 'checkin.dia', 'igreja.fusoHorario'])
+    .where('checkin.FK_pessoa', '=', values.personId)
+    .where('checkin.dia', 'in', values.dias)
+    .where('checkin.dhSaida', 'is', null)
+    .execute();
 }

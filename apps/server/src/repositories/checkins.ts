@@ -88,21 +88,23 @@ const openCountsQuery = compiledOnce((db: Db, dia: string, ...roomIds: number[])
     .groupBy('FK_sala'),
 );
 
-/** Marks a child's records of the day not yet out as asked to leave by this guardian (one asked before keeps its time and guardian); answers how many are open. */
-export async function requestCheckout(db: Db, values: { personId: number; dia: string; now: string; guardianId: number | null }): Promise<number> {
+/**
+ * Marks these records, when not yet out, as asked to leave by this guardian (one asked before keeps
+ * its time and guardian); answers how many of them are still open.
+ */
+export async function requestCheckout(db: Db, values: { checkIds: number[]; now: string; guardianId: number | null }): Promise<number> {
+  if (values.checkIds.length === 0) return 0;
   await db
     .updateTable('checkin')
     .set({ dhSolicitacaoSaida: values.now, FK_pessoa_solicitacao: values.guardianId })
-    .where('FK_pessoa', '=', values.personId)
-    .where('dia', '=', values.dia)
+    .where('PK_check', 'in', values.checkIds)
     .where('dhSaida', 'is', null)
     .where('dhSolicitacaoSaida', 'is', null)
     .execute();
   const row = await db
     .selectFrom('checkin')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('FK_pessoa', '=', values.personId)
-    .where('dia', '=', values.dia)
+    .where('PK_check', 'in', values.checkIds)
     .where('dhSaida', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.n);

@@ -1,9 +1,14 @@
+import { compiledOnce } from '../db/compiledOnce';
 import type { Db } from '../db/database';
+import { nextVersion } from '../methods/versions';
 
 /** Churches. */
 
-/** A new church; it asks for the guardian's security code at the exit unless told otherwise. */
-export async function createChurch(db: Db, values: { nomeIgreja: string; CNPJ_CPF: string; foto?: string; exigeCodigoSaida?: number; now: string }): Promise<number> {
+/** A new church; it asks for the guardian's security code at the exit and keeps Brasília's clock unless told otherwise. */
+export async function createChurch(
+  db: Db,
+  values: { nomeIgreja: string; CNPJ_CPF: string; foto?: string; exigeCodigoSaida?: number; fusoHorario?: string; now: string },
+): Promise<number> {
   const { now, ...rest } = values;
   const row = await db
     .insertInto('igreja')
@@ -19,15 +24,33 @@ export async function findChurch(db: Db, churchId: number) {
 
 /** Every church, or only the one given; in key order. */
 export async function listChurches(db: Db, only: number | null) {
-  let q = db.selectFrom('igreja').select(['PK_igreja', 'nomeIgreja', 'CNPJ_CPF', 'foto', 'exigeCodigoSaida']);
+  let q = db.selectFrom('igreja').select(['PK_igreja', 'nomeIgreja', 'CNPJ_CPF', 'foto', 'exigeCodigoSaida', 'fusoHorario', 'versao']);
   if (only !== null) q = q.where('PK_igreja', '=', only);
   return q.orderBy('PK_igreja').execute();
 }
 
-/** Changes a church's name and tax number, and its picture and exit setting when given. */
-export async function updateChurch(db: Db, churchId: number, values: { nomeIgreja: string; CNPJ_CPF: string; foto?: string; exigeCodigoSaida?: number }): Promise<void> {
-  await db.updateTable('igreja').set(values).where('PK_igreja', '=', churchId).execute();
+/**
+ * Changes a church's name and tax number, and its picture, exit setting and zone when given, and
+ * raises its version; with `versao`, only while that is still the stored one. Answers how many rows changed.
+ */
+export async function updateChurch(
+  db: Db,
+  churchId: number,
+  values: { nomeIgreja: string; CNPJ_CPF: string; foto?: string; exigeCodigoSaida?: number; fusoHorario?: string },
+  versao?: number,
+): Promise<bigint> {
+  let update = db.updateTable('igreja').set({ ...values, versao: nextVersion }).where('PK_igreja', '=', churchId);
+  if (versao !== undefined) update = update.where('versao', '=', versao);
+  return (await update.executeTakeFirst()).numUpdatedRows;
 }
+
+/** The church's time zone; undefined for a church that does not exist. */
+export async function churchZone(db: Db, churchId: number): Promise<string | undefined> {
+  return (await churchZoneQuery(db, churchId)).rows[0]?.fusoHorario;
+}
+
+// Read before every present list and room list.
+const churchZoneQuery = compiledOnce((db: Db, churchId: number) => db.selectFrom('igreja').select('fusoHorario').where('PK_igreja', '=', churchId));
 
 /**
  * Holds the church's row until the transaction ends (a row lock on PostgreSQL; SQLite runs one

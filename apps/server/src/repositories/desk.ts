@@ -12,6 +12,7 @@ const PRESENT_COLUMNS = [
   'checkin.FK_pessoa',
   'checkin.codigo',
   'checkin.dhSolicitacaoSaida',
+  'checkin.dhEntrada',
   'pessoa.nome',
   'pessoa.sexo',
   'pessoa.dtNascimento',
@@ -58,7 +59,7 @@ export type PresentRecord = Awaited<ReturnType<ReturnType<typeof asRows>['execut
 
 /**
  * On SQLite the rows are packed by the database into one JSON array of arrays in one row: a
- * thousand children are read about twice as fast so as from a thousand rows of seventeen columns,
+ * thousand children are read about twice as fast so as from a thousand rows of eighteen columns,
  * each value of which the driver makes into a property of its own. PostgreSQL's JSON functions
  * cost more than that saves, so it answers the rows themselves.
  */
@@ -83,6 +84,7 @@ type Packed = [
   FK_pessoa: number | null,
   codigo: string,
   dhSolicitacaoSaida: string | null,
+  dhEntrada: string | null,
   nome: string | null,
   sexo: number | null,
   dtNascimento: string | null,
@@ -100,8 +102,8 @@ type Packed = [
 ];
 
 function unpack(v: Packed): PresentRecord {
-  const [PK_check, FK_pessoa, codigo, dhSolicitacaoSaida, nome, sexo, dtNascimento, foto, FK_usuario, isRestricaoAlimentar, isSaude, isNecessidadeEspecifica, isVisitante, familiaVisitante, nomeSala, corSala, corLetra, isNaoAutorizado] = v;
-  return { PK_check, FK_pessoa, codigo, dhSolicitacaoSaida, nome, sexo, dtNascimento, foto, FK_usuario, isRestricaoAlimentar, isSaude, isNecessidadeEspecifica, isVisitante, familiaVisitante, nomeSala, corSala, corLetra, isNaoAutorizado };
+  const [PK_check, FK_pessoa, codigo, dhSolicitacaoSaida, dhEntrada, nome, sexo, dtNascimento, foto, FK_usuario, isRestricaoAlimentar, isSaude, isNecessidadeEspecifica, isVisitante, familiaVisitante, nomeSala, corSala, corLetra, isNaoAutorizado] = v;
+  return { PK_check, FK_pessoa, codigo, dhSolicitacaoSaida, dhEntrada, nome, sexo, dtNascimento, foto, FK_usuario, isRestricaoAlimentar, isSaude, isNecessidadeEspecifica, isVisitante, familiaVisitante, nomeSala, corSala, corLetra, isNaoAutorizado };
 }
 
 /** A church day's records not yet out, in one query; only those in `roomId` when one is given. In no particular order. */

@@ -11,11 +11,19 @@ export async function createPrinter(db: Db, values: Insertable<ImpressoraTable>)
   return row.PK_impressora;
 }
 
+/** The printer of this serial, with its church's time zone (a check-in's day and label times). */
 export async function findPrinterByCode(db: Db, codigoImpressora: string) {
   return (await printerByCodeQuery(db, codigoImpressora)).rows[0];
 }
 
-const printerByCodeQuery = compiledOnce((db: Db, codigoImpressora: string) => db.selectFrom('impressora').selectAll().where('codigoImpressora', '=', codigoImpressora));
+const printerByCodeQuery = compiledOnce((db: Db, codigoImpressora: string) =>
+  db
+    .selectFrom('impressora')
+    .innerJoin('igreja', 'igreja.PK_igreja', 'impressora.FK_igreja')
+    .selectAll('impressora')
+    .select('igreja.fusoHorario')
+    .where('impressora.codigoImpressora', '=', codigoImpressora),
+);
 
 export async function createAgentKey(db: Db, values: { churchId: number; chaveHash: string; nome: string; now: string }): Promise<number> {
   const row = await db

@@ -1,10 +1,10 @@
-import type { SalaRecord } from '@tarvelo/protocol';
-import { churchDay } from '../checkin/localTime';
+import { FUSO_PADRAO, type SalaRecord } from '@tarvelo/protocol';
 import { requireChurch, requireStaff } from '../churches/access';
 import { CHURCH_MSG } from '../churches/messages';
+import { dayIn } from '../clock/zone';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { requireCurrent } from '../methods/versions';
-import { findChurch } from '../repositories/churches';
+import { churchZone, findChurch } from '../repositories/churches';
 import { createRoom, findRoom, roomsWithPresent, updateRoom } from '../repositories/rooms';
 import { ROOM_MSG } from './messages';
 import { worksAt } from '../session';
@@ -17,7 +17,8 @@ const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true }
  */
 export async function roomList(ctx: MethodContext, caller: Caller, churchId: number): Promise<SalaRecord[]> {
   requireChurch(caller, churchId);
-  const rows = await roomsWithPresent(ctx.db, { churchId, dia: churchDay(ctx.services.now()) });
+  const zone = (await churchZone(ctx.db, churchId)) ?? FUSO_PADRAO;
+  const rows = await roomsWithPresent(ctx.db, { churchId, dia: dayIn(ctx.services.now(), zone) });
   return rows
     .map((r) => ({ ...r, nPresentes: Number(r.nPresentes ?? 0) }))
     .sort((a, b) => a.idadeMinima - b.idadeMinima || a.idadeMaxima - b.idadeMaxima || byName.compare(a.nomeSala, b.nomeSala) || a.PK_sala - b.PK_sala);

@@ -1,7 +1,9 @@
-import type { VisitanteDados, VisitanteEntry } from '@tarvelo/protocol';
-import { weekMonthDays } from '../family/birthdays';
+import { FUSO_PADRAO, type VisitanteDados, type VisitanteEntry } from '@tarvelo/protocol';
+import { birthdayWeek } from '../clock/calendar';
+import { dayIn } from '../clock/zone';
 import { personMarks } from '../family/marks';
 import type { Caller, MethodContext } from '../methods/context';
+import { churchZone } from '../repositories/churches';
 import { GUARDIAN } from '../repositories/persons';
 import { findVisitorGuardian, visitorFamilyPeople, type VisitorPerson } from '../repositories/visitors';
 import { deskChurch } from './access';
@@ -34,8 +36,9 @@ export async function findVisitors(ctx: MethodContext, caller: Caller, fone: str
   const churchId = deskChurch(caller);
   const guardian = await findVisitorGuardian(ctx.db, { churchId, fone });
   if (!guardian) return { fone: '', nome: '', list: [] };
-  const people = await visitorFamilyPeople(ctx.db, guardian.FK_familia);
+  const [people, zone] = await Promise.all([visitorFamilyPeople(ctx.db, guardian.FK_familia), churchZone(ctx.db, churchId)]);
   people.sort((a, b) => a.tipo - b.tipo || byName.compare(a.nome, b.nome) || a.PK_pessoa - b.PK_pessoa);
-  const week = weekMonthDays(ctx.services.now());
+  // Birthdays of the week on the desk church's day.
+  const week = birthdayWeek(dayIn(ctx.services.now(), zone ?? FUSO_PADRAO));
   return { fone: maskedPhone(guardian.fone), nome: guardian.nome, list: people.map((p) => entryOf(p, week)) };
 }

@@ -1,11 +1,12 @@
 import type { z } from 'zod';
-import type { CheckInResultado, Esquemas } from '@tarvelo/protocol';
+import { FUSO_PADRAO, type CheckInResultado, type Esquemas } from '@tarvelo/protocol';
 import { folded } from '../attendance/presentList';
 import { registerCheckins, type Printer } from '../checkin/realize';
-import { churchDay } from '../checkin/localTime';
+import { dayIn } from '../clock/zone';
 import type { Db } from '../db/database';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { lockPersons } from '../repositories/checkins';
+import { churchZone } from '../repositories/churches';
 import { createPerson, DEPENDENT, familyPersonIds, findPerson, GUARDIAN, updatePerson, type Person } from '../repositories/persons';
 import { createVisitorFamily, defaultPrinterOf, findVisitorGuardian, lockVisitorPhone, printerOfChurch, visitorFamilyPeople, type VisitorPerson } from '../repositories/visitors';
 import { deskChurch } from './access';
@@ -69,15 +70,11 @@ const formColumns = (e: Entry) => ({
   isVisitante: 1,
 });
 
-async function printerFor(trx: Db, churchId: number, serial: string): Promise<Printer> {
-  if (serial === '') {
-    const printer = await defaultPrinterOf(trx, churchId);
-    if (!printer) throw new Refusal(VISITOR_MSG.semImpressoraPadrao);
-    return printer;
-  }
-  const printer = await printerOfChurch(trx, { churchId, codigoImpressora: serial });
-  if (!printer) throw new Refusal(VISITOR_MSG.impressoraNaoEncontrada);
-  return printer;
+/** The printer of the desk's church, with the church's zone (for the labels' time). */
+async function printerFor(trx: Db, church: { id: number; zone: string }, serial: string): Promise<Printer> {
+  const printer = serial === '' ? await defaultPrinterOf(trx, church.id) : await printerOfChurch(trx, { churchId: church.id, codigoImpressora: serial });
+  if (!printer) throw new Refusal(serial === '' ? VISITOR_MSG.semImpressoraPadrao : VISITOR_MSG.impressoraNaoEncontrada);
+  return { ...printer, fusoHorario: church.zone };
 }
 
 /**
@@ -91,10 +88,11 @@ export async function registerVisitors(ctx: MethodContext, caller: Caller, input
   const churchId = deskChurch(caller);
   const now = ctx.services.now();
   const nowIso = now.toISOString();
-  const dia = churchDay(now);
+  const zone = (await churchZone(ctx.db, churchId)) ?? FUSO_PADRAO;
+  const dia = dayIn(now, zone);
   return ctx.db.transaction().execute(async (trx) => {
     await lockVisitorPhone(trx, { churchId, fone: input.fone });
-    const printer = await printerFor(trx, churchId, input.codigoImpressora);
+    const printer = await printerFor(trx, { id: churchId, zone }, input.codigoImpressora);
 
     const guardian = await findVisitorGuardian(trx, { churchId, fone: input.fone });
     let members: VisitorPerson[] = [];

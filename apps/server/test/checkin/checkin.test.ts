@@ -1,7 +1,6 @@
 import { CONTRATO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_ALPHABET, randomCode } from '../../src/checkin/codes';
-import { ageOn } from '../../src/checkin/localTime';
 import { CHECKIN_MSG } from '../../src/checkin/messages';
 import { LABEL_FORMAT, parseLabel } from '../../src/labels/model';
 import { testDatabases } from '../helpers/db';
@@ -11,19 +10,10 @@ import { startServer, type TestServer } from '../helpers/server';
 const { checkin } = CONTRATO;
 const CODE = new RegExp(`^[${CODE_ALPHABET}]{4}$`);
 
-describe('security codes and ages', () => {
+describe('security codes', () => {
   it('draws codes of four characters without look-alikes', () => {
     expect(CODE_ALPHABET).not.toMatch(/[0O1IL2Z5S8B6GUVDQ]/);
     for (let i = 0; i < 500; i++) expect(randomCode()).toMatch(CODE);
-  });
-  it.each([
-    ['2020-06-15', '2025-06-14', 4],
-    ['2020-06-15', '2025-06-15', 5],
-    ['2020-02-29', '2025-03-01', 5],
-    [null, '2025-03-02', null],
-    ['2026-01-01', '2025-03-02', null],
-  ])('born %s is on %s %s years old', (born, day, age) => {
-    expect(ageOn(born, day)).toBe(age);
   });
 });
 

@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { CONTRATO } from '@tarvelo/protocol';
+import { CONTRATO, MSG_CADASTRO_ALTERADO } from '@tarvelo/protocol';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PICTURES_DIR, reducedName } from '../../src/accounts/pictureFiles';
@@ -26,7 +26,7 @@ describe.each(testDatabases())('churches on $name', (database) => {
 
   const storedFiles = async () => (await readdir(path.join(h.dataDir, PICTURES_DIR)).catch(() => [] as string[])).filter((n) => !n.startsWith('.')).sort();
   const churchRow = (id: number) => h.db.selectFrom('igreja').select(['nomeIgreja', 'CNPJ_CPF', 'foto']).where('PK_igreja', '=', id).executeTakeFirstOrThrow();
-  const save = (chave: string, campos: { PK_igreja: number | ''; nomeIgreja: string; CNPJ_CPF: string; exigeCodigoSaida?: string; foto?: File }) =>
+  const save = (chave: string, campos: { PK_igreja: number | ''; nomeIgreja: string; CNPJ_CPF: string; exigeCodigoSaida?: string; fusoHorario?: string; versao?: number | ''; foto?: File }) =>
     h.call(igreja.setIgreja, campos, { chave });
 
   it('lists every church to root by name as Portuguese sorts it, and only their own to staff', async () => {
@@ -36,17 +36,26 @@ describe.each(testDatabases())('churches on $name', (database) => {
     const root = await f.root();
     const all = await h.call(igreja.getIgrejas, {}, { chave: root.chave });
     expect(all.dados!.map((c) => c.nomeIgreja)).toEqual(['Igreja Água Viva', 'Igreja Batista', 'igreja central', 'Igreja Central']);
-    expect(all.dados![0]).toEqual({ PK_igreja: ids[2], nomeIgreja: 'Igreja Água Viva', CNPJ_CPF: '', foto: '', exigeCodigoSaida: 1 });
+    const fresh = { CNPJ_CPF: '', foto: '', exigeCodigoSaida: 1, fusoHorario: 'America/Sao_Paulo', versao: 1 };
+    expect(all.dados![0]).toEqual({ PK_igreja: ids[2], nomeIgreja: 'Igreja Água Viva', ...fresh });
 
     const staff = await f.staff(ids[1]!);
-    expect((await h.call(igreja.getIgrejas, {}, { chave: staff.chave })).dados).toEqual([{ PK_igreja: ids[1], nomeIgreja: 'Igreja Batista', CNPJ_CPF: '', foto: '', exigeCodigoSaida: 1 }]);
+    expect((await h.call(igreja.getIgrejas, {}, { chave: staff.chave })).dados).toEqual([{ PK_igreja: ids[1], nomeIgreja: 'Igreja Batista', ...fresh }]);
   });
 
   it('root creates a church, its staff edit it; the tax number is kept as typed', async () => {
     const root = await f.root();
     expect(await save(root.chave, { PK_igreja: '', nomeIgreja: '  Igreja da Paz ', CNPJ_CPF: ' 12.345.678/0001-95 ' })).toEqual({ status: true, msg: '', dados: null });
     const [created] = (await h.call(igreja.getIgrejas, {}, { chave: root.chave })).dados!;
-    expect(created).toEqual({ PK_igreja: expect.any(Number) as number, nomeIgreja: 'Igreja da Paz', CNPJ_CPF: '12.345.678/0001-95', foto: '', exigeCodigoSaida: 1 });
+    expect(created).toEqual({
+      PK_igreja: expect.any(Number) as number,
+      nomeIgreja: 'Igreja da Paz',
+      CNPJ_CPF: '12.345.678/0001-95',
+      foto: '',
+      exigeCodigoSaida: 1,
+      fusoHorario: 'America/Sao_Paulo',
+      versao: 1,
+    });
 
     const staff = await f.staff(created!.PK_igreja);
     expect((await save(staff.chave, { PK_igreja: created!.PK_igreja, nomeIgreja: 'Igreja da Paz Central', CNPJ_CPF: '52998224725' })).status).toBe(true);
@@ -56,6 +65,8 @@ describe.each(testDatabases())('churches on $name', (database) => {
       CNPJ_CPF: '52998224725',
       foto: '',
       exigeCodigoSaida: 1,
+      fusoHorario: 'America/Sao_Paulo',
+      versao: 2,
     });
   });
 
@@ -81,6 +92,72 @@ describe.each(testDatabases())('churches on $name', (database) => {
     expect(await setting(off.PK_igreja)).toBe(1);
     expect(await edit('0')).toMatchObject({ status: true });
     expect(await setting(off.PK_igreja)).toBe(0);
+  });
+
+  describe("the church's clock", () => {
+    it('is Brasília for a new church unless another zone is sent; a church left without one keeps its own', async () => {
+      const root = await f.root();
+      const zoneOf = async (id: number) => (await h.call(igreja.getIgreja, { id }, { chave: root.chave })).dados!.fusoHorario;
+      const create = async (nomeIgreja: string, fusoHorario?: string) => {
+        expect(await save(root.chave, { PK_igreja: '', nomeIgreja, CNPJ_CPF: '', ...(fusoHorario === undefined ? {} : { fusoHorario }) })).toMatchObject({ status: true });
+        return (await h.call(igreja.getIgrejas, {}, { chave: root.chave })).dados!.find((c) => c.nomeIgreja === nomeIgreja)!;
+      };
+      expect((await create('Sem fuso')).fusoHorario).toBe('America/Sao_Paulo');
+      const manaus = await create('Igreja em Manaus', 'America/Manaus');
+      expect(manaus.fusoHorario).toBe('America/Manaus');
+
+      const edit = (fusoHorario?: string) => save(root.chave, { PK_igreja: manaus.PK_igreja, nomeIgreja: 'Igreja em Manaus', CNPJ_CPF: '', ...(fusoHorario === undefined ? {} : { fusoHorario }) });
+      expect(await edit()).toMatchObject({ status: true });
+      expect(await zoneOf(manaus.PK_igreja)).toBe('America/Manaus');
+      expect(await edit(' America/Noronha ')).toMatchObject({ status: true });
+      expect(await zoneOf(manaus.PK_igreja)).toBe('America/Noronha');
+    });
+
+    it.each([
+      ['a zone that does not exist', 'America/Atlantida'],
+      ['an offset', '-03:00'],
+      ['an abbreviation', 'BRT'],
+      ['a path', '../../etc/localtime'],
+      ['an empty zone', ''],
+    ])('refuses %s and changes nothing', async (_, fusoHorario) => {
+      const church = await f.church({ nomeIgreja: 'Igreja' });
+      const staff = await f.staff(church.id);
+      expect(await save(staff.chave, { PK_igreja: church.id, nomeIgreja: 'Outra', CNPJ_CPF: '', fusoHorario })).toEqual({ status: false, msg: 'Fuso horário inválido.', dados: null });
+      expect(await h.db.selectFrom('igreja').select(['nomeIgreja', 'fusoHorario', 'versao']).where('PK_igreja', '=', church.id).executeTakeFirstOrThrow()).toEqual({
+        nomeIgreja: 'Igreja',
+        fusoHorario: 'America/Sao_Paulo',
+        versao: 1,
+      });
+    });
+  });
+
+  describe('versions', () => {
+    const versioned = (id: number) => h.db.selectFrom('igreja').select(['nomeIgreja', 'foto', 'versao']).where('PK_igreja', '=', id).executeTakeFirstOrThrow();
+
+    it('refuses a save of a version another save replaced, changing nothing and keeping no picture sent with it; one without a version is taken', async () => {
+      const church = await f.church({ nomeIgreja: 'Igreja' });
+      const staff = await f.staff(church.id);
+      const loaded = (await h.call(igreja.getIgreja, { id: church.id }, { chave: staff.chave })).dados!.versao;
+      expect(await save(staff.chave, { PK_igreja: church.id, nomeIgreja: 'Primeira', CNPJ_CPF: '', versao: loaded })).toMatchObject({ status: true });
+      const stale = await save(staff.chave, { PK_igreja: church.id, nomeIgreja: 'Segunda', CNPJ_CPF: '', versao: loaded, foto: upload(await png(30), 'foto', 'image/png') });
+      expect(stale).toEqual({ status: false, msg: MSG_CADASTRO_ALTERADO, dados: null });
+      expect(await versioned(church.id)).toEqual({ nomeIgreja: 'Primeira', foto: '', versao: 2 });
+      expect(await storedFiles()).toEqual([]);
+
+      // An older app sends none; a new record's editor sends "".
+      expect(await save(staff.chave, { PK_igreja: church.id, nomeIgreja: 'Sem versão', CNPJ_CPF: '' })).toMatchObject({ status: true });
+      expect(await save(staff.chave, { PK_igreja: church.id, nomeIgreja: 'Versão vazia', CNPJ_CPF: '', versao: '' })).toMatchObject({ status: true });
+      expect(await versioned(church.id)).toEqual({ nomeIgreja: 'Versão vazia', foto: '', versao: 4 });
+    });
+
+    it('of two saves of one version at once, one wins and the other is refused', async () => {
+      const church = await f.church({ nomeIgreja: 'Igreja' });
+      const staff = await f.staff(church.id);
+      const replies = await Promise.all(['Uma', 'Outra'].map((nomeIgreja) => save(staff.chave, { PK_igreja: church.id, nomeIgreja, CNPJ_CPF: '', versao: 1 })));
+      expect(replies.map((r) => r.msg).sort()).toEqual(['', MSG_CADASTRO_ALTERADO]);
+      const winner = replies[0]!.status ? 'Uma' : 'Outra';
+      expect(await versioned(church.id)).toEqual({ nomeIgreja: winner, foto: '', versao: 2 });
+    });
   });
 
   it.each([

@@ -87,6 +87,7 @@ describe.each(testDatabases())('present list and room change on $name', (databas
       FK_usuario: s.visitors.guardian.userId,
       selecionado: 1,
       isNaoAutorizado: 0,
+      hCheckin: '',
     });
     expect(r.dados![0]).toMatchObject({ codigo: 'X4T9', sexo: 2, isRestricaoAlimentar: 0, isAniversariante: 0, isVisitante: 0, nomeSala: 'Jardim', selecionado: 0 });
     expect(r.dados![1]).toMatchObject({ PK_check: s.checks.caio, nomeSala: '', corSala: '', corLetra: '' });
