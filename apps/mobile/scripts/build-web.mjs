@@ -25,6 +25,7 @@ const COMMON_INPUTS = [
   'src',
   'assets',
   'app.json',
+  'app.config.ts',
   'package.json',
   'babel.config.js',
   'metro.config.js',
