@@ -7,6 +7,8 @@ import { falhaDeTransporte } from './server';
 export type ListaCarregada<T> = {
   lista: T[];
   setLista: Dispatch<SetStateAction<T[]>>;
+  /** Whether a reply has filled the list: an empty list says so only then. */
+  carregada: boolean;
   refreshing: boolean;
   setRefreshing: Dispatch<SetStateAction<boolean>>;
   /** Loads the list again (on showing, pull-to-refresh, after a change). */
@@ -15,8 +17,9 @@ export type ListaCarregada<T> = {
 
 /**
  * A list a screen loads from the backend: the placeholder row until the first successful reply,
- * the refresh indicator while a load is out, and only the latest load's reply replacing the list.
- * A refusal shows its `msg` (when there is one); a load without any reply says so in one line.
+ * the refresh indicator while a load is out, and only the latest load's reply replacing the list
+ * (`carregada` from the first one on). A refusal shows its `msg` (when there is one); a load
+ * without any reply says so in one line.
  */
 export function useListaCarregada<T>(
   carregar: () => Promise<Envelope<T[] | unknown>>,
@@ -24,6 +27,7 @@ export function useListaCarregada<T>(
   deps: readonly unknown[] = [],
 ): ListaCarregada<T> {
   const [lista, setLista] = useState<T[]>(() => [espera()]);
+  const [carregada, setCarregada] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const ultimaCarga = useRef(0);
 
@@ -41,9 +45,11 @@ export function useListaCarregada<T>(
     }
     if (carga !== ultimaCarga.current) return;
     setRefreshing(false);
-    if (resposta?.status) setLista(Array.isArray(resposta.dados) ? (resposta.dados as T[]) : []);
-    else if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
+    if (resposta?.status) {
+      setLista(Array.isArray(resposta.dados) ? (resposta.dados as T[]) : []);
+      setCarregada(true);
+    } else if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
   }, deps);
 
-  return { lista, setLista, refreshing, setRefreshing, onRefresh };
+  return { lista, setLista, carregada, refreshing, setRefreshing, onRefresh };
 }

@@ -6,7 +6,10 @@ import { type BotaoDialogo, useFilaDialogos } from '../../lib/dialogQueue';
  * Shows the web's alert dialogs: the first queued dialog as a modal overlay with its title,
  * message and buttons in order. A tap closes the dialog and runs the button's action; the next
  * queued dialog then shows. Mounted once in the root layout, so a dialog opened just before a
- * move stays up over the next screen. On phones the queue stays empty and nothing is drawn.
+ * move stays up over the next screen. Escape (the Modal's close request on the web) presses the
+ * cancel button, or the only button of a dialog that has no cancel button (a plain message); a
+ * dialog of several choices without a cancel button waits for one of them. On phones the queue
+ * stays empty and nothing is drawn.
  */
 export default function DialogHost() {
   const dialogo = useFilaDialogos((estado) => estado.fila[0]);
@@ -18,10 +21,10 @@ export default function DialogHost() {
     fechar(dialogo.id);
     botao.onPress?.();
   };
-  const cancelar = dialogo.botoes.find((b) => b.style === 'cancel');
+  const fechamento = dialogo.botoes.find((b) => b.style === 'cancel') ?? (dialogo.botoes.length === 1 ? dialogo.botoes[0] : undefined);
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => (cancelar ? tocar(cancelar) : undefined)}>
+    <Modal transparent visible animationType="none" onRequestClose={() => fechamento && tocar(fechamento)}>
       <View style={styles.fundo}>
         <View style={styles.caixa} role="dialog" aria-modal testID="dialog" accessibilityRole="alert">
           <Text style={styles.titulo} testID="dialog-titulo" role="heading">

@@ -4,12 +4,12 @@ import { type ReactNode, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import principal, { corPadrao } from '../../css/principal';
-import { chamar, falhaDeTransporte, fotoDoAutorizado, fotoPadraoPessoa, getFotoPerfil, SEM_CONEXAO, texto, useEnvioUnico } from '../../lib';
+import { chamar, falhaDeTransporte, fotoDoAutorizado, getFotoPerfil, SEM_CONEXAO, texto, useEnvioUnico } from '../../lib';
 import { FotoPessoa } from '../foto_pessoa';
 import { MarcaAutorizado, naoAutorizado, VERMELHO_NAO_AUTORIZADO } from '../marca_autorizado';
 
 /** What the dialog reads of an attendance record (getPresenca). */
-export type RegistroSaida = Partial<Pick<PresencaRecord, 'nomeDependente' | 'exigeCodigoSaida' | 'responsaveis' | 'autorizados'>>;
+export type RegistroSaida = Partial<Pick<PresencaRecord, 'nomeDependente' | 'hCheckin' | 'exigeCodigoSaida' | 'responsaveis' | 'autorizados'>>;
 
 /** Someone who may take the child: a guardian or a trusted adult of the family. */
 type Pessoa = { chave: string; nome: string; detalhe: string; foto: string };
@@ -21,7 +21,7 @@ const outrosAdultos = (registro: RegistroSaida) => (Array.isArray(registro.autor
 function quemPodeRetirar(registro: RegistroSaida): Pessoa[] {
   const responsaveis = Array.isArray(registro.responsaveis) ? registro.responsaveis : [];
   return [
-    ...responsaveis.map((r) => ({ chave: `r-${texto(r.PK_pessoa)}`, nome: texto(r.nome), detalhe: 'Responsável', foto: getFotoPerfil(r) || fotoPadraoPessoa })),
+    ...responsaveis.map((r) => ({ chave: `r-${texto(r.PK_pessoa)}`, nome: texto(r.nome), detalhe: 'Responsável', foto: getFotoPerfil(r) })),
     ...outrosAdultos(registro)
       .filter((a) => !naoAutorizado(a))
       .map((a) => ({ chave: `a-${texto(a.PK_autorizado)}`, nome: texto(a.nome), detalhe: texto(a.parentesco) || 'Autorizado', foto: fotoDoAutorizado(a) })),
@@ -43,7 +43,8 @@ function Opcao({ testID, escolhida, onPress, children }: { testID: string; escol
  * The exit of one child: the guardian's security code (optional where the church does not ask for
  * it) and who takes the child, among the family's guardians and trusted adults or a name typed at
  * the desk; the family's barred adults show apart, in red, and cannot be chosen. "Confirmar saída"
- * sends confirmarSaida; a refusal shows the backend's message here and keeps what was typed.
+ * sends confirmarSaida; a refusal shows the backend's message here and keeps what was typed. A
+ * child whose entry was never confirmed is told apart, and the exit confirms the entry with it.
  * "Cancelar", Escape on the web and the phone's back button close it without sending anything.
  */
 export default function DialogoSaida({
@@ -64,6 +65,7 @@ export default function DialogoSaida({
   const { ocupado, enviar, mostrada } = useEnvioUnico();
 
   const exigeCodigo = isFlagSet(registro.exigeCodigoSaida);
+  const semEntrada = texto(registro.hCheckin) === '';
   const pessoas = quemPodeRetirar(registro);
   const barrados = outrosAdultos(registro).filter(naoAutorizado);
   const retiradoPor = escolha === OUTRA ? outroNome : (pessoas.find((p) => p.chave === escolha)?.nome ?? '');
@@ -77,7 +79,7 @@ export default function DialogoSaida({
       setErro('');
       let resposta;
       try {
-        resposta = await chamar(CONTRATO.presenca.confirmarSaida, { PK_check, codigo, retiradoPor });
+        resposta = await chamar(CONTRATO.presenca.confirmarSaida, { PK_check, codigo, retiradoPor, comEntrada: semEntrada ? '1' : undefined });
       } catch (motivo) {
         if (mostrada.current && falhaDeTransporte(motivo)) setErro(SEM_CONEXAO);
         return;
@@ -97,6 +99,11 @@ export default function DialogoSaida({
             <Text testID="saida-dependente" style={styles.dependente}>
               {texto(registro.nomeDependente)}
             </Text>
+            {semEntrada ? (
+              <Text testID="saida-sem-entrada" style={styles.semEntrada}>
+                A entrada ainda não foi confirmada: ela será registrada junto com a saída.
+              </Text>
+            ) : null}
 
             <Text style={styles.secao}>{exigeCodigo ? 'Código de segurança' : 'Código de segurança (opcional)'}</Text>
             <Text style={styles.ajuda}>Digite o código da etiqueta do responsável ou o código mostrado no celular dele.</Text>
@@ -178,6 +185,7 @@ const styles = StyleSheet.create({
   conteudo: { padding: 16, gap: 6 },
   titulo: { fontSize: 17, fontWeight: 'bold', color: '#000' },
   dependente: { fontSize: 15, color: '#333' },
+  semEntrada: { fontSize: 13, fontWeight: 'bold', color: '#a60' },
   secao: { fontWeight: 'bold', fontSize: 14, color: '#000', marginTop: 10 },
   ajuda: { fontSize: 12, color: '#555' },
   codigo: { fontSize: 24, fontWeight: 'bold', letterSpacing: 3 },

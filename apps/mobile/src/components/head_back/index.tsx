@@ -4,6 +4,8 @@ import { useRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BotaoAtualizar } from './atualizar';
+
 type Props = {
   titulo?: string;
   /** "fa-<name>" names a FontAwesome glyph; anything else a MaterialIcons glyph. */
@@ -11,6 +13,10 @@ type Props = {
   /** What a tap on the right glyph does; going back when absent. */
   onClick?: () => void;
   color?: string;
+  /** A list screen's load: a refresh button shows before the right glyph. */
+  atualizar?: () => void;
+  /** Whether that load is out (the button shows a spinner). */
+  atualizando?: boolean;
 };
 
 const TAMANHO_ICONE = 24;
@@ -24,8 +30,8 @@ function RightIcon({ name, color }: { name: string; color: string }) {
   return <MaterialIcons testID="header-right-icon" name={glyph} size={TAMANHO_ICONE} color={color} />;
 }
 
-/** The header bar at the top of nearly every screen: back arrow, title, right glyph. */
-export default function Header_back({ titulo, right_icon = 'menu', onClick, color = '#000' }: Props) {
+/** The header bar at the top of nearly every screen: back arrow, title, a list's refresh button, right glyph. */
+export default function Header_back({ titulo, right_icon = 'menu', onClick, color = '#000', atualizar, atualizando }: Props) {
   const router = useRouter();
 
   // A screen opened straight from an app link has nothing beneath it: go to the start screen then.
@@ -42,9 +48,12 @@ export default function Header_back({ titulo, right_icon = 'menu', onClick, colo
       <Text testID="header-titulo" style={[styles.titulo, { color }]}>
         {titulo}
       </Text>
-      <Pressable testID="header-right" onPress={() => (onClick ? onClick() : voltar())} hitSlop={10} accessibilityRole="button">
-        <RightIcon name={right_icon} color={color} />
-      </Pressable>
+      <View style={styles.direita}>
+        {atualizar ? <BotaoAtualizar atualizar={atualizar} atualizando={atualizando} color={color} /> : null}
+        <Pressable testID="header-right" onPress={() => (onClick ? onClick() : voltar())} hitSlop={10} accessibilityRole="button">
+          <RightIcon name={right_icon} color={color} />
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -59,4 +68,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   titulo: { fontWeight: 'bold', fontSize: 15 },
+  direita: { flexDirection: 'row', alignItems: 'center', gap: 18 },
 });

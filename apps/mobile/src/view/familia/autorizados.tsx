@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FotoPessoa } from '../../components/foto_pessoa';
 import Header_back from '../../components/head_back';
+import { ListaVazia } from '../../components/lista_vazia';
 import { MarcaAutorizado, naoAutorizado, VERMELHO_NAO_AUTORIZADO } from '../../components/marca_autorizado';
 import principal from '../../css/principal';
 import { chamar, convertFone, fotoDoAutorizado, fotoPadraoPessoa, texto, useListaCarregada } from '../../lib';
@@ -44,7 +45,7 @@ function LinhaAutorizado({ a }: { a: Autorizado }) {
  * taking them (in red), each opening its editor; a button adds one. Loaded each time it is shown.
  */
 export default function Autorizados() {
-  const { lista, refreshing, onRefresh } = useListaCarregada<Autorizado>(() => chamar(CONTRATO.autorizado.getAutorizados, {}), () => ESPERA, []);
+  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<Autorizado>(() => chamar(CONTRATO.autorizado.getAutorizados, {}), () => ESPERA, []);
 
   useEffect(() => {
     void onRefresh();
@@ -52,7 +53,7 @@ export default function Autorizados() {
 
   return (
     <View style={principal.body}>
-      <Header_back titulo="Pessoas autorizadas" />
+      <Header_back titulo="Pessoas autorizadas" atualizar={() => void onRefresh()} atualizando={refreshing} />
       <View style={styles.topo}>
         <Pressable testID="adicionar" onPress={() => router.push('/view/familia/autorizado')} accessibilityRole="button">
           <Text style={principal.bt}>ADICIONAR PESSOA</Text>
@@ -64,11 +65,7 @@ export default function Autorizados() {
         data={lista}
         keyExtractor={(a, i) => `${texto(a.PK_autorizado)}-${i}`}
         renderItem={({ item }) => <LinhaAutorizado a={item} />}
-        ListEmptyComponent={
-          <Text testID="autorizados-vazio" style={styles.vazio}>
-            Nenhuma pessoa cadastrada.
-          </Text>
-        }
+        ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhuma pessoa cadastrada." />}
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}
       />
@@ -86,5 +83,4 @@ const styles = StyleSheet.create({
   nome: { fontWeight: 'bold', fontSize: 15 },
   detalhes: { color: 'grey', fontSize: 12 },
   vermelho: { color: VERMELHO_NAO_AUTORIZADO },
-  vazio: { textAlign: 'center', color: 'grey', padding: 20 },
 });

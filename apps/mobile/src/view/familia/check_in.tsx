@@ -6,10 +6,10 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FotoPessoa } from '../../components/foto_pessoa';
 import Header_back from '../../components/head_back';
+import { ListaVazia } from '../../components/lista_vazia';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal from '../../css/principal';
-import { chamar, useListaCarregada, fotoPadraoPessoa, msg } from '../../lib';
-import { enderecoFotoMembro } from './index';
+import { chamar, useListaCarregada, fotoPadraoPessoa, getFotoPerfil, msg } from '../../lib';
 
 /** A listed child with its selection mark; the placeholder row has the key "". */
 type Linha = Omit<PessoaResumo, 'PK_pessoa' | 'sexo' | keyof MarcasPessoa> &
@@ -34,7 +34,7 @@ export function getPK_pessoas(lista: Linha[]): string {
 
 function LinhaPessoa({ linha, onPress }: { linha: Linha; onPress: () => void }) {
   const chave = chaveDe(linha);
-  const foto = espera(linha) ? fotoPadraoPessoa : enderecoFotoMembro(linha);
+  const foto = espera(linha) ? fotoPadraoPessoa : getFotoPerfil(linha);
   return (
     <Pressable testID={espera(linha) ? 'pessoa-espera' : `pessoa-${chave}`} onPress={onPress} disabled={espera(linha)} style={styles.linha} accessibilityRole="button">
       <View>
@@ -62,7 +62,7 @@ export default function CheckIn() {
   const PK_familia = parametro(params.PK_familia);
   const nomeResponsavel = parametro(params.nomeResponsavel);
 
-  const { lista, setLista, refreshing, onRefresh } = useListaCarregada<Linha>(() => chamar(CONTRATO.checkin.getCheckIn, PK_familia !== '' ? { FK_familia: PK_familia } : {}), linhaDeEspera, [PK_familia]);
+  const { lista, setLista, carregada, refreshing, onRefresh } = useListaCarregada<Linha>(() => chamar(CONTRATO.checkin.getCheckIn, PK_familia !== '' ? { FK_familia: PK_familia } : {}), linhaDeEspera, [PK_familia]);
 
   useEffect(() => {
     void onRefresh();
@@ -90,7 +90,7 @@ export default function CheckIn() {
 
   return (
     <View style={principal.body}>
-      <Header_back titulo="Check-in" />
+      <Header_back titulo="Check-in" atualizar={() => void onRefresh()} atualizando={refreshing} />
       <Text style={styles.instrucao}>Selecione os dependentes e clique em </Text>
       <Text style={styles.instrucao}>REALIZAR CHECK-IN</Text>
       {nomeResponsavel !== '' ? (
@@ -106,6 +106,7 @@ export default function CheckIn() {
         extraData={lista}
         keyExtractor={(l, i) => `${chaveDe(l)}-${i}`}
         renderItem={({ item }) => <LinhaPessoa linha={item} onPress={() => changeSelecionado(item)} />}
+        ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhum dependente cadastrado." />}
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}
       />

@@ -5,10 +5,10 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FotoPessoa } from '../../components/foto_pessoa';
 import Header_back from '../../components/head_back';
+import { ListaVazia } from '../../components/lista_vazia';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, useListaCarregada, convertData, falhaDeTransporte, fotoPadraoPessoa, msg, texto } from '../../lib';
-import { enderecoFotoMembro } from './index';
+import { avisarSemConexao, chamar, useListaCarregada, convertData, falhaDeTransporte, fotoPadraoPessoa, getFotoPerfil, msg, texto } from '../../lib';
 
 /**
  * A child checked in and not yet out; `selecionado` set by the backend marks a child whose
@@ -27,7 +27,7 @@ const mostrarSeHouver = (texto: unknown) => {
 
 function LinhaCheckOut({ linha, onCheckOut }: { linha: Linha; onCheckOut: () => void }) {
   const chave = chaveDe(linha);
-  const foto = espera(linha) ? fotoPadraoPessoa : enderecoFotoMembro(linha);
+  const foto = espera(linha) ? fotoPadraoPessoa : getFotoPerfil(linha);
   const marcado = isFlagSet(linha.selecionado);
   return (
     <View testID={espera(linha) ? 'checkout-espera' : `checkout-${chave}`} style={styles.linha}>
@@ -62,7 +62,7 @@ function LinhaCheckOut({ linha, onCheckOut }: { linha: Linha; onCheckOut: () => 
  * loads each time the screen is shown, on pull-to-refresh and after each accepted request.
  */
 export default function CheckOut() {
-  const { lista, refreshing, setRefreshing, onRefresh } = useListaCarregada<Linha>(() => chamar(CONTRATO.checkin.getCheckOut, {}), linhaDeEspera, []);
+  const { lista, carregada, refreshing, setRefreshing, onRefresh } = useListaCarregada<Linha>(() => chamar(CONTRATO.checkin.getCheckOut, {}), linhaDeEspera, []);
   // One check-out request at a time: a second tap while one is out sends nothing.
   const pedindo = useRef(false);
 
@@ -92,13 +92,14 @@ export default function CheckOut() {
 
   return (
     <View style={principal.body}>
-      <Header_back titulo="Check-out" />
+      <Header_back titulo="Check-out" atualizar={() => void onRefresh()} atualizando={refreshing} />
       <FlatList
         testID="checkouts"
         style={styles.lista}
         data={lista}
         keyExtractor={(l, i) => `${chaveDe(l)}-${i}`}
         renderItem={({ item }) => <LinhaCheckOut linha={item} onCheckOut={() => void solicitarCheckout(item)} />}
+        ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhuma criança com check-in aberto." />}
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}
       />

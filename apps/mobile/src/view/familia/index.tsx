@@ -7,6 +7,8 @@ import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 
 import { logo } from '../../../assets/images';
 import { FotoPessoa } from '../../components/foto_pessoa';
+import { BotaoAtualizar } from '../../components/head_back/atualizar';
+import { ListaVazia } from '../../components/lista_vazia';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal, { corPadrao, corTexto1 } from '../../css/principal';
 import {
@@ -19,6 +21,7 @@ import {
   type Foto,
   fotoImagem,
   fotoPadraoFamilia,
+  getFotoPerfil,
   isLogado,
   msg,
   setChaveStatic,
@@ -39,13 +42,6 @@ export function lerContagem(valor: unknown): number {
 function enderecoFotoFamilia(PK_familia: unknown, foto: string): string {
   if (foto.startsWith('http')) return foto;
   return enderecoDoMetodo(CONTRATO.fotos.getFotoFamilia, { PK_familia: String(PK_familia ?? ''), foto });
-}
-
-/** A member's picture: a full address as it is, else the person picture address, even for an empty `foto`. */
-export function enderecoFotoMembro(membro: Pick<Membro, 'foto' | 'FK_usuario'>): string {
-  const foto = String(membro.foto ?? '');
-  if (foto.startsWith('http')) return foto;
-  return enderecoDoMetodo(CONTRATO.fotos.getFotoPessoa, { PK_usuario: String(membro.FK_usuario ?? ''), foto });
 }
 
 function mostrarSeHouver(texto: unknown): void {
@@ -133,7 +129,7 @@ function LinhaMembro({ membro }: { membro: Membro }) {
 
   return (
     <Pressable testID={`membro-${membro.PK_pessoa}`} onPress={abrir} style={styles.linha} accessibilityRole="button">
-      <FotoPessoa testID="membro-foto" uri={enderecoFotoMembro(membro)} style={styles.fotoMembro} />
+      <FotoPessoa testID="membro-foto" uri={getFotoPerfil(membro)} style={styles.fotoMembro} />
       <View style={styles.colunaMembro}>
         <Text style={styles.nomeMembro}>{membro.nome}</Text>
         {dependente ? (
@@ -159,6 +155,8 @@ export default function Familia() {
   const [nomeFamilia, setNomeFamilia] = useState('Carregando Família...');
   const [naoLidas, setNaoLidas] = useState(0);
   const [membros, setMembros] = useState<Membro[]>([]);
+  // Whether a reply has filled the member list: an empty list says so only then.
+  const [carregada, setCarregada] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
   const onRefresh = useCallback(async () => {
@@ -179,6 +177,7 @@ export default function Familia() {
       const fotoFamilia = String(familia?.foto ?? '');
       if (fotoFamilia !== '') setFoto(enderecoFotoFamilia(familia?.PK_familia, fotoFamilia));
       setMembros(Array.isArray(list) ? list : []);
+      setCarregada(true);
     } else {
       mostrarSeHouver(resposta?.msg);
       verificarSessao();
@@ -215,6 +214,7 @@ export default function Familia() {
           <Text style={styles.nomeApp}>Tarvelo</Text>
         </View>
         <View style={styles.icones}>
+          <BotaoAtualizar atualizar={() => void onRefresh()} atualizando={refreshing} />
           <Pressable testID="sino" onPress={() => router.push('/view/familia/notificacao')} hitSlop={6} accessibilityRole="button">
             {naoLidas > 0 ? (
               <MaterialIcons testID="sino-icone" name="notifications" size={28} color="#f00" />
@@ -271,6 +271,7 @@ export default function Familia() {
         data={membros}
         keyExtractor={(membro, i) => `${String(membro.PK_pessoa)}-${i}`}
         renderItem={({ item }) => <LinhaMembro membro={item} />}
+        ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhum membro cadastrado." />}
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}
       />

@@ -5,6 +5,7 @@ import { type ComponentProps, useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
+import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
 import { avisarSemConexao, chamar, convertData, falhaDeTransporte, getNow, useListaCarregada, texto } from '../../lib';
 
@@ -65,7 +66,7 @@ function Linha({ item, onPress }: { item: Notificacao; onPress: () => void }) {
  * was) and the row turns white once the reply gives it a reading time.
  */
 export default function Notificacao() {
-  const { lista, setLista, refreshing, onRefresh } = useListaCarregada<Notificacao>(() => chamar(CONTRATO.notificacao.getNotificacoes, {}), linhaDeEspera, []);
+  const { lista, setLista, carregada, refreshing, onRefresh } = useListaCarregada<Notificacao>(() => chamar(CONTRATO.notificacao.getNotificacoes, {}), linhaDeEspera, []);
 
   useEffect(() => {
     void onRefresh();
@@ -89,13 +90,14 @@ export default function Notificacao() {
 
   return (
     <View style={principal.body}>
-      <Header_back titulo="Notificações" />
+      <Header_back titulo="Notificações" atualizar={() => void onRefresh()} atualizando={refreshing} />
       <View style={styles.separador} />
       <FlatList
         testID="notificacoes"
         data={lista}
         keyExtractor={(n, i) => `${texto(n.PK_notificacao)}-${i}`}
         renderItem={({ item }) => <Linha item={item} onPress={() => void setNotificacaoLeitura(item)} />}
+        ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhuma notificação." />}
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}
       />

@@ -5,9 +5,13 @@ import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
+import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
 import { chamar, fotoPadraoIgreja, useListaCarregada, texto } from '../../lib';
 import { enderecoFotoIgreja, type Igreja as RegistroIgreja, igrejaDeEspera, pesquisarIgrejas, temChave } from './registro';
+
+/** A church without a picture shows the placeholder: nothing is asked of the backend, which has none to give. */
+const enderecoDaFoto = (igreja: RegistroIgreja) => (texto(igreja.foto) === '' ? fotoPadraoIgreja : enderecoFotoIgreja(igreja));
 
 function LinhaIgreja({ igreja }: { igreja: RegistroIgreja }) {
   const abrir = () => {
@@ -15,7 +19,7 @@ function LinhaIgreja({ igreja }: { igreja: RegistroIgreja }) {
   };
   return (
     <Pressable testID={`igreja-${texto(igreja.PK_igreja)}`} onPress={abrir} style={styles.linha} accessibilityRole="button">
-      <Image testID="igreja-foto" source={{ uri: enderecoFotoIgreja(igreja) }} defaultSource={{ uri: fotoPadraoIgreja }} style={styles.foto} />
+      <Image testID="igreja-foto" source={{ uri: enderecoDaFoto(igreja) }} defaultSource={{ uri: fotoPadraoIgreja }} style={styles.foto} />
       <View style={styles.coluna}>
         <Text style={styles.nome}>{texto(igreja.nomeIgreja)}</Text>
         <Text style={styles.cnpj}>{`CNPJ/CPF: ${texto(igreja.CNPJ_CPF)}`}</Text>
@@ -33,7 +37,7 @@ type Pesquisa = { base: RegistroIgreja[]; resultado: RegistroIgreja[] };
  * until the text changes or the magnifier is pressed.
  */
 export default function Igreja() {
-  const { lista, refreshing, onRefresh } = useListaCarregada<RegistroIgreja>(() => chamar(CONTRATO.igreja.getIgrejas, {}), igrejaDeEspera, []);
+  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<RegistroIgreja>(() => chamar(CONTRATO.igreja.getIgrejas, {}), igrejaDeEspera, []);
   const [busca, setBusca] = useState('');
   const [pesquisa, setPesquisa] = useState<Pesquisa | null>(null);
 
@@ -46,7 +50,13 @@ export default function Igreja() {
 
   return (
     <View style={principal.body}>
-      <Header_back titulo="IGREJAS" right_icon="add-circle-outline" onClick={() => router.push('/view/igreja/igreja')} />
+      <Header_back
+        titulo="IGREJAS"
+        right_icon="add-circle-outline"
+        onClick={() => router.push('/view/igreja/igreja')}
+        atualizar={() => void onRefresh()}
+        atualizando={refreshing}
+      />
       <View style={styles.busca}>
         <TextInput
           testID="busca"
@@ -68,6 +78,7 @@ export default function Igreja() {
         data={mostradas}
         keyExtractor={(i, n) => `${texto(i.PK_igreja)}-${n}`}
         renderItem={({ item }) => <LinhaIgreja igreja={item} />}
+        ListEmptyComponent={<ListaVazia carregada={carregada} texto={lista.length === 0 ? 'Nenhuma igreja cadastrada.' : 'Nenhuma igreja encontrada.'} />}
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}
       />

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
+import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
 import { chamar, useListaCarregada, parametro, texto } from '../../lib';
 import { ePadrao, type Impressora as RegistroImpressora, impressoraDeEspera } from './registro';
@@ -40,7 +41,7 @@ function LinhaImpressora({ impressora }: { impressora: RegistroImpressora }) {
 export default function Impressora() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = parametro(params.id);
-  const { lista, refreshing, onRefresh } = useListaCarregada<RegistroImpressora>(
+  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<RegistroImpressora>(
     () => chamar(CONTRATO.impressora.getImpressoras, { PK_igreja: id ?? '' }),
     impressoraDeEspera,
     [id],
@@ -54,7 +55,7 @@ export default function Impressora() {
 
   return (
     <View style={principal.body}>
-      <Header_back titulo="IMPRESSORAS" />
+      <Header_back titulo="IMPRESSORAS" atualizar={() => void onRefresh()} atualizando={refreshing} />
       <View style={styles.topo}>
         <Pressable testID="nova" onPress={nova} accessibilityRole="button">
           <Text style={principal.bt}>NOVA IMPRESSORA</Text>
@@ -66,6 +67,7 @@ export default function Impressora() {
         data={lista}
         keyExtractor={(i, n) => `${texto(i.PK_impressora)}-${n}`}
         renderItem={({ item }) => <LinhaImpressora impressora={item} />}
+        ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhuma impressora cadastrada." />}
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}
       />

@@ -106,10 +106,11 @@ function AlertaNaoAutorizados({ barrados }: { barrados: Autorizado[] }) {
 
 /**
  * Attendance record: one child's check-in at a church on one day, loaded each time the screen is
- * shown. It offers the entry button before the child enters, the exit and call buttons while the
- * child is in the room, and nothing once the child has left; every action waits for the load.
- * The exit asks for the security code and who takes the child; the family's barred adults show
- * in red at the top.
+ * shown, with the security code printed on both labels. It offers the entry button before the
+ * child enters, the exit button until the child has left (before the entry, the exit confirms it
+ * too), the call button while the child is in the room; every action waits for the load. The
+ * exit asks for the security code and who takes the child; the family's barred adults show in
+ * red at the top.
  */
 export default function Presenca() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -242,6 +243,10 @@ export default function Presenca() {
               ) : null}
             </View>
           </View>
+          <Text style={principal.label}>Código de segurança</Text>
+          <Text style={styles.codigo} testID="presenca-codigo">
+            {texto(r.codigo)}
+          </Text>
           <Text style={principal.label2} testID="presenca-pre-checkin">
             {`Pré Check-in realizado por ${texto(r.nomeResponsavel)}`}
           </Text>
@@ -267,11 +272,12 @@ export default function Presenca() {
             {carregado !== '' && estado === 'aguardando' ? (
               <Botao testID="presenca-entrada" linhas={['CONFIRMAR', 'ENTRADA']} icone="sign-in" cor="#070" onPress={confirmarEntrada} />
             ) : null}
+            {/* A child never confirmed in the room may still be taken: the exit confirms the entry with it. */}
+            {carregado !== '' && estado !== 'saiu' ? (
+              <Botao testID="presenca-saida" linhas={['CONFIRMAR', 'SAÍDA']} icone="sign-out" cor="#700" onPress={() => setSaindo(true)} />
+            ) : null}
             {carregado !== '' && estado === 'na_sala' ? (
-              <>
-                <Botao testID="presenca-saida" linhas={['CONFIRMAR', 'SAÍDA']} icone="sign-out" cor="#700" onPress={() => setSaindo(true)} />
-                <Botao testID="presenca-chamar" linhas={['CHAMAR', 'RESPONSÁVEL']} icone="sign-out" cor="rgba(177, 171, 0, 1)" onPress={chamarResponsavel} />
-              </>
+              <Botao testID="presenca-chamar" linhas={['CHAMAR', 'RESPONSÁVEL']} icone="sign-out" cor="rgba(177, 171, 0, 1)" onPress={chamarResponsavel} />
             ) : null}
           </View>
         </View>
@@ -296,6 +302,7 @@ const styles = StyleSheet.create({
   coluna: { flex: 1, gap: 4 },
   foto: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden', backgroundColor: '#eee' },
   fotoPequena: { width: 56, height: 56, borderRadius: 28 },
+  codigo: { fontWeight: 'bold', fontSize: 28, letterSpacing: 3, color: '#000' },
   imagem: { width: '100%', height: '100%' },
   alerta: { margin: 10, padding: 10, gap: 8, borderRadius: 6, borderWidth: 2, borderColor: VERMELHO_NAO_AUTORIZADO, backgroundColor: '#fee' },
   tituloAlerta: { fontWeight: 'bold', fontSize: 15, color: VERMELHO_NAO_AUTORIZADO },

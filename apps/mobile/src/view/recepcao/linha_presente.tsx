@@ -1,11 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { CONTRATO, isFlagSet, type PresenteRow } from '@tarvelo/protocol/client';
+import { isFlagSet, type PresenteRow } from '@tarvelo/protocol/client';
 import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, type ComponentProps, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { VERMELHO_NAO_AUTORIZADO } from '../../components/marca_autorizado';
 import { glifosDasFlags } from '../../components/marcas_pessoa';
-import { enderecoDoMetodo, fotoPadraoPessoa, verImagem, texto } from '../../lib';
+import { fotoPadraoPessoa, getFotoPerfil, verImagem, texto } from '../../lib';
 
 /** An entry as it comes: numbers may arrive as texts, and any field may be missing. */
 export type Presente = { [F in keyof PresenteRow]?: unknown };
@@ -25,13 +25,22 @@ export type Acoes = {
   naTela: (indice: number) => boolean;
 };
 
-/** A picture: a full address as it is, otherwise the person picture address, even for an empty `foto`. */
-function enderecoDaFoto(p: Presente): string {
-  if (p === ESPERA) return fotoPadraoPessoa;
-  const foto = texto(p.foto);
-  if (foto.startsWith('http')) return foto;
-  return enderecoDoMetodo(CONTRATO.fotos.getFotoPessoa, { PK_usuario: texto(p.FK_usuario), foto });
+/** The picture's address; "" for the placeholder row and a child without a picture, which show the placeholder. */
+const enderecoDaFoto = (p: Presente): string => (p === ESPERA ? '' : getFotoPerfil(p));
+
+/** Where the child is: asked for by a guardian, in the room since its entry, or waiting for the entry to be confirmed. */
+type Estado = 'pedido' | 'na_sala' | 'aguardando';
+
+function estadoDe(p: Presente): Estado {
+  if (isFlagSet(p.selecionado)) return 'pedido';
+  return texto(p.hCheckin) === '' ? 'aguardando' : 'na_sala';
 }
+
+const ROTULO: Record<Estado, (hora: string) => string> = {
+  aguardando: () => 'Aguardando entrada',
+  na_sala: (hora) => `Na sala desde ${hora}`,
+  pedido: () => 'Responsável pediu a saída',
+};
 
 /**
  * One present child. A row keeps its place in the list and takes whichever entry lands there, so
@@ -63,11 +72,12 @@ const PADRAO = { uri: fotoPadraoPessoa };
 /**
  * The row's drawing. What does not change with the entry (glyphs, the placeholder picture, the
  * icon buttons, which act on the entry drawn) is built once, so a new entry redraws only its
- * name, marks, room, code and picture.
+ * name, marks, state, room, code and picture.
  */
 const Conteudo = memo(function Conteudo({ p, acoes, fonte }: { p: Presente; acoes: Acoes; fonte: boolean }) {
   const espera = p === ESPERA;
-  const foto = enderecoDaFoto(p);
+  const endereco = enderecoDaFoto(p);
+  const foto = endereco || fotoPadraoPessoa;
   // A new address reaches the picture after the rows are drawn (its request and loading take
   // time); meanwhile the placeholder beneath shows, as it does while a picture loads.
   const fotoPedida = useDeferredValue(foto);
@@ -79,7 +89,11 @@ const Conteudo = memo(function Conteudo({ p, acoes, fonte }: { p: Presente; acoe
 
   const toques = useMemo(
     () => ({
-      foto: () => desenhada.current !== ESPERA && verImagem(enderecoDaFoto(desenhada.current)),
+      // The placeholder has nothing to enlarge.
+      foto: () => {
+        const alvo = enderecoDaFoto(desenhada.current);
+        if (alvo !== '') verImagem(alvo);
+      },
       sala: () => acoes.sala(desenhada.current),
       menu: () => acoes.menu(desenhada.current),
       saida: () => acoes.saida(desenhada.current),
@@ -140,6 +154,7 @@ const Conteudo = memo(function Conteudo({ p, acoes, fonte }: { p: Presente; acoe
     [toques, fonte],
   );
   const g = fonte ? GLIFOS : SEM_FONTE;
+  const estado = estadoDe(p);
 
   return (
     <View testID={espera ? 'presente-espera' : `presente-${texto(p.PK_check)}`} style={styles.linha}>
@@ -159,6 +174,10 @@ const Conteudo = memo(function Conteudo({ p, acoes, fonte }: { p: Presente; acoe
               {glifosDasFlags(p).map((nome) => g.flag(nome))}
               {isFlagSet(p.isNaoAutorizado) ? g.naoAutorizado : null}
             </View>
+            <Text testID="presente-estado" numberOfLines={1} style={[styles.estado, styles[estado]]}>
+              {g.estado[estado]}
+              {ROTULO[estado](texto(p.hCheckin))}
+            </Text>
             <Text
               testID="presente-sala"
               onPress={toques.sala}
@@ -221,6 +240,10 @@ const styles = StyleSheet.create({
   venus: { color: '#f0f' },
   flag: { fontSize: 12, color: '#333' },
   naoAutorizado: { fontSize: 14, color: VERMELHO_NAO_AUTORIZADO },
+  estado: { fontSize: 11, fontWeight: 'bold' },
+  aguardando: { color: '#666' },
+  na_sala: { color: '#070' },
+  pedido: { color: '#c60' },
   chip: {
     alignSelf: 'flex-start',
     paddingHorizontal: 8,
@@ -244,6 +267,8 @@ const ROTULO_CODIGO = <Text style={styles.rotuloCodigo}>Código</Text>;
 
 type Glifos = {
   sexo: Record<string, ReactElement>;
+  /** The glyph before each state's words, in the words' colour. */
+  estado: Record<Estado, ReactElement>;
   flag: (nome: Glifo) => ReactElement;
   /** The red mark of a family that names an adult barred from taking its children. */
   naoAutorizado: ReactElement;
@@ -265,6 +290,11 @@ function glifos(comFonte: boolean): Glifos {
           {c('venus')}
         </Text>
       ),
+    },
+    estado: {
+      aguardando: <Text style={styles.glifo}>{`${c('hourglass-half')} `}</Text>,
+      na_sala: <Text style={styles.glifo}>{`${c('sign-in')} `}</Text>,
+      pedido: <Text style={styles.glifo}>{`${c('bell')} `}</Text>,
     },
     naoAutorizado: (
       <Text testID="flag-nao-autorizado" accessibilityLabel="Família com pessoa NÃO AUTORIZADA" selectable={false} allowFontScaling={false} style={[styles.glifo, styles.naoAutorizado]}>

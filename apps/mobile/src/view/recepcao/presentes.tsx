@@ -18,6 +18,7 @@ import {
 
 import DialogoSaida from '../../components/dialogo_saida';
 import Header_back from '../../components/head_back';
+import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
 import { alerta, avisarSemConexao, chamar, falhaDeTransporte, msg, removerAcentos, useEnvioUnico, useListaCarregada, texto } from '../../lib';
 import { useRetornoStore } from '../../store/retorno';
@@ -75,7 +76,7 @@ export default function Presentes() {
   const pesquisaAtual = useRef('');
   const [pesquisa, setPesquisa] = useState('');
 
-  const { lista, refreshing, onRefresh } = useListaCarregada<Presente>(
+  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<Presente>(
     () =>
       chamar(CONTRATO.presenca.getPresentes, {
         FK_igreja,
@@ -185,6 +186,11 @@ export default function Presentes() {
     vista.current.altura = e.nativeEvent.layout.height;
   }, []);
   const puxar = useCallback(() => void onRefresh(), [onRefresh]);
+  // Built once per list, not per keystroke: a search that finds nothing in a list that has children says so apart.
+  const vazia = useMemo(
+    () => <ListaVazia carregada={carregada} texto={lista.length === 0 ? 'Nenhuma criança presente.' : 'Nenhuma criança encontrada.'} />,
+    [carregada, lista],
+  );
 
   // The list element stays the same while its inputs do: a keystroke that keeps the matches leaves the list alone.
   const listaNaTela = useMemo(
@@ -204,16 +210,17 @@ export default function Presentes() {
         refreshing={refreshing}
         onRefresh={puxar}
         keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={vazia}
       />
     ),
-    [geracao, mostrada, renderItem, onScroll, onLayout, refreshing, puxar],
+    [geracao, mostrada, renderItem, onScroll, onLayout, refreshing, puxar, vazia],
   );
 
   const escolherSala = () => router.push({ pathname: '/view/sala', params: { id: FK_igreja, selecionarSala: 'true' } });
 
   return (
     <View style={principal.body}>
-      <Header_back titulo="Presentes" />
+      <Header_back titulo="Presentes" atualizar={puxar} atualizando={refreshing} />
       <View style={styles.busca}>
         <TextInput
           testID="pesquisa"

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
+import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
 import { avisarSemConexao, chamar, falhaDeTransporte, msg, useEnvioUnico, useListaCarregada, voltar, texto } from '../../lib';
 
@@ -24,7 +25,7 @@ export default function SelecionarSala() {
   const params = useLocalSearchParams<{ PK_check?: string | string[]; FK_igreja?: string | string[] }>();
   const PK_check = primeiro(params.PK_check);
   const FK_igreja = primeiro(params.FK_igreja);
-  const { lista, refreshing, onRefresh } = useListaCarregada<Sala>(() => chamar(CONTRATO.sala.getSalas, { PK_igreja: FK_igreja }), () => ESPERA, [FK_igreja]);
+  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<Sala>(() => chamar(CONTRATO.sala.getSalas, { PK_igreja: FK_igreja }), () => ESPERA, [FK_igreja]);
   const { enviar, mostrada } = useEnvioUnico();
 
   useEffect(() => {
@@ -49,7 +50,7 @@ export default function SelecionarSala() {
 
   return (
     <View style={principal.body}>
-      <Header_back titulo="SALAS" />
+      <Header_back titulo="SALAS" atualizar={() => void onRefresh()} atualizando={refreshing} />
       <FlatList
         testID="salas"
         style={styles.lista}
@@ -57,6 +58,7 @@ export default function SelecionarSala() {
         keyExtractor={(s, i) => `${texto(s.PK_sala)}-${i}`}
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}
+        ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhuma sala cadastrada." />}
         renderItem={({ item }) => {
           const cor = { color: texto(item.corLetra) || undefined };
           return (

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
+import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
 import { chamar, useListaCarregada, voltar, parametro, texto } from '../../lib';
 import { useRetornoStore } from '../../store/retorno';
@@ -37,7 +38,7 @@ export default function Sala() {
   const params = useLocalSearchParams<{ id?: string | string[]; selecionarSala?: string | string[] }>();
   const id = parametro(params.id);
   const selecao = parametro(params.selecionarSala) !== undefined;
-  const { lista, refreshing, onRefresh } = useListaCarregada<RegistroSala>(() => chamar(CONTRATO.sala.getSalas, { PK_igreja: id ?? '' }), salaDeEspera, [id]);
+  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<RegistroSala>(() => chamar(CONTRATO.sala.getSalas, { PK_igreja: id ?? '' }), salaDeEspera, [id]);
 
   useEffect(() => {
     void onRefresh();
@@ -60,7 +61,7 @@ export default function Sala() {
 
   return (
     <View style={principal.body}>
-      <Header_back titulo="SALAS" />
+      <Header_back titulo="SALAS" atualizar={() => void onRefresh()} atualizando={refreshing} />
       <View style={styles.topo}>
         <Pressable testID="botao-salas" onPress={botao.acao} accessibilityRole="button">
           <Text style={principal.bt}>{botao.rotulo}</Text>
@@ -73,6 +74,7 @@ export default function Sala() {
         keyExtractor={(s, n) => `${texto(s.PK_sala)}-${n}`}
         renderItem={({ item }) => <LinhaSala sala={item} onPress={() => editarSala(item)} />}
         ItemSeparatorComponent={() => <View style={styles.separador} />}
+        ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhuma sala cadastrada." />}
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}
       />

@@ -85,7 +85,7 @@ describe('trusted people: the list', () => {
   it('an empty list says so in one line', async () => {
     backend.roteiro.getAutorizados = lista([]);
     await abrir();
-    expect(screen.getByTestId('autorizados-vazio')).toHaveTextContent('Nenhuma pessoa cadastrada.');
+    expect(screen.getByTestId('lista-vazia')).toHaveTextContent('Nenhuma pessoa cadastrada.');
   });
 
   it.each([

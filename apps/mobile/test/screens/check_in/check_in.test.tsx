@@ -97,7 +97,7 @@ describe('pre-check-in: the list', () => {
   it.each([
     [21, 'https://contas.test/davi.jpg', 'sexo-mars', ['heart', 'video-camera']],
     [22, `${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=K1&PK_usuario=4&foto=b.jpg`, 'sexo-venus', ['exclamation-triangle', 'video-camera', 'circle-o']],
-    [23, `${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=K1&PK_usuario=9&foto=`, 'sexo-mars', ['video-camera']],
+    [23, FOTO_PADRAO_PESSOA, 'sexo-mars', ['video-camera']],
   ])('row %s: picture address, sex mark and flags', async (pk, endereco, sexo, flags) => {
     abrir();
     await assentar();

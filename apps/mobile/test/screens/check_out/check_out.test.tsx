@@ -87,7 +87,7 @@ describe('check-out request: the list', () => {
 
   it.each([
     [31, `${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=K1&PK_usuario=4&foto=l.jpg`, 'sexo-venus', 'Check-in: 20/12/2026 09:05:00', ['asterisk', 'video-camera'], false, 'Código: K7Q2'],
-    [32, `${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=K1&PK_usuario=4&foto=`, 'sexo-mars', 'Check-in: 20/12/2026 10:45:30', ['video-camera'], true, 'Código: AB12'],
+    [32, FOTO_PADRAO_PESSOA, 'sexo-mars', 'Check-in: 20/12/2026 10:45:30', ['video-camera'], true, 'Código: AB12'],
   ])('row %s: picture, sex mark, converted check-in time, flags, the asked-for mark, the security code in large bold', async (pk, endereco, sexo, hora, flags, marcada, codigo) => {
     abrir();
     await assentar();

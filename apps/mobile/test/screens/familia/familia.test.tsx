@@ -17,6 +17,7 @@ import {
   envelope,
   FOTO,
   FOTO_PADRAO_FAMILIA,
+  FOTO_PADRAO_PESSOA,
   galeriaDa,
   instalarBackend,
   loja,
@@ -122,8 +123,8 @@ describe('family home: loading', () => {
   it.each([
     ['a guardian, with a full picture address', 10, 'Responsável', [], 'sexo-venus', 'https://contas.test/ana.jpg'],
     ['a dependent with three flags', 11, 'Dependente', ['exclamation-triangle', 'heart', 'video-camera', 'birthday-cake'], 'sexo-venus', `${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=K1&PK_usuario=4&foto=b.jpg`],
-    ['a dependent flagged with texts, a visitor', 12, 'Dependente', ['asterisk', 'video-camera', 'circle-o'], 'sexo-mars', `${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=K1&PK_usuario=4&foto=`],
-    ['a dependent with no flag and no known sex', 13, 'Dependente', ['video-camera'], null, `${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=K1&PK_usuario=4&foto=`],
+    ['a dependent flagged with texts, a visitor, without a picture (the placeholder, asked of nobody)', 12, 'Dependente', ['asterisk', 'video-camera', 'circle-o'], 'sexo-mars', FOTO_PADRAO_PESSOA],
+    ['a dependent with no flag and no known sex', 13, 'Dependente', ['video-camera'], null, FOTO_PADRAO_PESSOA],
     ['a dependent with every flag', 14, 'Dependente', ['exclamation-triangle', 'heart', 'asterisk', 'video-camera', 'birthday-cake', 'circle-o'], 'sexo-venus', `${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=K1&PK_usuario=9&foto=e.jpg`],
   ])('shows the row of %s', async (_caso, pk, tipo, flags, sexo, foto) => {
     await aberta();

@@ -87,7 +87,7 @@ const valor = (testID: string) => screen.getByTestId(testID).props.value as stri
 const textoDe = (testID: string) => screen.getByTestId(testID).props.children as string;
 
 describe('church list', () => {
-  it('shows the placeholder row until the reply: total 1, a picture address of key 0, a tap that goes nowhere', async () => {
+  it('shows the placeholder row until the reply: total 1, the placeholder picture, a tap that goes nowhere', async () => {
     backend.segurar();
     const r = await abrir('/view/igreja');
 
@@ -95,7 +95,7 @@ describe('church list', () => {
     expect(screen.getByTestId('header-right-icon')).toHaveTextContent(glifo(MaterialIcons, 'add-circle-outline'));
     expect(linhas()).toEqual(['0']);
     expect(within(screen.getByTestId('igreja-0')).getByText('Carregando...')).toBeTruthy();
-    expect(within(screen.getByTestId('igreja-0')).getByTestId('igreja-foto').props.source.uri).toBe(fotoIgreja(0, ''));
+    expect(within(screen.getByTestId('igreja-0')).getByTestId('igreja-foto').props.source.uri).toBe(FOTO_PADRAO_IGREJA);
     expect(total()).toBe('Total: 1');
     expect(indicador()).toBe(true);
     fireEvent.press(screen.getByTestId('igreja-0'));
@@ -109,10 +109,10 @@ describe('church list', () => {
     expect(indicador()).toBe(false);
   });
 
-  it('shows each church with its picture address and CNPJ/CPF, and opens its home', async () => {
+  it('shows each church with its picture (the placeholder, asked of nobody, for a church without one) and CNPJ/CPF, and opens its home', async () => {
     await abrir('/view/igreja');
     const fotos = IGREJAS.map((i) => within(screen.getByTestId(`igreja-${i.PK_igreja}`)).getByTestId('igreja-foto').props.source.uri);
-    expect(fotos).toEqual([fotoIgreja(1, 's1.jpg'), fotoIgreja(2, ''), 'https://fotos.test/central.png', fotoIgreja(4, '')]);
+    expect(fotos).toEqual([fotoIgreja(1, 's1.jpg'), FOTO_PADRAO_IGREJA, 'https://fotos.test/central.png', FOTO_PADRAO_IGREJA]);
     expect(screen.getByTestId('igreja-1')).toHaveTextContent('São JoséCNPJ/CPF: 12.345.678/0001-90');
     expect(screen.getByTestId('igreja-3')).toHaveTextContent('Igreja Batista CentralCNPJ/CPF: ');
 

@@ -37,6 +37,7 @@ import {
   FECHAR,
   pedidoDeSaida,
   RESPONSAVEIS,
+  SEM_ENTRADA,
 } from '../support/dialogoSaida';
 
 jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
@@ -115,6 +116,10 @@ describe('attendance record: loading', () => {
     expect(texto('presenca-igreja')).toBe('Igreja Central');
     expect(texto('presenca-etiqueta')).toBe('42');
     expect(texto('presenca-data')).toBe('23/12/2026');
+    // The code printed on both labels, large, beside the label number.
+    expect(screen.getByText('Código de segurança')).toBeTruthy();
+    expect(texto('presenca-codigo')).toBe('K7PX');
+    expect(screen.getByTestId('presenca-codigo')).toHaveStyle({ fontWeight: 'bold', fontSize: 28 });
     expect(texto('presenca-pre-checkin')).toBe('Pré Check-in realizado por Bruno Souza');
     expect(texto('presenca-nome')).toBe('Lia Souza');
     expect(screen.getByText('DEPENDENTE')).toBeTruthy();
@@ -181,8 +186,8 @@ describe('attendance record: loading', () => {
 
 describe('attendance record: state and actions', () => {
   it.each([
-    ['awaiting entry', {}, ['presenca-entrada']],
-    ['awaiting entry, whatever the exit time holds', { hCheckout: '11:30' }, ['presenca-entrada']],
+    ['awaiting entry (the exit confirms the entry too)', {}, ['presenca-entrada', 'presenca-saida']],
+    ['awaiting entry, whatever the exit time holds', { hCheckout: '11:30' }, ['presenca-entrada', 'presenca-saida']],
     ['in the room', NA_SALA, ['presenca-saida', 'presenca-chamar']],
     ['left', SAIU, []],
   ])('%s shows %j', async (_caso, mudar, esperados) => {
@@ -310,6 +315,7 @@ describe('attendance record: the exit dialog', () => {
     const d = within(screen.getByTestId('dialogo-saida'));
 
     expect(d.getByTestId('saida-dependente')).toHaveTextContent('Lia Souza');
+    expect(d.queryByTestId('saida-sem-entrada')).toBeNull();
     expect(d.getByText(rotulo)).toBeTruthy();
     expect(d.getByText('Digite o código da etiqueta do responsável ou o código mostrado no celular dele.')).toBeTruthy();
     expect(d.getByTestId('saida-codigo').props).toMatchObject({ autoFocus: true, autoCapitalize: 'characters', value: '' });
@@ -329,6 +335,20 @@ describe('attendance record: the exit dialog', () => {
     await assentar();
 
     expect(partes(backend.de('confirmarSaida')[0])).toEqual(pedidoDeSaida(CHAVE, '42', codigo, retiradoPor));
+    expect(destino()).toBe(ORIGEM);
+  });
+
+  it('of a child whose entry was never confirmed: says the entry goes with the exit and sends comEntrada "1"', async () => {
+    await abrir();
+    fireEvent.press(screen.getByTestId('presenca-saida'));
+    expect(within(screen.getByTestId('dialogo-saida')).getByTestId('saida-sem-entrada')).toHaveTextContent(SEM_ENTRADA);
+    digitarCodigo('k7px');
+    fireEvent.press(screen.getByTestId('retirada-a-7'));
+    confirmarSaida();
+    await assentar();
+
+    expect(partes(backend.de('confirmarSaida')[0])).toEqual(pedidoDeSaida(CHAVE, '42', 'K7PX', 'Carla Dias', '1'));
+    expect(backend.metodos()).toEqual(['getPresenca', 'confirmarSaida']);
     expect(destino()).toBe(ORIGEM);
   });
 
@@ -466,6 +486,19 @@ describe('attendance record: room and guardians', () => {
     expect(ana.getByText(/\(11\) 9\.8765-4321/)).toBeTruthy();
     expect(bruno.getByText(/\(11\) 3333-4444/)).toBeTruthy();
     expect(ana.getByText(/ana@ex\.com/)).toBeTruthy();
+  });
+
+  it('a child and a guardian without a picture show the placeholder, asked of nobody, and open nothing', async () => {
+    backend.roteiro.getPresenca = registro({ foto: '' });
+    await abrir();
+    const crianca = screen.getByTestId('presenca-foto');
+    const bruno = within(screen.getByTestId('responsavel-21')).getByTestId('responsavel-foto');
+    for (const foto of [crianca, bruno]) {
+      expect(foto.findByType(Image).props.source).toEqual({ uri: FOTO_PADRAO_PESSOA });
+      fireEvent.press(foto);
+    }
+    await assentar();
+    expect(destino()).toBeUndefined();
   });
 
   it('a tap on a picture opens the viewer on its address', async () => {

@@ -27,7 +27,19 @@ import {
   tituloDoDialogo,
   tocarNoDialogo,
 } from '../support';
-import { AUTORIZADOS, confirmarSaida, dialogoSaida, erroDaSaida, ESCOLHAS, escolhasDeRetirada, FECHAR, pedidoDeSaida, RESPONSAVEIS } from '../support/dialogoSaida';
+import {
+  AUTORIZADOS,
+  confirmarSaida,
+  dialogoSaida,
+  digitarCodigo,
+  erroDaSaida,
+  ESCOLHAS,
+  escolhasDeRetirada,
+  FECHAR,
+  pedidoDeSaida,
+  RESPONSAVEIS,
+  SEM_ENTRADA,
+} from '../support/dialogoSaida';
 
 jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
 jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
@@ -52,12 +64,13 @@ const presente = (PK_check: number, nome: unknown, codigo: unknown, extra: objec
   FK_usuario: 9,
   selecionado: 0,
   isNaoAutorizado: 0,
+  hCheckin: '',
   ...extra,
 });
 const PRESENTES = [
   presente(1, 'João Conceição', 'K7PX'),
   presente(2, 'Maria Luíza', 'AB12', { foto: 'https://fotos.test/m.png', selecionado: 1, sexo: 2, isSaude: 1, isNaoAutorizado: 1 }),
-  presente(3, 'Ana Lima', 4711, { nomeSala: '', corSala: '', corLetra: '' }),
+  presente(3, 'Ana Lima', 4711, { nomeSala: '', corSala: '', corLetra: '', foto: '', hCheckin: '09:10' }),
   presente(4, undefined, 'ZQ'),
 ];
 const lista = (dados: unknown = PRESENTES) => envelope(true, '', dados);
@@ -150,6 +163,8 @@ describe('present list: search', () => {
     expect(linhas()).toEqual(['espera']);
     digitar('x');
     expect(total()).toBe('Total: 0');
+    // Nothing is said of an empty list before a reply.
+    expect(screen.queryByTestId('lista-vazia')).toBeNull();
 
     backend.soltar();
     await assentar();
@@ -159,11 +174,14 @@ describe('present list: search', () => {
     expect(screen.getByTestId('pesquisa').props.value).toBe('x');
   });
 
-  it('pull-to-refresh sends the search text and shows the reply unfiltered; the icon applies the search again', async () => {
+  it.each<[string, () => void]>([
+    ['pull-to-refresh', () => fireEvent(screen.getByTestId('presentes'), 'refresh')],
+    ['the refresh button', () => fireEvent.press(screen.getByTestId('atualizar'))],
+  ])('%s sends the search text and shows the reply unfiltered; the icon applies the search again', async (_caso, atualizar) => {
     await abrir();
     digitar('joao');
     backend.roteiro.getPresentes = lista([PRESENTES[0], PRESENTES[1]]);
-    fireEvent(screen.getByTestId('presentes'), 'refresh');
+    atualizar();
     await assentar();
 
     expect(getPresentes(1)).toEqual(pedidoLista('joao', ''));
@@ -174,6 +192,19 @@ describe('present list: search', () => {
   });
 });
 
+describe('present list: empty', () => {
+  it.each([
+    ['no child in', [], '', 'Nenhuma criança presente.'],
+    ['a search that finds nobody', PRESENTES, 'xyz', 'Nenhuma criança encontrada.'],
+  ])('%s says so in one line', async (_caso, dados, termo, linha) => {
+    backend.roteiro.getPresentes = lista(dados);
+    await abrir();
+    digitar(termo);
+    expect(linhas()).toEqual([]);
+    expect(screen.getByTestId('lista-vazia')).toHaveTextContent(linha);
+  });
+});
+
 describe('present list: rows', () => {
   it('pictures, the asked-for check, the room chip, the code', async () => {
     await abrir();
@@ -181,6 +212,8 @@ describe('present list: rows', () => {
     const foto = (pk: number) => linha(pk).getByTestId('presente-foto').findByType(Image).props.source.uri;
     expect(foto(1)).toBe(`${CONTROLLER}?class=Tarvelo&metodo=getFotoPessoa&chave=${CHAVE}&PK_usuario=9&foto=f.jpg`);
     expect(foto(2)).toBe('https://fotos.test/m.png');
+    // No picture of her own: the placeholder, with no request for it.
+    expect(foto(3)).toBe(FOTO_PADRAO_PESSOA);
     expect(linha(1).queryByTestId('presente-selecionado')).toBeNull();
     expect(linha(2).getByTestId('presente-selecionado')).toHaveStyle({ color: '#0f0' });
     expect(linha(2).getByTestId('sexo-venus')).toBeTruthy();
@@ -193,9 +226,24 @@ describe('present list: rows', () => {
     expect(linha(3).getByText('ALTERAR SALA')).toBeTruthy();
     expect(linha(3).getByTestId('presente-codigo')).toHaveTextContent('4711');
 
+    // The placeholder has nothing to enlarge.
+    fireEvent.press(linha(3).getByTestId('presente-foto'));
+    await assentar();
+    expect(destino()).toBeUndefined();
     fireEvent.press(linha(2).getByTestId('presente-foto'));
     await assentar();
     expect(destino()).toBe(`/view/imagem ${JSON.stringify({ url: 'https://fotos.test/m.png' })}`);
+  });
+
+  it.each([
+    ['waiting for the entry (no entry time)', 1, 'Aguardando entrada', 'hourglass-half', '#666'],
+    ['in the room, since its entry time', 3, 'Na sala desde 09:10', 'sign-in', '#070'],
+    ['asked for by a guardian, whatever its entry', 2, 'Responsável pediu a saída', 'bell', '#c60'],
+  ])('a child %s says so in its row', async (_caso, pk, rotulo, icone, cor) => {
+    await abrir();
+    const estado = linha(pk).getByTestId('presente-estado');
+    expect(estado).toHaveTextContent(`${glifo(icone as keyof typeof FontAwesome.glyphMap)} ${rotulo}`);
+    expect(estado).toHaveStyle({ color: cor });
   });
 
   it("an entry's room chip opens the room choice for the entry and the church", async () => {
@@ -224,7 +272,7 @@ describe('present list: rows', () => {
 describe('present list: rows after a search', () => {
   // "maria" brings entry 2 to the first place, where entry 1 was drawn: what the row shows and
   // what its buttons do must be entry 2's.
-  it('a row shows the entry now in its place: picture, check, marks, room and code; and back again', async () => {
+  it('a row shows the entry now in its place: picture, check, marks, state, room and code; and back again', async () => {
     await abrir();
     digitar('maria');
 
@@ -237,6 +285,7 @@ describe('present list: rows after a search', () => {
     expect(linha(2).queryAllByTestId(/^flag-/).map((f) => f.props.testID)).toEqual(['flag-heart', 'flag-video-camera', 'flag-nao-autorizado']);
     expect(linha(2).getByText('Maternal')).toBeTruthy();
     expect(linha(2).getByTestId('presente-codigo')).toHaveTextContent('AB12');
+    expect(linha(2).getByTestId('presente-estado')).toHaveTextContent(/Responsável pediu a saída$/);
 
     digitar('');
     expect(linhas()).toEqual(['1', '2', '3', '4']);
@@ -248,6 +297,13 @@ describe('present list: rows after a search', () => {
     expect(linha(1).getByTestId('sexo-mars')).toBeTruthy();
     expect(linha(1).queryAllByTestId(/^flag-/).map((f) => f.props.testID)).toEqual(['flag-video-camera']);
     expect(linha(1).getByTestId('presente-codigo')).toHaveTextContent('K7PX');
+    expect(linha(1).getByTestId('presente-estado')).toHaveTextContent(/Aguardando entrada$/);
+
+    // Entry 3, without a picture, where entry 1 was drawn with one.
+    digitar('lima');
+    expect(linhas()).toEqual(['3']);
+    expect(linha(3).getByTestId('presente-foto').findByType(Image).props.source.uri).toBe(FOTO_PADRAO_PESSOA);
+    expect(linha(3).getByTestId('presente-estado')).toHaveTextContent(/Na sala desde 09:10$/);
   });
 
   it.each<[string, (l: ReturnType<typeof linha>) => void, string]>([
@@ -363,6 +419,7 @@ describe('present list: exit', () => {
 
     expect(partes(backend.de('getPresenca')[0])).toEqual([['class', 'Tarvelo'], ['metodo', 'getPresenca'], ['chave', CHAVE], ['PK_check', '2']]);
     expect(screen.getByTestId('saida-dependente')).toHaveTextContent('Maria Luíza');
+    expect(screen.queryByTestId('saida-sem-entrada')).toBeNull();
     expect(escolhasDeRetirada()).toEqual(['retirada-r-20', 'retirada-r-21', 'retirada-a-7', 'retirada-outra']);
     expect(within(screen.getByTestId('barrado-8')).getByText('NÃO AUTORIZADO')).toBeTruthy();
     expect(backend.metodos()).toEqual(['getPresentes', 'getPresenca']);
@@ -381,6 +438,21 @@ describe('present list: exit', () => {
     expect(backend.metodos()).toEqual(['getPresentes', 'getPresenca', 'confirmarSaida', 'getPresentes']);
     expect(dialogoSaida()).toBeNull();
     expect(linhas()).toEqual(['1']);
+  });
+
+  it('of an entry never confirmed: the dialog says the entry goes with the exit, and confirmarSaida carries comEntrada "1"', async () => {
+    backend.roteiro.getPresenca = envelope(true, '', { ...REGISTRO_2, hCheckin: '' });
+    await abrir();
+    await pedirSaida(2, 'icone');
+    expect(screen.getByTestId('saida-sem-entrada')).toHaveTextContent(SEM_ENTRADA);
+    digitarCodigo('K7PX');
+    fireEvent.press(screen.getByTestId('retirada-r-20'));
+    confirmarSaida();
+    await assentar();
+
+    expect(partes(backend.de('confirmarSaida')[0])).toEqual(pedidoDeSaida(CHAVE, '2', 'K7PX', 'Ana Souza', '1'));
+    expect(dialogoSaida()).toBeNull();
+    expect(backend.metodos()).toEqual(['getPresentes', 'getPresenca', 'confirmarSaida', 'getPresentes']);
   });
 
   it.each(FECHAR)('%s sends nothing and leaves the list as it was', async (_caso, fechar) => {

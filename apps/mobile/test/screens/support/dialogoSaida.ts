@@ -86,12 +86,16 @@ export const ESCOLHAS: Array<[string, () => void, string, string]> = [
   ],
 ];
 
-/** confirmarSaida as the dialog sends it. */
-export const pedidoDeSaida = (chave: string, PK_check: string, codigo: string, retiradoPor: string) => [
+/** The dialog's line for a child whose entry was never confirmed. */
+export const SEM_ENTRADA = 'A entrada ainda não foi confirmada: ela será registrada junto com a saída.';
+
+/** confirmarSaida as the dialog sends it; `comEntrada` "1" only for an entry never confirmed. */
+export const pedidoDeSaida = (chave: string, PK_check: string, codigo: string, retiradoPor: string, comEntrada?: '1') => [
   ['class', 'Tarvelo'],
   ['metodo', 'confirmarSaida'],
   ['chave', chave],
   ['PK_check', PK_check],
   ['codigo', codigo],
   ['retiradoPor', retiradoPor],
+  ...(comEntrada ? [['comEntrada', comEntrada]] : []),
 ];
