@@ -1,5 +1,7 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { demoStartLines, loadDemo } from './admin/demo';
 import { openDatabase } from './db/database';
+import { openEventBus } from './events';
 import { buildApp, loadTls } from './http/app';
 import { logOutput } from './http/logOutput';
 import { createMailer } from './mail/mailer';
@@ -26,6 +28,38 @@ function listenProblem(err: unknown, s: Settings): unknown {
   }
 }
 
+/** The longest a stop waits for the requests in flight before it ends their connections. */
+const DRAIN_MS = 7_000;
+/** A stop that has not ended by then (a database that does not answer its close) ends the process anyway. */
+const EXIT_BY_MS = 9_500;
+
+/**
+ * Stops on SIGTERM or SIGINT: the server takes no new connection, tells open responses (long polls,
+ * event streams) to end, closes idle connections, answers what is in flight (each answer closing
+ * its connection), then stops the outbox and the bus and closes the database; within 10 s however
+ * it goes. A second signal ends the process at once.
+ */
+function stopOnSignals(app: FastifyInstance, closeRest: () => Promise<void>): void {
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => process.exit(1), EXIT_BY_MS).unref();
+    const drained = setTimeout(() => app.server.closeAllConnections(), DRAIN_MS);
+    try {
+      await app.close();
+      clearTimeout(drained);
+      await closeRest();
+    } catch (err) {
+      app.log.error({ err }, 'stop failed');
+      process.exit(1);
+    }
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
 /**
  * Starts the server: database (created and migrated), the demo data when asked for on a new
  * database, the controller and the web app. `--demo` (what the root `npm start` passes, for trying
@@ -38,19 +72,16 @@ async function main(): Promise<void> {
   const tls = loadTls(s.tls);
   const mailer = createMailer(s);
   const now = () => new Date();
-  // The outbox needs the database, which is opened below: until then there is nothing to wake.
-  let outbox: OutboxSender | null = null;
-  const push = createExpoPush({ accessToken: s.expoAccessToken });
-  const services = { mailer, now, push, outbox: { wake: () => outbox?.wake() } };
   let loadedNow = false;
   const database = await openDatabase({
     dataDir: s.dataDir,
     databaseUrl: s.databaseUrl,
+    server: true,
     waitMs: s.databaseWaitMs,
     onWait: (where) => console.log(`Aguardando o PostgreSQL em ${where} (até ${Math.round(s.databaseWaitMs / 1000)} s)...`),
     onCreate: s.demo
       ? async (db) => {
-          await loadDemo(db, services);
+          await loadDemo(db, { now });
           loadedNow = true;
         }
       : undefined,
@@ -58,24 +89,34 @@ async function main(): Promise<void> {
   const demoLines = await demoStartLines(database.db, { asked: s.demo, loadedNow });
   if (demoLines.length) console.log(['', ...demoLines, ''].join('\n'));
 
+  // The bus writes to the app's log, which exists once the app does.
+  const appLog: { current?: FastifyBaseLogger } = {};
+  const events = openEventBus({
+    db: database.db,
+    databaseUrl: s.databaseUrl,
+    log: { warn: (obj, msg) => appLog.current?.warn(obj, msg), error: (obj, msg) => appLog.current?.error(obj, msg) },
+  });
+  // The outbox needs the app's log too: until it runs there is nothing to wake.
+  let outbox: OutboxSender | null = null;
+  const push = createExpoPush({ accessToken: s.expoAccessToken });
+  const services = { mailer, now, push, events, outbox: { wake: () => outbox?.wake() } };
   const app = await buildApp({ settings: s, tls, db: database.db, services, registry: buildRegistry(), logStream: logOutput() });
+  appLog.current = app.log;
   outbox = new OutboxSender({ db: database.db, mailer, now, log: app.log });
-  const stop = async () => {
-    await app.close();
+  const closeRest = async () => {
     await outbox?.stop();
+    await events.close();
     await database.close();
-    process.exit(0);
   };
   let address: string;
   try {
     address = await app.listen({ port: s.port, host: s.host });
   } catch (err) {
     await app.close();
-    await database.close();
+    await closeRest();
     throw listenProblem(err, s);
   }
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(app, closeRest);
   // Mail committed before this start (also by a process that died before sending it) goes out now.
   outbox.start();
   console.log(`Tarvelo em ${address.replace('0.0.0.0', 'localhost')} (dados em ${s.dataDir}${s.databaseUrl ? ', PostgreSQL' : ''})`);

@@ -1,3 +1,4 @@
+import type { EventBus } from './events';
 import type { Mailer } from './mail/mailer';
 import type { Push } from './push';
 
@@ -9,6 +10,11 @@ export interface Services {
   outbox: { wake(): void };
   /** Push notifications to the guardians' devices. */
   push: Push;
+  /**
+   * Change notices for the live screens and the print agents: `publish` once a change committed,
+   * `subscribe` in a route that streams them (across processes on PostgreSQL).
+   */
+  events: EventBus;
   /** The current time; tests move it. */
   now: () => Date;
 }

@@ -83,14 +83,52 @@ function inDataDir<T>(dataDir: string, work: () => T): T {
   }
 }
 
-function openSqlite(dataDir: string): { db: Db; stop: () => Promise<void> } {
+/** The file whose lock a server holds on its SQLite folder. */
+export const FOLDER_LOCK_FILE = 'tarvelo.lock';
+
+/**
+ * Holds the SQLite folder for this process's life: SQLite's own exclusive lock on a small file
+ * there, which the system lets go however the process ends (SIGKILL too), so no stale lock
+ * outlives it and no process id is guessed at. A second server on the folder is refused before it
+ * touches the database. The admin command opens the database without it: SQLite's locking
+ * serialises its few writes with the server's.
+ */
+function holdFolder(dataDir: string): SqliteDatabase.Database {
+  const lockFile = path.join(dataDir, FOLDER_LOCK_FILE);
+  return inDataDir(dataDir, () => {
+    ownerOnlyFile(lockFile);
+    const lock = new SqliteDatabase(lockFile, { timeout: 0 });
+    try {
+      lock.pragma('journal_mode = MEMORY');
+      lock.pragma('locking_mode = EXCLUSIVE');
+      // In exclusive mode the lock a write takes is kept until the file closes.
+      lock.exec('begin exclusive; commit');
+      return lock;
+    } catch (err) {
+      lock.close();
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
+      throw new SetupError(
+        `A pasta de dados ${dataDir} já está em uso por outro servidor Tarvelo: pare-o, ou escolha outra pasta com DATA_DIR (vários servidores: use o PostgreSQL com DATABASE_URL).`,
+        { cause: err },
+      );
+    }
+  });
+}
+
+function openSqlite(dataDir: string, hold: boolean): { db: Db; stop: () => Promise<void> } {
   const dbFile = path.join(dataDir, SQLITE_FILE);
+  const lock = hold ? holdFolder(dataDir) : undefined;
   const file = inDataDir(dataDir, () => {
-    ownerOnlyFile(dbFile);
-    const opened = new SqliteDatabase(dbFile);
-    // The first write: a folder that takes no -wal file fails here.
-    opened.pragma('journal_mode = WAL');
-    return opened;
+    try {
+      ownerOnlyFile(dbFile);
+      const opened = new SqliteDatabase(dbFile);
+      // The first write: a folder that takes no -wal file fails here.
+      opened.pragma('journal_mode = WAL');
+      return opened;
+    } catch (err) {
+      lock?.close();
+      throw err;
+    }
   });
   // What is deleted (a family, a child) is overwritten in the file, not only marked free.
   file.pragma('secure_delete = ON');
@@ -98,7 +136,13 @@ function openSqlite(dataDir: string): { db: Db; stop: () => Promise<void> } {
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   const checkpoints = checkpointOffThread(file, dbFile);
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }), stop: () => checkpoints.stop() };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }),
+    stop: async () => {
+      await checkpoints.stop();
+      lock?.close();
+    },
+  };
 }
 
 /** Connection errors of a PostgreSQL that is not up yet (refusing, starting up, its name not yet in DNS): tried again. */
@@ -153,9 +197,18 @@ async function reachPostgres(url: string, waitMs: number, onWait?: (where: strin
   }
 }
 
+/**
+ * The pool survives the database dropping its connections (a restart, a failover, an
+ * administrator ending them): a client that loses its connection, idle or in use, reports it to a
+ * listener of its own instead of bringing the process down; the query it ran fails (the request
+ * is answered with the generic message) and the pool drops the client and connects anew for the
+ * next one. A connection that does not come within a try's limit fails too, rather than holding
+ * the request; TCP keep-alive finds a peer that vanished without closing.
+ */
 function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
-  // An idle client that loses its connection must not bring the process down.
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes, connectionTimeoutMillis: TRY_TIMEOUT_MS, keepAlive: true });
+  pool.on('connect', (client) => client.on('error', () => {}));
+  // The same errors of idle clients, which the pool reports once more.
   pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
@@ -199,6 +252,11 @@ export interface OpenOptions {
   /** Told once, with the server's host:port, when PostgreSQL is not up yet and the open waits for it. */
   onWait?: (where: string) => void;
   /**
+   * A server process: on SQLite it holds the data folder (a second server there is refused with a
+   * SetupError) until `close`. The admin command and tests open without it.
+   */
+  server?: boolean;
+  /**
    * Fills a new database (the demo data): runs after its first migrations under the start lock,
    * so by one process only, however many start together on one new database.
    */
@@ -218,7 +276,7 @@ export async function openDatabase(opts: OpenOptions): Promise<OpenedDatabase> {
   inDataDir(opts.dataDir, () => mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 }));
   if (postgres) await reachPostgres(url, opts.waitMs ?? 0, opts.onWait);
   const dialect = postgres ? 'postgres' : 'sqlite';
-  const opened = postgres ? { db: openPostgres(url), stop: async () => {} } : openSqlite(opts.dataDir);
+  const opened = postgres ? { db: openPostgres(url), stop: async () => {} } : openSqlite(opts.dataDir, opts.server ?? false);
   const { db } = opened;
   const close = async () => {
     await opened.stop();

@@ -1,6 +1,7 @@
 import { createPrivateKey, randomUUID, X509Certificate, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { fail } from '@tarvelo/protocol';
 import { ping, type Db } from '../db/database';
 import { confirmationRoutes } from '../accounts/confirmationPage';
 import { recoveryRoutes } from '../accounts/recoveryPage';
@@ -9,7 +10,7 @@ import type { Registry } from '../methods/registry';
 import type { Services } from '../services';
 import { SetupError, type Settings } from '../settings';
 import { printingRoutes } from '../printing/routes';
-import { controllerRoutes } from './controller';
+import { controllerRoutes, MESSAGES } from './controller';
 import { LIMITS } from './limits';
 import { REDACT_PATHS, requestSerializer } from './redact';
 import { registerWebApp } from './webApp';
@@ -57,6 +58,16 @@ export function loadTls(tls: Settings['tls']): TlsFiles | undefined {
   return { cert, key };
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Aborted as soon as the server starts to close: a response that stays open (a print agent's
+     * long poll, an event stream) ends at once, so its client reconnects to another process.
+     */
+    closing: AbortSignal;
+  }
+}
+
 export interface AppDeps {
   settings: Settings;
   /** Given: the server answers HTTPS with them (read by `loadTls`); otherwise plain HTTP. */
@@ -94,6 +105,28 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     requestTimeout: deps.timeouts?.requestMs ?? LIMITS.requestMs,
     ...(deps.tls ? { https: { ...deps.tls, ...checkEvery } } : { http: checkEvery }),
     trustProxy: trustedProxies(deps.settings.trustProxy),
+    // What arrives while the server closes is answered as usual (the database closes after it),
+    // never with Fastify's own 503, which the app would take for no answer at all.
+    return503OnClosing: false,
+  });
+
+  // Closing: open responses are told to end, and every answer closes its connection, so no client
+  // keeps a connection to a process that is going away (idle ones are closed by the close itself).
+  const closing = new AbortController();
+  app.decorate('closing', closing.signal);
+  app.addHook('preClose', async () => {
+    closing.abort();
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing.signal.aborted) reply.header('connection', 'close');
+  });
+
+  // An unexpected error of any route without its own handler (the database gone, say) answers the
+  // envelope with the generic message, never Fastify's own text or the error's.
+  app.setErrorHandler((err, req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) req.log.error({ err, reqId: req.id }, 'request failed');
+    reply.code(status).header('cache-control', 'no-store').send(fail(status >= 500 ? MESSAGES.unexpected : 'Requisição inválida.'));
   });
 
   // Every address the server answers itself, so the web app's page is never served in its place.

@@ -80,11 +80,6 @@ async function asAgentJob(row: {
 }
 
 export async function printingRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  let closing = false;
-  app.addHook('onClose', async () => {
-    closing = true;
-  });
-
   const take = async (churchId: number) => {
     const now = deps.services.now();
     const rows = await handOutJobs(deps.db, {
@@ -106,8 +101,9 @@ export async function printingRoutes(app: FastifyInstance, deps: Deps): Promise<
     const gone = () => req.raw.socket.destroyed || reply.raw.destroyed;
     let jobs = await take(churchId);
     while (jobs.length === 0 && Date.now() < until) {
-      await sleep(Math.min(LOOK_EVERY_MS, Math.max(until - Date.now(), 0)));
-      if (closing || gone()) break;
+      // A server that closes answers at once: the agent polls again, through another process.
+      await sleep(Math.min(LOOK_EVERY_MS, Math.max(until - Date.now(), 0)), undefined, { signal: app.closing }).catch(() => {});
+      if (app.closing.aborted || gone()) break;
       jobs = await take(churchId);
     }
     return { status: true, msg: '', dados: { trabalhos: jobs } };

@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { CONTROLLER_PATH, enderecoDe, pedidoDe, type DadosDe, type Envelope, type QualquerMetodo, type Valor } from '@tarvelo/protocol';
 import type { Db } from '../../src/db/database';
+import { openEventBus } from '../../src/events';
 import { buildApp } from '../../src/http/app';
 import type { MailMessage, Mailer } from '../../src/mail/mailer';
 import { OutboxSender } from '../../src/mail/outbox';
@@ -162,7 +163,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   // Mail is delivered after each request's reply (below), so a test reads it in the order it happens.
   // Pushes go through the real sdk, to the address EXPO_BASE_URL names (a stand-in in the tests that push).
   let push: Services['push'] | undefined;
-  const services: Services = { mailer, now: clock.now, outbox: { wake: () => {} }, push: { send: (m) => (push ??= createExpoPush({ accessToken: settings.expoAccessToken })).send(m) } };
+  // The bus of the server's database (LISTEN/NOTIFY on PostgreSQL), as a server process opens it; its log is the app's.
+  let app: FastifyInstance | undefined;
+  const events = openEventBus({ db: opened.db, databaseUrl: opened.databaseUrl, log: { warn: (o, m) => app?.log.warn(o, m), error: (o, m) => app?.log.error(o, m) } });
+  const services: Services = {
+    mailer,
+    now: clock.now,
+    outbox: { wake: () => {} },
+    events,
+    push: { send: (m) => (push ??= createExpoPush({ accessToken: settings.expoAccessToken })).send(m) },
+  };
 
   let logText = '';
   const logStream = new Writable({
@@ -181,11 +191,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     webDir: path.join(opened.dataDir, 'web'),
     ...opts.settings,
   });
-  let app: FastifyInstance;
   try {
     app = await buildApp({ settings, db: opened.db, services, registry: opts.registry ?? buildRegistry(), logStream, ...(opts.timeouts ? { timeouts: opts.timeouts } : {}) });
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (err) {
+    await events.close();
     if (ownsDatabase) await opened.close();
     throw err;
   }
@@ -252,6 +262,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
       const closing = app.close();
       app.server.closeAllConnections();
       await closing;
+      await events.close();
       if (ownsDatabase) await opened.close();
     },
   };

@@ -3,42 +3,13 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forward, freePort } from '../db/forward';
 import { freshPostgres } from '../db/freshPostgres';
 import { selfSigned, type Certificate } from './certificate';
 import { launch } from './launch';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tarvelo-falhas-'));
 const pgUrl = process.env.TEST_DATABASE_URL;
-
-/** A loopback port nothing listens on (the system's pick, let go again). */
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-/** Forwards connections on `port` to PostgreSQL at `target`: a database that comes up at that moment. */
-async function forward(port: number, target: URL): Promise<() => Promise<void>> {
-  const sockets = new Set<net.Socket>();
-  const proxy = net.createServer((client) => {
-    const upstream = net.connect(Number(target.port || 5432), target.hostname);
-    for (const s of [client, upstream]) {
-      sockets.add(s);
-      s.on('error', () => {
-        client.destroy();
-        upstream.destroy();
-      });
-    }
-    client.pipe(upstream).pipe(client);
-  });
-  await new Promise<void>((resolve) => proxy.listen(port, '127.0.0.1', resolve));
-  return async () => {
-    for (const s of sockets) s.destroy();
-    await new Promise((resolve) => proxy.close(resolve));
-  };
-}
 
 const withPassword = (url: string, password: string) => Object.assign(new URL(url), { password }).toString();
 const withDatabase = (url: string, name: string) => Object.assign(new URL(url), { pathname: `/${name}` }).toString();
@@ -109,7 +80,8 @@ describe('a start with a set-up mistake', () => {
   ];
 
   it.concurrent.each(cases)('($mistake) ends with one line that says what to do', async ({ env, says, as }) => {
-    const server = launch([], { DATA_DIR: path.join(dir, 'dados'), ...env() }, { as });
+    // A folder each: a second server on one SQLite folder is refused.
+    const server = launch([], { DATA_DIR: mkdtempSync(path.join(dir, 'dados-')), ...env() }, { as });
     expect(await server.exited, server.output()).toBe(1);
     const lines = server.stderr().trimEnd().split('\n');
     expect(lines, server.output()).toHaveLength(1);
@@ -121,7 +93,7 @@ describe('a start with a set-up mistake', () => {
   }, 60_000);
 
   it('shows the details after the line at the debug log level', async () => {
-    const server = launch([], { DATA_DIR: path.join(dir, 'dados'), PORT: String(busyPort), LOG_LEVEL: 'debug' });
+    const server = launch([], { DATA_DIR: mkdtempSync(path.join(dir, 'dados-')), PORT: String(busyPort), LOG_LEVEL: 'debug' });
     expect(await server.exited).toBe(1);
     const [line, ...details] = server.stderr().trimEnd().split('\n');
     expect(line).toMatch(/A porta \d+ já está em uso/);

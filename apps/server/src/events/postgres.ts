@@ -1,0 +1,163 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { Db } from '../db/database';
+import { encodeNotice, type BusLog, type Channel, type EventBus } from './bus';
+import { Subscribers } from './subscribers';
+
+/**
+ * The bus across server processes on one PostgreSQL: a notice is a NOTIFY sent through the
+ * database's pool, heard by every process that LISTENs on its channel. Each process keeps one
+ * connection of its own for LISTEN, opened with the first subscription. When that connection
+ * drops (a restart, a failover, an administrator ending it) the bus connects again, with a growing
+ * pause, LISTENs to its channels again and tells the subscribers that notices may have been lost.
+ * A heartbeat finds a connection whose peer vanished without closing it.
+ */
+
+export const RECONNECT = {
+  firstMs: 100,
+  maxMs: 5_000,
+  /** One connection try's limit. */
+  connectTimeoutMs: 5_000,
+  heartbeatEveryMs: 15_000,
+  heartbeatTimeoutMs: 10_000,
+} as const;
+
+const listenSql = (channel: Channel) => `listen "${channel}"`;
+const unlistenSql = (channel: Channel) => `unlisten "${channel}"`;
+
+class Closed extends Error {}
+
+export function postgresBus(opts: { db: Db; databaseUrl: string; log?: BusLog | undefined }): EventBus {
+  const { db, databaseUrl, log } = opts;
+  const subscribers = new Subscribers(log);
+  /** The connection that LISTENs, while it is up. */
+  let live: pg.Client | null = null;
+  /** A (re)connection in progress, settling with the next live connection. */
+  let connecting: Promise<pg.Client> | null = null;
+  let everConnected = false;
+  let heartbeat: NodeJS.Timeout | undefined;
+  const closing = new AbortController();
+
+  const drop = (client: pg.Client) => {
+    if (live !== client) return;
+    live = null;
+    clearInterval(heartbeat);
+    void client.end().catch(() => {});
+    if (closing.signal.aborted) return;
+    log?.warn({}, 'notice bus lost its database connection; connecting again');
+    // Subscribers stay: the next connection LISTENs for them and tells them of the gap.
+    void connection().catch(() => {});
+  };
+
+  const beat = (client: pg.Client) => {
+    const deadline = setTimeout(() => drop(client), RECONNECT.heartbeatTimeoutMs);
+    client.query('select 1').then(
+      () => clearTimeout(deadline),
+      () => {
+        clearTimeout(deadline);
+        drop(client);
+      },
+    );
+  };
+
+  /** One try: a connection that LISTENs to every channel with subscribers, or a throw. */
+  const connectOnce = async (): Promise<pg.Client> => {
+    const client = new pg.Client({ connectionString: databaseUrl, keepAlive: true, connectionTimeoutMillis: RECONNECT.connectTimeoutMs });
+    let lost = false;
+    const onLost = () => {
+      lost = true;
+      drop(client);
+    };
+    // Every error is handled here: an unhandled 'error' event would end the process.
+    client.on('error', onLost);
+    client.on('end', onLost);
+    client.on('notification', (n) => subscribers.deliver(n.channel, n.payload));
+    try {
+      await client.connect();
+      for (const channel of subscribers.channels()) await client.query(listenSql(channel));
+      if (lost) throw new Error('connection lost while listening');
+      if (closing.signal.aborted) throw new Closed();
+    } catch (err) {
+      void client.end().catch(() => {});
+      throw err;
+    }
+    return client;
+  };
+
+  const connectLoop = async (): Promise<pg.Client> => {
+    for (let pause: number = RECONNECT.firstMs, tries = 1; ; pause = Math.min(pause * 2, RECONNECT.maxMs), tries++) {
+      if (closing.signal.aborted) throw new Closed();
+      try {
+        const client = await connectOnce();
+        live = client;
+        heartbeat = setInterval(() => beat(client), RECONNECT.heartbeatEveryMs);
+        heartbeat.unref();
+        if (everConnected) subscribers.reconnected();
+        everConnected = true;
+        return client;
+      } catch (err) {
+        if (err instanceof Closed) throw err;
+        // Once per outage, then every minute or so of it.
+        if (tries === 1 || tries % 12 === 0) log?.warn({ code: (err as { code?: unknown }).code, tries }, 'notice bus cannot reach the database yet');
+        await sleep(pause, undefined, { signal: closing.signal }).catch(() => {});
+      }
+    }
+  };
+
+  /** The live connection, or the next one. */
+  const connection = (): Promise<pg.Client> => {
+    if (live) return Promise.resolve(live);
+    connecting ??= connectLoop().finally(() => {
+      connecting = null;
+    });
+    return connecting;
+  };
+
+  /** Settles once this channel is LISTENed on the live connection (or the bus closed). */
+  const listen = async (channel: Channel): Promise<void> => {
+    while (!closing.signal.aborted && subscribers.has(channel)) {
+      let client: pg.Client;
+      try {
+        client = await connection();
+      } catch {
+        return;
+      }
+      try {
+        // Once more when the connection that just came already LISTENs to it: harmless.
+        await client.query(listenSql(channel));
+        return;
+      } catch {
+        drop(client);
+      }
+    }
+  };
+
+  return {
+    async publish(channel, payload) {
+      const text = encodeNotice(channel, payload);
+      try {
+        await sql`select pg_notify(${channel}, ${text})`.execute(db);
+      } catch (err) {
+        log?.warn({ err, channel }, 'notice not sent');
+      }
+    },
+    subscribe(channel, listener, subscribeOpts) {
+      return subscribers.add(
+        channel,
+        listener,
+        subscribeOpts,
+        () => listen(channel),
+        () => void live?.query(unlistenSql(channel)).catch(() => {}),
+      );
+    },
+    async close() {
+      closing.abort();
+      subscribers.clear();
+      clearInterval(heartbeat);
+      const client = live;
+      live = null;
+      await client?.end().catch(() => {});
+    },
+  };
+}
