@@ -3,6 +3,9 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import QRCodeScanner from '../../../src/app/view/qrcode';
 import { setChaveStatic } from '../../../src/lib/chave';
+import { CAMERA_FALHOU, CAMERA_RECUSADA, SEM_CAMERA } from '../../../src/view/qrcode';
+import { haCamera } from '../../../src/view/qrcode/camera';
+import { IGNORAR_AO_VOLTAR_MS } from '../../../src/view/qrcode/leitura';
 import type { Resposta } from '../../lib/gravadorFetch';
 import {
   abrirSobre,
@@ -26,6 +29,8 @@ jest.mock('expo-camera', () => jest.requireActual('./camera').expoCamera);
 jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
 jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
 jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
+// Whether the device has a camera at all, which each test may say.
+jest.mock('../../../src/view/qrcode/camera', () => ({ ...jest.requireActual('../../../src/view/qrcode/camera'), haCamera: jest.fn() }));
 
 const CHAVE = 'K1';
 const BOAS_VINDAS = 'Check-in Realizado\nSeja bem vindo\nDirija-se a recepção';
@@ -38,6 +43,7 @@ beforeEach(() => {
   backend = instalarBackend();
   camera.getCameraPermissionsAsync.mockReset().mockResolvedValue(permissao(true));
   camera.requestCameraPermissionsAsync.mockReset().mockResolvedValue(permissao(true));
+  jest.mocked(haCamera).mockReset().mockResolvedValue(true);
 });
 
 const TELAS = { 'view/qrcode/index': QRCodeScanner, 'view/presenca/index': Destino, 'view/recepcao/presentes': Destino };
@@ -62,6 +68,15 @@ async function ler(texto: string, vezes = 1) {
   act(() => {
     for (let i = 0; i < vezes; i++) aoLer?.(leitura(texto));
   });
+  await assentar();
+}
+
+/** A code typed into the scanner's input (a USB scanner types it the same way), sent with Enter or with "OK". */
+async function digitar(texto: string, como: 'Enter' | 'OK' = 'Enter') {
+  const campo = screen.getByTestId('qrcode-codigo');
+  fireEvent.changeText(campo, texto);
+  if (como === 'Enter') fireEvent(campo, 'submitEditing', { nativeEvent: { text: texto } });
+  else fireEvent.press(screen.getByTestId('qrcode-codigo-enviar'));
   await assentar();
 }
 
@@ -167,6 +182,101 @@ describe('QR scanner: what each mode does with each text', () => {
   });
 });
 
+describe('QR scanner: a code typed or sent by a USB scanner', () => {
+  it.each<[keyof typeof DE, string, 'Enter' | 'OK', string | null]>([
+    ['igreja', 'CHECK_42', 'Enter', '/view/presenca {"id":"42"}'],
+    ['igreja', 'check_42', 'Enter', '/view/presenca {"id":"42"}'],
+    ['igreja', 'Respo_43', 'OK', '/view/presenca {"id":"43"}'],
+    ['igreja', '  CHECK_42  ', 'Enter', '/view/presenca {"id":"42"}'],
+    ['igreja', 'PRINT_DEMO01', 'Enter', null],
+    ['igreja', '42', 'OK', null],
+    ['precheckin', 'CHECK_42', 'Enter', null],
+  ])('from %s, %j sent with %s → %s, as the camera read of it does', async (de, texto, como, efeito) => {
+    await abrir(de);
+    await digitar(texto, como);
+
+    expect(backend.metodos()).toEqual([]);
+    if (efeito) expect(destino()).toBe(efeito);
+    else {
+      expect(lido()).toBe(texto.trim());
+      expect(screen.getByTestId('qrcode-codigo').props.value).toBe('');
+    }
+  });
+
+  it.each([
+    ['PRINT_DEMO01', 'PRINT_DEMO01'],
+    ['print_DEMO01', 'PRINT_DEMO01'],
+    ['Print_demo01', 'PRINT_demo01'],
+  ])('in printer mode sends %j as %j (the prefix in any case, the serial as typed)', async (texto, enviado) => {
+    await abrir('presentes');
+    await digitar(texto, 'OK');
+    expect(partes(backend.gravados[0])).toContainEqual(['codigoImpressora', enviado]);
+  });
+
+  it('shares the lock with the camera: a code typed after one acted on, or typed twice at once, acts no more', async () => {
+    await abrir('precheckin');
+    backend.segurar();
+    await ler('PRINT_DEMO01');
+    await digitar('PRINT_DEMO02');
+    const campo = screen.getByTestId('qrcode-codigo');
+    act(() => {
+      for (let i = 0; i < 3; i++) fireEvent(campo, 'submitEditing', { nativeEvent: { text: 'PRINT_DEMO03' } });
+    });
+    await assentar();
+
+    expect(backend.metodos()).toEqual(['realizarCheckIn']);
+    expect(lido()).toBe('PRINT_DEMO03');
+    backend.soltar();
+    await assentar();
+  });
+
+  it('an Enter with nothing typed does nothing', async () => {
+    await abrir('igreja');
+    await digitar('   ');
+    expect(lido()).toBeUndefined();
+    expect(camera.vista?.onBarcodeScanned).toBeDefined();
+  });
+});
+
+describe('QR scanner: the label still in view when its record goes back', () => {
+  async function voltarDoRegistro() {
+    await abrir('igreja');
+    await ler('CHECK_42');
+    act(() => router.back());
+    await assentar();
+  }
+
+  it('is ignored by the camera for a few seconds, then opens its record again', async () => {
+    await voltarDoRegistro();
+    await ler('CHECK_42', 3);
+    expect(screen.getByTestId('qrcode')).toBeTruthy();
+    expect(lido()).toBeUndefined();
+
+    await act(() => jest.advanceTimersByTimeAsync(IGNORAR_AO_VOLTAR_MS));
+    await ler('CHECK_42');
+    expect(destino()).toBe('/view/presenca {"id":"42"}');
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['another label read by the camera', () => ler('RESPO_42')],
+    ['the same label typed', () => digitar('CHECK_42')],
+  ])('lets %s open at once', async (_caso, acao) => {
+    await voltarDoRegistro();
+    await acao();
+    expect(destino()).toBe('/view/presenca {"id":"42"}');
+  });
+
+  it('is not ignored by a scanner opened anew from the church home', async () => {
+    await voltarDoRegistro();
+    act(() => router.back());
+    await assentar();
+    act(() => router.push(DE.igreja[1]));
+    await assentar();
+    await ler('CHECK_42');
+    expect(destino()).toBe('/view/presenca {"id":"42"}');
+  });
+});
+
 describe('QR scanner: the check-in reply', () => {
   it.each<[string, keyof typeof DE, Resposta, string | null, string | null]>([
     ['a success', 'precheckin', envelope(true, 'ok'), BOAS_VINDAS, '/view/familia/check_in {"back":"1"}'],
@@ -244,13 +354,14 @@ describe('QR scanner: camera permission', () => {
     expect(camera.requestCameraPermissionsAsync).not.toHaveBeenCalled();
   });
 
-  it('asks once on opening; refused, it offers the button, which asks again', async () => {
+  it('asks once on opening; refused, it says so in one line beside the typed input and offers the button, which asks again', async () => {
     camera.getCameraPermissionsAsync.mockResolvedValue(permissao(false));
     camera.requestCameraPermissionsAsync.mockResolvedValue(permissao(false));
     await abrir('igreja');
 
     expect(camera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('qrcode-permissao')).toHaveTextContent('Precisamos da sua permissão para abrir a câmera.Conceder permissão');
+    expect(screen.getByTestId('qrcode-permissao')).toHaveTextContent(`${CAMERA_RECUSADA}Conceder permissão`);
+    expect(screen.getByTestId('qrcode-codigo')).toBeTruthy();
     expect(screen.queryByTestId('camera')).toBeNull();
 
     camera.requestCameraPermissionsAsync.mockResolvedValue(permissao(true));
@@ -258,6 +369,39 @@ describe('QR scanner: camera permission', () => {
     await assentar();
     expect(camera.requestCameraPermissionsAsync).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('camera')).toBeTruthy();
+  });
+
+  it.each<[string, () => void | Promise<void>, string]>([
+    ['no camera at all: nothing is asked', () => void jest.mocked(haCamera).mockResolvedValue(false), SEM_CAMERA],
+    [
+      'a refusal the system will not ask again',
+      () => {
+        const recusa = { ...permissao(false), canAskAgain: false };
+        camera.getCameraPermissionsAsync.mockResolvedValue(recusa);
+        camera.requestCameraPermissionsAsync.mockResolvedValue(recusa);
+      },
+      CAMERA_RECUSADA,
+    ],
+  ])('with %s, says so in one line, without the button, and a typed code does the work', async (caso, preparar, linha) => {
+    await preparar();
+    await abrir('igreja');
+
+    expect(screen.getByTestId('qrcode-sem-camera')).toHaveTextContent(linha);
+    expect(screen.queryByTestId('qrcode-conceder')).toBeNull();
+    if (caso.startsWith('no camera')) expect(camera.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+    await digitar('CHECK_42');
+    expect(destino()).toBe('/view/presenca {"id":"42"}');
+  });
+
+  it('a camera that cannot start gives its place to the one line, never a blank picture', async () => {
+    await abrir('precheckin');
+    act(() => camera.vista?.onMountError?.({ message: 'NotReadableError' }));
+
+    expect(screen.queryByTestId('camera')).toBeNull();
+    expect(screen.getByTestId('qrcode-sem-camera')).toHaveTextContent(CAMERA_FALHOU);
+    expect(screen.getByText('APONTE PARA O QRCODE DA IMPRESSORA')).toBeTruthy();
+    await digitar('PRINT_DEMO01');
+    expect(backend.metodos()).toEqual(['realizarCheckIn']);
   });
 
   it('granted already, it asks nothing and shows the camera', async () => {
