@@ -154,6 +154,56 @@ describe.each(testDatabases())('the exit checked against the security code on $n
     });
   });
 
+  describe('an exit whose entry was never confirmed', () => {
+    /** Lia waits in line for the room (no entry yet); her brother is in. */
+    async function waiting() {
+      const s = await scene();
+      await h.db.updateTable('checkin').set({ dhEntrada: null }).where('PK_check', '=', s.checkId).execute();
+      h.clock.advance(40 * MINUTE);
+      return s;
+    }
+    const times = (checkId: number) =>
+      h.db.selectFrom('checkin').select(['dhEntrada', 'FK_usuario_entrada', 'dhSaida', 'FK_usuario_saida', 'retiradoPor']).where('PK_check', '=', checkId).executeTakeFirstOrThrow();
+    const neither = { dhEntrada: null, FK_usuario_entrada: null, dhSaida: null, FK_usuario_saida: null, retiradoPor: '' };
+    const exitWith = (checkId: number, campos: { codigo?: string; retiradoPor?: string; comEntrada?: string }, chave: string) =>
+      h.call(presenca.confirmarSaida, { PK_check: String(checkId), ...campos }, { chave });
+
+    it.each([
+      ['without comEntrada', {}, ATTENDANCE_MSG.saidaSemEntrada('Lia Souza')],
+      ['with comEntrada empty', { comEntrada: '' }, ATTENDANCE_MSG.saidaSemEntrada('Lia Souza')],
+      ['with comEntrada and a wrong code', { comEntrada: '1', codigo: 'X7K3' }, codigoNaoConfere],
+      ["with comEntrada and a barred adult's name", { comEntrada: '1', retiradoPor: 'Marcos Dias' }, ATTENDANCE_MSG.naoAutorizado('Marcos Dias', 'Lia Souza')],
+    ])('is refused %s, recording neither', async (_, campos, msg) => {
+      const s = await waiting();
+      expect(await exitWith(s.checkId, { codigo: 'X7K2', retiradoPor: 'Ana Souza', ...campos }, s.staff.chave)).toEqual({ status: false, msg, dados: null });
+      expect(await times(s.checkId)).toEqual(neither);
+    });
+
+    it('with comEntrada records the entry and the exit at once, by the caller, with the code and who took the child', async () => {
+      const s = await waiting();
+      expect(await exitWith(s.checkId, { codigo: 'x7k2', retiradoPor: 'José Lima', comEntrada: '1' }, s.staff.chave)).toEqual({ status: true, msg: '', dados: null });
+      const at = h.clock.now().toISOString();
+      expect(await times(s.checkId)).toEqual({ dhEntrada: at, FK_usuario_entrada: s.staff.userId, dhSaida: at, FK_usuario_saida: s.staff.userId, retiradoPor: 'José Lima' });
+      const record = (await h.call(presenca.getPresenca, { PK_check: String(s.checkId) }, { chave: s.staff.chave })).dados!;
+      expect(record).toMatchObject({ hCheckin: record.hCheckout, nomeCheckin: 'Tia Marta', nomeCheckout: 'Tia Marta', retiradoPor: 'José Lima' });
+      // A second exit is refused as any second exit.
+      expect(await exitWith(s.checkId, { codigo: 'X7K2', retiradoPor: 'Ana Souza', comEntrada: '1' }, s.staff.chave)).toMatchObject({ status: false, msg: ATTENDANCE_MSG.saidaJaConfirmada('Lia Souza') });
+    });
+
+    it('with comEntrada for a child who entered keeps the entry as it was', async () => {
+      const s = await waiting();
+      const entered = await times(s.ruiCheck);
+      expect(await exitWith(s.ruiCheck, { codigo: 'M4P9', retiradoPor: 'Ana Souza', comEntrada: '1' }, s.staff.chave)).toMatchObject({ status: true });
+      expect(await times(s.ruiCheck)).toMatchObject({ dhEntrada: entered.dhEntrada, FK_usuario_entrada: null, dhSaida: h.clock.now().toISOString() });
+    });
+
+    it('is refused to a guardian of the family, as every exit', async () => {
+      const s = await waiting();
+      expect(await exitWith(s.checkId, { codigo: 'X7K2', retiradoPor: 'Ana Souza', comEntrada: '1' }, s.family.guardian.chave)).toMatchObject({ status: false, msg: ATTENDANCE_MSG.somenteEquipe });
+      expect(await times(s.checkId)).toEqual(neither);
+    });
+  });
+
   it("shows staff and the child's guardian the family's adults, the church's setting and, once out, who took the child", async () => {
     const s = await scene();
     const record = async (chave: string) => (await h.call(presenca.getPresenca, { PK_check: String(s.checkId) }, { chave })).dados!;

@@ -41,7 +41,7 @@ describe.each(testDatabases())('present list and room change on $name', (databas
       f.checkin({ child: fam.children.find((c) => c.nome === nome)!.id, family: fam.id, church: church.id, codigo, ...more });
     const checks = {
       igor: await at(visitors, 'Ígor Ávila', 'K7M3', { FK_sala: maternal, dhSolicitacaoSaida: now }),
-      julia: await at(family, 'Júlia', 'HW4N', { FK_sala: jardim }),
+      julia: await at(family, 'Júlia', 'HW4N', { FK_sala: jardim, dhEntrada: '2025-03-02T12:07:00.000Z' }),
       ana: await at(family, 'Ana Beatriz', 'X4T9', { FK_sala: jardim }),
       caio: await at(family, 'Caio', 'PP33'),
       bruno: await at(family, 'Bruno', 'RR44', { FK_sala: maternal, dhEntrada: now, dhSaida: now }),
@@ -91,6 +91,8 @@ describe.each(testDatabases())('present list and room change on $name', (databas
     });
     expect(r.dados![0]).toMatchObject({ codigo: 'X4T9', sexo: 2, isRestricaoAlimentar: 0, isAniversariante: 0, isVisitante: 0, nomeSala: 'Jardim', selecionado: 0 });
     expect(r.dados![1]).toMatchObject({ PK_check: s.checks.caio, nomeSala: '', corSala: '', corLetra: '' });
+    // The entry's time on the church's clock (Brasília's), "" while the child waits for it.
+    expect(r.dados!.map((p) => p.hCheckin)).toEqual(['', '', '', '09:07']);
   });
 
   it('marks the children of a family that bars an adult, whatever else it or other families name', async () => {

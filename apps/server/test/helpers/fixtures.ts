@@ -125,9 +125,11 @@ export function fixtures(t: Target) {
   return {
     account,
 
-    async church(o: { nomeIgreja?: string; CNPJ_CPF?: string } = {}): Promise<{ id: number; nomeIgreja: string }> {
+    /** A church on Brasília's clock unless another `fusoHorario` is given. */
+    async church(o: { nomeIgreja?: string; CNPJ_CPF?: string; fusoHorario?: string } = {}): Promise<{ id: number; nomeIgreja: string }> {
       const nomeIgreja = o.nomeIgreja ?? `Igreja ${next()}`;
-      return { id: await createChurch(t.db, { nomeIgreja, CNPJ_CPF: o.CNPJ_CPF ?? '', now: now() }), nomeIgreja };
+      const zone = o.fusoHorario ? { fusoHorario: o.fusoHorario } : {};
+      return { id: await createChurch(t.db, { nomeIgreja, CNPJ_CPF: o.CNPJ_CPF ?? '', ...zone, now: now() }), nomeIgreja };
     },
 
     /** A room for ages 0 to 12 with room for 20, unless given. */
