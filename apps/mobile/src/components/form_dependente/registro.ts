@@ -62,13 +62,15 @@ const flag = (marcado: boolean) => (marcado ? '1' : '');
 
 /**
  * The fields of setPessoa for a dependent, from what the form holds. The texts of unticked boxes
- * go as they are (unticking only hides their input); a sex that is neither item goes as "1"; the
- * picture goes only when one was picked since the screen was shown.
+ * go as they are (unticking only hides their input); a sex that is neither item goes as "1";
+ * `versao` is the stored version as loaded (none for a new record); the picture goes only when one
+ * was picked since the screen was shown.
  */
 export function camposSetPessoa(
   id: string | undefined,
   estado: EstadoDependente,
   pendente: Foto | null,
+  versao = '',
 ): Entrada<typeof CONTRATO.pessoa.setPessoa> {
   return {
     PK_pessoa: id ?? '',
@@ -83,6 +85,7 @@ export function camposSetPessoa(
     isNecessidadeEspecifica: flag(estado.isNecessidadeEspecifica),
     necessidadeEspecifica: estado.necessidadeEspecifica,
     tipo: '2',
+    ...(versao !== '' ? { versao } : {}),
     ...(pendente ? { foto: arquivoDaFoto(pendente) } : {}),
   };
 }

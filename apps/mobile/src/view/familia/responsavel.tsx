@@ -1,14 +1,14 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { CONTRATO, type FileRef, type PessoaRecord } from '@tarvelo/protocol/client';
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import DropDownPicker from 'react-native-dropdown-picker';
 
 import Header_back from '../../components/head_back';
 import MaskedInput, { aplicarMascara, CampoFone } from '../../components/masked_input';
 import principal from '../../css/principal';
-import { arquivoDaFoto, avisarSemConexao, chamar, confirm, convertData, convertFone, falhaDeTransporte, type Foto, fotoImagem, fotoPadraoPessoa, getFotoPerfil, msg, useEnvioUnico, verImagem, voltar, parametro, texto } from '../../lib';
+import { arquivoDaFoto, avisarRecusaDeSalvar, avisarSemConexao, chamar, confirm, convertData, convertFone, falhaDeTransporte, type Foto, fotoImagem, fotoPadraoPessoa, getFotoPerfil, msg, useEnvioUnico, verImagem, voltar, parametro, texto } from '../../lib';
 
 const MASCARA_CPF = '999.999.999-99';
 const MASCARA_DATA = '99/99/9999';
@@ -28,7 +28,9 @@ function mostrarSeHouver(aviso: unknown): void {
 /**
  * Guardian editor: adds a guardian to the family (no `id`) or edits or removes one. Loads the
  * record each time it is shown and whenever `id` changes; a picked picture waits and goes with the
- * next save. A save or a deletion sends one request at a time and goes back when it succeeds.
+ * next save, with the version loaded. A save or a deletion sends one request at a time and goes
+ * back when it succeeds; a save refused because someone else changed the record offers to load it
+ * again. Removing a guardian asks first, naming them: they lose their access to the family.
  */
 export default function Responavel() {
   const id = parametro(useLocalSearchParams<{ id?: string }>().id);
@@ -42,36 +44,46 @@ export default function Responavel() {
   const [usuario, setUsuario] = useState('');
   const [sexo, setSexo] = useState<string | null>('1');
   const [sexoAberto, setSexoAberto] = useState(false);
+  // The name and version as stored: the removal names whom it removes; the save sends the version back.
+  const [carregado, setCarregado] = useState({ nome: '', versao: '' });
   const { ocupado, enviar, emAndamento, mostrada } = useEnvioUnico();
 
   // Only the reply of the latest load fills the form (an earlier `id`'s may arrive later).
   const ultimaCarga = useRef(0);
 
-  useEffect(() => {
-    if (id === undefined) return;
-    const carga = ++ultimaCarga.current;
-    const atual = () => mostrada.current && carga === ultimaCarga.current;
-    chamar(CONTRATO.pessoa.getPessoa, { id }).then(
-      (resposta) => {
-        if (!atual()) return;
-        if (!resposta?.status) return mostrarSeHouver(resposta?.msg);
-        const dados: Partial<PessoaRecord> = resposta.dados ?? {};
-        const endereco = getFotoPerfil(dados);
-        if (endereco !== '') setFoto(endereco);
-        setNome(texto(dados.nome));
-        // What the field shows is what a save sends: the tax number in its mask's form.
-        setCPF(aplicarMascara(texto(dados.CPF), MASCARA_CPF));
-        setDtNascimento(texto(convertData(texto(dados.dtNascimento))));
-        setFone(convertFone(dados.fone));
-        setUsuario(texto(dados.usuario));
-        const s = texto(dados.sexo);
-        setSexo(s === '1' || s === '2' ? s : null);
-      },
-      (motivo: unknown) => {
-        if (atual() && falhaDeTransporte(motivo)) avisarSemConexao();
-      },
-    );
-  }, [id, mostrada]);
+  /** Loads the record into the form; a reload also drops a picked picture for the stored one. */
+  const carregar = useCallback(
+    (recarga: boolean) => {
+      if (id === undefined) return;
+      const carga = ++ultimaCarga.current;
+      const atual = () => mostrada.current && carga === ultimaCarga.current;
+      chamar(CONTRATO.pessoa.getPessoa, { id }).then(
+        (resposta) => {
+          if (!atual()) return;
+          if (!resposta?.status) return mostrarSeHouver(resposta?.msg);
+          const dados: Partial<PessoaRecord> = resposta.dados ?? {};
+          const endereco = getFotoPerfil(dados);
+          if (recarga) setFotoPendente(null);
+          if (endereco !== '' || recarga) setFoto(endereco || fotoPadraoPessoa);
+          setNome(texto(dados.nome));
+          // What the field shows is what a save sends: the tax number in its mask's form.
+          setCPF(aplicarMascara(texto(dados.CPF), MASCARA_CPF));
+          setDtNascimento(texto(convertData(texto(dados.dtNascimento))));
+          setFone(convertFone(dados.fone));
+          setUsuario(texto(dados.usuario));
+          const s = texto(dados.sexo);
+          setSexo(s === '1' || s === '2' ? s : null);
+          setCarregado({ nome: texto(dados.nome), versao: texto(dados.versao) });
+        },
+        (motivo: unknown) => {
+          if (atual() && falhaDeTransporte(motivo)) avisarSemConexao();
+        },
+      );
+    },
+    [id, mostrada],
+  );
+
+  useEffect(() => carregar(false), [carregar]);
 
   const escolherFoto = async () => {
     let imagem: Foto;
@@ -84,8 +96,8 @@ export default function Responavel() {
     setFoto(imagem.uri);
   };
 
-  /** Sends one save or deletion: on success goes back; on a refusal or without a reply tells why and keeps the form. */
-  const concluir = (pedido: () => Promise<{ status: unknown; msg?: unknown }>) =>
+  /** Sends one save or deletion: on success goes back; on a refusal (`recusado`) or without a reply tells why and keeps the form. */
+  const concluir = (pedido: () => Promise<{ status: unknown; msg?: unknown }>, recusado: (mensagem: string) => void) =>
     enviar(async () => {
       let resposta;
       try {
@@ -96,29 +108,37 @@ export default function Responavel() {
       }
       if (resposta?.status) {
         if (mostrada.current) voltar();
-      } else {
-        mostrarSeHouver(resposta?.msg);
+      } else if (typeof resposta?.msg === 'string' && resposta.msg !== '') {
+        recusado(resposta.msg);
       }
     });
 
   const salvar = () =>
-    concluir(() =>
-      chamar(CONTRATO.pessoa.setPessoa, {
-        PK_pessoa: id ?? '',
-        nome,
-        CPF,
-        usuario,
-        dtNascimento,
-        fone,
-        sexo: sexo ?? '1',
-        tipo: '1',
-        ...(fotoPendente ? { foto: fotoPendente } : {}),
-      }),
+    concluir(
+      () =>
+        chamar(CONTRATO.pessoa.setPessoa, {
+          PK_pessoa: id ?? '',
+          nome,
+          CPF,
+          usuario,
+          dtNascimento,
+          fone,
+          sexo: sexo ?? '1',
+          tipo: '1',
+          ...(carregado.versao !== '' ? { versao: carregado.versao } : {}),
+          ...(fotoPendente ? { foto: fotoPendente } : {}),
+        }),
+      (mensagem) => avisarRecusaDeSalvar(mensagem, () => carregar(true)),
     );
 
   const apagar = () => {
     if (emAndamento()) return;
-    confirm('Apagar', 'Deseja Apagar esse registro?', () => void concluir(() => chamar(CONTRATO.pessoa.apagar, { PK_pessoa: id ?? '' })));
+    // While adding there is no one to remove: the server answers the empty key.
+    const pergunta =
+      id === undefined
+        ? 'Deseja Apagar esse registro?'
+        : `Deseja remover ${carregado.nome || 'este responsável'} da família? Essa pessoa perderá o acesso à família e aos dados das crianças.`;
+    confirm('Apagar', pergunta, () => void concluir(() => chamar(CONTRATO.pessoa.apagar, { PK_pessoa: id ?? '' }), msg));
   };
 
   return (

@@ -1,13 +1,14 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { CONTRATO } from '@tarvelo/protocol/client';
 import Checkbox from 'expo-checkbox';
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
 import principal, { corPadrao } from '../../css/principal';
-import { avisarSemConexao, chamar, falhaDeTransporte, msg, useEnvioUnico, voltar, parametro, texto } from '../../lib';
-import { ePadrao, padraoEnviado } from './registro';
+import { avisarRecusaDeSalvar, avisarSemConexao, chamar, falhaDeTransporte, msg, useEnvioUnico, voltar, parametro, texto } from '../../lib';
+import { ePadrao, padraoEnviado, ROLOS, roloDe, type Saida, SAIDA_NOVA, saidaDoRegistro, TIPOS_IMPRESSORA } from './registro';
 
 type Resposta = { status?: unknown; msg?: unknown } | null | undefined;
 
@@ -19,11 +20,65 @@ function Botao({ testID, texto: rotulo, ocupado, onPress }: { testID: string; te
   );
 }
 
-function Campo({ testID, legenda, valor, onChange }: { testID: string; legenda: string; valor: string; onChange: (v: string) => void }) {
+function Campo({ testID, legenda, valor, onChange, numerico }: { testID: string; legenda: string; valor: string; onChange: (v: string) => void; numerico?: boolean }) {
   return (
     <>
       <Text style={principal.label}>{legenda}</Text>
-      <TextInput testID={testID} style={principal.campo} value={valor} onChangeText={onChange} />
+      <TextInput testID={testID} style={principal.campo} value={valor} onChangeText={onChange} keyboardType={numerico ? 'numeric' : 'default'} />
+    </>
+  );
+}
+
+/** One choice of a group: a round mark, then what it says. */
+function Opcao({ testID, escolhida, onPress, children }: { testID: string; escolhida: boolean; onPress: () => void; children: ReactNode }) {
+  return (
+    <Pressable testID={testID} onPress={onPress} accessibilityRole="radio" accessibilityState={{ checked: escolhida }} style={[styles.opcao, escolhida && styles.escolhida]}>
+      <FontAwesome name={escolhida ? 'dot-circle-o' : 'circle-o'} size={18} color={corPadrao} />
+      {children}
+    </Pressable>
+  );
+}
+
+/**
+ * How the printer prints: its kind (each with a line on what it means) and its label size, one of
+ * the common rolls or "Outro tamanho" with the width and height typed.
+ */
+function SaidaImpressora({ saida, outro, alterar, escolherOutro }: { saida: Saida; outro: boolean; alterar: (s: Partial<Saida>) => void; escolherOutro: () => void }) {
+  const rolo = outro ? undefined : roloDe(saida);
+  return (
+    <>
+      <Text style={principal.label}>Tipo de impressora</Text>
+      <View style={styles.grupo} accessibilityRole="radiogroup">
+        {TIPOS_IMPRESSORA.map((t) => (
+          <Opcao key={t.valor} testID={`tipo-${t.valor}`} escolhida={saida.tipo === t.valor} onPress={() => alterar({ tipo: t.valor })}>
+            <View style={styles.coluna}>
+              <Text style={styles.rotuloOpcao}>{t.rotulo}</Text>
+              <Text style={styles.descricao}>{t.descricao}</Text>
+            </View>
+          </Opcao>
+        ))}
+      </View>
+      <Text style={principal.label}>Tamanho da etiqueta (largura × altura)</Text>
+      <View style={styles.rolos} accessibilityRole="radiogroup">
+        {ROLOS.map(([l, a]) => (
+          <Opcao key={`${l}x${a}`} testID={`rolo-${l}x${a}`} escolhida={rolo?.[0] === l && rolo[1] === a} onPress={() => alterar({ largura: String(l), altura: String(a) })}>
+            <Text>{`${l} × ${a} mm`}</Text>
+          </Opcao>
+        ))}
+        <Opcao testID="rolo-outro" escolhida={rolo === undefined} onPress={escolherOutro}>
+          <Text>Outro tamanho</Text>
+        </Opcao>
+      </View>
+      {rolo === undefined ? (
+        <View style={styles.par}>
+          <View style={styles.metade}>
+            <Campo testID="larguraEtiqueta" legenda="Largura (mm)" valor={saida.largura} onChange={(largura) => alterar({ largura })} numerico />
+          </View>
+          <View style={styles.metade}>
+            <Campo testID="alturaEtiqueta" legenda="Altura (mm)" valor={saida.altura} onChange={(altura) => alterar({ altura })} numerico />
+          </View>
+        </View>
+      ) : null}
     </>
   );
 }
@@ -34,38 +89,51 @@ function EditorImpressora({ id, FK_igreja }: { id: string | undefined; FK_igreja
   const [localImpressora, setLocal] = useState('');
   // The check box's true or false, or the value loaded and not touched since.
   const [padrao, setPadrao] = useState<unknown>(false);
+  const [saida, setSaida] = useState<Saida>(SAIDA_NOVA);
+  // "Outro tamanho" chosen, or a size loaded that is none of the rolls: the two inputs show.
+  const [outro, setOutro] = useState(false);
+  // The stored version as loaded, sent back with the save ("" for a new printer).
+  const [versao, setVersao] = useState('');
   const { ocupado, enviar, mostrada } = useEnvioUnico();
 
-  useEffect(() => {
+  const carregar = useCallback(() => {
     if (id === undefined) return;
-    let ativo = true;
     chamar(CONTRATO.impressora.getImpressora, { id }).then(
       (resposta) => {
         if (!resposta?.status) {
           if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
           return;
         }
-        if (!ativo) return;
+        if (!mostrada.current) return;
         const dados = resposta.dados ?? {};
         setNome(texto(dados.nomeImpressora));
         setCodigo(texto(dados.codigoImpressora));
         setLocal(texto(dados.localImpressora));
         setPadrao(dados.padrao);
+        const carregada = saidaDoRegistro(dados);
+        setSaida(carregada);
+        setOutro(roloDe(carregada) === undefined);
+        setVersao(texto(dados.versao));
       },
       (motivo: unknown) => {
         if (falhaDeTransporte(motivo)) avisarSemConexao();
       },
     );
-    return () => {
-      ativo = false;
-    };
-  }, [id]);
+  }, [id, mostrada]);
+
+  useEffect(carregar, [carregar]);
+
+  const alterarSaida = (mudanca: Partial<Saida>) => {
+    setSaida((s) => ({ ...s, ...mudanca }));
+    // A roll tapped closes "Outro tamanho"; a kind changes nothing of the size.
+    if (mudanca.largura !== undefined && mudanca.altura !== undefined) setOutro(false);
+  };
 
   /**
    * One request at a time; the reply of `metodo` decides: `sucesso` on success, otherwise its
    * message (when there is one) and a log line, the editor left as it is.
    */
-  const pedir = (metodo: string, pedido: () => Promise<Resposta>, sucesso: () => void) =>
+  const pedir = (metodo: string, pedido: () => Promise<Resposta>, sucesso: () => void, recusado: (mensagem: string) => void = msg) =>
     void enviar(async () => {
       let resposta;
       try {
@@ -76,7 +144,7 @@ function EditorImpressora({ id, FK_igreja }: { id: string | undefined; FK_igreja
       }
       if (resposta?.status) return sucesso();
       console.log(`${metodo} recusado:`, texto(resposta?.msg));
-      if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
+      if (typeof resposta?.msg === 'string' && resposta.msg !== '') recusado(resposta.msg);
     });
 
   const valores = { nomeImpressora, codigoImpressora, localImpressora, padrao: padraoEnviado(padrao) };
@@ -87,10 +155,21 @@ function EditorImpressora({ id, FK_igreja }: { id: string | undefined; FK_igreja
   const salvar = () =>
     pedir(
       'setImpressora',
-      () => chamar(CONTRATO.impressora.setImpressora, { PK_impressora: id ?? '', FK_igreja: FK_igreja ?? '', ...valores }),
+      () =>
+        chamar(CONTRATO.impressora.setImpressora, {
+          PK_impressora: id ?? '',
+          FK_igreja: FK_igreja ?? '',
+          ...valores,
+          tipo: saida.tipo,
+          larguraEtiqueta: saida.largura,
+          alturaEtiqueta: saida.altura,
+          ...(versao !== '' ? { versao } : {}),
+        }),
       () => {
         if (mostrada.current) voltar();
       },
+      // A printer someone else saved meanwhile: offered to load again.
+      (mensagem) => avisarRecusaDeSalvar(mensagem, carregar),
     );
 
   return (
@@ -104,6 +183,7 @@ function EditorImpressora({ id, FK_igreja }: { id: string | undefined; FK_igreja
           <Checkbox testID="padrao" value={ePadrao(padrao)} onValueChange={setPadrao} color={ePadrao(padrao) ? corPadrao : undefined} />
           <Text style={styles.rotulo}>Impressora padrão</Text>
         </View>
+        <SaidaImpressora saida={saida} outro={outro} alterar={alterarSaida} escolherOutro={() => setOutro(true)} />
         <Botao testID="qrcode" texto="QRCODE IMPRESSÃO" ocupado={ocupado} onPress={imprimirQRCode} />
         <Botao testID="salvar" texto="SALVAR" ocupado={ocupado} onPress={salvar} />
       </ScrollView>
@@ -111,7 +191,11 @@ function EditorImpressora({ id, FK_igreja }: { id: string | undefined; FK_igreja
   );
 }
 
-/** Printer editor: a new printer (no `id`) of church `FK_igreja`, or the printer `id`; prints the printer's own QR code. */
+/**
+ * Printer editor: a new printer (no `id`) of church `FK_igreja`, or the printer `id`, with how the
+ * agent prints on it (kind and label size); prints the printer's own QR code. A save made on a
+ * printer someone else changed meanwhile offers to load it again.
+ */
 export default function Impressora() {
   const params = useLocalSearchParams<{ id?: string | string[]; FK_igreja?: string | string[] }>();
   const id = parametro(params.id);
@@ -122,4 +206,13 @@ const styles = StyleSheet.create({
   pagina: { paddingHorizontal: 10, paddingBottom: 20, gap: 5 },
   linha: { flexDirection: 'row', alignItems: 'center', marginVertical: 12 },
   rotulo: { marginLeft: 8 },
+  grupo: { gap: 6 },
+  rolos: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  opcao: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 8, borderRadius: 6, borderWidth: 1, borderColor: '#ddd' },
+  escolhida: { borderColor: corPadrao, backgroundColor: '#eef3ff' },
+  coluna: { flex: 1 },
+  rotuloOpcao: { fontWeight: 'bold' },
+  descricao: { fontSize: 12, color: '#555' },
+  par: { flexDirection: 'row', gap: 10 },
+  metade: { flex: 1 },
 });

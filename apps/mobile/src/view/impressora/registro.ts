@@ -7,8 +7,6 @@ export type Impressora = Partial<Omit<ImpressoraRecord, 'PK_impressora' | 'FK_ig
   padrao?: unknown;
 };
 
-
-/** The one route parameter as text; absent (or empty) is undefined. */
 /** The placeholder row the printer list shows until its first reply. */
 export const impressoraDeEspera = (): Impressora => ({ nomeImpressora: 'Carregando...', codigoImpressora: '', PK_impressora: 0, FK_igreja: 0 });
 
@@ -25,3 +23,40 @@ export function padraoEnviado(padrao: unknown): string {
   if (padrao === undefined || padrao === null) return 'false';
   return String(padrao);
 }
+
+export type TipoImpressora = 'zpl' | 'pdf';
+
+/** How the print agent prints on a printer: the two kinds, each with one line on what it means. */
+export const TIPOS_IMPRESSORA: ReadonlyArray<{ valor: TipoImpressora; rotulo: string; descricao: string }> = [
+  { valor: 'zpl', rotulo: 'Térmica (ZPL)', descricao: 'Impressora de etiquetas na rede da igreja, que recebe pela porta 9100.' },
+  { valor: 'pdf', rotulo: 'Fila de impressão (PDF)', descricao: 'Qualquer impressora instalada no computador do agente de impressão.' },
+];
+
+/** The label rolls offered, width and height in millimetres; the first is the default roll. */
+export const ROLOS: ReadonlyArray<readonly [number, number]> = [
+  [62, 29],
+  [62, 100],
+  [50, 30],
+  [50, 25],
+  [100, 50],
+  [100, 150],
+  [38, 25],
+];
+
+/** What the editor holds of how the printer prints: the kind, and the label size as typed. */
+export type Saida = { tipo: TipoImpressora; largura: string; altura: string };
+
+/** A new printer's: PDF on the default roll, as the server gives a printer saved without them. */
+export const SAIDA_NOVA: Saida = { tipo: 'pdf', largura: String(ROLOS[0]![0]), altura: String(ROLOS[0]![1]) };
+
+/** The kind and size of a getImpressora record; what is missing takes a new printer's. */
+export function saidaDoRegistro(dados: Impressora): Saida {
+  return {
+    tipo: dados.tipo === 'zpl' ? 'zpl' : dados.tipo === 'pdf' ? 'pdf' : SAIDA_NOVA.tipo,
+    largura: String(dados.larguraEtiqueta ?? SAIDA_NOVA.largura),
+    altura: String(dados.alturaEtiqueta ?? SAIDA_NOVA.altura),
+  };
+}
+
+/** The offered roll of this size, or undefined for any other ("Outro tamanho"). */
+export const roloDe = (s: Pick<Saida, 'largura' | 'altura'>) => ROLOS.find(([l, a]) => String(l) === s.largura && String(a) === s.altura);

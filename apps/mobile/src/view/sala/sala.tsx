@@ -1,11 +1,11 @@
 import { CONTRATO } from '@tarvelo/protocol/client';
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, falhaDeTransporte, getTextColorByBackground, msg, useEnvioUnico, voltar, parametro, texto } from '../../lib';
+import { avisarRecusaDeSalvar, avisarSemConexao, chamar, falhaDeTransporte, getTextColorByBackground, msg, useEnvioUnico, voltar, parametro, texto } from '../../lib';
 import { AmostraSala, estilosSala } from './amostra';
 
 import { SeletorCor } from './seletorCor';
@@ -26,19 +26,20 @@ function Campo({ testID, legenda, valor, onChange, numerico }: { testID: keyof E
 
 function EditorSala({ id, FK_igreja }: { id: string | undefined; FK_igreja: string | undefined }) {
   const [sala, setSala] = useState<EstadoSala>(SALA_NOVA);
+  // The stored version as loaded, sent back with the save ("" for a new room).
+  const [versao, setVersao] = useState('');
   const { ocupado, enviar, mostrada } = useEnvioUnico();
   const alterar = (campo: keyof EstadoSala) => (valor: string) => setSala((s) => ({ ...s, [campo]: valor }));
 
-  useEffect(() => {
+  const carregar = useCallback(() => {
     if (id === undefined) return;
-    let ativo = true;
     chamar(CONTRATO.sala.getSala, { id }).then(
       (resposta) => {
         if (!resposta?.status) {
           if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
           return;
         }
-        if (!ativo) return;
+        if (!mostrada.current) return;
         const d = resposta.dados ?? {};
         // The stored text colour is kept as it is, even where the rule would give the other one.
         setSala({
@@ -49,15 +50,15 @@ function EditorSala({ id, FK_igreja }: { id: string | undefined; FK_igreja: stri
           corSala: texto(d.corSala),
           corLetra: texto(d.corLetra),
         });
+        setVersao(texto(d.versao));
       },
       (motivo: unknown) => {
         if (falhaDeTransporte(motivo)) avisarSemConexao();
       },
     );
-    return () => {
-      ativo = false;
-    };
-  }, [id]);
+  }, [id, mostrada]);
+
+  useEffect(carregar, [carregar]);
 
   const escolherCor = (corSala: string) => setSala((s) => ({ ...s, corSala, corLetra: getTextColorByBackground(corSala) }));
 
@@ -65,7 +66,7 @@ function EditorSala({ id, FK_igreja }: { id: string | undefined; FK_igreja: stri
     void enviar(async () => {
       let resposta;
       try {
-        resposta = await chamar(CONTRATO.sala.setSala, { PK_sala: id ?? '', FK_igreja: FK_igreja ?? '', ...sala });
+        resposta = await chamar(CONTRATO.sala.setSala, { PK_sala: id ?? '', FK_igreja: FK_igreja ?? '', ...sala, ...(versao !== '' ? { versao } : {}) });
       } catch (motivo) {
         if (falhaDeTransporte(motivo)) avisarSemConexao();
         return;
@@ -75,7 +76,8 @@ function EditorSala({ id, FK_igreja }: { id: string | undefined; FK_igreja: stri
         return;
       }
       console.log('setSala recusado:', texto(resposta?.msg));
-      if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
+      // A room someone else saved meanwhile: offered to load again.
+      if (typeof resposta?.msg === 'string' && resposta.msg !== '') avisarRecusaDeSalvar(resposta.msg, carregar);
     });
 
   return (
@@ -104,7 +106,10 @@ function EditorSala({ id, FK_igreja }: { id: string | undefined; FK_igreja: stri
   );
 }
 
-/** Room editor: a new room (no `id`) of church `FK_igreja`, or the room `id`, with its colour picked on a wheel. */
+/**
+ * Room editor: a new room (no `id`) of church `FK_igreja`, or the room `id`, with its colour picked
+ * on a wheel; a save made on a room someone else changed meanwhile offers to load it again.
+ */
 export default function Sala() {
   const params = useLocalSearchParams<{ id?: string | string[]; FK_igreja?: string | string[] }>();
   const id = parametro(params.id);

@@ -1,3 +1,4 @@
+import { MSG_CADASTRO_ALTERADO } from '@tarvelo/protocol/client';
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Modal } from 'react-native';
@@ -439,6 +440,57 @@ describe.each(EDITORES)('%s', (_nome, editor) => {
     backend.soltar();
     await assentar();
     expect(screen.getByTestId('destino')).toHaveTextContent('/ {}');
+  });
+
+  describe('the version of the record', () => {
+    /** A request with `versao` after `tipo`, where the contract puts it (before the picture). */
+    const comVersao = (pedido: Array<[string, unknown]>, versao: string) => {
+      const depois = pedido.findIndex(([nome]) => nome === 'tipo') + 1;
+      return [...pedido.slice(0, depois), ['versao', versao], ...pedido.slice(depois)];
+    };
+
+    it('goes back with the save as loaded, after tipo and before a picture', async () => {
+      backend.roteiro.getPessoa = registro({ versao: 3 });
+      await aberto(editor, '7');
+      await executar(editor, [['foto']]);
+      await salvar();
+      expect(partes(backend.de('setPessoa')[0])).toEqual(comVersao(setPessoa(REGISTRO_SALVO, FOTO), '3'));
+    });
+
+    it('a save refused because someone else changed the record offers "Recarregar", which loads the stored record over what was typed and picked', async () => {
+      backend.roteiro.getPessoa = registro({ versao: 3 });
+      backend.roteiro.setPessoa = recusa(MSG_CADASTRO_ALTERADO);
+      const r = await aberto(editor, '7');
+      await executar(editor, [['escrever', 'restricaoAlimentar', 'Lactose e glúten'], ['foto']]);
+      await salvar();
+      expect(tituloDoDialogo()).toBe('Cadastro alterado');
+      expect(mensagemDoDialogo()).toBe(MSG_CADASTRO_ALTERADO);
+      expect(botoesDoDialogo()).toEqual(['Cancelar', 'Recarregar']);
+
+      // Another guardian added the peanut meanwhile.
+      backend.roteiro.getPessoa = registro({ restricaoAlimentar: 'Lactose e amendoim', versao: 4 });
+      tocarNoDialogo('Recarregar');
+      await assentar();
+      expect(backend.metodos()).toEqual(['getPessoa', 'setPessoa', 'getPessoa']);
+      expect(valorDe('restricaoAlimentar')).toBe('Lactose e amendoim');
+      expect(fotoMostrada()).toBe(ENDERECO_B7);
+
+      backend.roteiro.setPessoa = envelope(true);
+      await salvar();
+      expect(partes(backend.de('setPessoa')[1])).toEqual(comVersao(setPessoa({ ...REGISTRO_SALVO, restricaoAlimentar: 'Lactose e amendoim' }), '4'));
+      expect(r.getPathname()).toBe('/');
+    });
+
+    it('"Cancelar" keeps what was typed and sends nothing more', async () => {
+      backend.roteiro.setPessoa = recusa(MSG_CADASTRO_ALTERADO);
+      await aberto(editor, '7');
+      await executar(editor, [['escrever', 'nome', 'Bia Lima']]);
+      await salvar();
+      tocarNoDialogo('Cancelar');
+      await assentar();
+      expect(backend.metodos()).toEqual(['getPessoa', 'setPessoa']);
+      expect(valorDe('nome')).toBe('Bia Lima');
+    });
   });
 
   it('shows a refused load`s message and keeps the defaults; an empty message shows nothing', async () => {

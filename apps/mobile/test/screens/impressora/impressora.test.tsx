@@ -1,3 +1,4 @@
+import { MSG_CADASTRO_ALTERADO } from '@tarvelo/protocol/client';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
@@ -11,6 +12,7 @@ import {
   abrirSobre,
   assentar,
   type Backend,
+  botoesDoDialogo,
   CONTROLLER,
   dialogo,
   envelope,
@@ -159,8 +161,16 @@ const valores = (nome: string, codigo: string, local: string, padrao: string): A
   ['localImpressora', local],
   ['padrao', padrao],
 ];
+/** How the printer prints, as the editor sends it: a new printer's unless given. */
+type Saida = { tipo: string; largura: string; altura: string };
+const SAIDA_NOVA: Saida = { tipo: 'pdf', largura: '62', altura: '29' };
+const saidaEnviada = (o: Saida): Array<[string, string]> => [
+  ['tipo', o.tipo],
+  ['larguraEtiqueta', o.largura],
+  ['alturaEtiqueta', o.altura],
+];
 const setImpressora = (PK: string, FK: string, ...v: Parameters<typeof valores>) =>
-  pedido('setImpressora', ['PK_impressora', PK], ['FK_igreja', FK], ...valores(...v));
+  pedido('setImpressora', ['PK_impressora', PK], ['FK_igreja', FK], ...valores(...v), ...saidaEnviada(SAIDA_NOVA));
 const imprimir = (...v: Parameters<typeof valores>) => pedido('imprimirQRCodeImpressao', ...valores(...v));
 
 describe('printer editor', () => {
@@ -172,7 +182,22 @@ describe('printer editor', () => {
     expect(screen.getByTestId('header-titulo')).toHaveTextContent('Impressora');
     expect(['codigoImpressora', 'nomeImpressora', 'localImpressora'].map(valor)).toEqual(['', '', '']);
     expect(marcado()).toBe(false);
-    expect(screen.getByTestId('impressora')).toHaveTextContent(/^Serial VelumoNome impressoraLocal da instalaçãoImpressora padrãoQRCODE IMPRESSÃOSALVAR$/);
+    // Each choice begins with its round mark, a glyph of the icon font.
+    const escape = (t: string) => t.replace(/[().]/g, '\\$&');
+    const escolhas = (...textos: string[]) => textos.map((t) => `[\\uE000-\\uF8FF]${escape(t)}`).join('');
+    const rolos = ['62 × 29 mm', '62 × 100 mm', '50 × 30 mm', '50 × 25 mm', '100 × 50 mm', '100 × 150 mm', '38 × 25 mm', 'Outro tamanho'];
+    expect(screen.getByTestId('impressora')).toHaveTextContent(
+      new RegExp(
+        '^Serial VelumoNome impressoraLocal da instalaçãoImpressora padrãoTipo de impressora' +
+          escolhas(
+            'Térmica (ZPL)Impressora de etiquetas na rede da igreja, que recebe pela porta 9100.',
+            'Fila de impressão (PDF)Qualquer impressora instalada no computador do agente de impressão.',
+          ) +
+          escape('Tamanho da etiqueta (largura × altura)') +
+          escolhas(...rolos) +
+          'QRCODE IMPRESSÃOSALVAR$',
+      ),
+    );
     expect(backend.gravados).toEqual([]);
   });
 
@@ -272,6 +297,96 @@ describe('printer editor', () => {
       fireEvent.press(screen.getByTestId(botao));
       await assentar();
       expect(backend.de(metodo)).toHaveLength(2);
+    });
+  });
+
+  describe('how the printer prints', () => {
+    const escolhido = (testID: string) => Boolean(screen.getByTestId(testID).props.accessibilityState?.checked);
+    const escolhidos = () => screen.getAllByRole('radio').filter((o) => o.props.accessibilityState?.checked).map((o) => String(o.props.testID));
+
+    it('a new printer starts as a print queue (PDF) on the 62 × 29 roll, without the size inputs', async () => {
+      await novo();
+      expect(escolhidos()).toEqual(['tipo-pdf', 'rolo-62x29']);
+      expect(screen.queryByTestId('larguraEtiqueta')).toBeNull();
+    });
+
+    it.each<[string, Record<string, unknown> | null, Array<() => void>, Saida, string[]]>([
+      ['a new printer, a thermal one on a roll', null, [() => fireEvent.press(screen.getByTestId('tipo-zpl')), () => fireEvent.press(screen.getByTestId('rolo-50x25'))], { tipo: 'zpl', largura: '50', altura: '25' }, ['tipo-zpl', 'rolo-50x25']],
+      ['a new printer of another size, typed', null, [() => fireEvent.press(screen.getByTestId('rolo-outro')), () => fireEvent.changeText(screen.getByTestId('larguraEtiqueta'), '80'), () => fireEvent.changeText(screen.getByTestId('alturaEtiqueta'), '40')], { tipo: 'pdf', largura: '80', altura: '40' }, ['tipo-pdf', 'rolo-outro']],
+      ['another size typed, then a roll after all', null, [() => fireEvent.press(screen.getByTestId('rolo-outro')), () => fireEvent.changeText(screen.getByTestId('larguraEtiqueta'), '80'), () => fireEvent.press(screen.getByTestId('rolo-100x150'))], { tipo: 'pdf', largura: '100', altura: '150' }, ['tipo-pdf', 'rolo-100x150']],
+      ['a stored thermal printer on a roll, untouched', { tipo: 'zpl', larguraEtiqueta: 100, alturaEtiqueta: 50 }, [], { tipo: 'zpl', largura: '100', altura: '50' }, ['tipo-zpl', 'rolo-100x50']],
+      ['a stored size that is no roll, untouched', { tipo: 'pdf', larguraEtiqueta: 75, alturaEtiqueta: 35 }, [], { tipo: 'pdf', largura: '75', altura: '35' }, ['tipo-pdf', 'rolo-outro']],
+      ['a stored printer that names neither (an older server)', {}, [], SAIDA_NOVA, ['tipo-pdf', 'rolo-62x29']],
+    ])('%s: shows the choices and sends the kind and size after padrao', async (_caso, carregada, passos, esperada, marcados) => {
+      if (carregada) backend.roteiro.getImpressora = envelope(true, '', impressora(12, 0, carregada));
+      await (carregada ? editar() : novo());
+      passos.forEach((p) => p());
+      expect(escolhidos()).toEqual(marcados);
+      if (marcados.includes('rolo-outro')) expect([valor('larguraEtiqueta'), valor('alturaEtiqueta')]).toEqual([esperada.largura, esperada.altura]);
+      else expect(screen.queryByTestId('larguraEtiqueta')).toBeNull();
+      fireEvent.press(screen.getByTestId('salvar'));
+      await assentar();
+
+      const [PK, nome, codigo] = carregada ? ['12', 'Zebra 12', 'VL-12'] : ['', '', ''];
+      expect(partes(backend.de('setImpressora')[0])).toEqual([
+        ...pedido('setImpressora', ['PK_impressora', PK], ['FK_igreja', '5'], ...valores(nome, codigo, carregada ? 'Recepção' : '', carregada ? '0' : 'false')),
+        ...saidaEnviada(esperada),
+      ]);
+    });
+
+    it('the size inputs take the numeric keyboard; the kind changes nothing of the size', async () => {
+      await novo();
+      fireEvent.press(screen.getByTestId('rolo-outro'));
+      expect(['larguraEtiqueta', 'alturaEtiqueta'].map((t) => screen.getByTestId(t).props.keyboardType)).toEqual(['numeric', 'numeric']);
+      fireEvent.press(screen.getByTestId('tipo-zpl'));
+      expect(escolhido('rolo-outro')).toBe(true);
+    });
+
+    it('"QRCODE IMPRESSÃO" sends neither kind nor size', async () => {
+      await editar();
+      fireEvent.press(screen.getByTestId('tipo-zpl'));
+      fireEvent.press(screen.getByTestId('qrcode'));
+      await assentar();
+      expect(partes(backend.de('imprimirQRCodeImpressao')[0])).toEqual(imprimir('Zebra 12', 'VL-12', 'Recepção', '0'));
+    });
+  });
+
+  describe('the version of the printer', () => {
+    it('goes back with the save as loaded, last', async () => {
+      backend.roteiro.getImpressora = envelope(true, '', impressora(12, 0, { versao: 6 }));
+      await editar();
+      fireEvent.press(screen.getByTestId('salvar'));
+      await assentar();
+      expect(partes(backend.de('setImpressora')[0])).toEqual([...setImpressora('12', '5', 'Zebra 12', 'VL-12', 'Recepção', '0'), ['versao', '6']]);
+    });
+
+    it('a save refused because someone else changed the printer offers "Recarregar", which loads the stored printer over what was done', async () => {
+      backend.roteiro.getImpressora = envelope(true, '', impressora(12, 0, { versao: 6 }));
+      backend.roteiro.setImpressora = recusa(MSG_CADASTRO_ALTERADO);
+      const r = await editar();
+      fireEvent.changeText(screen.getByTestId('nomeImpressora'), 'Outra');
+      fireEvent.press(screen.getByTestId('tipo-zpl'));
+      fireEvent.press(screen.getByTestId('salvar'));
+      await assentar();
+      expect(tituloDoDialogo()).toBe('Cadastro alterado');
+      expect(botoesDoDialogo()).toEqual(['Cancelar', 'Recarregar']);
+
+      backend.roteiro.getImpressora = envelope(true, '', impressora(12, 1, { nomeImpressora: 'Zebra do hall', tipo: 'pdf', larguraEtiqueta: 100, alturaEtiqueta: 50, versao: 7 }));
+      tocarNoDialogo('Recarregar');
+      await assentar();
+      expect(backend.metodos()).toEqual(['getImpressora', 'setImpressora', 'getImpressora']);
+      expect(valor('nomeImpressora')).toBe('Zebra do hall');
+      expect(marcado()).toBe(true);
+
+      backend.roteiro.setImpressora = envelope(true);
+      fireEvent.press(screen.getByTestId('salvar'));
+      await assentar();
+      expect(partes(backend.de('setImpressora')[1])).toEqual([
+        ...pedido('setImpressora', ['PK_impressora', '12'], ['FK_igreja', '5'], ...valores('Zebra do hall', 'VL-12', 'Recepção', '1')),
+        ...saidaEnviada({ tipo: 'pdf', largura: '100', altura: '50' }),
+        ['versao', '7'],
+      ]);
+      expect(r.getPathname()).toBe('/view/familia');
     });
   });
 

@@ -1,3 +1,4 @@
+import { MSG_CADASTRO_ALTERADO } from '@tarvelo/protocol/client';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
@@ -268,18 +269,24 @@ describe('guardian editor: the picture', () => {
 });
 
 describe('guardian editor: deleting', () => {
-  it('asks first; "Cancelar" sends nothing', async () => {
-    await abrir('7');
+  it.each([
+    ['a guardian by the name stored, whatever is typed', '7', PESSOA, 'Deseja remover Ana Souza da família? Essa pessoa perderá o acesso à família e aos dados das crianças.'],
+    ['a guardian without a name', '7', { ...PESSOA, nome: '' }, 'Deseja remover este responsável da família? Essa pessoa perderá o acesso à família e aos dados das crianças.'],
+    ['nobody while adding', undefined, PESSOA, 'Deseja Apagar esse registro?'],
+  ])('asks first, naming %s; "Cancelar" sends nothing', async (_caso, id, registro, pergunta) => {
+    servidor.roteiro.getPessoa = pessoaOk(registro);
+    await abrir(id);
+    digitar('nome', 'Outro Nome');
     fireEvent.press(screen.getByText('APAGAR'));
 
     expect(tituloDoDialogo()).toBe('Apagar');
-    expect(mensagemDoDialogo()).toBe('Deseja Apagar esse registro?');
+    expect(mensagemDoDialogo()).toBe(pergunta);
     expect(botoesDoDialogo()).toEqual(['Cancelar', 'OK']);
     tocarNoDialogo('Cancelar');
     await assentar();
 
     expect(dialogo()).toBeNull();
-    expect(servidor.metodos()).toEqual(['getPessoa']);
+    expect(servidor.metodos()).toEqual(id ? ['getPessoa'] : []);
     expect(naFamilia()).toBe(false);
   });
 
@@ -292,6 +299,52 @@ describe('guardian editor: deleting', () => {
 
     expect(partes(servidor.de('apagar')[0])).toEqual([['class', 'Tarvelo'], ['metodo', 'apagar'], ['chave', CHAVE], ['PK_pessoa', PK_pessoa]]);
     expect(naFamilia()).toBe(true);
+  });
+});
+
+describe('guardian editor: the version of the record', () => {
+  it('sends back the version loaded, after the guardian fields', async () => {
+    servidor.roteiro.getPessoa = pessoaOk({ ...PESSOA, versao: 4 });
+    await abrir('7');
+    await salvar();
+    expect(partes(servidor.de('setPessoa')[0]).slice(-2)).toEqual([['tipo', '1'], ['versao', '4']]);
+  });
+
+  it('offers "Recarregar" when someone else changed the record; reloading replaces what was typed and the picked picture', async () => {
+    servidor.roteiro.getPessoa = pessoaOk({ ...PESSOA, versao: 4 });
+    servidor.roteiro.setPessoa = recusa(MSG_CADASTRO_ALTERADO);
+    await abrir('7');
+    digitar('nome', 'Ana Lima');
+    await escolherFotoDaGaleria();
+    await salvar();
+
+    expect(tituloDoDialogo()).toBe('Cadastro alterado');
+    expect(mensagemDoDialogo()).toBe(MSG_CADASTRO_ALTERADO);
+    expect(botoesDoDialogo()).toEqual(['Cancelar', 'Recarregar']);
+    servidor.roteiro.getPessoa = pessoaOk({ ...PESSOA, nome: 'Ana Souza Lima', foto: '', versao: 5 });
+    tocarNoDialogo('Recarregar');
+    await assentar();
+
+    expect(servidor.metodos()).toEqual(['getPessoa', 'setPessoa', 'getPessoa']);
+    expect(valores()).toMatchObject({ nome: 'Ana Souza Lima' });
+    expect(fotoMostrada()).toBe(FOTO_PADRAO_PESSOA);
+    servidor.roteiro.setPessoa = OK;
+    await salvar();
+    const enviado = partes(servidor.de('setPessoa')[1]);
+    expect(enviado).toContainEqual(['versao', '5']);
+    expect(enviado.map(([nome]) => nome)).not.toContain('foto');
+    expect(naFamilia()).toBe(true);
+  });
+
+  it('"Cancelar" keeps what was typed and sends nothing more', async () => {
+    servidor.roteiro.setPessoa = recusa(MSG_CADASTRO_ALTERADO);
+    await abrir('7');
+    digitar('nome', 'Ana Lima');
+    await salvar();
+    tocarNoDialogo('Cancelar');
+    await assentar();
+    expect(servidor.metodos()).toEqual(['getPessoa', 'setPessoa']);
+    expect(valores()).toMatchObject({ nome: 'Ana Lima' });
   });
 });
 

@@ -1,3 +1,4 @@
+import { MSG_CADASTRO_ALTERADO } from '@tarvelo/protocol/client';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
@@ -12,6 +13,7 @@ import {
   abrirSobre,
   assentar,
   type Backend,
+  botoesDoDialogo,
   CONTROLLER,
   dialogo,
   envelope,
@@ -337,6 +339,38 @@ describe('room editor', () => {
     expect(tituloDoDialogo()).toBe(aviso);
     expect(valor('nomeSala')).toBe('');
     expect(cores('amostra')).toEqual({ fundo: '#00f', letras: ['#fff'] });
+  });
+
+  describe('the version of the room', () => {
+    it('goes back with the save as loaded, last', async () => {
+      backend.roteiro.getSala = envelope(true, '', { ...SALA_23, versao: 7 });
+      await editar();
+      await salvar();
+      expect(partes(backend.de('setSala')[0])).toEqual([...setSala(SALVA_23), ['versao', '7']]);
+    });
+
+    it('a save refused because someone else changed the room offers "Recarregar", which loads the stored room over what was done', async () => {
+      backend.roteiro.getSala = envelope(true, '', { ...SALA_23, versao: 7 });
+      backend.roteiro.setSala = recusa(MSG_CADASTRO_ALTERADO);
+      const r = await editar();
+      fireEvent.changeText(screen.getByTestId('nomeSala'), 'Maternal II');
+      completar('#ffff00');
+      await salvar();
+      expect(tituloDoDialogo()).toBe('Cadastro alterado');
+      expect(botoesDoDialogo()).toEqual(['Cancelar', 'Recarregar']);
+
+      backend.roteiro.getSala = envelope(true, '', { ...SALA_23, nPessoa: 15, versao: 8 });
+      tocarNoDialogo('Recarregar');
+      await assentar();
+      expect(backend.metodos()).toEqual(['getSala', 'setSala', 'getSala']);
+      expect(['nomeSala', 'nPessoa'].map(valor)).toEqual(['Maternal', '15']);
+      expect(cores('amostra')).toEqual({ fundo: '#800000', letras: ['#000000'] });
+
+      backend.roteiro.setSala = envelope(true);
+      await salvar();
+      expect(partes(backend.de('setSala')[1])).toEqual([...setSala({ ...SALVA_23, nPessoa: '15' }), ['versao', '8']]);
+      expect(r.getPathname()).toBe('/view/familia');
+    });
   });
 
   it('starts over for another id', async () => {
