@@ -9,7 +9,7 @@
 // cluster for the database suites when TEST_DATABASE_URL is not set (started
 // here, in a folder of its own, and stopped at the end).
 //
-//   node scripts/test-all.mjs [suite...]   # protocol, server, agent, app, browser
+//   node scripts/test-all.mjs [suite...]   # protocol, server, agent, app, native, browser
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { constants as os, tmpdir } from 'node:os';
@@ -24,6 +24,8 @@ const suites = [
   { name: 'server', cwd: 'apps/server', cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json'], report: '--outputFile', postgres: true },
   { name: 'agent', cwd: 'apps/print-agent', cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json'], report: '--outputFile' },
   { name: 'app', cwd: 'apps/mobile', cmd: ['npx', 'jest', '--ci', '--json'], report: '--outputFile' },
+  // The phone builds' native projects, generated into a temporary folder and read back, and their JavaScript bundles.
+  { name: 'native', cwd: 'apps/mobile', cmd: ['npm', 'run', 'check:native', '--'], report: '--outputFile' },
   { name: 'browser', cwd: 'apps/mobile', cmd: ['npm', 'run', 'e2e', '--', '--reporter=default', '--reporter=json'], report: '--outputFile', optional: 'apps/mobile/e2e', chromium: true },
 ];
 
