@@ -1,5 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { CONTRATO } from '@tarvelo/protocol/client';
+import { Picker } from '@react-native-picker/picker';
+import { CONTRATO, FUSOS_BRASIL } from '@tarvelo/protocol/client';
 import { router, useLocalSearchParams } from 'expo-router';
 import Checkbox from 'expo-checkbox';
 import { useState } from 'react';
@@ -7,7 +8,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import Header_back from '../../components/head_back';
 import principal, { corPadrao } from '../../css/principal';
-import { arquivoDaFoto, avisarSemConexao, chamar, falhaDeTransporte, type Foto, fotoImagem, fotoPadraoIgreja, msg, useEnvioUnico, verImagem, voltar, parametro } from '../../lib';
+import { arquivoDaFoto, avisarRecusaDeSalvar, avisarSemConexao, chamar, falhaDeTransporte, type Foto, fotoImagem, fotoPadraoIgreja, useEnvioUnico, verImagem, voltar, parametro } from '../../lib';
 
 import { useIgreja } from './useIgreja';
 
@@ -19,8 +20,24 @@ function Botao({ testID, texto, ocupado, onPress }: { testID: string; texto: str
   );
 }
 
+/** Brazil's zones to choose from, with the church's own first when it is none of them (set elsewhere), so it shows and stays. */
+function opcoesDeFuso(atual: string) {
+  return FUSOS_BRASIL.some((f) => f.fuso === atual) ? FUSOS_BRASIL : [{ fuso: atual, nome: atual }, ...FUSOS_BRASIL];
+}
+
+/** The church's clock as the platform's own selection list. */
+function SeletorFuso({ valor, onChange }: { valor: string; onChange: (fuso: string) => void }) {
+  return (
+    <Picker testID="fusoHorario" selectedValue={valor} onValueChange={(v) => onChange(String(v))} style={principal.select} itemStyle={principal.itemSelect}>
+      {opcoesDeFuso(valor).map((f) => (
+        <Picker.Item key={f.fuso} label={f.nome} value={f.fuso} style={principal.itemSelect} />
+      ))}
+    </Picker>
+  );
+}
+
 function EditorIgreja({ id }: { id: string | undefined }) {
-  const { foto, nomeIgreja, setNomeIgreja, CNPJ_CPF, setCNPJ_CPF, exigeCodigoSaida, setExigeCodigoSaida } = useIgreja(id);
+  const { foto, nomeIgreja, setNomeIgreja, CNPJ_CPF, setCNPJ_CPF, exigeCodigoSaida, setExigeCodigoSaida, fusoHorario, setFusoHorario, versao, recarregar } = useIgreja(id);
   // The picture picked and not yet sent; it shows at once, over whatever the load brings.
   const [pendente, setPendente] = useState<Foto | null>(null);
   const { ocupado, enviar, mostrada } = useEnvioUnico();
@@ -36,7 +53,16 @@ function EditorIgreja({ id }: { id: string | undefined }) {
     if (mostrada.current) setPendente(imagem);
   };
 
-  /** One save at a time: back on success; a refusal or a lost connection keeps everything typed and picked. */
+  /** The stored church over what was typed and picked. */
+  const recarregarTudo = () => {
+    setPendente(null);
+    recarregar();
+  };
+
+  /**
+   * One save at a time: back on success; a refusal or a lost connection keeps everything typed and
+   * picked, except a save someone else's change overtook, which offers to load the church again.
+   */
   const salvar = () =>
     void enviar(async () => {
       let resposta;
@@ -46,6 +72,8 @@ function EditorIgreja({ id }: { id: string | undefined }) {
           nomeIgreja,
           CNPJ_CPF,
           exigeCodigoSaida: exigeCodigoSaida ? '1' : '',
+          fusoHorario,
+          ...(versao !== '' ? { versao } : {}),
           ...(pendente ? { foto: arquivoDaFoto(pendente) } : {}),
         });
       } catch (motivo) {
@@ -57,7 +85,7 @@ function EditorIgreja({ id }: { id: string | undefined }) {
         return;
       }
       console.log('setIgreja recusado:', typeof resposta?.msg === 'string' ? resposta.msg : '');
-      if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
+      if (typeof resposta?.msg === 'string' && resposta.msg !== '') avisarRecusaDeSalvar(resposta.msg, recarregarTudo);
     });
 
   const abrirLista = (pathname: '/view/impressora' | '/view/sala') => router.push({ pathname, params: id === undefined ? {} : { id } });
@@ -83,6 +111,8 @@ function EditorIgreja({ id }: { id: string | undefined }) {
             <Checkbox testID="exigeCodigoSaida" value={exigeCodigoSaida} onValueChange={setExigeCodigoSaida} color={exigeCodigoSaida ? corPadrao : undefined} />
             <Text style={styles.textoMarcar}>Exigir o código de segurança na saída</Text>
           </View>
+          <Text style={principal.label}>Fuso horário</Text>
+          <SeletorFuso valor={fusoHorario} onChange={setFusoHorario} />
           <Botao testID="salvar" texto="SALVAR" ocupado={ocupado} onPress={salvar} />
           <Botao testID="impressoras" texto="IMPRESSORAS" onPress={() => abrirLista('/view/impressora')} />
           <Botao testID="salas" texto="SALAS" onPress={() => abrirLista('/view/sala')} />
@@ -93,9 +123,9 @@ function EditorIgreja({ id }: { id: string | undefined }) {
 }
 
 /**
- * Church editor: creates a church (no `id`) or changes one, with its picture and whether an exit
- * needs the guardian's security code; the way to the church's printers and rooms. A picked
- * picture waits for the next save; leaving drops it.
+ * Church editor: creates a church (no `id`) or changes one, with its picture, whether an exit
+ * needs the guardian's security code and the church's clock (its time zone); the way to the
+ * church's printers and rooms. A picked picture waits for the next save; leaving drops it.
  */
 export default function Igreja() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();

@@ -1,16 +1,23 @@
-import { CONTRATO, isFlagSet } from '@tarvelo/protocol/client';
-import { useEffect, useState } from 'react';
+import { CONTRATO, FUSO_PADRAO, isFlagSet } from '@tarvelo/protocol/client';
+import { useCallback, useEffect, useState } from 'react';
 
 import { avisarSemConexao, chamar, falhaDeTransporte, fotoPadraoIgreja, msg, texto } from '../../lib';
 import { enderecoFotoIgreja } from './registro';
 
-/** The church with key `id`: loaded on showing; without `id` nothing is asked and the screen stays empty. */
+/**
+ * The church with key `id`: loaded on showing and on `recarregar`; without `id` nothing is asked
+ * and the screen stays empty. `versao` is the stored version as loaded ("" for a new church).
+ */
 export function useIgreja(id: string | undefined) {
   const [foto, setFoto] = useState(fotoPadraoIgreja);
   const [nomeIgreja, setNomeIgreja] = useState('');
   const [CNPJ_CPF, setCNPJ_CPF] = useState('');
   // A new church asks for the security code at the exit until it is turned off.
   const [exigeCodigoSaida, setExigeCodigoSaida] = useState(true);
+  // A new church keeps Brasília's clock until another zone is chosen.
+  const [fusoHorario, setFusoHorario] = useState(FUSO_PADRAO);
+  const [versao, setVersao] = useState('');
+  const [carga, setCarga] = useState(0);
 
   useEffect(() => {
     if (id === undefined) return;
@@ -28,6 +35,8 @@ export function useIgreja(id: string | undefined) {
         setNomeIgreja(texto(dados.nomeIgreja));
         setCNPJ_CPF(texto(dados.CNPJ_CPF));
         setExigeCodigoSaida(isFlagSet(dados.exigeCodigoSaida));
+        setFusoHorario(texto(dados.fusoHorario) || FUSO_PADRAO);
+        setVersao(texto(dados.versao));
       },
       (motivo: unknown) => {
         if (falhaDeTransporte(motivo)) avisarSemConexao();
@@ -36,7 +45,9 @@ export function useIgreja(id: string | undefined) {
     return () => {
       ativo = false;
     };
-  }, [id]);
+  }, [id, carga]);
 
-  return { foto, setFoto, nomeIgreja, setNomeIgreja, CNPJ_CPF, setCNPJ_CPF, exigeCodigoSaida, setExigeCodigoSaida };
+  const recarregar = useCallback(() => setCarga((n) => n + 1), []);
+
+  return { foto, setFoto, nomeIgreja, setNomeIgreja, CNPJ_CPF, setCNPJ_CPF, exigeCodigoSaida, setExigeCodigoSaida, fusoHorario, setFusoHorario, versao, recarregar };
 }

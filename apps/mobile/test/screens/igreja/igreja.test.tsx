@@ -2,12 +2,14 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { FUSOS_BRASIL, MSG_CADASTRO_ALTERADO } from '@tarvelo/protocol/client';
 import { RefreshControl } from 'react-native';
 
 import EditarIgreja from '../../../src/app/view/igreja/editar_igreja';
 import ListaIgrejas from '../../../src/app/view/igreja';
 import IgrejaHome from '../../../src/app/view/igreja/igreja';
 import Menu from '../../../src/app/view/menu';
+import principal from '../../../src/css/principal';
 import { setChaveStatic } from '../../../src/lib/chave';
 import type { Resposta } from '../../lib/gravadorFetch';
 import {
@@ -15,6 +17,7 @@ import {
   abrirSobre,
   assentar,
   type Backend,
+  botoesDoDialogo,
   CONTROLLER,
   Destino,
   dialogo,
@@ -23,6 +26,7 @@ import {
   galeriaDa,
   instalarBackend,
   loja,
+  mensagemDoDialogo,
   partes,
   prepararTelas,
   recusa,
@@ -47,7 +51,7 @@ const IGREJAS = [
   { PK_igreja: 3, nomeIgreja: 'Igreja Batista Central', foto: 'https://fotos.test/central.png' },
   { PK_igreja: 4, nomeIgreja: 'Recepção da Paz', CNPJ_CPF: '' },
 ];
-const IGREJA_5 = { PK_igreja: 5, nomeIgreja: 'Matriz São Paulo', CNPJ_CPF: '11.222.333/0001-81', foto: 'm5.jpg', exigeCodigoSaida: 1 };
+const IGREJA_5 = { PK_igreja: 5, nomeIgreja: 'Matriz São Paulo', CNPJ_CPF: '11.222.333/0001-81', foto: 'm5.jpg', exigeCodigoSaida: 1, fusoHorario: 'America/Sao_Paulo', versao: 3 };
 const fotoIgreja = (pk: number | string, foto: string) => `${CONTROLLER}?class=Tarvelo&metodo=getFotoIgreja&chave=${CHAVE}&PK_igreja=${pk}&foto=${foto}`;
 const pedido = (metodo: string, ...campos: Array<[string, unknown]>) => [['class', 'Tarvelo'], ['metodo', metodo], ['chave', CHAVE], ...campos];
 
@@ -327,15 +331,18 @@ describe('church home', () => {
 
 /**
  * setIgreja as the editor sends it: the key, name, CNPJ/CPF, the exit-code setting (ticked for a
- * new church and for the fixtures' churches), and the picture last when one was picked.
+ * new church and for the fixtures' churches), the zone (Brasília's unless given), the version as
+ * loaded (none for a new church or a reply without one), and the picture last when one was picked.
  */
-const setIgreja = (PK_igreja: string, nomeIgreja: string, CNPJ_CPF: string, { foto }: { foto?: typeof FOTO } = {}) =>
+const setIgreja = (PK_igreja: string, nomeIgreja: string, CNPJ_CPF: string, { foto, fuso = 'America/Sao_Paulo', versao }: { foto?: typeof FOTO; fuso?: string; versao?: string } = {}) =>
   pedido(
     'setIgreja',
     ['PK_igreja', PK_igreja],
     ['nomeIgreja', nomeIgreja],
     ['CNPJ_CPF', CNPJ_CPF],
     ['exigeCodigoSaida', '1'],
+    ['fusoHorario', fuso],
+    ...(versao !== undefined ? [['versao', versao] as [string, unknown]] : []),
     ...(foto ? [['foto', { uri: foto.uri, name: 'foto', type: foto.mimeType }] as [string, unknown]] : []),
   );
 
@@ -398,7 +405,7 @@ describe('church editor', () => {
       'salvar',
       [setIgreja('', 'Capela', '', { foto: FOTO })],
     ],
-    ['a stored church saved unchanged', '5', null, 'salvar', [pedido('getIgreja', ['id', '5']), setIgreja('5', 'Matriz São Paulo', '11.222.333/0001-81')]],
+    ['a stored church saved unchanged', '5', null, 'salvar', [pedido('getIgreja', ['id', '5']), setIgreja('5', 'Matriz São Paulo', '11.222.333/0001-81', { versao: '3' })]],
     [
       'a stored church with only its name changed, the CNPJ as bare digits',
       '5',
@@ -407,14 +414,14 @@ describe('church editor', () => {
         fireEvent.changeText(screen.getByTestId('CNPJ_CPF'), '11222333000181');
       },
       'header-right',
-      [pedido('getIgreja', ['id', '5']), setIgreja('5', 'Matriz', '11222333000181')],
+      [pedido('getIgreja', ['id', '5']), setIgreja('5', 'Matriz', '11222333000181', { versao: '3' })],
     ],
     [
       'a stored church with a new picture',
       '5',
       escolherFoto,
       'salvar',
-      [pedido('getIgreja', ['id', '5']), setIgreja('5', 'Matriz São Paulo', '11.222.333/0001-81', { foto: FOTO })],
+      [pedido('getIgreja', ['id', '5']), setIgreja('5', 'Matriz São Paulo', '11.222.333/0001-81', { foto: FOTO, versao: '3' })],
     ],
   ])('%s', async (_caso, id, passos, botao, esperados) => {
     const r = await abrirEditor(id);
@@ -497,10 +504,87 @@ describe('church editor', () => {
     fireEvent.press(screen.getByTestId('salvar'));
     await assentar();
     expect(backend.de('setIgreja').map(partes)).toEqual([
-      setIgreja('5', 'Matriz São Paulo', '123', { foto: FOTO }),
-      setIgreja('5', 'Matriz São Paulo', '123', { foto: FOTO }),
+      setIgreja('5', 'Matriz São Paulo', '123', { foto: FOTO, versao: '3' }),
+      setIgreja('5', 'Matriz São Paulo', '123', { foto: FOTO, versao: '3' }),
     ]);
     expect(r.getPathname()).toBe('/view/familia');
+  });
+
+  describe("the church's clock", () => {
+    const lista = () => screen.getByTestId('fusoHorario');
+    const opcoes = () => (lista().props.items as Array<{ label: string; value: string }>).map((i) => i.value);
+    const escolhido = () => {
+      const { items, selectedIndex } = lista().props as { items: Array<{ value: string }>; selectedIndex: number };
+      return items[selectedIndex]?.value;
+    };
+    const escolher = (fuso: string) => fireEvent(lista(), 'change', { nativeEvent: { newValue: fuso, newIndex: opcoes().indexOf(fuso) } });
+    const BRASIL = FUSOS_BRASIL.map((f) => f.fuso);
+
+    it("is the native selection list of Brazil's zones by their cities, in the sheet's select style, after the exit-code box", async () => {
+      await abrirEditor();
+      expect((lista().props.items as Array<{ label: string }>)[8]).toEqual({ label: 'Manaus (AM)', value: 'America/Manaus' });
+      expect(opcoes()).toEqual(BRASIL);
+      expect(lista()).toHaveStyle(principal.select);
+      expect(screen.getByTestId('editar-igreja')).toHaveTextContent(/Exigir o código de segurança na saída.*Fuso horário.*SALVAR/);
+    });
+
+    it.each<[string, string | undefined, unknown, string | null, string[], string, string | undefined]>([
+      ['a new church is on Brasília, sent with no version', undefined, undefined, null, BRASIL, 'America/Sao_Paulo', undefined],
+      ['a new church set to Noronha', undefined, undefined, 'America/Noronha', BRASIL, 'America/Noronha', undefined],
+      ['a church in Manaus stays there', '5', 'America/Manaus', null, BRASIL, 'America/Manaus', '3'],
+      ['a church in Manaus moved to Rio Branco', '5', 'America/Manaus', 'America/Rio_Branco', BRASIL, 'America/Rio_Branco', '3'],
+      ['a church on a zone of no Brazilian city shows it first, selected, and keeps it', '5', 'Europe/Lisbon', null, ['Europe/Lisbon', ...BRASIL], 'Europe/Lisbon', '3'],
+      ['a reply without a zone counts as Brasília', '5', undefined, null, BRASIL, 'America/Sao_Paulo', '3'],
+    ])('%s', async (_caso, id, fusoHorario, escolha, oferecidos, enviado, versao) => {
+      backend.roteiro.getIgreja = envelope(true, '', { ...IGREJA_5, fusoHorario });
+      await abrirEditor(id);
+      expect(opcoes()).toEqual(oferecidos);
+      expect(escolhido()).toBe(typeof fusoHorario === 'string' ? fusoHorario : 'America/Sao_Paulo');
+      if (escolha) escolher(escolha);
+      fireEvent.press(screen.getByTestId('salvar'));
+      await assentar();
+      const enviados = partes(backend.de('setIgreja')[0]);
+      expect(enviados).toEqual(setIgreja(id ?? '', id ? 'Matriz São Paulo' : '', id ? '11.222.333/0001-81' : '', { fuso: enviado, ...(versao ? { versao } : {}) }));
+    });
+  });
+
+  describe('a save someone else overtook', () => {
+    const recusado = async () => {
+      backend.roteiro.setIgreja = recusa(MSG_CADASTRO_ALTERADO);
+      const r = await abrirEditor('5');
+      fireEvent.changeText(screen.getByTestId('nomeIgreja'), 'Matriz Nova');
+      await escolherFoto();
+      fireEvent.press(screen.getByTestId('salvar'));
+      await assentar();
+      expect([tituloDoDialogo(), mensagemDoDialogo()]).toEqual(['Cadastro alterado', MSG_CADASTRO_ALTERADO]);
+      expect(botoesDoDialogo()).toEqual(['Cancelar', 'Recarregar']);
+      return r;
+    };
+
+    it('offers "Recarregar", which loads the stored church over what was typed and picked, and saves with its version', async () => {
+      const r = await recusado();
+      backend.roteiro.getIgreja = envelope(true, '', { ...IGREJA_5, nomeIgreja: 'Matriz de São Paulo', foto: '', fusoHorario: 'America/Recife', versao: 4 });
+      tocarNoDialogo('Recarregar');
+      await assentar();
+      expect(backend.metodos()).toEqual(['getIgreja', 'setIgreja', 'getIgreja']);
+      expect(valor('nomeIgreja')).toBe('Matriz de São Paulo');
+      expect(fotoMostrada()).toBe(fotoIgreja(5, 'm5.jpg'));
+
+      backend.roteiro.setIgreja = envelope(true);
+      fireEvent.press(screen.getByTestId('salvar'));
+      await assentar();
+      expect(partes(backend.de('setIgreja')[1])).toEqual(setIgreja('5', 'Matriz de São Paulo', '11.222.333/0001-81', { fuso: 'America/Recife', versao: '4' }));
+      expect(r.getPathname()).toBe('/view/familia');
+    });
+
+    it('"Cancelar" keeps what was typed and picked and sends nothing more', async () => {
+      const r = await recusado();
+      tocarNoDialogo('Cancelar');
+      await assentar();
+      expect(backend.metodos()).toEqual(['getIgreja', 'setIgreja']);
+      expect([valor('nomeIgreja'), fotoMostrada()]).toEqual(['Matriz Nova', FOTO.uri]);
+      expect(r.getPathname()).toBe('/view/igreja/editar_igreja');
+    });
   });
 
   it('sends one save at a time', async () => {
