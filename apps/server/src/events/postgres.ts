@@ -28,19 +28,37 @@ const unlistenSql = (channel: Channel) => `unlisten "${channel}"`;
 
 class Closed extends Error {}
 
+/** The LISTEN connection, with its commands run one after another in order (pg queues them itself only with a deprecation). */
+interface Connection {
+  client: pg.Client;
+  run(text: string): Promise<void>;
+}
+
+function inOrder(client: pg.Client): Connection {
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    client,
+    run(text) {
+      const next = tail.then(() => client.query(text)).then(() => {});
+      tail = next.catch(() => {});
+      return next;
+    },
+  };
+}
+
 export function postgresBus(opts: { db: Db; databaseUrl: string; log?: BusLog | undefined }): EventBus {
   const { db, databaseUrl, log } = opts;
   const subscribers = new Subscribers(log);
   /** The connection that LISTENs, while it is up. */
-  let live: pg.Client | null = null;
+  let live: Connection | null = null;
   /** A (re)connection in progress, settling with the next live connection. */
-  let connecting: Promise<pg.Client> | null = null;
+  let connecting: Promise<Connection> | null = null;
   let everConnected = false;
   let heartbeat: NodeJS.Timeout | undefined;
   const closing = new AbortController();
 
   const drop = (client: pg.Client) => {
-    if (live !== client) return;
+    if (live?.client !== client) return;
     live = null;
     clearInterval(heartbeat);
     void client.end().catch(() => {});
@@ -50,19 +68,19 @@ export function postgresBus(opts: { db: Db; databaseUrl: string; log?: BusLog | 
     void connection().catch(() => {});
   };
 
-  const beat = (client: pg.Client) => {
-    const deadline = setTimeout(() => drop(client), RECONNECT.heartbeatTimeoutMs);
-    client.query('select 1').then(
+  const beat = (conn: Connection) => {
+    const deadline = setTimeout(() => drop(conn.client), RECONNECT.heartbeatTimeoutMs);
+    conn.run('select 1').then(
       () => clearTimeout(deadline),
       () => {
         clearTimeout(deadline);
-        drop(client);
+        drop(conn.client);
       },
     );
   };
 
   /** One try: a connection that LISTENs to every channel with subscribers, or a throw. */
-  const connectOnce = async (): Promise<pg.Client> => {
+  const connectOnce = async (): Promise<Connection> => {
     const client = new pg.Client({ connectionString: databaseUrl, keepAlive: true, connectionTimeoutMillis: RECONNECT.connectTimeoutMs });
     let lost = false;
     const onLost = () => {
@@ -73,32 +91,33 @@ export function postgresBus(opts: { db: Db; databaseUrl: string; log?: BusLog | 
     client.on('error', onLost);
     client.on('end', onLost);
     client.on('notification', (n) => subscribers.deliver(n.channel, n.payload));
+    const conn = inOrder(client);
     try {
       await client.connect();
-      for (const channel of subscribers.channels()) await client.query(listenSql(channel));
+      for (const channel of subscribers.channels()) await conn.run(listenSql(channel));
       if (lost) throw new Error('connection lost while listening');
       if (closing.signal.aborted) throw new Closed();
     } catch (err) {
       void client.end().catch(() => {});
       throw err;
     }
-    return client;
+    return conn;
   };
 
-  const connectLoop = async (): Promise<pg.Client> => {
+  const connectLoop = async (): Promise<Connection> => {
     for (let pause: number = RECONNECT.firstMs, tries = 1; ; pause = Math.min(pause * 2, RECONNECT.maxMs), tries++) {
       if (closing.signal.aborted) throw new Closed();
       try {
-        const client = await connectOnce();
-        live = client;
-        heartbeat = setInterval(() => beat(client), RECONNECT.heartbeatEveryMs);
+        const conn = await connectOnce();
+        live = conn;
+        heartbeat = setInterval(() => beat(conn), RECONNECT.heartbeatEveryMs);
         heartbeat.unref();
         if (everConnected) subscribers.reconnected();
         everConnected = true;
-        return client;
+        return conn;
       } catch (err) {
         if (err instanceof Closed) throw err;
-        // Once per outage, then every minute or so of it.
+        // Once per outage, then about every minute of it.
         if (tries === 1 || tries % 12 === 0) log?.warn({ code: (err as { code?: unknown }).code, tries }, 'notice bus cannot reach the database yet');
         await sleep(pause, undefined, { signal: closing.signal }).catch(() => {});
       }
@@ -106,7 +125,7 @@ export function postgresBus(opts: { db: Db; databaseUrl: string; log?: BusLog | 
   };
 
   /** The live connection, or the next one. */
-  const connection = (): Promise<pg.Client> => {
+  const connection = (): Promise<Connection> => {
     if (live) return Promise.resolve(live);
     connecting ??= connectLoop().finally(() => {
       connecting = null;
@@ -114,21 +133,21 @@ export function postgresBus(opts: { db: Db; databaseUrl: string; log?: BusLog | 
     return connecting;
   };
 
-  /** Settles once this channel is LISTENed on the live connection (or the bus closed). */
+  /** Settles once this channel is LISTENed on the live connection (or the bus closed, or the channel left). */
   const listen = async (channel: Channel): Promise<void> => {
     while (!closing.signal.aborted && subscribers.has(channel)) {
-      let client: pg.Client;
+      let conn: Connection;
       try {
-        client = await connection();
+        conn = await connection();
       } catch {
         return;
       }
       try {
         // Once more when the connection that just came already LISTENs to it: harmless.
-        await client.query(listenSql(channel));
+        await conn.run(listenSql(channel));
         return;
       } catch {
-        drop(client);
+        drop(conn.client);
       }
     }
   };
@@ -148,16 +167,16 @@ export function postgresBus(opts: { db: Db; databaseUrl: string; log?: BusLog | 
         listener,
         subscribeOpts,
         () => listen(channel),
-        () => void live?.query(unlistenSql(channel)).catch(() => {}),
+        () => void live?.run(unlistenSql(channel)).catch(() => {}),
       );
     },
     async close() {
       closing.abort();
       subscribers.clear();
       clearInterval(heartbeat);
-      const client = live;
+      const conn = live;
       live = null;
-      await client?.end().catch(() => {});
+      await conn?.client.end().catch(() => {});
     },
   };
 }
