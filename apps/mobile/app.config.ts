@@ -10,7 +10,9 @@ import { type ConfigPlugin, withInfoPlist } from 'expo/config-plugins';
  * - APP_ENV (else EAS_BUILD_PROFILE): "development" (the default), "preview" or "production";
  * - EAS_PROJECT_ID: the EAS project, whose id the push tokens are issued for;
  * - EXPO_PUBLIC_SERVIDOR: the server; an https address also makes its links open the app;
- * - APP_NAME, APP_SCHEME, IOS_BUNDLE_ID, ANDROID_PACKAGE: app.json's values unless given.
+ * - APP_NAME, APP_SCHEME, IOS_BUNDLE_ID, ANDROID_PACKAGE: app.json's values unless given;
+ * - GOOGLE_SERVICES_JSON: the Firebase file Android needs for push tokens (an EAS file variable);
+ * - EAS_OWNER: the Expo account or organisation that owns the project, when not the one logged in.
  */
 
 /** Only a development build may go without a project: its push registration then fails and says why. */
@@ -113,6 +115,7 @@ export function configurar(config: ConfigContext['config'], env: NodeJS.ProcessE
     name: nome,
     slug: config.slug ?? 'tarvelo',
     scheme: env.APP_SCHEME || config.scheme,
+    ...(env.EAS_OWNER ? { owner: env.EAS_OWNER } : {}),
     ios: {
       ...config.ios,
       bundleIdentifier: env.IOS_BUNDLE_ID || config.ios?.bundleIdentifier,
@@ -124,6 +127,7 @@ export function configurar(config: ConfigContext['config'], env: NodeJS.ProcessE
     android: {
       ...config.android,
       package: env.ANDROID_PACKAGE || config.android?.package,
+      ...(env.GOOGLE_SERVICES_JSON ? { googleServicesFile: env.GOOGLE_SERVICES_JSON } : {}),
       adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: COR },
       // The camera reads codes and takes pictures, never sound; nothing draws over other apps.
       blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],

@@ -42,7 +42,7 @@ const SCHEME = appJson.scheme;
 
 function buildEnv() {
   const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...BUILD_ENV };
-  for (const name of ['EAS_BUILD_PROFILE', 'APP_NAME', 'APP_SCHEME', 'IOS_BUNDLE_ID', 'ANDROID_PACKAGE', 'EXPO_PUBLIC_E2E']) delete env[name];
+  for (const name of ['EAS_BUILD_PROFILE', 'APP_NAME', 'APP_SCHEME', 'IOS_BUNDLE_ID', 'ANDROID_PACKAGE', 'GOOGLE_SERVICES_JSON', 'EAS_OWNER', 'EXPO_PUBLIC_E2E']) delete env[name];
   return env;
 }
 

@@ -15,7 +15,7 @@ const PROJETO = '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0';
 /** The settings of a build, on top of a shell that sets none of them. */
 function lerConfiguracao(ambiente: Record<string, string>): { status: number | null; config: ExpoConfig | null; erro: string } {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-  for (const nome of ['APP_ENV', 'EAS_BUILD_PROFILE', 'EAS_PROJECT_ID', 'EXPO_PUBLIC_SERVIDOR', 'APP_NAME', 'APP_SCHEME', 'IOS_BUNDLE_ID', 'ANDROID_PACKAGE']) delete env[nome];
+  for (const nome of ['APP_ENV', 'EAS_BUILD_PROFILE', 'EAS_PROJECT_ID', 'EXPO_PUBLIC_SERVIDOR', 'APP_NAME', 'APP_SCHEME', 'IOS_BUNDLE_ID', 'ANDROID_PACKAGE', 'GOOGLE_SERVICES_JSON', 'EAS_OWNER']) delete env[nome];
   const r = spawnSync(process.execPath, [CLI, 'config', '--json'], { cwd: APP, env: { ...env, ...ambiente }, encoding: 'utf8' });
   return { status: r.status, config: r.status === 0 ? JSON.parse(r.stdout) : null, erro: r.stderr };
 }
@@ -65,12 +65,15 @@ describe('the app configuration of each build profile', () => {
       APP_SCHEME: 'kidscentral',
       IOS_BUNDLE_ID: 'br.com.central.kids',
       ANDROID_PACKAGE: 'br.com.central.kids',
+      GOOGLE_SERVICES_JSON: '/eas/segredos/google-services.json',
+      EAS_OWNER: 'igreja-central',
     });
     expect(config).toMatchObject({
       name: 'Kids Central',
       scheme: 'kidscentral',
+      owner: 'igreja-central',
       ios: { bundleIdentifier: 'br.com.central.kids', associatedDomains: ['applinks:igreja.exemplo.com.br'] },
-      android: { package: 'br.com.central.kids' },
+      android: { package: 'br.com.central.kids', googleServicesFile: '/eas/segredos/google-services.json' },
       extra: { eas: { projectId: PROJETO } },
     });
     expect(config?.android?.intentFilters).toEqual([
