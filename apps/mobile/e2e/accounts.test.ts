@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { dialog, dismiss, fillLogin, press, SEM_PUSH, shot } from './support/app';
+import { dialog, dismiss, fillLogin, press, SEM_PUSH, shot, toldNoPush } from './support/app';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 import { IDENTITY } from './support/provider';
 
@@ -118,7 +118,8 @@ describe('a new family on the web', () => {
     const home = shown.indexOf(`${ours}/view/familia`);
     expect(shown[home - 1]).toBe(`${ours}/`);
     await page.goBack();
-    await dismiss(page, SEM_PUSH);
+    // This browser was told there is no push on the web when it first came through: not again.
+    expect(await toldNoPush(page)).toBe(true);
     await page.waitForURL('**/view/familia');
     expect(shown.slice(home - 1).filter((u) => u.includes(chave!))).toEqual([]);
     expect(shown.slice(home)).toContain(`${ours}/`);

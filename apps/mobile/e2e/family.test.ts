@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialog, dismiss, logInToFamily, press, SEM_PUSH, shot, signUpByApi } from './support/app';
+import { dialog, logInToFamily, press, shot, signUpByApi } from './support/app';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 
 const baseUrl = inject('baseUrl');
@@ -119,9 +119,10 @@ describe("a family's people on the web", () => {
       db.close();
     }
     // Opening the app again finds the session and the new notification.
+    // This browser was told at the login that the web gets no push: it is not told again.
     await page.goto('/');
-    await dismiss(page, SEM_PUSH);
     await page.waitForURL('**/view/familia');
+    expect(await dialog(page).count()).toBe(0);
     await page.waitForFunction(() => document.querySelector('[data-testid="nome-familia"]')?.textContent === 'Família Souza');
     await page.getByTestId('sino').click();
     await page.waitForURL('**/view/familia/notificacao');

@@ -33,8 +33,17 @@ export async function dismiss(page: Page, message: string): Promise<void> {
   await dialog(page).getByRole('button').first().click();
 }
 
-/** The message the web push registration shows on every start with a session. */
+/** The message the web push registration shows the first time a browser passes it with a session. */
 export const SEM_PUSH = 'É necessário usar um dispositivo físico para receber notificações push.';
+
+/** The setting in which the app remembers that this browser was told it gets no push. */
+export const SEM_PUSH_VISTO = 'avisoSemPushVisto';
+
+/** Whether this browser (its context's store) was told already that the web gets no push: then it is not told again. */
+export async function toldNoPush(page: Page): Promise<boolean> {
+  await waitForApp(page);
+  return (await page.evaluate((k) => globalThis.__tarvelo!.getConfig(k), SEM_PUSH_VISTO)) !== '';
+}
 
 /** Fills the login screen and presses "ENTRAR". */
 export async function fillLogin(page: Page, email: string, senha: string): Promise<void> {
@@ -51,12 +60,13 @@ export async function signUpByApi(baseUrl: string, email: string, senha: string)
   if (!reply.status) throw new Error(`sign-up refused: ${reply.msg}`);
 }
 
-/** Logs in through the login screen and waits for the family home. */
+/** Logs in through the login screen (closing the no-push message when this browser sees it first) and waits for the family home. */
 export async function logInToFamily(page: Page, email: string, senha: string): Promise<void> {
   await page.goto('/');
   await page.waitForURL('**/view/login');
+  const told = await toldNoPush(page);
   await fillLogin(page, email, senha);
-  await dismiss(page, SEM_PUSH);
+  if (!told) await dismiss(page, SEM_PUSH);
   await page.waitForURL('**/view/familia');
   await page.waitForFunction(() => document.querySelector('[data-testid="nome-familia"]')?.textContent !== 'Carregando Família...');
 }

@@ -39,6 +39,11 @@ export interface LaunchOptions {
   fakeCamera?: string;
   /** Frame size of the fake camera. */
   cameraSize?: Y4mOptions;
+  /**
+   * The fake camera's permission question is refused (the camera is there, but a page gets it only
+   * from a context that grants it); by default the browser accepts it.
+   */
+  refuseCamera?: boolean;
 }
 
 export interface LaunchedBrowser {
@@ -58,11 +63,8 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<LaunchedB
     scratch = mkdtempSync(path.join(tmpdir(), 'tarvelo-camera-'));
     const video = path.join(scratch, 'camera.y4m');
     writeY4mFromPng(opts.fakeCamera, video, opts.cameraSize);
-    args.push(
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    );
+    if (!opts.refuseCamera) args.push('--use-fake-ui-for-media-stream');
+    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`);
   }
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
   return {
