@@ -84,7 +84,7 @@ function inDataDir<T>(dataDir: string, work: () => T): T {
 }
 
 /** The file whose lock a server holds on its SQLite folder. */
-export const FOLDER_LOCK_FILE = 'tarvelo.lock';
+const FOLDER_LOCK_FILE = 'tarvelo.lock';
 
 /**
  * Holds the SQLite folder for this process's life: SQLite's own exclusive lock on a small file
