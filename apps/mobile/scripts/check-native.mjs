@@ -41,7 +41,7 @@ const NOME = appJson.name;
 const SCHEME = appJson.scheme;
 
 function buildEnv() {
-  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...BUILD_ENV };
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...BUILD_ENV };
   for (const name of ['EAS_BUILD_PROFILE', 'APP_NAME', 'APP_SCHEME', 'IOS_BUNDLE_ID', 'ANDROID_PACKAGE', 'GOOGLE_SERVICES_JSON', 'EAS_OWNER', 'EXPO_PUBLIC_E2E']) delete env[name];
   return env;
 }
@@ -127,7 +127,8 @@ async function checkAndroid(dir) {
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
   const filters = activity['intent-filter'] ?? [];
   const data = (f) => (f.data ?? []).map((d) => d.$);
-  const value = (resources, name) => resources.resources[resources === colors ? 'color' : 'string']?.find((e) => e.$.name === name)?._;
+  const color = (name) => colors.resources.color?.find((e) => e.$.name === name)?._;
+  const string = (name) => strings.resources.string?.find((e) => e.$.name === name)?._;
 
   check('a câmera pedida, o microfone e a sobreposição bloqueados', () =>
     equal(
@@ -148,7 +149,7 @@ async function checkAndroid(dir) {
   check('o ícone adaptativo: a figura sobre o azul', () => {
     const xml = readFileSync(path.join(main, 'res/mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
     const layers = xml.includes('@mipmap/ic_launcher_foreground') && xml.includes('@color/iconBackground');
-    return (layers && existsSync(path.join(main, 'res/mipmap-xxxhdpi/ic_launcher_foreground.webp')) && equal(value(colors, 'iconBackground'), '#0044FF')) || 'incompleto';
+    return (layers && existsSync(path.join(main, 'res/mipmap-xxxhdpi/ic_launcher_foreground.webp')) && equal(color('iconBackground'), '#0044FF')) || 'incompleto';
   });
   check('o ícone das notificações e o canal "default"', () => {
     const meta = (AndroidConfig.Manifest.getMainApplicationOrThrow(manifest)['meta-data'] ?? []).map((m) => m.$);
@@ -156,8 +157,8 @@ async function checkAndroid(dir) {
     return (existsSync(path.join(main, 'res/drawable-xxxhdpi/notification_icon.png')) && equal(channel, 'default')) || 'incompleto';
   });
   check('a tela de abertura com o logo sobre branco', () =>
-    (existsSync(path.join(main, 'res/drawable-xxxhdpi/splashscreen_logo.png')) && equal(value(colors, 'splashscreen_background'), '#ffffff')) || 'incompleto');
-  check(`o nome ${NOME}`, () => equal(value(strings, 'app_name'), NOME));
+    (existsSync(path.join(main, 'res/drawable-xxxhdpi/splashscreen_logo.png')) && equal(color('splashscreen_background'), '#ffffff')) || 'incompleto');
+  check(`o nome ${NOME}`, () => equal(string('app_name'), NOME));
 }
 
 function checkExport(outDir) {

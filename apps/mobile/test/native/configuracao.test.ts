@@ -14,7 +14,7 @@ const PROJETO = '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0';
 
 /** The settings of a build, on top of a shell that sets none of them. */
 function lerConfiguracao(ambiente: Record<string, string>): { status: number | null; config: ExpoConfig | null; erro: string } {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   for (const nome of ['APP_ENV', 'EAS_BUILD_PROFILE', 'EAS_PROJECT_ID', 'EXPO_PUBLIC_SERVIDOR', 'APP_NAME', 'APP_SCHEME', 'IOS_BUNDLE_ID', 'ANDROID_PACKAGE', 'GOOGLE_SERVICES_JSON', 'EAS_OWNER']) delete env[nome];
   const r = spawnSync(process.execPath, [CLI, 'config', '--json'], { cwd: APP, env: { ...env, ...ambiente }, encoding: 'utf8' });
   return { status: r.status, config: r.status === 0 ? JSON.parse(r.stdout) : null, erro: r.stderr };
