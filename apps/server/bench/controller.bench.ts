@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { openDatabase } from '../src/db/database';
+import { localBus } from '../src/events';
 import { buildApp } from '../src/http/app';
 import { buildRegistry } from '../src/methods';
 import { testSettings } from '../src/settings';
@@ -39,7 +40,7 @@ async function main() {
   const app = await buildApp({
     settings,
     db: database.db,
-    services: { mailer: { send: async () => {} }, outbox: { wake: () => {} }, push: { send: async (m) => m.map(() => 'ok' as const) }, now: () => new Date() },
+    services: { mailer: { send: async () => {} }, outbox: { wake: () => {} }, push: { send: async (m) => m.map(() => 'ok' as const) }, events: localBus(), now: () => new Date() },
     registry: buildRegistry(),
   });
   app.get('/bench/plain', async () => ({ status: true, msg: '', dados: null }));

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { formatQr } from '@tarvelo/protocol';
 import { hashPassword } from '../src/accounts/passwords';
 import { insertAccount } from '../src/accounts/signup';
+import { localBus } from '../src/events';
 import { hasDemo, loadDemo } from '../src/admin/demo';
 import { openDatabase } from '../src/db/database';
 import { buildApp } from '../src/http/app';
@@ -39,7 +40,7 @@ export async function startServer() {
   const app = await buildApp({
     settings,
     db: database.db,
-    services: { mailer: { send: async () => {} }, outbox: { wake: () => {} }, push: { send: async (m) => m.map(() => 'ok' as const) }, now: () => new Date() },
+    services: { mailer: { send: async () => {} }, outbox: { wake: () => {} }, push: { send: async (m) => m.map(() => 'ok' as const) }, events: localBus(), now: () => new Date() },
     registry: buildRegistry(),
   });
   // The same body parsed as the controller parses it, answered with an empty envelope.

@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, hasDemo } from '../../src/admin/demo';
 import { openDatabase } from '../../src/db/database';
+import { localBus } from '../../src/events';
 import { buildApp } from '../../src/http/app';
 import { logOutput } from '../../src/http/logOutput';
 import { buildRegistry } from '../../src/methods';
@@ -111,7 +112,7 @@ describe('server log', () => {
     const app = await buildApp({
       settings: testSettings({ dataDir, logLevel: 'info' }),
       db: opened.db,
-      services: { mailer: { send: async () => {} }, outbox: { wake: () => {} }, push: { send: async (m) => m.map(() => 'ok' as const) }, now: () => new Date() },
+      services: { mailer: { send: async () => {} }, outbox: { wake: () => {} }, push: { send: async (m) => m.map(() => 'ok' as const) }, events: localBus(), now: () => new Date() },
       registry: buildRegistry(),
       logStream: logOutput(out.stream) ?? out.stream,
     });
