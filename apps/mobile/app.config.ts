@@ -62,7 +62,7 @@ function enderecoDosLinks(servidor: string): URL | null {
  */
 function conferirBuildDeLoja({ perfil, projectId, servidor }: Ambiente): void {
   if (!projectId || projectId === PROJETO_PROVISORIO) {
-    throw new Error(`O perfil ${perfil} precisa de EAS_PROJECT_ID (o ID do projeto no EAS, que "eas init" mostra): sem ele nenhum celular recebe notificações.`);
+    throw new Error(`O perfil ${perfil} precisa de EAS_PROJECT_ID (o ID do projeto, na sua página em expo.dev): sem ele nenhum celular recebe notificações.`);
   }
   if (!UUID.test(projectId)) {
     throw new Error(`EAS_PROJECT_ID ("${projectId}") não é o ID de um projeto do EAS, que tem a forma 0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0.`);
@@ -89,8 +89,8 @@ function filtroDeLinks(url: URL): NonNullable<NonNullable<ExpoConfig['android']>
 
 /**
  * The development launcher (expo-dev-client) is inert outside development builds, but its plugin
- * still names a scheme of its own and asks, in English, for the local network, which the app
- * never uses: builds for the stores go without both.
+ * still asks, in English, for the local network, which the app never uses: builds for the stores
+ * go without it (and without the launcher's scheme, an option of its plugin below).
  */
 const semLancadorDeDesenvolvimento: ConfigPlugin = (config) =>
   withInfoPlist(config, (mod) => {
@@ -100,7 +100,7 @@ const semLancadorDeDesenvolvimento: ConfigPlugin = (config) =>
     return mod;
   });
 
-export function configurar(config: ConfigContext['config'], env: NodeJS.ProcessEnv): ExpoConfig {
+function configurar(config: ConfigContext['config'], env: NodeJS.ProcessEnv): ExpoConfig {
   const amb = ambiente(env);
   const desenvolvimento = amb.perfil === 'development';
   if (!desenvolvimento) conferirBuildDeLoja(amb);
