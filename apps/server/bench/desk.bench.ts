@@ -1,6 +1,7 @@
 /**
  * The desk's present list: getPresentes over multipart for a church with 1,000 children in today
- * (checked in with realizarCheckIn, in four rooms by age) beside earlier Sundays' closed records,
+ * (checked in with realizarCheckIn, in four rooms by age; two in three already entered their room,
+ * over the last hour, so most rows carry an entry time) beside earlier Sundays' closed records,
  * listed whole, searched by a name typed without its accent, by a code, and one room. Each form is
  * timed sequentially (one request at a time, as a desk reloads it) and under 10 connections at once
  * (several desks); p50 and p99 of each.
@@ -72,6 +73,16 @@ async function main() {
     if (!r.status) throw new Error(`realizarCheckIn refused: ${r.msg}`);
     codes.push(...(r.dados as Array<{ codigo: string }>).map((c) => c.codigo));
   }
+
+  // Mid-service: two in three entered their room, a minute apart or so over the last hour.
+  const todays = await db.selectFrom('checkin').select('PK_check').where('FK_igreja', '=', churchId).orderBy('PK_check').execute();
+  await db.transaction().execute(async (trx) => {
+    for (const [i, { PK_check }] of todays.entries()) {
+      if (i % 3 === 2) continue;
+      const dhEntrada = new Date(Date.now() - (i % 60) * 60_000).toISOString();
+      await trx.updateTable('checkin').set({ dhEntrada, FK_usuario_entrada: staffId }).where('PK_check', '=', PK_check).execute();
+    }
+  });
 
   // Earlier Sundays: the same children checked in and out, as a church's history holds them.
   const children = families.flatMap((f) => f.criancas).slice(0, CHILDREN);

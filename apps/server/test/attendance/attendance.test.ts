@@ -8,8 +8,7 @@ import { startPushStandIn, type PushStandIn } from './pushStandIn';
 
 const { presenca, notificacao, checkin } = CONTRATO;
 
-// Times are answered on the server's own clock: a zone away from UTC shows it (Brazil, UTC-3 all year).
-process.env.TZ = 'America/Sao_Paulo';
+// Times are answered on the church's clock (Brasília's here, UTC-3 all year), whatever the server's zone.
 
 // The push sdk reads its service address when it first loads, which is on the first push.
 let push: PushStandIn;

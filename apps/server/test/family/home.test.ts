@@ -85,7 +85,7 @@ describe.each(testDatabases())('family home on $name', (database) => {
     expect((await home(bruno.chave)).nNotificacoes).toBe(1);
   });
 
-  describe('birthdays of the week, Sunday to Saturday by the server clock', () => {
+  describe("birthdays of the week, Sunday to Saturday on Brasília's calendar", () => {
     // Each child is born on the day of its name; the clock stands at midday.
     const births = {
       'Sáb antes': '2019-03-01',

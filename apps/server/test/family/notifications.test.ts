@@ -8,8 +8,7 @@ import { startServer, type TestServer } from '../helpers/server';
 
 const { notificacao, familia } = CONTRATO;
 
-// Times are answered on the server's own clock: a zone away from UTC shows it (Brazil, UTC-3 all year).
-process.env.TZ = 'America/Sao_Paulo';
+// Times are answered on Brasília's clock (UTC-3 all year), whatever the server's zone.
 
 describe.each(testDatabases())('notification list on $name', (database) => {
   let h: TestServer;

@@ -12,8 +12,7 @@ import { PASSWORD, startServer, upload, type TestServer } from '../helpers/serve
 
 const { pessoa, familia, conta, seguranca, presenca } = CONTRATO;
 
-// Birth dates are checked against the server's own calendar; a zone away from UTC shows which one.
-process.env.TZ = 'America/Sao_Paulo';
+// Birth dates are checked against Brasília's calendar, whatever the server's zone.
 
 /** What the dependent editor sends, every field filled. */
 const dependente = (o: Record<string, string | File> = {}) => ({
@@ -211,7 +210,7 @@ describe.each(testDatabases())('family people on $name', (database) => {
   });
 
   describe('setPessoa refuses, storing nothing', () => {
-    // The future is told by the server's calendar: here it is 22:00 of 2 March, already 3 March in UTC.
+    // The future is told by Brasília's calendar: here it is 22:00 of 2 March, already 3 March in UTC.
     const NOW = '2025-03-03T01:00:00.000Z';
 
     const refusals: Array<[string, 'dependente' | 'responsavel', Record<string, string | File>, string]> = [
@@ -219,7 +218,7 @@ describe.each(testDatabases())('family people on $name', (database) => {
       ['a day that does not exist', 'dependente', { dtNascimento: '31/02/2020' }, 'Data inválida.'],
       ['a date half typed', 'dependente', { dtNascimento: '12/0' }, 'Data inválida.'],
       ['a date written year first', 'dependente', { dtNascimento: '2020-02-01' }, 'Data inválida.'],
-      ['a birth date after today on the server calendar', 'dependente', { dtNascimento: '03/03/2025' }, FAMILY_MSG.nascimentoFuturo],
+      ["a birth date after today on Brasília's calendar", 'dependente', { dtNascimento: '03/03/2025' }, FAMILY_MSG.nascimentoFuturo],
       ['a birth date years ahead', 'responsavel', { dtNascimento: '01/01/2090' }, FAMILY_MSG.nascimentoFuturo],
       ['a birth date before 1900', 'responsavel', { dtNascimento: '31/12/1899' }, FAMILY_MSG.nascimentoAntigo],
       ['a dependent without a birth date', 'dependente', { dtNascimento: '' }, FAMILY_MSG.informeNascimento],
