@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { confirmExit, dialog, logInToFamily, press, shot } from './support/app';
 import { startAgent, type RunningAgent } from './support/agent';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { type AttendanceMark, markAttendance, removeAttendanceSince } from './support/db';
 import { pdfToPng, qrCodesOfPng } from './support/labels';
 import { receivedPushes } from './support/push';
 
@@ -17,8 +18,10 @@ const pushUrl = inject('pushUrl');
 const browsers: LaunchedBrowser[] = [];
 const scratch = mkdtempSync(path.join(tmpdir(), 'tarvelo-e2e-checkin-'));
 let agent: RunningAgent | undefined;
+let mark: AttendanceMark | undefined;
 
 beforeAll(() => {
+  mark = markAttendance(dataDir);
   const store = db();
   try {
     const printer = store.prepare("select FK_igreja, codigoImpressora, tipo from impressora where codigoImpressora = 'DEMO01'").get() as { FK_igreja: number; codigoImpressora: string; tipo: string };
@@ -32,6 +35,8 @@ beforeAll(() => {
 afterAll(async () => {
   await Promise.all(browsers.map((b) => b.close()));
   await agent?.stop();
+  // Júlia is still in: the records and jobs of this road go, so the other files find the church as before.
+  if (mark) removeAttendanceSince(dataDir, mark);
   rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -112,11 +117,11 @@ describe('the check-in road on the web', () => {
     let records: Array<{ PK_check: number; codigo: string; nome: string; FK_sala: number | null }>;
     try {
       records = store
-        .prepare("select c.PK_check, c.codigo, p.nome, c.FK_sala from checkin c join pessoa p on p.PK_pessoa = c.FK_pessoa order by p.nome")
-        .all() as Array<{ PK_check: number; codigo: string; nome: string; FK_sala: number | null }>;
+        .prepare("select c.PK_check, c.codigo, p.nome, c.FK_sala from checkin c join pessoa p on p.PK_pessoa = c.FK_pessoa where c.PK_check > ? order by p.nome")
+        .all(mark!.maxCheck) as Array<{ PK_check: number; codigo: string; nome: string; FK_sala: number | null }>;
       expect(records.map((r) => r.nome)).toEqual(['Júlia Silva', 'Pedro Silva']);
       for (const r of records) expect(r.codigo).toMatch(/^[A-Z0-9]{4}$/);
-      const jobs = store.prepare('select count(*) as n from trabalho_impressao').get() as { n: number };
+      const jobs = store.prepare('select count(*) as n from trabalho_impressao where PK_trabalho > ?').get(mark!.maxJob) as { n: number };
       expect(jobs.n).toBe(4);
     } finally {
       store.close();

@@ -11,6 +11,7 @@ import { confirmExit, dialog, dismiss, logInToFamily, shot } from './support/app
 import { startAgent, type RunningAgent } from './support/agent';
 import { acceptedByApi, logInByApi } from './support/api';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { type AttendanceMark, markAttendance, removeAttendanceSince } from './support/db';
 import { pdfToPng, qrCodesOfPng } from './support/labels';
 
 /**
@@ -33,6 +34,7 @@ let agent: RunningAgent;
 let familyKey: string;
 let childId: number;
 let churchId: number;
+let mark: AttendanceMark;
 
 function withDb<T>(fn: (d: Database.Database) => T): T {
   const d = new Database(path.join(dataDir, 'tarvelo.db'));
@@ -44,6 +46,7 @@ function withDb<T>(fn: (d: Database.Database) => T): T {
 }
 
 beforeAll(async () => {
+  mark = markAttendance(dataDir);
   const printer = withDb((d) => d.prepare("select FK_igreja, tipo from impressora where codigoImpressora = 'DEMO01'").get() as { FK_igreja: number; tipo: string });
   expect(printer.tipo).toBe('pdf');
   churchId = printer.FK_igreja;
@@ -57,6 +60,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(browsers.map((b) => b.close()));
   await agent?.stop();
+  if (mark) removeAttendanceSince(dataDir, mark);
   // The demo family is left as the road found it: the child (out by then) and the trusted adult go.
   if (familyKey && childId) await acceptedByApi(baseUrl, CONTRATO.pessoa.apagar, { PK_pessoa: childId }, familyKey).catch(() => undefined);
   const entries = withDb((d) => d.prepare('select PK_autorizado from autorizado where usuario = ?').all(ADULTO.email) as Array<{ PK_autorizado: number }>);
