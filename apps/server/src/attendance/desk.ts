@@ -1,3 +1,4 @@
+import { tellChange } from '../live/changes';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { confirmEntry, confirmExit, roomOfChurch } from '../repositories/attendance';
 import { checkExitCode } from './exitCode';
@@ -17,6 +18,7 @@ export async function registerEntry(ctx: MethodContext, caller: Caller, checkId:
   if (room !== null && room !== r.FK_sala && !(await roomOfChurch(ctx.db, room, r.FK_igreja))) throw new Refusal(ATTENDANCE_MSG.salaDeOutraIgreja);
   const done = await confirmEntry(ctx.db, checkId, { now: ctx.services.now().toISOString(), userId: caller.PK_usuario, roomId: room });
   if (!done) throw new Refusal(ATTENDANCE_MSG.entradaJaConfirmada(childName(r)));
+  await tellChange(ctx.services, 'entrada', { igreja: r.FK_igreja, familia: r.FK_familia, PK_check: checkId }, room !== r.FK_sala);
 }
 
 /**
@@ -40,4 +42,5 @@ export async function registerExit(
   const withEntry = !r.dhEntrada;
   const done = await confirmExit(ctx.db, checkId, { now: ctx.services.now().toISOString(), userId: caller.PK_usuario, taker, withEntry });
   if (!done) throw new Refusal(ATTENDANCE_MSG.saidaJaConfirmada(childName(r)));
+  await tellChange(ctx.services, 'saida', { igreja: r.FK_igreja, familia: r.FK_familia, PK_check: checkId });
 }

@@ -1,3 +1,4 @@
+import { tellChange } from '../live/changes';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { findAttendance, roomOfChurch } from '../repositories/attendance';
 import { moveRecordToRoom } from '../repositories/desk';
@@ -17,4 +18,5 @@ export async function changeRoom(ctx: MethodContext, caller: Caller, checkId: nu
   if (r.dhSaida) throw new Refusal(ATTENDANCE_MSG.salaAposSaida(childName(r)));
   if (!(await roomOfChurch(ctx.db, roomId, r.FK_igreja))) throw new Refusal(ATTENDANCE_MSG.salaDeOutraIgreja);
   if (!(await moveRecordToRoom(ctx.db, checkId, roomId))) throw new Refusal(ATTENDANCE_MSG.salaAposSaida(childName(r)));
+  await tellChange(ctx.services, 'sala', { igreja: r.FK_igreja, familia: r.FK_familia, PK_check: checkId }, roomId !== r.FK_sala);
 }

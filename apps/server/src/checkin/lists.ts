@@ -5,8 +5,9 @@ import { dayIn, daysAnywhere, onChurchDay, stampIn } from '../clock/zone';
 import { summary, callerFamily } from '../family/home';
 import { findFamily } from '../repositories/families';
 import { DEPENDENT, familyMembers, findFamilyPerson } from '../repositories/persons';
-import { openRecordsOfFamily } from '../repositories/attendance';
+import { findAttendance, openRecordsOfFamily } from '../repositories/attendance';
 import { requestCheckout } from '../repositories/checkins';
+import { tellChange } from '../live/changes';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { requireThirdParty } from './access';
 import { CHECKIN_MSG } from './messages';
@@ -51,16 +52,24 @@ export async function checkOutList(ctx: MethodContext, caller: Caller): Promise<
   }));
 }
 
-/** solicitarCheckout: a guardian asks for a child of the family that is in today (at its church); answers the message shown. */
+/**
+ * solicitarCheckout: a guardian asks for a child of the family that is in today (at its church);
+ * answers the message shown. Once committed, each record's church and the family are told.
+ */
 export async function askCheckout(ctx: MethodContext, caller: Caller, personId: number): Promise<string> {
   const family = await callerFamily(ctx, caller);
   const now = ctx.services.now();
-  return ctx.db.transaction().execute(async (trx) => {
+  const { nome, checkIds } = await ctx.db.transaction().execute(async (trx) => {
     const child = await findFamilyPerson(trx, family.PK_familia, personId);
     if (!child || child.tipo !== DEPENDENT) throw new Refusal(CHECKIN_MSG.dependenteNaoEncontrado);
     const checkIds = await openToday(trx, personId, now);
     const open = await requestCheckout(trx, { checkIds, now: now.toISOString(), guardianId: caller.PK_pessoa });
     if (open === 0) throw new Refusal(CHECKIN_MSG.semCheckinHoje);
-    return CHECKIN_MSG.saidaSolicitada(child.nome);
+    return { nome: child.nome, checkIds };
   });
+  for (const PK_check of checkIds) {
+    const record = await findAttendance(ctx.db, PK_check);
+    if (record) await tellChange(ctx.services, 'saidaSolicitada', { igreja: record.FK_igreja, familia: family.PK_familia, PK_check });
+  }
+  return CHECKIN_MSG.saidaSolicitada(nome);
 }

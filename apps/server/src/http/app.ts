@@ -10,6 +10,7 @@ import type { Registry } from '../methods/registry';
 import type { Services } from '../services';
 import { SetupError, type Settings } from '../settings';
 import { printingRoutes } from '../printing/routes';
+import { liveRoutes } from '../live/routes';
 import { controllerRoutes, MESSAGES } from './controller';
 import { LIMITS } from './limits';
 import { REDACT_PATHS, requestSerializer } from './redact';
@@ -149,6 +150,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(async (scope) => confirmationRoutes(scope, deps));
   await app.register(async (scope) => googleRoutes(scope, deps));
   await app.register(async (scope) => printingRoutes(scope, deps));
+  await app.register(async (scope) => liveRoutes(scope, deps));
   await app.register(async (scope) => wellKnownRoutes(scope, deps));
 
   app.get('/healthz', async (_req, reply) => {

@@ -2,6 +2,7 @@ import { FUSO_PADRAO, type SalaRecord } from '@tarvelo/protocol';
 import { requireChurch, requireStaff } from '../churches/access';
 import { CHURCH_MSG } from '../churches/messages';
 import { dayIn } from '../clock/zone';
+import { tellRoomCounts } from '../live/changes';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { requireCurrent } from '../methods/versions';
 import { churchZone, findChurch } from '../repositories/churches';
@@ -61,10 +62,13 @@ export async function saveRoom(ctx: MethodContext, caller: Caller, input: RoomIn
     requireChurch(caller, FK_igreja);
     if (!(await findChurch(ctx.db, FK_igreja))) throw new Refusal(CHURCH_MSG.igrejaNaoEncontrada);
     await createRoom(ctx.db, { ...values, FK_igreja, criadoEm: ctx.services.now().toISOString() });
+    await tellRoomCounts(ctx.services, FK_igreja);
     return;
   }
   const room = await reachableRoom(ctx, caller, PK_sala);
   if (room.FK_igreja !== FK_igreja) throw new Refusal(ROOM_MSG.salaNaoEncontrada);
   const changed = await updateRoom(ctx.db, PK_sala, values, versao);
   if (versao !== undefined) requireCurrent(changed);
+  // A new capacity may fill the room or free it.
+  await tellRoomCounts(ctx.services, FK_igreja);
 }
