@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { demoStartLines, loadDemo } from './admin/demo';
 import { openDatabase } from './db/database';
 import { openEventBus } from './events';
+import { HistorySweeper } from './history/sweeper';
 import { buildApp, loadTls } from './http/app';
 import { logOutput } from './http/logOutput';
 import { createMailer } from './mail/mailer';
@@ -36,7 +37,7 @@ const EXIT_BY_MS = 9_500;
 /**
  * Stops on SIGTERM or SIGINT: the server takes no new connection, tells open responses (long polls,
  * event streams) to end, closes idle connections, answers what is in flight (each answer closing
- * its connection), then stops the outbox and the bus and closes the database; within 10 s however
+ * its connection), then stops the outbox, the history sweep and the bus and closes the database; within 10 s however
  * it goes. A second signal ends the process at once.
  */
 function stopOnSignals(app: FastifyInstance, closeRest: () => Promise<void>): void {
@@ -103,8 +104,10 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings: s, tls, db: database.db, services, registry: buildRegistry(), logStream: logOutput() });
   appLog.current = app.log;
   outbox = new OutboxSender({ db: database.db, mailer, now, log: app.log });
+  const sweeper = new HistorySweeper({ db: database.db, keepDays: s.historyDays, now, log: app.log });
   const closeRest = async () => {
     await outbox?.stop();
+    await sweeper.stop();
     await events.close();
     await database.close();
   };
@@ -119,6 +122,7 @@ async function main(): Promise<void> {
   stopOnSignals(app, closeRest);
   // Mail committed before this start (also by a process that died before sending it) goes out now.
   outbox.start();
+  sweeper.start();
   console.log(`Tarvelo em ${address.replace('0.0.0.0', 'localhost')} (dados em ${s.dataDir}${s.databaseUrl ? ', PostgreSQL' : ''})`);
 }
 

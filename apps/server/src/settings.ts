@@ -19,6 +19,8 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 const PORT_MESSAGE = { message: 'use um número de porta, de 0 a 65535' };
 /** How long a start waits for a PostgreSQL that is not up yet, unless DATABASE_WAIT says. */
 const DATABASE_WAIT_SECONDS = 30;
+/** How long finished history is kept, unless HISTORY_DAYS says. */
+const HISTORY_DAYS = 30;
 
 /**
  * Every setting of the server, read and checked once. No other module reads
@@ -35,6 +37,11 @@ const schema = z.object({
     .string()
     .optional()
     .refine((v) => !v || (/^\d{1,4}$/.test(v) && Number(v) <= 3600), { message: 'use um número de segundos, de 0 a 3600' }),
+  /** Days finished history is kept (printed label jobs, ended sessions, login attempts, rate events, sent mail) before it is swept. */
+  HISTORY_DAYS: z
+    .string()
+    .optional()
+    .refine((v) => !v || (/^\d{1,4}$/.test(v) && Number(v) >= 1 && Number(v) <= 3650), { message: 'use um número de dias, de 1 a 3650' }),
   /** The server's own public address, ending with "/", for links in e-mails. */
   PUBLIC_URL: z.string().optional(),
   /** smtp://user:pass@host:port to send mail; without it mail goes to DATA_DIR/outbox. */
@@ -162,6 +169,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** How long a start waits for a PostgreSQL that is not up yet. */
   databaseWaitMs: number;
+  /** Days finished history is kept before the sweep deletes it. */
+  historyDays: number;
   publicUrl: string | undefined;
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -213,6 +222,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: Def
     dataDir: path.resolve(REPO_ROOT, s.DATA_DIR || './data'),
     databaseUrl: s.DATABASE_URL || undefined,
     databaseWaitMs: (s.DATABASE_WAIT ? Number(s.DATABASE_WAIT) : DATABASE_WAIT_SECONDS) * 1000,
+    historyDays: s.HISTORY_DAYS ? Number(s.HISTORY_DAYS) : HISTORY_DAYS,
     publicUrl: s.PUBLIC_URL ? s.PUBLIC_URL.replace(/\/?$/, '/') : undefined,
     smtpUrl: s.SMTP_URL || undefined,
     mailFrom: s.MAIL_FROM,

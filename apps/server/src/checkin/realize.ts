@@ -8,6 +8,7 @@ import { LABEL_FORMAT, labelContent, type LabelModel } from '../labels/model';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { lockPersons, openCheckinsOfDay, openCountsByRoom, roomsOfChurch } from '../repositories/checkins';
 import { DEPENDENT, type Person } from '../repositories/persons';
+import { wakeAgents } from '../printing/wake';
 import { findPrinterByCode } from '../repositories/printers';
 import { queueJobs, type NewJob } from '../repositories/printJobs';
 import { worksAt } from '../session';
@@ -161,7 +162,8 @@ export async function registerCheckins(trx: Db, o: { printer: Printer; by: Check
 
 /**
  * realizarCheckIn, in one transaction: the printer, the rights over each child, then the records
- * and labels. Once it is committed, the families whose trusted adult made the check-in are told.
+ * and labels. Once it is committed, the church's print agents are woken and the families whose
+ * trusted adult made the check-in are told.
  */
 export async function checkIn(ctx: MethodContext, caller: Caller, serial: string, pedidos: number[]): Promise<CheckInResultado[]> {
   const ids = [...new Set(pedidos)];
@@ -179,6 +181,7 @@ export async function checkIn(ctx: MethodContext, caller: Caller, serial: string
     const by = { PK_usuario: caller.PK_usuario, PK_pessoa: caller.PK_pessoa, trustedIn };
     return { printer, people, trustedIn, results: await registerCheckins(trx, { printer, by, people, dia, nowIso }) };
   });
+  await wakeAgents(ctx.services, printer.FK_igreja);
   const familyOf = new Map(people.map((p) => [p.PK_pessoa, p.FK_familia]));
   const told = results.flatMap((r) => {
     const familyId = familyOf.get(r.PK_pessoa)!;

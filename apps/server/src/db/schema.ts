@@ -253,11 +253,14 @@ export interface TrabalhoImpressaoTable {
   PK_trabalho: Generated<number>;
   FK_impressora: number;
   FK_check: number | null;
-  /** 'zpl' or 'pdf'. */
+  /** 'modelo' (a label model the print agent draws), or 'zpl' and 'pdf' as older servers stored them. */
   formato: string;
-  /** ZPL text, or the PDF in Base64. */
+  /** The label model as JSON; ZPL text, or a PDF in Base64. */
   conteudo: string;
-  /** 'pendente', 'entregue', 'concluido' or 'falhou'. */
+  /**
+   * 'pendente' (waiting), 'entregue' (handed out, not yet acknowledged), 'concluido' (printed) or
+   * 'falhou' (refused by the agent, its reason in `erro`). Finished jobs are swept after some days.
+   */
   estado: Defaulted<string>;
   tentativas: Defaulted<number>;
   criadoEm: string;
@@ -266,6 +269,13 @@ export interface TrabalhoImpressaoTable {
   erro: string | null;
   /** The account that asked for the print (a check-in, a reprint, a code sheet). */
   FK_usuario_pedido: Generated<number | null>;
+}
+
+/** The database's own id, made once with it; one row. Print jobs carry it to the agents. */
+export interface InstalacaoTable {
+  PK_instalacao: number;
+  idInstalacao: string;
+  criadoEm: string;
 }
 
 export interface RecuperacaoSenhaTable {
@@ -360,6 +370,7 @@ export interface Database {
   notificacao: NotificacaoTable;
   token_notificacao: TokenNotificacaoTable;
   trabalho_impressao: TrabalhoImpressaoTable;
+  instalacao: InstalacaoTable;
   recuperacao_senha: RecuperacaoSenhaTable;
   confirmacao_email: ConfirmacaoEmailTable;
   consulta_terceiro: ConsultaTerceiroTable;

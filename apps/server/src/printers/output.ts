@@ -1,12 +1,12 @@
-import { DEFAULT_LABEL_SIZE, type LabelSize } from '../labels/layout';
+import { DEFAULT_LABEL_SIZE, type LabelSize, type PrinterKind } from '@tarvelo/labels';
 
 /**
- * How a printer prints, as the agent's route renders its labels and the editor shows it: ZPL for a
- * thermal printer ('zpl'), PDF for anything else; the stored label size when both sides are
+ * How a printer prints, as the agents' door hands it with each job and the editor shows it: ZPL
+ * for a thermal printer ('zpl'), PDF for anything else; the stored label size when both sides are
  * stored, else the default roll.
  */
 
-export type PrinterKind = 'zpl' | 'pdf';
+export type { PrinterKind };
 
 export const printerKind = (tipo: string): PrinterKind => (tipo === 'zpl' ? 'zpl' : 'pdf');
 

@@ -2,6 +2,7 @@ import { formatQr } from '@tarvelo/protocol';
 import { requireStaff } from '../churches/access';
 import { LABEL_FORMAT, labelContent, type PrinterSheet } from '../labels/model';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { wakeAgents } from '../printing/wake';
 import { findPrinterByCode } from '../repositories/printers';
 import { queueJobs } from '../repositories/printJobs';
 import { PRINTER_MSG } from './messages';
@@ -11,8 +12,8 @@ import { worksAt } from '../session';
  * imprimirQRCodeImpressao: queues, to the printer of that serial in a church the caller reaches,
  * the printer's own code sheet ("PRINT_" and the serial), which the guardians' phones scan to check
  * children in there. The sheet shows the name and place as sent (the editor's, saved or not), or
- * the stored ones where those are empty. It goes through the print agent like the labels and is
- * rendered for the printer's type when the agent takes it.
+ * the stored ones where those are empty. It goes through the print agent like the labels, which
+ * draws it for the printer's kind.
  */
 export async function printQrSheet(ctx: MethodContext, caller: Caller, input: { codigoImpressora: string; nomeImpressora: string; localImpressora: string }): Promise<string> {
   requireStaff(caller);
@@ -27,5 +28,6 @@ export async function printQrSheet(ctx: MethodContext, caller: Caller, input: { 
   await queueJobs(ctx.db, [
     { printerId: printer.PK_impressora, checkId: null, formato: LABEL_FORMAT, conteudo: labelContent(sheet), userId: caller.PK_usuario, now: ctx.services.now().toISOString() },
   ]);
+  await wakeAgents(ctx.services, printer.FK_igreja);
   return PRINTER_MSG.impressaoEnviada;
 }

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
 import { compiledOnce, rowValues, rowsOf } from '../db/compiledOnce';
 import type { Db } from '../db/database';
 import type { TrabalhoImpressaoTable } from '../db/schema';
@@ -42,21 +42,42 @@ export async function findAgentByKeyHash(db: Db, chaveHash: string) {
   return db.selectFrom('agente_impressao').select(['PK_agente', 'FK_igreja']).where('chaveHash', '=', chaveHash).where('revogadoEm', 'is', null).executeTakeFirst();
 }
 
+/** The database's installation id, made once by its migration. */
+export async function installationId(db: Db): Promise<string> {
+  return (await db.selectFrom('instalacao').select('idInstalacao').executeTakeFirstOrThrow()).idInstalacao;
+}
+
 /**
- * Hands out a church's jobs that wait: pending ones, and those handed out before `staleBefore`
- * and never acknowledged (the agent that took them may have died). Each is marked handed out
- * now; the update repeats the condition, so two agents polling at once never take one job twice.
+ * The jobs still to print: the very terms of the index that holds only those
+ * (`trabalho_impressao_pendente`), written as literals, so both databases see that it serves.
  */
-export async function handOutJobs(db: Db, o: { churchId: number; now: string; staleBefore: string; limit: number }) {
-  const candidates = await db
+const stillToPrint = <DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>) => eb(sql.ref('estado'), 'in', [sql.lit('pendente'), sql.lit('entregue')]);
+
+/** Of those, the ones to hand out: waiting, or handed out before `staleBefore` and never acknowledged. */
+const toHandOut = <DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, staleBefore: string) =>
+  eb.and([stillToPrint(eb), eb.or([eb(sql.ref('estado'), '=', 'pendente'), eb(sql.ref('entregueEm'), '<', staleBefore)])]);
+
+/** The church's jobs to hand out, with their printers, as `handOutJobs` reads them. */
+export function jobsToHandOut(db: Db, o: { churchId: number; staleBefore: string; limit: number }) {
+  return db
     .selectFrom('trabalho_impressao as t')
     .innerJoin('impressora as i', 'i.PK_impressora', 't.FK_impressora')
-    .select('t.PK_trabalho')
+    .select(['t.PK_trabalho', 't.formato', 't.conteudo', 't.criadoEm', 'i.codigoImpressora', 'i.tipo', 'i.larguraEtiqueta', 'i.alturaEtiqueta'])
     .where('i.FK_igreja', '=', o.churchId)
-    .where((eb) => eb.or([eb('t.estado', '=', 'pendente'), eb.and([eb('t.estado', '=', 'entregue'), eb('t.entregueEm', '<', o.staleBefore)])]))
+    .where((eb) => toHandOut(eb, o.staleBefore))
     .orderBy('t.PK_trabalho')
-    .limit(o.limit)
-    .execute();
+    .limit(o.limit);
+}
+
+/**
+ * Hands out a church's jobs that wait, in the order they were queued: pending ones, and those
+ * handed out before `staleBefore` and never acknowledged (the agent that took them may have
+ * died). Each is marked handed out now; the update repeats the condition, so two agents polling
+ * at once never take one job twice. Read from the index of jobs still to print, printer by
+ * printer, however many jobs the history holds.
+ */
+export async function handOutJobs(db: Db, o: { churchId: number; now: string; staleBefore: string; limit: number }) {
+  const candidates = await jobsToHandOut(db, o).execute();
   if (candidates.length === 0) return [];
   const taken = await db
     .updateTable('trabalho_impressao')
@@ -66,21 +87,11 @@ export async function handOutJobs(db: Db, o: { churchId: number; now: string; st
       'in',
       candidates.map((c) => c.PK_trabalho),
     )
-    .where((eb) => eb.or([eb('estado', '=', 'pendente'), eb.and([eb('estado', '=', 'entregue'), eb('entregueEm', '<', o.staleBefore)])]))
+    .where((eb) => toHandOut(eb, o.staleBefore))
     .returning('PK_trabalho')
     .execute();
-  if (taken.length === 0) return [];
-  return db
-    .selectFrom('trabalho_impressao as t')
-    .innerJoin('impressora as i', 'i.PK_impressora', 't.FK_impressora')
-    .select(['t.PK_trabalho', 't.formato', 't.conteudo', 'i.codigoImpressora', 'i.tipo', 'i.larguraEtiqueta', 'i.alturaEtiqueta'])
-    .where(
-      't.PK_trabalho',
-      'in',
-      taken.map((t) => t.PK_trabalho),
-    )
-    .orderBy('t.PK_trabalho')
-    .execute();
+  const ids = new Set(taken.map((t) => t.PK_trabalho));
+  return candidates.filter((c) => ids.has(c.PK_trabalho));
 }
 
 /** Acknowledges a job of one of the church's printers; false when it is not one, or was already acknowledged. */
@@ -93,4 +104,39 @@ export async function acknowledgeJob(db: Db, o: { churchId: number; jobId: numbe
     .where('FK_impressora', 'in', (eb) => eb.selectFrom('impressora').select('PK_impressora').where('FK_igreja', '=', o.churchId))
     .executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
+}
+
+/**
+ * Marks a job of one of the church's printers as refused by its agent (a label its printer cannot
+ * take), with the agent's reason; it is not handed out again. False when it is not one, or was
+ * printed or refused already.
+ */
+export async function refuseJob(db: Db, o: { churchId: number; jobId: number; erro: string; now: string }): Promise<boolean> {
+  const res = await db
+    .updateTable('trabalho_impressao')
+    .set({ estado: 'falhou', erro: o.erro, confirmadoEm: o.now })
+    .where('PK_trabalho', '=', o.jobId)
+    .where((eb) => stillToPrint(eb))
+    .where('FK_impressora', 'in', (eb) => eb.selectFrom('impressora').select('PK_impressora').where('FK_igreja', '=', o.churchId))
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/**
+ * Deletes up to `limit` finished jobs (printed or refused) queued before `before`, found by the
+ * index of finished jobs by age; answers how many. Harmless when several processes sweep at once.
+ */
+export async function deleteFinishedJobs(db: Db, o: { before: string; limit: number }): Promise<number> {
+  const res = await db
+    .deleteFrom('trabalho_impressao')
+    .where('PK_trabalho', 'in', (eb) =>
+      eb
+        .selectFrom('trabalho_impressao')
+        .select('PK_trabalho')
+        .where(sql.ref('estado'), 'in', [sql.lit('concluido'), sql.lit('falhou')])
+        .where('criadoEm', '<', o.before)
+        .limit(o.limit),
+    )
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
 }

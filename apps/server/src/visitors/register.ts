@@ -5,6 +5,7 @@ import { registerCheckins, type Printer } from '../checkin/realize';
 import { dayIn } from '../clock/zone';
 import type { Db } from '../db/database';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { wakeAgents } from '../printing/wake';
 import { lockPersons } from '../repositories/checkins';
 import { churchZone } from '../repositories/churches';
 import { createPerson, DEPENDENT, familyPersonIds, findPerson, GUARDIAN, updatePerson, type Person } from '../repositories/persons';
@@ -82,7 +83,7 @@ async function printerFor(trx: Db, church: { id: number; zone: string }, serial:
  * the church came), then the visiting family known at the church by the guardian's phone or a new
  * one, its guardian (phone and name), its dependents from `list`, all marked visitors, and the
  * dependents checked in at that printer as a guardian's check-in does, by the staff member for
- * the visiting guardian. Any refusal stores nothing.
+ * the visiting guardian. Any refusal stores nothing; once committed, the church's print agents are woken.
  */
 export async function registerVisitors(ctx: MethodContext, caller: Caller, input: VisitorInput): Promise<CheckInResultado[]> {
   const churchId = deskChurch(caller);
@@ -90,7 +91,7 @@ export async function registerVisitors(ctx: MethodContext, caller: Caller, input
   const nowIso = now.toISOString();
   const zone = (await churchZone(ctx.db, churchId)) ?? FUSO_PADRAO;
   const dia = dayIn(now, zone);
-  return ctx.db.transaction().execute(async (trx) => {
+  const results = await ctx.db.transaction().execute(async (trx) => {
     await lockVisitorPhone(trx, { churchId, fone: input.fone });
     const printer = await printerFor(trx, { id: churchId, zone }, input.codigoImpressora);
 
@@ -128,4 +129,6 @@ export async function registerVisitors(ctx: MethodContext, caller: Caller, input
     for (const id of childIds) people.push((await findPerson(trx, id))!);
     return registerCheckins(trx, { printer, by: { PK_usuario: caller.PK_usuario, PK_pessoa: guardianId }, people, dia, nowIso });
   });
+  await wakeAgents(ctx.services, churchId);
+  return results;
 }

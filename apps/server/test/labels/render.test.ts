@@ -1,9 +1,8 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { fitText } from '../../src/labels/layout';
-import type { ChildLabel, GuardianLabel, LabelModel } from '../../src/labels/model';
-import { renderPdf } from '../../src/labels/pdf';
-import { renderZpl, zplText } from '../../src/labels/zpl';
+import { fitText, type ChildLabel, type GuardianLabel, type LabelModel } from '@tarvelo/labels';
+import { renderPdf } from '@tarvelo/labels/pdf';
+import { renderZpl, zplText } from '@tarvelo/labels/zpl';
 import { pdfToPng, pdfWords, qrCodesOfPng, zplToPng } from './decode';
 
 const child = (nome: string, more: Partial<ChildLabel> = {}): ChildLabel => ({

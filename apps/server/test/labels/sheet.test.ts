@@ -1,9 +1,8 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { PrinterSheet } from '../../src/labels/model';
-import { parseLabel, labelContent } from '../../src/labels/model';
-import { renderPdf } from '../../src/labels/pdf';
-import { renderZpl } from '../../src/labels/zpl';
+import { labelContent, parseLabel, type PrinterSheet } from '@tarvelo/labels';
+import { renderPdf } from '@tarvelo/labels/pdf';
+import { renderZpl } from '@tarvelo/labels/zpl';
 import { pdfToPng, pdfWords, qrCodesOfPng, quietZone, raster, zplToPng } from './decode';
 
 /** A printer's code sheet, as the printer editor queues it. */

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LABEL_SIZE, type LabelSize } from '../../src/labels/layout';
-import { parseLabel, type AttendanceLabel, type ChildLabel } from '../../src/labels/model';
-import { renderPdf } from '../../src/labels/pdf';
-import { renderZpl } from '../../src/labels/zpl';
+import { DEFAULT_LABEL_SIZE, parseLabel, type AttendanceLabel, type ChildLabel, type LabelSize } from '@tarvelo/labels';
+import { renderPdf } from '@tarvelo/labels/pdf';
+import { renderZpl } from '@tarvelo/labels/zpl';
 import { inkBox, pdfToPng, pdfWords, qrCodesOfPng, qrSymbol, quietZone, raster, zplToPng, type Box } from './decode';
 
 const SIZES: Array<[string, LabelSize]> = [

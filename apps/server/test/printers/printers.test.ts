@@ -1,8 +1,9 @@
 import { CONTRATO, MSG_CADASTRO_ALTERADO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LABEL_FORMAT, parseLabel } from '../../src/labels/model';
+import { LABEL_FORMAT, parseLabel, type AgentJob } from '@tarvelo/labels';
+import { renderPdf } from '@tarvelo/labels/pdf';
+import { renderZpl } from '@tarvelo/labels/zpl';
 import { PRINTER_MSG } from '../../src/printers/messages';
-import type { AgentJob } from '../../src/printing/routes';
 import { createAgentKey } from '../../src/repositories/printers';
 import { hashKey, newKey } from '../../src/session';
 import { testDatabases } from '../helpers/db';
@@ -231,7 +232,7 @@ describe.each(testDatabases())('printers on $name', (database) => {
     const print = (chave: string, campos: { codigoImpressora: string; nomeImpressora?: string; localImpressora?: string }) =>
       h.call(impressora.imprimirQRCodeImpressao, { nomeImpressora: '', localImpressora: '', padrao: 'true', ...campos }, { chave });
 
-    it.each(['zpl', 'pdf'] as const)("queues the printer's code sheet, which its agent gets as %s and whose QR code reads back", async (tipo) => {
+    it.each(['zpl', 'pdf'] as const)("queues the printer's code sheet, which its agent gets for a %s printer and whose QR code reads back as the agent draws it", async (tipo) => {
       const c = await church();
       const printer = await f.printer(c.id, { codigo: 'VL_20.31-x', tipo });
       const key = await agentOf(c.id);
@@ -243,8 +244,9 @@ describe.each(testDatabases())('printers on $name', (database) => {
 
       const [job, ...more] = await agentJobs(key);
       expect(more).toEqual([]);
-      expect(job).toMatchObject({ impressora: printer.codigo, formato: tipo });
-      const bytes = Buffer.from(job!.dados, 'base64');
+      expect(job).toMatchObject({ impressora: printer.codigo, tipo, formato: 'modelo' });
+      if (job?.formato !== 'modelo') throw new Error('not a model');
+      const bytes = tipo === 'zpl' ? renderZpl(job.modelo, job.tamanho) : await renderPdf(job.modelo, job.tamanho);
       const png = tipo === 'zpl' ? await zplToPng(bytes) : pdfToPng(bytes);
       expect(qrCodesOfPng(png)).toEqual(['PRINT_VL_20.31-x']);
       if (tipo === 'pdf') expect(pdfWords(bytes).words.map((w) => w.text).join(' ')).toBe('Recepção Kids Entrada Serial VL_20.31-x');

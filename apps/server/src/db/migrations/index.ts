@@ -5,6 +5,7 @@ import * as m0003 from './0003_checkin_open_records';
 import * as m0004 from './0004_google_return';
 import * as m0005 from './0005_pickup_safety';
 import * as m0006 from './0006_church_clock_versions';
+import * as m0007 from './0007_print_path';
 
 /**
  * Every migration, in order. Listed here (not read from the folder) so they run the
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0004_google_return': m0004,
   '0005_pickup_safety': m0005,
   '0006_church_clock_versions': m0006,
+  '0007_print_path': m0007,
 };
 
 export const migrationProvider: MigrationProvider = {

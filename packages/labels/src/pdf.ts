@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import { layoutAttendance } from './attendanceLayout';
@@ -7,9 +8,9 @@ import { qrMatrix } from './qrPlacement';
 import { layoutSheet } from './sheetLayout';
 
 const require = createRequire(import.meta.url);
-/** DejaVu, embedded: pdfkit's built-in fonts garble names outside Latin-1. */
-const FONT = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSansCondensed.ttf');
-const FONT_BOLD = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSansCondensed-Bold.ttf');
+const fontFile = (name: string) => readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${name}.ttf`));
+/** DejaVu, embedded: pdfkit's built-in fonts garble names outside Latin-1. Read once, at the first label. */
+let fonts: { regular: Buffer; bold: Buffer } | undefined;
 
 const PT_PER_MM = 72 / 25.4;
 
@@ -29,8 +30,9 @@ export function renderPdf(label: LabelModel, size: LabelSize = DEFAULT_LABEL_SIZ
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  doc.registerFont('regular', FONT);
-  doc.registerFont('bold', FONT_BOLD);
+  fonts ??= { regular: fontFile('DejaVuSansCondensed'), bold: fontFile('DejaVuSansCondensed-Bold') };
+  doc.registerFont('regular', fonts.regular);
+  doc.registerFont('bold', fonts.bold);
   const measure = (font: string) => (text: string, sz: number) => doc.font(font).fontSize(sz).widthOfString(text);
   // DejaVu's line starts with its ascent, which holds the accents of capitals: a text is drawn
   // at the top of its line.

@@ -1,4 +1,4 @@
-import { QR_PRINT } from '@tarvelo/protocol';
+import { QR_PRINT } from '@tarvelo/protocol/client';
 import { fitText, LINE_HEIGHT, MARGIN_MM, wrapText, type LabelPlan, type Measure, type PlacedText, type Surface } from './layout';
 import type { PrinterSheet } from './model';
 import { qrAt, qrMatrix, qrRight, qrSizes } from './qrPlacement';

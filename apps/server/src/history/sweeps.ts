@@ -1,0 +1,89 @@
+import type { Db } from '../db/database';
+import { deleteFinishedJobs } from '../repositories/printJobs';
+
+/**
+ * The history that only grows and that nothing reads once it is old, each as one batched delete:
+ * up to `limit` rows from before `before`, answering how many went. Each finds its rows by an
+ * index on its moment where the table is large, and deletes by key, so two processes sweeping at
+ * once only share the work. Never swept: attendance records, notifications (the guardians' list),
+ * accounts and families, and whatever still counts (a pending job or mail, a live session).
+ */
+export interface Sweep {
+  name: string;
+  run(db: Db, before: string, limit: number): Promise<number>;
+}
+
+const deleted = (res: { numDeletedRows: bigint }) => Number(res.numDeletedRows);
+
+export const SWEEPS: Sweep[] = [
+  // Printed or refused label jobs (their labels carry children's names).
+  { name: 'trabalhos', run: (db, before, limit) => deleteFinishedJobs(db, { before, limit }) },
+  {
+    // Ended sessions. One that still holds a push token is kept: that row is how its device is reached.
+    name: 'sessoes',
+    run: async (db, before, limit) =>
+      deleted(
+        await db
+          .deleteFrom('sessao')
+          .where('PK_sessao', 'in', (eb) =>
+            eb
+              .selectFrom('sessao as s')
+              .select('s.PK_sessao')
+              .where('s.encerradoEm', '<', before)
+              .where(({ not, exists, selectFrom }) => not(exists(selectFrom('token_notificacao as tk').select('tk.PK_token').whereRef('tk.FK_sessao', '=', 's.PK_sessao'))))
+              .limit(limit),
+          )
+          .executeTakeFirstOrThrow(),
+      ),
+  },
+  {
+    // Failed logins, counted over minutes.
+    name: 'tentativas',
+    run: async (db, before, limit) =>
+      deleted(
+        await db
+          .deleteFrom('tentativa_login')
+          .where('PK_tentativa', 'in', (eb) => eb.selectFrom('tentativa_login').select('PK_tentativa').where('dhTentativa', '<', before).limit(limit))
+          .executeTakeFirstOrThrow(),
+      ),
+  },
+  {
+    // Events of the other rate limits, counted over minutes.
+    name: 'eventos',
+    run: async (db, before, limit) =>
+      deleted(
+        await db
+          .deleteFrom('evento_limite')
+          .where('PK_evento', 'in', (eb) => eb.selectFrom('evento_limite').select('PK_evento').where('dhEvento', '<', before).limit(limit))
+          .executeTakeFirstOrThrow(),
+      ),
+  },
+  {
+    // Third-party family look-ups, kept for their rate limit and the half hour a look-up allows a check-in.
+    name: 'consultas',
+    run: async (db, before, limit) =>
+      deleted(
+        await db
+          .deleteFrom('consulta_terceiro')
+          .where('PK_consulta', 'in', (eb) => eb.selectFrom('consulta_terceiro').select('PK_consulta').where('dhConsulta', '<', before).limit(limit))
+          .executeTakeFirstOrThrow(),
+      ),
+  },
+  {
+    // Mail sent or given up: its body was emptied then; the row is all that is left.
+    name: 'mensagens',
+    run: async (db, before, limit) =>
+      deleted(
+        await db
+          .deleteFrom('mensagem')
+          .where('PK_mensagem', 'in', (eb) =>
+            eb
+              .selectFrom('mensagem')
+              .select('PK_mensagem')
+              .where((w) => w.or([w('enviadoEm', '<', before), w.and([w('enviadoEm', 'is', null), w('falhouEm', '<', before)])]))
+              .limit(limit),
+          )
+          .executeTakeFirstOrThrow(),
+      ),
+  },
+];
