@@ -5,7 +5,7 @@ import path from 'node:path';
 import { formatQr } from '@tarvelo/protocol';
 import { hashPassword } from '../src/accounts/passwords';
 import { insertAccount } from '../src/accounts/signup';
-import { localBus } from '../src/events';
+import { openEventBus } from '../src/events';
 import { hasDemo, loadDemo } from '../src/admin/demo';
 import { openDatabase } from '../src/db/database';
 import { buildApp } from '../src/http/app';
@@ -37,10 +37,12 @@ export async function startServer() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-bench-'));
   const database = await openDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL });
   const settings = testSettings({ dataDir, logLevel: 'warn' });
+  // LISTEN/NOTIFY on PostgreSQL, as a server process has it.
+  const events = openEventBus({ db: database.db, databaseUrl: process.env.DATABASE_URL });
   const app = await buildApp({
     settings,
     db: database.db,
-    services: { mailer: { send: async () => {} }, outbox: { wake: () => {} }, push: { send: async (m) => m.map(() => 'ok' as const) }, events: localBus(), now: () => new Date() },
+    services: { mailer: { send: async () => {} }, outbox: { wake: () => {} }, push: { send: async (m) => m.map(() => 'ok' as const) }, events, now: () => new Date() },
     registry: buildRegistry(),
   });
   // The same body parsed as the controller parses it, answered with an empty envelope.
@@ -81,6 +83,7 @@ export async function startServer() {
 
   const close = async () => {
     await app.close();
+    await events.close();
     await database.close();
     rmSync(dataDir, { recursive: true, force: true });
   };

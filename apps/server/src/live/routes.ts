@@ -80,6 +80,11 @@ function lastIdOf(req: FastifyRequest): string | undefined {
 export async function liveRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const feeds = new Feeds(deps.services.events);
   app.addHook('onClose', async () => feeds.close());
+  // The open streams' ends: the server closing ends them all, through one listener.
+  const open = new Set<() => void>();
+  app.closing.addEventListener('abort', () => {
+    for (const end of [...open]) end();
+  });
 
   /** Who the key names and the channel they may hear, or a refusal. */
   const allowed = async (chave: string, churchId: number | null): Promise<Channel> => {
@@ -124,7 +129,7 @@ export async function liveRoutes(app: FastifyInstance, deps: Deps): Promise<void
       if (ended) return;
       ended = true;
       for (const t of timers) clearInterval(t);
-      app.closing.removeEventListener('abort', onClosing);
+      open.delete(onClosing);
       joined?.leave();
       if (res.destroyed) return;
       if (!res.headersSent) res.writeHead(200, HEAD).write(`retry: ${LIVE_TIMING.retryMs}\n\n`);
@@ -133,7 +138,8 @@ export async function liveRoutes(app: FastifyInstance, deps: Deps): Promise<void
     const onClosing = () => end();
 
     res.once('close', () => end());
-    app.closing.addEventListener('abort', onClosing);
+    if (app.closing.aborted) return end();
+    open.add(onClosing);
     joined = await feeds.join(channel, (e) => write(message(e)), lastIdOf(req), () => ended || res.destroyed || app.closing.aborted);
     if (!joined) return end();
 

@@ -153,10 +153,10 @@ describe.each(testDatabases())('event streams on $name', (database) => {
       const back = await live(c.staff.chave, c.id, heard!.id);
       const resumed = await back.ready();
       expect(resumed.slice(0, -1).map((e) => JSON.parse(e.data))).toEqual([{ mudou: 'lotacao' }, { mudou: 'checkin', PK_check: [two] }, { mudou: 'lotacao' }]);
-      // Each id follows the one before, and `pronto` stands at the last.
+      // `pronto` stands where the last event does.
       expect(resumed.at(-1)!.id).toBe(resumed.at(-2)!.id);
 
-      for (const lastId of ['000000000000-1', `${heard!.id.split('-')[0]}-999`, 'lixo']) {
+      for (const lastId of ['000000000000-1', `${heard!.id!.split('-')[0]}-999`, 'lixo']) {
         const lost = await (await live(c.staff.chave, c.id, lastId)).ready();
         expect(lost.map((e) => [e.event, e.data])).toEqual([
           ['message', '{"mudou":"recarregar"}'],
