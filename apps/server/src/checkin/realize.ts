@@ -4,6 +4,7 @@ import { ageOn } from '../clock/calendar';
 import { dateTimeIn, dayIn } from '../clock/zone';
 import type { Db } from '../db/database';
 import { callerFamily } from '../family/home';
+import { tellCheckins } from '../live/changes';
 import { LABEL_FORMAT, labelContent, type LabelModel } from '../labels/model';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { lockPersons, openCheckinsOfDay, openCountsByRoom, roomsOfChurch } from '../repositories/checkins';
@@ -162,8 +163,8 @@ export async function registerCheckins(trx: Db, o: { printer: Printer; by: Check
 
 /**
  * realizarCheckIn, in one transaction: the printer, the rights over each child, then the records
- * and labels. Once it is committed, the church's print agents are woken and the families whose
- * trusted adult made the check-in are told.
+ * and labels. Once it is committed, the church's print agents are woken, its desk and each
+ * family hear of the new records, and the families whose trusted adult made the check-in are told.
  */
 export async function checkIn(ctx: MethodContext, caller: Caller, serial: string, pedidos: number[]): Promise<CheckInResultado[]> {
   const ids = [...new Set(pedidos)];
@@ -183,6 +184,7 @@ export async function checkIn(ctx: MethodContext, caller: Caller, serial: string
   });
   await wakeAgents(ctx.services, printer.FK_igreja);
   const familyOf = new Map(people.map((p) => [p.PK_pessoa, p.FK_familia]));
+  await tellCheckins(ctx.services, printer.FK_igreja, results.flatMap((r) => (r.reimpressao === 0 ? [{ PK_check: r.PK_check, FK_familia: familyOf.get(r.PK_pessoa)! }] : [])));
   const told = results.flatMap((r) => {
     const familyId = familyOf.get(r.PK_pessoa)!;
     const entry = trustedIn.get(familyId);

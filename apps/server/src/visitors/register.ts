@@ -4,6 +4,7 @@ import { folded } from '../attendance/presentList';
 import { registerCheckins, type Printer } from '../checkin/realize';
 import { dayIn } from '../clock/zone';
 import type { Db } from '../db/database';
+import { tellCheckins } from '../live/changes';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { wakeAgents } from '../printing/wake';
 import { lockPersons } from '../repositories/checkins';
@@ -130,5 +131,7 @@ export async function registerVisitors(ctx: MethodContext, caller: Caller, input
     return registerCheckins(trx, { printer, by: { PK_usuario: caller.PK_usuario, PK_pessoa: guardianId }, people, dia, nowIso });
   });
   await wakeAgents(ctx.services, churchId);
+  // A visiting family has no account to hear it: the desk alone is told.
+  await tellCheckins(ctx.services, churchId, results.flatMap((r) => (r.reimpressao === 0 ? [{ PK_check: r.PK_check, FK_familia: null }] : [])));
   return results;
 }
