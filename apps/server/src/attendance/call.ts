@@ -41,7 +41,7 @@ export async function callGuardians(ctx: MethodContext, caller: Caller, checkId:
       await createNotification(trx, { userId, churchId: r.FK_igreja, checkId, titulo, descricao, icone: CALL_ICON, now: now.toISOString() });
     }
   });
-  await tellChange(ctx.services, 'chamada', { igreja: r.FK_igreja, familia: r.FK_familia, PK_check: checkId });
+  await tellChange(ctx.services, 'chamada', { igreja: r.FK_igreja, familia: r.FK_familia, PK_check: checkId }, false);
 
   const tokens = await tokensOfUsers(ctx.db, accounts);
   const messages: PushMessage[] = tokens.map((t) => ({ to: t.token, title: titulo, body: descricao, data: { FK_check: checkId } }));

@@ -42,5 +42,5 @@ export async function registerExit(
   const withEntry = !r.dhEntrada;
   const done = await confirmExit(ctx.db, checkId, { now: ctx.services.now().toISOString(), userId: caller.PK_usuario, taker, withEntry });
   if (!done) throw new Refusal(ATTENDANCE_MSG.saidaJaConfirmada(childName(r)));
-  await tellChange(ctx.services, 'saida', { igreja: r.FK_igreja, familia: r.FK_familia, PK_check: checkId });
+  await tellChange(ctx.services, 'saida', { igreja: r.FK_igreja, familia: r.FK_familia, PK_check: checkId }, true);
 }

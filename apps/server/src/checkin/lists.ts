@@ -69,7 +69,7 @@ export async function askCheckout(ctx: MethodContext, caller: Caller, personId: 
   });
   for (const PK_check of checkIds) {
     const record = await findAttendance(ctx.db, PK_check);
-    if (record) await tellChange(ctx.services, 'saidaSolicitada', { igreja: record.FK_igreja, familia: family.PK_familia, PK_check });
+    if (record) await tellChange(ctx.services, 'saidaSolicitada', { igreja: record.FK_igreja, familia: family.PK_familia, PK_check }, false);
   }
   return CHECKIN_MSG.saidaSolicitada(nome);
 }

@@ -9,9 +9,6 @@ import type { Services } from '../services';
  */
 export type Mudanca = 'checkin' | 'entrada' | 'saida' | 'sala' | 'saidaSolicitada' | 'chamada';
 
-/** Every kind a stream carries: the changes, the rooms' counts, and `recarregar` (what was missed cannot be told). */
-export type Aviso = Mudanca | 'lotacao' | 'recarregar';
-
 /** One record and where it is heard. */
 export interface Alvo {
   igreja: number;
@@ -20,14 +17,11 @@ export interface Alvo {
   PK_check: number;
 }
 
-/** Changes that change how many children a room holds. */
-const COUNTS: ReadonlySet<Mudanca> = new Set(['checkin', 'saida', 'sala']);
-
 /**
- * Tells the record's church and family. `lotacao` follows on the church's channel when the change
- * moves a room's count (`salasMudaram` forces it either way: an entry that changed the room).
+ * Tells the record's church and family; `lotacao` follows on the church's channel when the change
+ * moved a room's count (an exit, a child taken to another room).
  */
-export async function tellChange(services: Pick<Services, 'events'>, mudou: Mudanca, alvo: Alvo, salasMudaram = COUNTS.has(mudou)): Promise<void> {
+export async function tellChange(services: Pick<Services, 'events'>, mudou: Exclude<Mudanca, 'checkin'>, alvo: Alvo, salasMudaram: boolean): Promise<void> {
   const payload: Payload = { mudou, PK_check: alvo.PK_check };
   await services.events.publish(channels.igreja(alvo.igreja), payload);
   if (alvo.familia !== null) await services.events.publish(channels.familia(alvo.familia), payload);

@@ -12,7 +12,7 @@ import { fixtures, type FamilyFixture, type Fixtures, type LoggedIn, type Printe
 import { startServer, type TestServer } from '../helpers/server';
 import { openStream, type OpenedStream } from './stream';
 
-const { checkin, presenca, sala, seguranca } = CONTRATO;
+const { checkin, presenca, sala, seguranca, visitante } = CONTRATO;
 const DEFAULTS = { ...LIVE_TIMING };
 
 describe.each(testDatabases())('event streams on $name', (database) => {
@@ -77,6 +77,20 @@ describe.each(testDatabases())('event streams on $name', (database) => {
     expect(await staffB.messages(1)).toEqual([{ mudou: 'checkin', PK_check: [inB] }]);
     expect(await familyB.messages(1)).toEqual([{ mudou: 'checkin', PK_check: [inB] }]);
     expect(inB).not.toBe(inA);
+  });
+
+  it("hears a visitor registration's new records at the desk; labels printed again tell nothing", async () => {
+    const a = await church();
+    const desk = await ready(a.staff.chave, a.id);
+    const [reprinted] = await checkIn(a, a.family);
+    expect(await desk.messages(2)).toEqual([{ mudou: 'checkin', PK_check: [reprinted] }, { mudou: 'lotacao' }]);
+    const again = await h.call(checkin.realizarCheckIn, { codigoImpressora: a.printer.qr, PK_pessoas: String(a.family.children[0]!.id) }, { chave: a.staff.chave });
+    expect(again.dados).toMatchObject([{ PK_check: reprinted, reimpressao: 1 }]);
+
+    const child = { PK_usuario: '', PK_pessoa: '', nome: 'Davi Souza', dtNascimento: '10/06/2021', sexo: '1', isRestricaoAlimentar: false, restricaoAlimentar: '', isNecessidadeEspecifica: false, necessidadeEspecifica: '' };
+    const visit = await h.call(visitante.setVisitante, { fone: '(81) 9.8765-4321', nome: 'Carla Souza', list: JSON.stringify([child]), codigoImpressora: a.printer.codigo, nomeImpressora: '' }, { chave: a.staff.chave });
+    expect(visit.status).toBe(true);
+    expect(await desk.messages(2)).toEqual([{ mudou: 'checkin', PK_check: [visit.dados![0]!.PK_check] }, { mudou: 'lotacao' }]);
   });
 
   it('hears each change of a record at the desk and the family: entry, room change, call, check-out asked, exit, and a room saved', async () => {
