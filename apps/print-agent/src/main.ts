@@ -2,6 +2,9 @@ import path from 'node:path';
 import { runAgent } from './agent';
 import { parseOptions, UsageError } from './options';
 
+/** Ctrl-C (or a service manager's stop) ends the agent by then, whatever it was doing. */
+const STOP_WITHIN_MS = 900;
+
 let options;
 try {
   // Through `npm run agent` the working folder is this package's; relative paths mean the caller's.
@@ -11,10 +14,12 @@ try {
   process.exit(2);
 }
 const printers = [...options.printers.entries()].map(([serial, t]) => `${serial} → ${t.kind === 'tcp' ? `tcp://${t.host}:${t.port}` : t.kind === 'lp' ? `lp:${t.queue}` : `dir:${t.path}`}`);
-console.log(`Agente de impressão ligado a ${options.server.href}; impressoras: ${printers.join(', ')}`);
+console.log(`Agente de impressão ligado a ${options.server.href}; impressoras: ${printers.join(', ')}; trabalhos impressos lembrados em ${options.state}`);
 const agent = runAgent(options);
+void agent.done.then((code) => process.exit(code));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => process.exit(0), STOP_WITHIN_MS).unref();
     void agent.stop().then(() => process.exit(0));
   });
 }

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import path from 'node:path';
 
-/** The agent's command line. */
+/** The agent's command line and environment. */
 
 export type PrinterTarget = { kind: 'tcp'; host: string; port: number } | { kind: 'lp'; queue: string } | { kind: 'dir'; path: string };
 
@@ -9,14 +11,21 @@ export interface Options {
   key: string;
   /** By printer serial (`codigoImpressora`). */
   printers: Map<string, PrinterTarget>;
-  /** Where the ids of the printed jobs are kept across restarts. */
+  /** Where the jobs printed are remembered across restarts. */
   state: string;
 }
 
-export const USAGE = `Uso: npm run agent -- --server URL --key CHAVE --printer SERIAL=DESTINO [--printer …] [--state ARQUIVO]
-  DESTINO: tcp://HOST:9100 (ZPL), lp:FILA (PDF) ou dir:PASTA (um arquivo por etiqueta)`;
+/** Where the key comes from when no --key-file is given. */
+export const KEY_VARIABLE = 'TARVELO_AGENT_KEY';
+
+export const USAGE = `Uso: npm run agent -- --server URL --key-file ARQUIVO --printer SERIAL=DESTINO [--printer …] [--state ARQUIVO]
+  A chave do agente vem do ARQUIVO de --key-file ou da variável ${KEY_VARIABLE}.
+  DESTINO: tcp://HOST:9100 (ZPL), lp:FILA (fila do sistema) ou dir:PASTA (um arquivo por etiqueta)`;
 
 export class UsageError extends Error {}
+
+/** The agent key as the server issues it: what the server's door accepts. */
+const KEY = /^[\w-]{1,200}$/;
 
 export function parseTarget(text: string, base = process.cwd()): PrinterTarget {
   if (text.startsWith('tcp://')) {
@@ -29,18 +38,65 @@ export function parseTarget(text: string, base = process.cwd()): PrinterTarget {
   throw new UsageError(`Destino de impressora desconhecido: ${text} (use tcp://HOST:9100, lp:FILA ou dir:PASTA)`);
 }
 
-export function parseOptions(argv: string[], base = process.cwd()): Options {
+/**
+ * The state file unless --state names one: in the user's own state folder, never in the folder the
+ * agent happens to start from ($XDG_STATE_HOME or ~/.local/state on Linux, %LOCALAPPDATA% on
+ * Windows, ~/Library/Application Support on macOS).
+ */
+export function defaultStateFile(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home = homedir()): string {
+  if (platform === 'win32') {
+    const local = env.LOCALAPPDATA && path.win32.isAbsolute(env.LOCALAPPDATA) ? env.LOCALAPPDATA : path.win32.join(home, 'AppData', 'Local');
+    return path.win32.join(local, 'Tarvelo', 'print-agent.state');
+  }
+  if (platform === 'darwin') return path.posix.join(home, 'Library', 'Application Support', 'Tarvelo', 'print-agent.state');
+  // A relative XDG_STATE_HOME is to be ignored.
+  const state = env.XDG_STATE_HOME && path.posix.isAbsolute(env.XDG_STATE_HOME) ? env.XDG_STATE_HOME : path.posix.join(home, '.local', 'state');
+  return path.posix.join(state, 'tarvelo', 'print-agent.state');
+}
+
+/** The key from its file (its first line) or the environment; never from the command line, where `ps` shows it. */
+function readKey(keyFile: string | undefined, env: NodeJS.ProcessEnv, base: string): string {
+  let key: string;
+  if (keyFile !== undefined) {
+    const file = path.resolve(base, keyFile);
+    try {
+      key = readFileSync(file, 'utf8').split(/\r?\n/).find((l) => l.trim() !== '')?.trim() ?? '';
+    } catch (err) {
+      throw new UsageError(`Não foi possível ler a chave do agente em ${file} (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`);
+    }
+    if (!key) throw new UsageError(`O arquivo ${file} não tem a chave do agente`);
+  } else {
+    key = env[KEY_VARIABLE]?.trim() ?? '';
+    if (!key) throw new UsageError(`Informe a chave do agente com --key-file ARQUIVO ou na variável ${KEY_VARIABLE}\n${USAGE}`);
+  }
+  if (!KEY.test(key)) throw new UsageError(`A chave do agente${keyFile !== undefined ? ` em ${keyFile}` : ` em ${KEY_VARIABLE}`} não tem o formato das chaves que o servidor emite`);
+  return key;
+}
+
+function serverUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text.endsWith('/') ? text : `${text}/`);
+  } catch {
+    throw new UsageError(`Endereço do servidor inválido: ${text} (use https://servidor/)`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new UsageError(`Endereço do servidor inválido: ${text} (use https://servidor/)`);
+  return url;
+}
+
+export function parseOptions(argv: string[], base = process.cwd(), env: NodeJS.ProcessEnv = process.env): Options {
   let server: string | undefined;
-  let key: string | undefined;
-  let state = 'print-agent.state';
+  let keyFile: string | undefined;
+  let state: string | undefined;
   const printers = new Map<string, PrinterTarget>();
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
+    if (name === '--key') throw new UsageError(`--key deixaria a chave à vista de todos no computador (ps): use --key-file ARQUIVO ou a variável ${KEY_VARIABLE}`);
     const value = argv[i + 1];
-    if (value === undefined || !['--server', '--key', '--printer', '--state'].includes(name ?? '')) throw new UsageError(`Opção inválida: ${name}\n${USAGE}`);
+    if (value === undefined || !['--server', '--key-file', '--printer', '--state'].includes(name ?? '')) throw new UsageError(`Opção inválida: ${name}\n${USAGE}`);
     i++;
     if (name === '--server') server = value;
-    else if (name === '--key') key = value;
+    else if (name === '--key-file') keyFile = value;
     else if (name === '--state') state = value;
     else {
       const eq = value.indexOf('=');
@@ -48,7 +104,6 @@ export function parseOptions(argv: string[], base = process.cwd()): Options {
       printers.set(value.slice(0, eq), parseTarget(value.slice(eq + 1), base));
     }
   }
-  if (!server || !key || printers.size === 0) throw new UsageError(USAGE);
-  const url = new URL(server.endsWith('/') ? server : `${server}/`);
-  return { server: url, key, printers, state: path.resolve(base, state) };
+  if (!server || printers.size === 0) throw new UsageError(USAGE);
+  return { server: serverUrl(server), key: readKey(keyFile, env, base), printers, state: state ? path.resolve(base, state) : defaultStateFile(env) };
 }

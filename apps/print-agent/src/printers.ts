@@ -6,12 +6,13 @@ import type { PrinterTarget } from './options';
 
 /** Sends one job's bytes to a printer. */
 
-const CONNECT_MS = 10_000;
+/** A printer that does not take the connection by then counts as down. */
+const CONNECT_MS = 5_000;
 
-/** Raw TCP (port 9100): the bytes, then the end of the connection. */
-function sendTcp(host: string, port: number, bytes: Buffer): Promise<void> {
+/** Raw TCP (port 9100): the bytes, then the end of the connection. Ends at once when `signal` aborts. */
+function sendTcp(host: string, port: number, bytes: Buffer, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ host, port });
+    const socket = net.connect({ host, port, signal });
     socket.setTimeout(CONNECT_MS, () => socket.destroy(new Error(`a impressora ${host}:${port} não respondeu`)));
     socket.once('error', reject);
     socket.once('connect', () => {
@@ -24,13 +25,14 @@ function sendTcp(host: string, port: number, bytes: Buffer): Promise<void> {
 }
 
 /** The system's print queue. */
-function sendLp(queue: string, bytes: Buffer): Promise<void> {
+function sendLp(queue: string, bytes: Buffer, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
-    const lp = spawn('lp', ['-d', queue], { stdio: ['pipe', 'ignore', 'pipe'] });
+    const lp = spawn('lp', ['-d', queue], { stdio: ['pipe', 'ignore', 'pipe'], signal });
     let err = '';
     lp.stderr.on('data', (d: Buffer) => (err += d.toString()));
     lp.once('error', reject);
     lp.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`lp terminou com ${code}: ${err.trim()}`))));
+    lp.stdin.on('error', () => {});
     lp.stdin.end(bytes);
   });
 }
@@ -54,13 +56,13 @@ function sendDir(dir: string, name: string, bytes: Buffer): string {
 }
 
 /** Prints; gives where it went, for the log line. */
-export async function sendToPrinter(target: PrinterTarget, job: { id: number; extension: string }, bytes: Buffer): Promise<string> {
+export async function sendToPrinter(target: PrinterTarget, job: { id: number; extension: string }, bytes: Buffer, signal: AbortSignal): Promise<string> {
   switch (target.kind) {
     case 'tcp':
-      await sendTcp(target.host, target.port, bytes);
+      await sendTcp(target.host, target.port, bytes, signal);
       return `tcp://${target.host}:${target.port}`;
     case 'lp':
-      await sendLp(target.queue, bytes);
+      await sendLp(target.queue, bytes, signal);
       return `lp:${target.queue}`;
     case 'dir':
       return sendDir(target.path, `trabalho-${job.id}.${job.extension}`, bytes);

@@ -2,14 +2,19 @@ import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path';
 
 /**
- * The ids of the jobs this agent printed, one a line in a small file, written before the job is
- * acknowledged: a job the server hands out again (its acknowledgement was lost, or the agent died
- * before sending it) is then acknowledged without printing it twice.
+ * The jobs this agent printed, one key a line in a small file (`jobKey`: the server's installation
+ * id, the job's number and when it was queued), written before the job is acknowledged: a job the
+ * server hands out again (its acknowledgement was lost, or the agent died before sending it) is
+ * then acknowledged without printing it twice, while a job of another database that repeats a
+ * number is printed.
  */
 const KEEP = 5000;
 
+/** A key as `jobKey` writes it; lines of an older agent (a bare number) are left out. */
+const KEY_LINE = /^[\w-]+\/\d+\/\S+$/;
+
 export class PrintedJobs {
-  private readonly ids = new Set<number>();
+  private readonly keys = new Set<string>();
 
   constructor(private readonly file: string) {
     let text = '';
@@ -18,24 +23,25 @@ export class PrintedJobs {
     } catch {
       // No file yet: nothing printed.
     }
-    for (const line of text.split('\n')) if (/^\d+$/.test(line)) this.ids.add(Number(line));
+    const lines = text.split('\n');
+    for (const line of lines) if (KEY_LINE.test(line)) this.keys.add(line);
     mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    // Ids only grow; the oldest are kept long past the server's retry window, then dropped.
-    if (this.ids.size > KEEP) {
-      const kept = [...this.ids].sort((a, b) => a - b).slice(-KEEP);
-      this.ids.clear();
-      for (const id of kept) this.ids.add(id);
-      writeFileSync(file, kept.map((id) => `${id}\n`).join(''));
+    // The newest are at the end; the oldest are kept long past the server's retry window, then dropped.
+    if (this.keys.size > KEEP || lines.some((l) => l !== '' && !KEY_LINE.test(l))) {
+      const kept = [...this.keys].slice(-KEEP);
+      this.keys.clear();
+      for (const k of kept) this.keys.add(k);
+      writeFileSync(file, kept.map((k) => `${k}\n`).join(''));
     }
   }
 
-  has(id: number): boolean {
-    return this.ids.has(id);
+  has(key: string): boolean {
+    return this.keys.has(key);
   }
 
-  /** Written at once, synchronously: a crash right after printing still finds the id. */
-  add(id: number): void {
-    appendFileSync(this.file, `${id}\n`);
-    this.ids.add(id);
+  /** Written at once, synchronously: a crash right after printing still finds the key. */
+  add(key: string): void {
+    appendFileSync(this.file, `${key}\n`);
+    this.keys.add(key);
   }
 }

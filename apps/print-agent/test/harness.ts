@@ -42,16 +42,30 @@ function tsx(cwd: string, args: string[], env: NodeJS.ProcessEnv = {}) {
 export interface RealServer {
   url: string;
   key: string;
+  /** A file holding the key, as a church keeps it for the agent. */
+  keyFile: string;
   dataDir: string;
   /** The demo printer's serial. */
   serial: string;
-  /** Queues ZPL jobs (or PDF ones, from these texts) for the demo printer; gives their ids. */
+  /** Sets the demo printer's kind, as the printer editor does. */
+  setKind(tipo: 'zpl' | 'pdf'): void;
+  /** Queues the demo printer's code sheet once for each name, as staff do in the app (the agents are woken); gives the jobs' ids. */
+  printSheets(names: string[]): Promise<number[]>;
+  /** Stores ZPL jobs (or PDF ones, from these texts) as an older server did, without waking anyone; gives their ids. */
   queue(texts: string[], formato?: 'zpl' | 'pdf'): number[];
-  state(id: number): { estado: string; tentativas: number };
+  state(id: number): { estado: string; tentativas: number; erro: string | null };
   /** Makes a handed-out job look unacknowledged for over a minute, so it is handed out again. */
   age(id: number): void;
+  /** Revokes the agent key, as `npm run admin -- revogar-agente` does. */
+  revokeKey(): void;
   close(): Promise<void>;
 }
+
+/** Where the code sheets the tests print say the printer is. */
+export const SHEET_PLACE = 'Mesa 1';
+
+/** The demo's staff login, which may print the demo printer's code sheet. */
+const STAFF = { usuario: 'equipe@demo.tarvelo.app', senha: 'demo1234' };
 
 export async function startRealServer(): Promise<RealServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tarvelo-agent-test-'));
@@ -62,6 +76,8 @@ export async function startRealServer(): Promise<RealServer> {
   db.pragma('busy_timeout = 5000');
   const printer = db.prepare("select PK_impressora, FK_igreja, codigoImpressora from impressora where codigoImpressora = 'DEMO01'").get() as { PK_impressora: number; FK_igreja: number; codigoImpressora: string };
   const key = (await admin(['chave-agente', String(printer.FK_igreja), 'teste'])).stdout.trim().split('\n').pop()!.trim();
+  const keyFile = path.join(dataDir, 'agente.chave');
+  await writeFile(keyFile, `${key}\n`, { mode: 0o600 });
 
   const port = await freePort();
   const server = tsx(serverDir, ['src/main.ts'], { ...env, PORT: String(port) });
@@ -70,19 +86,45 @@ export async function startRealServer(): Promise<RealServer> {
   server.stderr.on('data', (d: Buffer) => (out += d.toString()));
   await until(() => out.includes('Tarvelo em') || server.exitCode !== null, 'the server to start');
   if (server.exitCode !== null) throw new Error(`server did not start: ${out}`);
+  const url = `http://127.0.0.1:${port}/`;
+
+  const call = async (parts: Record<string, string>) => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(parts)) form.append(k, v);
+    return (await (await fetch(`${url}sistemas/controller/`, { method: 'POST', body: form })).json()) as { status: boolean; msg: string; dados: { chave?: string } | null };
+  };
+  let chave: string | undefined;
+  const lastJob = () => (db.prepare('select max(PK_trabalho) as id from trabalho_impressao').get() as { id: number | null }).id ?? 0;
 
   const insert = db.prepare('insert into trabalho_impressao (FK_impressora, FK_check, formato, conteudo, criadoEm) values (?, null, ?, ?, ?)');
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
     key,
+    keyFile,
     dataDir,
     serial: printer.codigoImpressora,
-    // The server keeps a PDF job's bytes in Base64.
+    setKind: (tipo) => {
+      db.prepare('update impressora set tipo = ? where PK_impressora = ?').run(tipo, printer.PK_impressora);
+    },
+    printSheets: async (names) => {
+      chave ??= (await call({ class: 'Seguranca', metodo: 'login', ...STAFF })).dados!.chave!;
+      const ids: number[] = [];
+      for (const nomeImpressora of names) {
+        const r = await call({ class: 'Tarvelo', metodo: 'imprimirQRCodeImpressao', chave, nomeImpressora, codigoImpressora: printer.codigoImpressora, localImpressora: SHEET_PLACE, padrao: '' });
+        if (!r.status) throw new Error(`imprimirQRCodeImpressao refused: ${r.msg}`);
+        ids.push(lastJob());
+      }
+      return ids;
+    },
+    // The server kept a PDF job's bytes in Base64.
     queue: (texts, formato = 'zpl') =>
       texts.map((t) => Number(insert.run(printer.PK_impressora, formato, formato === 'pdf' ? Buffer.from(t, 'latin1').toString('base64') : t, new Date().toISOString()).lastInsertRowid)),
-    state: (id) => db.prepare('select estado, tentativas from trabalho_impressao where PK_trabalho = ?').get(id) as { estado: string; tentativas: number },
+    state: (id) => db.prepare('select estado, tentativas, erro from trabalho_impressao where PK_trabalho = ?').get(id) as { estado: string; tentativas: number; erro: string | null },
     age: (id) => {
       db.prepare('update trabalho_impressao set entregueEm = ? where PK_trabalho = ?').run(new Date(Date.now() - 120_000).toISOString(), id);
+    },
+    revokeKey: () => {
+      db.prepare('update agente_impressao set revogadoEm = ?').run(new Date().toISOString());
     },
     close: async () => {
       server.kill('SIGTERM');
@@ -97,6 +139,9 @@ export interface FakePrinter {
   port: number;
   /** What each connection sent, in order of arrival. */
   received: string[];
+  /** Stops taking connections (as a printer switched off), keeping its port for `up`. */
+  down(): Promise<void>;
+  up(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -116,13 +161,17 @@ export async function startPrinter(): Promise<FakePrinter> {
     socket.on('error', () => {});
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as net.AddressInfo).port;
+  const down = async () => {
+    for (const s of sockets) s.destroy();
+    if (server.listening) await new Promise((r) => server.close(r));
+  };
   return {
-    port: (server.address() as net.AddressInfo).port,
+    port,
     received,
-    close: async () => {
-      for (const s of sockets) s.destroy();
-      await new Promise((r) => server.close(r));
-    },
+    down,
+    up: () => new Promise<void>((r) => server.listen(port, '127.0.0.1', r)),
+    close: down,
   };
 }
 

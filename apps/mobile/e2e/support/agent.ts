@@ -46,11 +46,12 @@ export function startAgent({
   const labelsDir = path.join(work, 'etiquetas');
   const dirs = new Map<string, string>([[serial, labelsDir], ...alsoServes.map((s, i) => [s, path.join(work, `etiquetas-${i + 2}`)] as const)]);
   const printers = [...dirs].flatMap(([s, dir]) => ['--printer', `${s}=dir:${dir}`]);
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [tsxOf(agentDir), 'src/main.ts', '--server', serverUrl, '--key', key, ...printers, '--state', path.join(work, 'agent.state')],
-    { cwd: agentDir, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+  // The key in the environment, as a church's service gives it: never on a command line.
+  const child: ChildProcess = spawn(process.execPath, [tsxOf(agentDir), 'src/main.ts', '--server', serverUrl, ...printers, '--state', path.join(work, 'agent.state')], {
+    cwd: agentDir,
+    env: { ...process.env, TARVELO_AGENT_KEY: key },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   return {
     labelsDir,
     labelsDirOf: (s) => {

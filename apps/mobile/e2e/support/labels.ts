@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 /**
- * Reading printed labels back with programs that share nothing with the server's renderer:
+ * Reading printed labels back with programs that share nothing with the labels' renderer:
  * pdftoppm (poppler-utils) turns a PDF label into a PNG, zbarimg (zbar-tools) reads its QR codes.
  */
 function inTemp<T>(fn: (dir: string) => T): T {

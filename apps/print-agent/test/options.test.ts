@@ -1,0 +1,63 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultStateFile, parseOptions } from '../src/options';
+
+describe('the command line', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'tarvelo-agent-options-'));
+    await writeFile(path.join(dir, 'chave'), '\n  chave_da-igreja42  \nresto\n');
+    await writeFile(path.join(dir, 'vazia'), '\n\n');
+    await writeFile(path.join(dir, 'estranha'), 'chave com espaços\n');
+  });
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+  const server = ['--server', 'https://igreja.exemplo', '--printer', 'A=tcp://10.0.0.5'];
+
+  it('takes the server, each printer, the key from its file or the environment, and a state file', () => {
+    const ok = parseOptions(['--server', 'https://igreja.exemplo', '--key-file', 'chave', '--printer', 'A=tcp://10.0.0.5', '--printer', 'B=lp:recepcao', '--printer', 'C=dir:saida', '--state', 'st'], dir, {});
+    expect(ok.server.href).toBe('https://igreja.exemplo/');
+    expect(ok.key).toBe('chave_da-igreja42');
+    expect(ok.state).toBe(path.join(dir, 'st'));
+    expect(Object.fromEntries(ok.printers)).toEqual({
+      A: { kind: 'tcp', host: '10.0.0.5', port: 9100 },
+      B: { kind: 'lp', queue: 'recepcao' },
+      C: { kind: 'dir', path: path.join(dir, 'saida') },
+    });
+    expect(parseOptions(server, dir, { TARVELO_AGENT_KEY: 'da-variavel', XDG_STATE_HOME: '/var/estado' })).toMatchObject({ key: 'da-variavel', state: '/var/estado/tarvelo/print-agent.state' });
+    // The file, when given, over the environment.
+    expect(parseOptions([...server, '--key-file', path.join(dir, 'chave')], '/', { TARVELO_AGENT_KEY: 'outra' }).key).toBe('chave_da-igreja42');
+  });
+
+  it.each([
+    ['the key on the command line', ['--key', 'segredo', ...server], {}, /^--key deixaria a chave à vista de todos no computador \(ps\): use --key-file ARQUIVO ou a variável TARVELO_AGENT_KEY$/],
+    ['no key', server, {}, /^Informe a chave do agente com --key-file ARQUIVO ou na variável TARVELO_AGENT_KEY\nUso:/],
+    ['a key file that is not there', [...server, '--key-file', 'nenhum'], {}, /^Não foi possível ler a chave do agente em .*nenhum \(ENOENT\)$/],
+    ['an empty key file', [...server, '--key-file', 'vazia'], {}, /^O arquivo .*vazia não tem a chave do agente$/],
+    ['a key of another form', [...server, '--key-file', 'estranha'], {}, /^A chave do agente em estranha não tem o formato das chaves que o servidor emite$/],
+    ['no printer', ['--server', 'https://igreja.exemplo'], { TARVELO_AGENT_KEY: 'k' }, /^Uso: npm run agent/],
+    ['an unknown printer target', [...server, '--printer', 'D=usb:1'], { TARVELO_AGENT_KEY: 'k' }, /^Destino de impressora desconhecido: usb:1/],
+    ['a server address that is not one', ['--server', 'igreja sem endereço', '--printer', 'A=lp:x'], { TARVELO_AGENT_KEY: 'k' }, /^Endereço do servidor inválido: igreja sem endereço/],
+    ['a server address of another scheme', ['--server', 'ftp://igreja.exemplo', '--printer', 'A=lp:x'], { TARVELO_AGENT_KEY: 'k' }, /^Endereço do servidor inválido: ftp:/],
+  ])('refuses %s, saying why and never echoing a key', (_, argv, env, message) => {
+    expect(() => parseOptions(argv, dir, env)).toThrow(message);
+    try {
+      parseOptions(argv, dir, env);
+    } catch (err) {
+      expect((err as Error).message).not.toMatch(/segredo|chave com espaços/);
+    }
+  });
+
+  it.each([
+    ['Linux', 'linux', { XDG_STATE_HOME: '/srv/estado' }, '/srv/estado/tarvelo/print-agent.state'],
+    ['Linux without XDG_STATE_HOME', 'linux', {}, '/home/ana/.local/state/tarvelo/print-agent.state'],
+    ['Linux with a relative XDG_STATE_HOME', 'linux', { XDG_STATE_HOME: 'estado' }, '/home/ana/.local/state/tarvelo/print-agent.state'],
+    ['Windows', 'win32', { LOCALAPPDATA: 'C:\\Users\\ana\\AppData\\Local' }, 'C:\\Users\\ana\\AppData\\Local\\Tarvelo\\print-agent.state'],
+    ['macOS', 'darwin', {}, '/home/ana/Library/Application Support/Tarvelo/print-agent.state'],
+  ] as const)('keeps its state on %s in the user’s own folder', (_, platform, env, file) => {
+    expect(defaultStateFile(env, platform, '/home/ana')).toBe(file);
+  });
+});
