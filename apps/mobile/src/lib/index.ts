@@ -48,3 +48,4 @@ export { parametro, texto } from './valores';
 export { getTextColorByBackground } from './corDoTexto';
 export { registrarPush, definirApresentacaoDeNotificacoes, abrirListaAoTocarNotificacao } from './push';
 export { useListaCarregada, type ListaCarregada } from './listaCarregada';
+export { AvisoTempoReal, CANAL_DA_FAMILIA, canalDaIgreja, citaRegistro, useEventos, type Canal, type Evento } from './eventos';

@@ -8,7 +8,20 @@ import Header_back from '../../components/head_back';
 import { ListaVazia } from '../../components/lista_vazia';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, useListaCarregada, convertData, falhaDeTransporte, fotoPadraoPessoa, getFotoPerfil, msg, texto } from '../../lib';
+import {
+  AvisoTempoReal,
+  avisarSemConexao,
+  CANAL_DA_FAMILIA,
+  chamar,
+  useEventos,
+  useListaCarregada,
+  convertData,
+  falhaDeTransporte,
+  fotoPadraoPessoa,
+  getFotoPerfil,
+  msg,
+  texto,
+} from '../../lib';
 
 /**
  * A child checked in and not yet out; `selecionado` set by the backend marks a child whose
@@ -59,7 +72,8 @@ function LinhaCheckOut({ linha, onCheckOut }: { linha: Linha; onCheckOut: () => 
 /**
  * Check-out request: the children the backend lists for check-out, each with its check-in time
  * and its security code, and a button that asks for the child's check-out at once. The list
- * loads each time the screen is shown, on pull-to-refresh and after each accepted request.
+ * loads each time the screen is shown, on pull-to-refresh, after each accepted request and when
+ * the family's notices say one of its children changed.
  */
 export default function CheckOut() {
   const { lista, carregada, refreshing, setRefreshing, onRefresh } = useListaCarregada<Linha>(() => chamar(CONTRATO.checkin.getCheckOut, {}), linhaDeEspera, []);
@@ -69,6 +83,8 @@ export default function CheckOut() {
   useEffect(() => {
     void onRefresh();
   }, [onRefresh]);
+  // The desk's entry, room change, call or exit of a child shows here by itself.
+  const aviso = useEventos(CANAL_DA_FAMILIA, () => void onRefresh());
 
   const solicitarCheckout = async (linha: Linha) => {
     // The placeholder is not a person.
@@ -93,6 +109,7 @@ export default function CheckOut() {
   return (
     <View style={principal.body}>
       <Header_back titulo="Check-out" atualizar={() => void onRefresh()} atualizando={refreshing} />
+      <AvisoTempoReal aviso={aviso} />
       <FlatList
         testID="checkouts"
         style={styles.lista}

@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type AutorizadoRecord, CONTRATO, isFlagSet, type PresencaRecord, type ResponsavelPresenca } from '@tarvelo/protocol/client';
 import { router, useLocalSearchParams } from 'expo-router';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { type ComponentProps, useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import DialogoSaida from '../../components/dialogo_saida';
@@ -11,7 +11,26 @@ import Header_back from '../../components/head_back';
 import { MarcaAutorizado, naoAutorizado, VERMELHO_NAO_AUTORIZADO } from '../../components/marca_autorizado';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal, { corPadrao, corTexto1 } from '../../css/principal';
-import { alerta, avisarSemConexao, chamar, convertData, convertFone, falhaDeTransporte, fotoDoAutorizado, fotoPadraoPessoa, getFotoPerfil, msg, useEnvioUnico, verImagem, voltar, texto } from '../../lib';
+import {
+  alerta,
+  AvisoTempoReal,
+  avisarSemConexao,
+  canalDaIgreja,
+  chamar,
+  citaRegistro,
+  convertData,
+  convertFone,
+  falhaDeTransporte,
+  fotoDoAutorizado,
+  fotoPadraoPessoa,
+  getFotoPerfil,
+  msg,
+  useEnvioUnico,
+  useEventos,
+  verImagem,
+  voltar,
+  texto,
+} from '../../lib';
 
 /** The record as it comes: the backend may send numbers as texts, and a field may be missing. */
 type Registro = Partial<PresencaRecord>;
@@ -106,9 +125,10 @@ function AlertaNaoAutorizados({ barrados }: { barrados: Autorizado[] }) {
 
 /**
  * Attendance record: one child's check-in at a church on one day, loaded each time the screen is
- * shown, with the security code printed on both labels. It offers the entry button before the
- * child enters, the exit button until the child has left (before the entry, the exit confirms it
- * too), the call button while the child is in the room; every action waits for the load. The
+ * shown and again when its church's notices name it, with the security code printed on both
+ * labels. It offers the entry button before the child enters, the exit button until the child has
+ * left (before the entry, the exit confirms it too), the call button while the child is in the
+ * room; every action waits for the load. The
  * exit asks for the security code and who takes the child; the family's barred adults show in
  * red at the top.
  */
@@ -120,25 +140,29 @@ export default function Presenca() {
   const [saindo, setSaindo] = useState(false);
   const { enviar, mostrada } = useEnvioUnico();
 
-  useEffect(() => {
+  const carregar = useCallback(async () => {
     // No record has an empty key: without one nothing is loaded and nothing is offered.
     if (id === '') return;
-    void (async () => {
-      let resposta;
-      try {
-        resposta = await chamar(CONTRATO.presenca.getPresenca, { PK_check: id });
-      } catch (motivo) {
-        if (falhaDeTransporte(motivo)) avisarSemConexao();
-        return;
-      }
-      if (resposta?.status && resposta.dados) {
-        setRegistro(resposta.dados);
-        setCarregado(id);
-      } else if (mensagemDe(resposta) !== '') msg(mensagemDe(resposta));
-    })();
+    let resposta;
+    try {
+      resposta = await chamar(CONTRATO.presenca.getPresenca, { PK_check: id });
+    } catch (motivo) {
+      if (falhaDeTransporte(motivo)) avisarSemConexao();
+      return;
+    }
+    if (resposta?.status && resposta.dados) {
+      setRegistro(resposta.dados);
+      setCarregado(id);
+    } else if (mensagemDe(resposta) !== '') msg(mensagemDe(resposta));
   }, [id]);
 
+  useEffect(() => {
+    void carregar();
+  }, [carregar]);
+
   const r: Registro = registro ?? {};
+  // Once the record is loaded its church's notices about it load it again (another desk's entry, exit, room change).
+  const aviso = useEventos(canalDaIgreja(texto(r.FK_igreja)), () => void carregar(), (e) => citaRegistro(e, id));
   const nomeDependente = texto(r.nomeDependente);
 
   /** The entry: back on success, the backend's message on a refusal, a line when there was no reply. */
@@ -197,6 +221,7 @@ export default function Presenca() {
   return (
     <View style={principal.body}>
       <Header_back titulo="PRESENÇA" />
+      <AvisoTempoReal aviso={aviso} />
       <ScrollView contentContainerStyle={styles.conteudo} testID="presenca">
         {barrados.length > 0 ? <AlertaNaoAutorizados barrados={barrados} /> : null}
         <View style={styles.bloco}>

@@ -20,8 +20,22 @@ import DialogoSaida from '../../components/dialogo_saida';
 import Header_back from '../../components/head_back';
 import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
-import { alerta, avisarSemConexao, chamar, falhaDeTransporte, msg, removerAcentos, useEnvioUnico, useListaCarregada, texto } from '../../lib';
+import {
+  alerta,
+  AvisoTempoReal,
+  avisarSemConexao,
+  canalDaIgreja,
+  chamar,
+  falhaDeTransporte,
+  msg,
+  removerAcentos,
+  useEnvioUnico,
+  useEventos,
+  useListaCarregada,
+  texto,
+} from '../../lib';
 import { useRetornoStore } from '../../store/retorno';
+import { SalasLotadas } from '../sala';
 import { ALTURA_LINHA, ESPERA, LinhaPresente, type Acoes, type Presente } from './linha_presente';
 
 export type { Presente } from './linha_presente';
@@ -90,6 +104,8 @@ export default function Presentes() {
   useEffect(() => {
     void onRefresh();
   }, [onRefresh]);
+  // A live reload sends the search text as every load does: the reply keeps it applied.
+  const aviso = useEventos(canalDaIgreja(FK_igreja), () => void onRefresh());
 
   // The search applies to the list it was typed over: a new list shows unfiltered until the next keystroke.
   const [filtro, setFiltro] = useState<{ base: Presente[]; mostrada: Presente[] } | null>(null);
@@ -221,6 +237,8 @@ export default function Presentes() {
   return (
     <View style={principal.body}>
       <Header_back titulo="Presentes" atualizar={puxar} atualizando={refreshing} />
+      <AvisoTempoReal aviso={aviso} />
+      <SalasLotadas FK_igreja={FK_igreja} />
       <View style={styles.busca}>
         <TextInput
           testID="pesquisa"

@@ -1,15 +1,51 @@
 import { CONTRATO } from '@tarvelo/protocol/client';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
 import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
-import { chamar, useListaCarregada, voltar, parametro, texto } from '../../lib';
+import { AvisoTempoReal, canalDaIgreja, chamar, type Evento, useEventos, useListaCarregada, voltar, parametro, texto } from '../../lib';
 import { useRetornoStore } from '../../store/retorno';
 import { AmostraSala, estilosSala } from './amostra';
 import { type Sala as RegistroSala, salaDeEspera } from './registro';
+
+/** Whether a room holds as many children as it takes (a room without a capacity never fills). */
+export function salaLotada(sala: RegistroSala): boolean {
+  const capacidade = Number(texto(sala.nPessoa));
+  return capacidade > 0 && Number(texto(sala.nPresentes)) >= capacidade;
+}
+
+/** The notices that change the rooms' counts or capacities. */
+const contagem = (e: Evento) => e.mudou === 'lotacao';
+
+/**
+ * The present list's line naming the church's full rooms, from the room list's counts, loaded
+ * with the screen and again when the counts change; nothing while no room is full.
+ */
+export function SalasLotadas({ FK_igreja }: { FK_igreja: string }) {
+  const [lotadas, setLotadas] = useState<string[]>([]);
+  const carregar = useCallback(async () => {
+    if (FK_igreja === '') return;
+    try {
+      const resposta = await chamar(CONTRATO.sala.getSalas, { PK_igreja: FK_igreja });
+      if (resposta?.status && Array.isArray(resposta.dados)) setLotadas(resposta.dados.filter(salaLotada).map((sala) => texto(sala.nomeSala)));
+    } catch {
+      // The list's own load says when the server cannot be reached.
+    }
+  }, [FK_igreja]);
+  useEffect(() => {
+    void carregar();
+  }, [carregar]);
+  useEventos(canalDaIgreja(FK_igreja), () => void carregar(), contagem);
+  if (lotadas.length === 0) return null;
+  return (
+    <Text testID="salas-lotadas" style={styles.lotadas}>
+      {lotadas.length === 1 ? `Sala lotada: ${lotadas[0]}` : `Salas lotadas: ${lotadas.join(', ')}`}
+    </Text>
+  );
+}
 
 function LinhaSala({ sala, onPress }: { sala: RegistroSala; onPress: () => void }) {
   const cor = { color: texto(sala.corLetra) || undefined };
@@ -24,6 +60,11 @@ function LinhaSala({ sala, onPress }: { sala: RegistroSala; onPress: () => void 
       <View style={styles.direita}>
         <Text style={[styles.pequeno, cor]}>Capacidade</Text>
         <Text style={[styles.ocupacao, cor]}>{`${texto(sala.nPresentes)} / ${texto(sala.nPessoa)}`}</Text>
+        {salaLotada(sala) ? (
+          <Text testID="sala-lotada" style={styles.lotada}>
+            LOTADA
+          </Text>
+        ) : null}
       </View>
     </Pressable>
   );
@@ -43,6 +84,7 @@ export default function Sala() {
   useEffect(() => {
     void onRefresh();
   }, [onRefresh]);
+  const aviso = useEventos(canalDaIgreja(id ?? ''), () => void onRefresh(), contagem);
 
   const devolver = (retorno: Record<string, unknown>) => {
     useRetornoStore.getState().setRetorno(retorno);
@@ -62,6 +104,7 @@ export default function Sala() {
   return (
     <View style={principal.body}>
       <Header_back titulo="SALAS" atualizar={() => void onRefresh()} atualizando={refreshing} />
+      <AvisoTempoReal aviso={aviso} />
       <View style={styles.topo}>
         <Pressable testID="botao-salas" onPress={botao.acao} accessibilityRole="button">
           <Text style={principal.bt}>{botao.rotulo}</Text>
@@ -89,4 +132,6 @@ const styles = StyleSheet.create({
   direita: { alignItems: 'flex-end' },
   pequeno: { fontSize: 12 },
   ocupacao: { fontWeight: 'bold', fontSize: 15 },
+  lotada: { marginTop: 3, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, overflow: 'hidden', backgroundColor: '#c00', color: '#fff', fontWeight: 'bold', fontSize: 12 },
+  lotadas: { marginHorizontal: 10, marginBottom: 4, color: '#c00', fontWeight: 'bold' },
 });

@@ -1,8 +1,10 @@
-import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import CheckOut from '../../../src/app/view/familia/check_out';
 import { setChaveStatic } from '../../../src/lib/chave';
+import { AGRUPAR_MS, AVISO_SEM_TEMPO_REAL, RECARGA_MS } from '../../../src/lib/eventos';
+import { ultimaFonte, usarFonteFalsa } from '../../lib/fonteDeEventos';
 import type { Resposta } from '../../lib/gravadorFetch';
 import {
   abrirSobreFamilia,
@@ -168,5 +170,32 @@ describe('check-out request: asking', () => {
       ['PK_pessoa', '31'],
       ['PK_pessoa', '32'],
     ]);
+  });
+});
+
+describe('check-out request: live', () => {
+  usarFonteFalsa();
+
+  it("listens to the family's stream and reloads the list when a child of it changes", async () => {
+    abrir();
+    await assentar();
+    const fonte = ultimaFonte();
+    expect(fonte.url).toBe('https://igreja.test/sistemas/eventos/?chave=K1');
+    act(() => fonte.pronto());
+    backend.roteiro.getCheckOut = lista([CRIANCAS[1]]);
+    act(() => fonte.aviso({ mudou: 'saida', PK_check: 7 }));
+    await act(() => jest.advanceTimersByTimeAsync(AGRUPAR_MS));
+    await assentar();
+    expect(backend.metodos()).toEqual(['getCheckOut', 'getCheckOut']);
+    expect(linhas()).toEqual(['checkout-32']);
+  });
+
+  it('says so while the stream is down and reloads every 15 s', async () => {
+    abrir();
+    await assentar();
+    act(() => ultimaFonte().cair());
+    expect(screen.getByTestId('aviso-tempo-real')).toHaveTextContent(AVISO_SEM_TEMPO_REAL);
+    await act(() => jest.advanceTimersByTimeAsync(RECARGA_MS + AGRUPAR_MS));
+    expect(backend.metodos()).toEqual(['getCheckOut', 'getCheckOut']);
   });
 });

@@ -5,6 +5,8 @@ import { Image, StyleSheet } from 'react-native';
 
 import Presenca from '../../../src/app/view/presenca';
 import { setChaveStatic } from '../../../src/lib/chave';
+import { AGRUPAR_MS, AVISO_SEM_TEMPO_REAL, RECARGA_MS } from '../../../src/lib/eventos';
+import { FonteFalsa, ultimaFonte, usarFonteFalsa } from '../../lib/fonteDeEventos';
 import type { Resposta } from '../../lib/gravadorFetch';
 import {
   abrirSobre,
@@ -508,5 +510,48 @@ describe('attendance record: room and guardians', () => {
     expect(destino()).toBe(
       `/view/imagem ${JSON.stringify({ url: `${SERVIDOR}sistemas/controller/?class=Tarvelo&metodo=getFotoPessoa&chave=${CHAVE}&PK_usuario=5&foto=ana.jpg` })}`,
     );
+  });
+});
+
+describe('attendance record: live', () => {
+  usarFonteFalsa();
+  const esperar = async () => {
+    await act(() => jest.advanceTimersByTimeAsync(AGRUPAR_MS));
+    await assentar();
+  };
+
+  it("listens to the record's church once loaded, and loads the record again on a notice that names it", async () => {
+    backend.roteiro.getPresenca = registro(NA_SALA);
+    await abrir();
+    const fonte = ultimaFonte();
+    expect(fonte.url).toBe('https://igreja.test/sistemas/eventos/?chave=K1&FK_igreja=3');
+    act(() => fonte.pronto());
+    expect(botoes()).toEqual(['presenca-saida', 'presenca-chamar']);
+
+    // Another desk registers the exit.
+    backend.roteiro.getPresenca = registro(SAIU);
+    act(() => fonte.aviso({ mudou: 'saida', PK_check: 41 }));
+    act(() => fonte.aviso({ mudou: 'checkin', PK_check: [40, 43] }));
+    await esperar();
+    expect(backend.metodos()).toEqual(['getPresenca']);
+    act(() => fonte.aviso({ mudou: 'saida', PK_check: 42 }));
+    await esperar();
+    expect(backend.metodos()).toEqual(['getPresenca', 'getPresenca']);
+    expect(texto('presenca-hcheckout')).toBe('11:30');
+    expect(botoes()).toEqual([]);
+  });
+
+  it('listens to nothing before the record is loaded', async () => {
+    backend.roteiro.getPresenca = envelope(false, 'Etiqueta não encontrada.');
+    await abrir();
+    expect(FonteFalsa.abertas).toEqual([]);
+  });
+
+  it('says so while the stream is down and loads the record every 15 s', async () => {
+    await abrir();
+    act(() => ultimaFonte().cair());
+    expect(screen.getByTestId('aviso-tempo-real')).toHaveTextContent(AVISO_SEM_TEMPO_REAL);
+    await act(() => jest.advanceTimersByTimeAsync(RECARGA_MS + AGRUPAR_MS));
+    expect(backend.metodos()).toEqual(['getPresenca', 'getPresenca']);
   });
 });

@@ -6,6 +6,8 @@ import { Image, RefreshControl } from 'react-native';
 import Presentes from '../../../src/app/view/recepcao/presentes';
 import { setChaveStatic } from '../../../src/lib/chave';
 import { useRetornoStore } from '../../../src/store/retorno';
+import { AGRUPAR_MS, AVISO_SEM_TEMPO_REAL, RECARGA_MS } from '../../../src/lib/eventos';
+import { FonteFalsa, ultimaFonte, usarFonteFalsa } from '../../lib/fonteDeEventos';
 import type { Resposta } from '../../lib/gravadorFetch';
 import {
   abrirSobre,
@@ -116,6 +118,8 @@ const destino = () => screen.queryByTestId('destino')?.props.children as string 
 const indicador = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
 const glifo = (nome: keyof typeof FontAwesome.glyphMap) => String.fromCodePoint(Number(FontAwesome.glyphMap[nome]));
 const getPresentes = (i: number) => partes(backend.de('getPresentes')[i]);
+/** The requests of the list and its actions: the full-room line's own load of the rooms (tested apart) aside. */
+const metodosDaLista = () => backend.metodos().filter((m) => m !== 'getSalas');
 const pedidoLista = (pesquisar: string, FK_sala: string) => [
   ['class', 'Tarvelo'],
   ['metodo', 'getPresentes'],
@@ -144,7 +148,7 @@ describe('present list: search', () => {
 
     expect(linhas()).toEqual(esperados);
     expect(total()).toBe(`Total: ${esperados.length}`);
-    expect(backend.metodos()).toEqual(['getPresentes']);
+    expect(metodosDaLista()).toEqual(['getPresentes']);
   });
 
   it('before the first reply: the placeholder row alone, with Total 1; the search applies to it too', async () => {
@@ -422,7 +426,7 @@ describe('present list: exit', () => {
     expect(screen.queryByTestId('saida-sem-entrada')).toBeNull();
     expect(escolhasDeRetirada()).toEqual(['retirada-r-20', 'retirada-r-21', 'retirada-a-7', 'retirada-outra']);
     expect(within(screen.getByTestId('barrado-8')).getByText('NÃO AUTORIZADO')).toBeTruthy();
-    expect(backend.metodos()).toEqual(['getPresentes', 'getPresenca']);
+    expect(metodosDaLista()).toEqual(['getPresentes', 'getPresenca']);
     expect(dialogo()).toBeNull();
   });
 
@@ -435,7 +439,7 @@ describe('present list: exit', () => {
     await assentar();
 
     expect(partes(backend.de('confirmarSaida')[0])).toEqual(pedidoDeSaida(CHAVE, '2', codigo, retiradoPor));
-    expect(backend.metodos()).toEqual(['getPresentes', 'getPresenca', 'confirmarSaida', 'getPresentes']);
+    expect(metodosDaLista()).toEqual(['getPresentes', 'getPresenca', 'confirmarSaida', 'getPresentes']);
     expect(dialogoSaida()).toBeNull();
     expect(linhas()).toEqual(['1']);
   });
@@ -452,7 +456,7 @@ describe('present list: exit', () => {
 
     expect(partes(backend.de('confirmarSaida')[0])).toEqual(pedidoDeSaida(CHAVE, '2', 'K7PX', 'Ana Souza', '1'));
     expect(dialogoSaida()).toBeNull();
-    expect(backend.metodos()).toEqual(['getPresentes', 'getPresenca', 'confirmarSaida', 'getPresentes']);
+    expect(metodosDaLista()).toEqual(['getPresentes', 'getPresenca', 'confirmarSaida', 'getPresentes']);
   });
 
   it.each(FECHAR)('%s sends nothing and leaves the list as it was', async (_caso, fechar) => {
@@ -462,7 +466,7 @@ describe('present list: exit', () => {
     await assentar();
 
     expect(dialogoSaida()).toBeNull();
-    expect(backend.metodos()).toEqual(['getPresentes', 'getPresenca']);
+    expect(metodosDaLista()).toEqual(['getPresentes', 'getPresenca']);
     expect(linhas()).toEqual(['1', '2', '3', '4']);
   });
 
@@ -477,7 +481,7 @@ describe('present list: exit', () => {
 
     expect(erroDaSaida()).toBe('Jorge Lima NÃO está autorizado a retirar Maria Luíza.');
     expect(screen.getByTestId('retirada-outra-nome').props.value).toBe('Jorge Lima');
-    expect(backend.metodos()).toEqual(['getPresentes', 'getPresenca', 'confirmarSaida']);
+    expect(metodosDaLista()).toEqual(['getPresentes', 'getPresenca', 'confirmarSaida']);
   });
 
   it.each<[string, Resposta, string]>([
@@ -490,7 +494,7 @@ describe('present list: exit', () => {
 
     expect(tituloDoDialogo()).toBe(aviso);
     expect(dialogoSaida()).toBeNull();
-    expect(backend.metodos()).toEqual(['getPresentes', 'getPresenca']);
+    expect(metodosDaLista()).toEqual(['getPresentes', 'getPresenca']);
   });
 
   it("a second tap while the record is on its way loads it once", async () => {
@@ -520,5 +524,71 @@ describe('present list: loading fails', () => {
     else expect(dialogo()).toBeNull();
     expect(linhas()).toEqual(['1', '2', '3', '4']);
     expect(indicador()).toBe(false);
+  });
+});
+
+describe('present list: live', () => {
+  usarFonteFalsa();
+  const salas = (...lotadas: string[]) =>
+    envelope(true, '', [
+      { PK_sala: 1, nomeSala: 'Berçário', nPessoa: 10, nPresentes: lotadas.includes('Berçário') ? 10 : 2 },
+      { PK_sala: 2, nomeSala: 'Maternal', nPessoa: 15, nPresentes: lotadas.includes('Maternal') ? 15 : 0 },
+      { PK_sala: 3, nomeSala: 'Sem capacidade', nPessoa: 0, nPresentes: 4 },
+    ]);
+  const esperar = async () => {
+    await act(() => jest.advanceTimersByTimeAsync(AGRUPAR_MS));
+    await assentar();
+  };
+
+  it("reloads on the church's notice, sending the search text typed, which stays in the box", async () => {
+    await abrir();
+    const fonte = ultimaFonte();
+    expect(fonte.url).toBe('https://igreja.test/sistemas/eventos/?chave=K1&FK_igreja=3');
+    act(() => fonte.pronto());
+    digitar('joao');
+    // The server answers the list searched for the text it was sent.
+    backend.roteiro.getPresentes = lista([PRESENTES[0], presente(5, 'João Lima', 'QW3')]);
+    act(() => fonte.aviso({ mudou: 'checkin', PK_check: [5] }));
+    act(() => fonte.aviso({ mudou: 'lotacao' }));
+    await esperar();
+
+    expect(backend.de('getPresentes').map(partes)).toEqual([pedidoLista('', ''), pedidoLista('joao', '')]);
+    expect(linhas()).toEqual(['1', '5']);
+    expect(screen.getByTestId('pesquisa').props.value).toBe('joao');
+    expect(screen.queryByTestId('aviso-tempo-real')).toBeNull();
+  });
+
+  it('names the full rooms in one line, loaded with the list and again when the counts change', async () => {
+    backend.roteiro.getSalas = salas('Maternal');
+    await abrir();
+    expect(partes(backend.de('getSalas')[0])).toEqual([['class', 'Tarvelo'], ['metodo', 'getSalas'], ['chave', CHAVE], ['PK_igreja', '3']]);
+    expect(screen.getByTestId('salas-lotadas')).toHaveTextContent('Sala lotada: Maternal');
+
+    act(() => ultimaFonte().pronto());
+    backend.roteiro.getSalas = salas('Berçário', 'Maternal');
+    act(() => ultimaFonte().aviso({ mudou: 'chamada', PK_check: 1 }));
+    await esperar();
+    expect(backend.de('getSalas')).toHaveLength(1);
+    act(() => ultimaFonte().aviso({ mudou: 'lotacao' }));
+    await esperar();
+    expect(screen.getByTestId('salas-lotadas')).toHaveTextContent('Salas lotadas: Berçário, Maternal');
+
+    backend.roteiro.getSalas = salas();
+    act(() => ultimaFonte().aviso({ mudou: 'lotacao' }));
+    await esperar();
+    expect(screen.queryByTestId('salas-lotadas')).toBeNull();
+    // The list and the line share the one stream.
+    expect(FonteFalsa.abertas).toHaveLength(1);
+  });
+
+  it('while the stream is down says so and reloads the list and the rooms every 15 s, and without alerts when refused', async () => {
+    backend.roteiro.getSalas = recusa('Somente a equipe da igreja.');
+    await abrir();
+    act(() => ultimaFonte().cair());
+    expect(screen.getByTestId('aviso-tempo-real')).toHaveTextContent(AVISO_SEM_TEMPO_REAL);
+    await act(() => jest.advanceTimersByTimeAsync(RECARGA_MS + AGRUPAR_MS));
+    await assentar();
+    expect(backend.metodos().sort()).toEqual(['getPresentes', 'getPresentes', 'getSalas', 'getSalas']);
+    expect(dialogo()).toBeNull();
   });
 });

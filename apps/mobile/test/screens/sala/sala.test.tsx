@@ -8,6 +8,8 @@ import ListaSalas from '../../../src/app/view/sala';
 import EditorSala from '../../../src/app/view/sala/sala';
 import { setChaveStatic } from '../../../src/lib/chave';
 import { useRetornoStore } from '../../../src/store/retorno';
+import { AGRUPAR_MS, AVISO_SEM_TEMPO_REAL, RECARGA_MS } from '../../../src/lib/eventos';
+import { ultimaFonte, usarFonteFalsa } from '../../lib/fonteDeEventos';
 import type { Resposta } from '../../lib/gravadorFetch';
 import {
   abrirSobre,
@@ -383,5 +385,46 @@ describe('room editor', () => {
     expect(valor('nomeSala')).toBe('Juniores');
     expect(seletor().props.value).toBe('#0000ff');
     expect(cores('amostra')).toEqual({ fundo: '#0000ff', letras: ['#FFFFFF'] });
+  });
+});
+
+describe('room list: full rooms and live counts', () => {
+  usarFonteFalsa();
+
+  it.each([
+    ['as many present as it takes', { nPessoa: 20, nPresentes: 20 }, true],
+    ['more present than it takes', { nPessoa: '15', nPresentes: '16' }, true],
+    ['a place left', { nPessoa: 20, nPresentes: 19 }, false],
+    ['no capacity set', { nPessoa: 0, nPresentes: 3 }, false],
+  ])('marks a room with %s LOTADA: %s', async (_caso, contagem, lotada) => {
+    backend.roteiro.getSalas = envelope(true, '', [{ ...SALAS[0], ...contagem }]);
+    await normal();
+    expect(within(screen.getByTestId('sala-21')).queryByTestId('sala-lotada')?.props.children ?? null).toBe(lotada ? 'LOTADA' : null);
+  });
+
+  it("reloads the counts on the church's notice that they changed, and on no other", async () => {
+    await normal();
+    const fonte = ultimaFonte();
+    expect(fonte.url).toBe('https://igreja.test/sistemas/eventos/?chave=K1&FK_igreja=5');
+    act(() => fonte.pronto());
+    backend.roteiro.getSalas = envelope(true, '', [{ ...SALAS[0], nPresentes: 20 }, SALAS[1]]);
+    act(() => fonte.aviso({ mudou: 'checkin', PK_check: [9] }));
+    await act(() => jest.advanceTimersByTimeAsync(AGRUPAR_MS));
+    expect(backend.metodos()).toEqual(['getSalas']);
+
+    act(() => fonte.aviso({ mudou: 'lotacao' }));
+    await act(() => jest.advanceTimersByTimeAsync(AGRUPAR_MS));
+    await assentar();
+    expect(backend.metodos()).toEqual(['getSalas', 'getSalas']);
+    expect(screen.getByTestId('sala-21')).toHaveTextContent('BerçárioIdade: 3 a 5Capacidade20 / 20LOTADA');
+    expect(screen.queryByTestId('aviso-tempo-real')).toBeNull();
+  });
+
+  it('says so while the stream is down and reloads every 15 s', async () => {
+    await normal();
+    act(() => ultimaFonte().cair());
+    expect(screen.getByTestId('aviso-tempo-real')).toHaveTextContent(AVISO_SEM_TEMPO_REAL);
+    await act(() => jest.advanceTimersByTimeAsync(RECARGA_MS + AGRUPAR_MS));
+    expect(backend.metodos()).toEqual(['getSalas', 'getSalas']);
   });
 });
