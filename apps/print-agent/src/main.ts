@@ -15,7 +15,14 @@ try {
 }
 const printers = [...options.printers.entries()].map(([serial, t]) => `${serial} → ${t.kind === 'tcp' ? `tcp://${t.host}:${t.port}` : t.kind === 'lp' ? `lp:${t.queue}` : `dir:${t.path}`}`);
 console.log(`Agente de impressão ligado a ${options.server.href}; impressoras: ${printers.join(', ')}; trabalhos impressos lembrados em ${options.state}`);
-const agent = runAgent(options);
+let agent;
+try {
+  agent = runAgent(options);
+} catch (err) {
+  // The state file's folder cannot be made or read: one line, as for the command line.
+  console.error(`Não foi possível usar o arquivo de estado ${options.state}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message} (escolha outro com --state)`);
+  process.exit(2);
+}
 void agent.done.then((code) => process.exit(code));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
