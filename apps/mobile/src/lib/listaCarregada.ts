@@ -11,8 +11,13 @@ export type ListaCarregada<T> = {
   carregada: boolean;
   refreshing: boolean;
   setRefreshing: Dispatch<SetStateAction<boolean>>;
-  /** Loads the list again (on showing, pull-to-refresh, after a change). */
-  onRefresh: () => Promise<void>;
+  /**
+   * Loads the list again (on showing, pull-to-refresh, after a change). `silenciosa` for the
+   * automatic reloads (a notice, the timer while the stream is down): a failure then shows nothing,
+   * since the screen's line already says it is not current, and a desk without a network would
+   * otherwise pile up an alert every 15 s.
+   */
+  onRefresh: (opcoes?: { silenciosa?: boolean }) => Promise<void>;
 };
 
 /**
@@ -31,7 +36,8 @@ export function useListaCarregada<T>(
   const [refreshing, setRefreshing] = useState(false);
   const ultimaCarga = useRef(0);
 
-  const onRefresh = useCallback(async () => {
+  const onRefresh = useCallback(async (opcoes?: { silenciosa?: boolean }) => {
+    const silenciosa = opcoes?.silenciosa === true;
     const carga = ++ultimaCarga.current;
     setRefreshing(true);
     let resposta;
@@ -40,7 +46,7 @@ export function useListaCarregada<T>(
     } catch (motivo) {
       if (carga !== ultimaCarga.current) return;
       setRefreshing(false);
-      if (falhaDeTransporte(motivo)) avisarSemConexao();
+      if (falhaDeTransporte(motivo) && !silenciosa) avisarSemConexao();
       return;
     }
     if (carga !== ultimaCarga.current) return;
@@ -48,7 +54,7 @@ export function useListaCarregada<T>(
     if (resposta?.status) {
       setLista(Array.isArray(resposta.dados) ? (resposta.dados as T[]) : []);
       setCarregada(true);
-    } else if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
+    } else if (typeof resposta?.msg === 'string' && resposta.msg !== '' && !silenciosa) msg(resposta.msg);
   }, deps);
 
   return { lista, setLista, carregada, refreshing, setRefreshing, onRefresh };

@@ -84,7 +84,7 @@ export default function CheckOut() {
     void onRefresh();
   }, [onRefresh]);
   // The desk's entry, room change, call or exit of a child shows here by itself.
-  const aviso = useEventos(CANAL_DA_FAMILIA, () => void onRefresh());
+  const aviso = useEventos(CANAL_DA_FAMILIA, () => void onRefresh({ silenciosa: true }));
 
   const solicitarCheckout = async (linha: Linha) => {
     // The placeholder is not a person.

@@ -140,20 +140,21 @@ export default function Presenca() {
   const [saindo, setSaindo] = useState(false);
   const { enviar, mostrada } = useEnvioUnico();
 
-  const carregar = useCallback(async () => {
+  /** `silenciosa` for the automatic reloads: a failure then shows nothing (the screen's line says it is not current). */
+  const carregar = useCallback(async (silenciosa = false) => {
     // No record has an empty key: without one nothing is loaded and nothing is offered.
     if (id === '') return;
     let resposta;
     try {
       resposta = await chamar(CONTRATO.presenca.getPresenca, { PK_check: id });
     } catch (motivo) {
-      if (falhaDeTransporte(motivo)) avisarSemConexao();
+      if (falhaDeTransporte(motivo) && !silenciosa) avisarSemConexao();
       return;
     }
     if (resposta?.status && resposta.dados) {
       setRegistro(resposta.dados);
       setCarregado(id);
-    } else if (mensagemDe(resposta) !== '') msg(mensagemDe(resposta));
+    } else if (mensagemDe(resposta) !== '' && !silenciosa) msg(mensagemDe(resposta));
   }, [id]);
 
   useEffect(() => {
@@ -162,7 +163,7 @@ export default function Presenca() {
 
   const r: Registro = registro ?? {};
   // Once the record is loaded its church's notices about it load it again (another desk's entry, exit, room change).
-  const aviso = useEventos(canalDaIgreja(texto(r.FK_igreja)), () => void carregar(), (e) => citaRegistro(e, id));
+  const aviso = useEventos(canalDaIgreja(texto(r.FK_igreja)), () => void carregar(true), (e) => citaRegistro(e, id));
   const nomeDependente = texto(r.nomeDependente);
 
   /** The entry: back on success, the backend's message on a refusal, a line when there was no reply. */

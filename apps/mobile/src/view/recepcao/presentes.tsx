@@ -1,24 +1,10 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { CONTRATO, type PresencaRecord } from '@tarvelo/protocol/client';
-import { useFonts } from 'expo-font';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Dimensions,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import DialogoSaida from '../../components/dialogo_saida';
 import Header_back from '../../components/head_back';
-import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
 import {
   alerta,

@@ -84,7 +84,7 @@ export default function Sala() {
   useEffect(() => {
     void onRefresh();
   }, [onRefresh]);
-  const aviso = useEventos(canalDaIgreja(id ?? ''), () => void onRefresh(), contagem);
+  const aviso = useEventos(canalDaIgreja(id ?? ''), () => void onRefresh({ silenciosa: true }), contagem);
 
   const devolver = (retorno: Record<string, unknown>) => {
     useRetornoStore.getState().setRetorno(retorno);

@@ -591,4 +591,19 @@ describe('present list: live', () => {
     expect(backend.metodos().sort()).toEqual(['getPresentes', 'getPresentes', 'getSalas', 'getSalas']);
     expect(dialogo()).toBeNull();
   });
+
+  it('a desk that lost the network reloads on the timer without an alert at every try; a reload asked for still says so', async () => {
+    await abrir();
+    act(() => ultimaFonte().cair());
+    backend.roteiro.getPresentes = 'sem conexão';
+    for (let i = 0; i < 3; i++) await act(() => jest.advanceTimersByTimeAsync(RECARGA_MS));
+    await assentar();
+    expect(backend.de('getPresentes').length).toBeGreaterThanOrEqual(3);
+    expect(dialogo()).toBeNull();
+    expect(linhas()).toEqual(['1', '2', '3', '4']);
+
+    fireEvent.press(screen.getByTestId('atualizar'));
+    await assentar();
+    expect(dialogo()).toHaveTextContent(SEM_CONEXAO, { exact: false });
+  });
 });
