@@ -1,10 +1,24 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { CONTRATO, type PresencaRecord } from '@tarvelo/protocol/client';
+import { useFonts } from 'expo-font';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Dimensions,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import DialogoSaida from '../../components/dialogo_saida';
 import Header_back from '../../components/head_back';
+import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
 import {
   alerta,
@@ -91,7 +105,7 @@ export default function Presentes() {
     void onRefresh();
   }, [onRefresh]);
   // A live reload sends the search text as every load does: the reply keeps it applied.
-  const aviso = useEventos(canalDaIgreja(FK_igreja), () => void onRefresh());
+  const aviso = useEventos(canalDaIgreja(FK_igreja), () => void onRefresh({ silenciosa: true }));
 
   // The search applies to the list it was typed over: a new list shows unfiltered until the next keystroke.
   const [filtro, setFiltro] = useState<{ base: Presente[]; mostrada: Presente[] } | null>(null);
