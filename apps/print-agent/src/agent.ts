@@ -97,7 +97,8 @@ export function runAgent(options: Options, log: Log = (l) => console.log(l)): Ag
       method: 'POST',
       headers: body ? { ...headers, 'content-type': 'application/json' } : headers,
       ...(body ? { body: JSON.stringify(body) } : {}),
-      signal,
+      // A signal of its own: fetch keeps its listener on the signal it is given until the request is collected.
+      signal: AbortSignal.any([signal]),
     }).catch(() => {});
   };
 

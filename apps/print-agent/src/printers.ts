@@ -9,32 +9,56 @@ import type { PrinterTarget } from './options';
 /** A printer that does not take the connection by then counts as down. */
 const CONNECT_MS = 5_000;
 
-/** Raw TCP (port 9100): the bytes, then the end of the connection. Ends at once when `signal` aborts. */
-function sendTcp(host: string, port: number, bytes: Buffer, signal: AbortSignal): Promise<void> {
+/**
+ * Runs `work` until it settles or `signal` aborts (then `stop` cuts it off); the abort listener
+ * goes with it, so a long-lived signal does not gather one per label.
+ */
+function untilAborted(signal: AbortSignal, stop: () => void, work: (settle: (err?: Error) => void) => void): Promise<void> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ host, port, signal });
-    socket.setTimeout(CONNECT_MS, () => socket.destroy(new Error(`a impressora ${host}:${port} não respondeu`)));
-    socket.once('error', reject);
-    socket.once('connect', () => {
-      socket.end(bytes, () => {
-        socket.setTimeout(0);
-        resolve();
-      });
+    if (signal.aborted) return reject(new Error('interrompido'));
+    signal.addEventListener('abort', stop, { once: true });
+    work((err) => {
+      signal.removeEventListener('abort', stop);
+      if (err) reject(err);
+      else resolve();
     });
   });
 }
 
+/** Raw TCP (port 9100): the bytes, then the end of the connection. */
+function sendTcp(host: string, port: number, bytes: Buffer, signal: AbortSignal): Promise<void> {
+  const socket = net.connect({ host, port });
+  return untilAborted(
+    signal,
+    () => socket.destroy(new Error('interrompido')),
+    (settle) => {
+      socket.setTimeout(CONNECT_MS, () => socket.destroy(new Error(`a impressora ${host}:${port} não respondeu`)));
+      socket.on('error', settle);
+      socket.once('connect', () => {
+        socket.end(bytes, () => {
+          socket.setTimeout(0);
+          settle();
+        });
+      });
+    },
+  );
+}
+
 /** The system's print queue. */
 function sendLp(queue: string, bytes: Buffer, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const lp = spawn('lp', ['-d', queue], { stdio: ['pipe', 'ignore', 'pipe'], signal });
-    let err = '';
-    lp.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    lp.once('error', reject);
-    lp.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`lp terminou com ${code}: ${err.trim()}`))));
-    lp.stdin.on('error', () => {});
-    lp.stdin.end(bytes);
-  });
+  const lp = spawn('lp', ['-d', queue], { stdio: ['pipe', 'ignore', 'pipe'] });
+  return untilAborted(
+    signal,
+    () => lp.kill(),
+    (settle) => {
+      let err = '';
+      lp.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      lp.on('error', settle);
+      lp.once('exit', (code) => settle(code === 0 ? undefined : new Error(`lp terminou com ${code}: ${err.trim()}`)));
+      lp.stdin.on('error', () => {});
+      lp.stdin.end(bytes);
+    },
+  );
 }
 
 /** Files named by a growing number, so listing the folder in name order is the printing order. */

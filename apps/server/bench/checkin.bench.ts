@@ -1,72 +1,131 @@
 /**
- * Throughput of realizarCheckIn: three children a call over multipart, 50 connections, the client
- * in worker threads, beside a no-op multipart route of the same server (a body of the same size,
- * parsed and answered with an empty envelope) in one run. Every call is a new check-in of a family
- * made beforehand, while the families last (BENCH_FAMILIES); past that, calls are reprints.
- *   npm run bench -w apps/server -- checkin   (BENCH_SECONDS, DATABASE_URL for PostgreSQL)
+ * Throughput of realizarCheckIn: three children a call, every call the first check-in of a family
+ * of its own (never a reprint), 50 connections over multipart with the client in worker threads;
+ * beside the limit it is held to: the same method's work without HTTP (the session, the fields'
+ * check, the check-in's transaction and its notice, through the method registry), 50 at a time in
+ * this process, on families of their own. Prints both and their ratio.
+ *   npm run bench -w apps/server -- checkin   (BENCH_CHECKINS calls each, DATABASE_URL for PostgreSQL)
  */
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { CONTROLLER_PATH } from '@tarvelo/protocol';
 import { DEMO_PRINTER } from '../src/admin/demo';
-import { multipart, qrOf, startServer } from './setup';
+import { buildRegistry } from '../src/methods';
+import { invoke } from '../src/methods/invoke';
+import { multipart, percentile, qrOf, startServer, type BenchFamily } from './setup';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const familyCount = Number(process.env.BENCH_FAMILIES ?? 6000);
+const calls = Number(process.env.BENCH_CHECKINS ?? 15000);
 const connections = 50;
 const workers = 2;
 const here = path.dirname(fileURLToPath(import.meta.url));
+const GOAL = { sqlite: 0.8, postgres: 0.6 } as const;
 
-function line(title: string, r: autocannon.Result, extra = '') {
-  const errors = r.errors + r.non2xx + r.timeouts;
-  console.log(
-    `${title.padEnd(26)} ${r.requests.average.toFixed(0).padStart(6)} req/s  ${extra}p50 ${String(r.latency.p50).padStart(3)} ms  p99 ${String(r.latency.p99).padStart(4)} ms  errors ${errors}`,
+const count = async (server: Awaited<ReturnType<typeof startServer>>) =>
+  Number((await server.database.db.selectFrom('checkin').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+/** The method's own work for each family, `connections` at a time, timed one by one. */
+async function direct(server: Awaited<ReturnType<typeof startServer>>, families: BenchFamily[]) {
+  const entry = buildRegistry().find('POST', CONTROLLER_PATH, 'Tarvelo', 'realizarCheckIn')!;
+  const env = { db: server.database.db, settings: server.settings, services: server.services, log: server.app.log, requestId: 'bench', ip: '127.0.0.1' };
+  const times: number[] = [];
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (next < families.length) {
+        const f = families[next++]!;
+        const texts = new Map([
+          ['class', 'Tarvelo'],
+          ['metodo', 'realizarCheckIn'],
+          ['chave', f.chave],
+          ['codigoImpressora', qrOf(DEMO_PRINTER)],
+          ['PK_pessoas', f.criancas.join(',')],
+        ]);
+        const t = performance.now();
+        await invoke(entry, texts, new Map(), env);
+        times.push(performance.now() - t);
+      }
+    }),
   );
+  const seconds = (performance.now() - started) / 1000;
+  times.sort((a, b) => a - b);
+  return { calls: families.length, seconds, p50: percentile(times, 50), p99: percentile(times, 99) };
 }
+
+function line(title: string, perSecond: number, p50: number, p99: number, extra = '') {
+  console.log(`${title.padEnd(30)} ${perSecond.toFixed(0).padStart(6)} calls/s  ${(perSecond * 3).toFixed(0).padStart(6)} children/s  p50 ${p50.toFixed(1).padStart(5)} ms  p99 ${p99.toFixed(1).padStart(6)} ms${extra}`);
+}
+
+/** Each run is split in rounds, one of each kind in turn, so a machine that gets busier slows both alike. */
+const ROUNDS = 3;
+
+/** The controller over HTTP for each family, one body each, taken in turn by the worker threads. */
+async function overHttp(server: Awaited<ReturnType<typeof startServer>>, families: BenchFamily[], contentType: string) {
+  const bodiesFile = path.join(tmpdir(), `tarvelo-bench-bodies-${process.pid}.json`);
+  writeFileSync(bodiesFile, JSON.stringify(families.map((f) => bodyOf(f).body.toString('latin1'))));
+  process.env.BENCH_BODIES = bodiesFile;
+  process.env.BENCH_WORKERS = String(workers);
+  const run = await autocannon({
+    connections,
+    workers,
+    amount: families.length,
+    url: `${server.address}/sistemas/controller/`,
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    requests: [{ method: 'POST', setupRequest: path.join(here, 'nextBody.cjs') } as unknown as autocannon.Request],
+  });
+  rmSync(bodiesFile, { force: true });
+  // From the first request to the last answer, the worker threads' start left out.
+  return { calls: run.requests.total, seconds: run.duration, p50: run.latency.p50, p99: run.latency.p99, errors: run.errors + run.non2xx + run.timeouts };
+}
+
+const bodyOf = (f: BenchFamily) => multipart({ class: 'Tarvelo', metodo: 'realizarCheckIn', chave: f.chave, codigoImpressora: qrOf(DEMO_PRINTER), PK_pessoas: f.criancas.join(',') });
 
 async function main() {
   const server = await startServer();
-  const families = await server.families(familyCount, 'checkin');
-  const bodyOf = (f: (typeof families)[number]) =>
-    multipart({ class: 'Tarvelo', metodo: 'realizarCheckIn', chave: f.chave, codigoImpressora: qrOf(DEMO_PRINTER), PK_pessoas: f.criancas.join(',') });
+  const dialect = server.database.dialect;
+  const seeded = performance.now();
+  const [forDirect, forHttp] = [await server.families(calls, 'direto'), await server.families(calls + 1, 'http')];
+  console.log(`\n${2 * calls + 1} families of 3 children seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
 
-  const first = families[0]!;
-  const { body, contentType } = bodyOf(first);
-  const check = (await (await fetch(`${server.address}/sistemas/controller/`, { method: 'POST', body: new Uint8Array(body), headers: { 'content-type': contentType } })).json()) as {
-    status: boolean;
-    msg: string;
-  };
+  const { body, contentType } = bodyOf(forHttp[0]!);
+  const check = (await (await fetch(`${server.address}/sistemas/controller/`, { method: 'POST', body: new Uint8Array(body), headers: { 'content-type': contentType } })).json()) as { status: boolean; msg: string };
   if (!check.status) throw new Error(`realizarCheckIn refused the bench call: ${check.msg}`);
 
-  // The rest of the families, one body each, for the worker threads to take in turn.
-  const bodiesFile = path.join(tmpdir(), `tarvelo-bench-bodies-${process.pid}.json`);
-  writeFileSync(bodiesFile, JSON.stringify(families.slice(1).map((f) => bodyOf(f).body.toString('latin1'))));
-  process.env.BENCH_BODIES = bodiesFile;
-  process.env.BENCH_WORKERS = String(workers);
+  console.log(`${calls} check-ins each, ${connections} at a time, in ${ROUNDS} rounds of each, ${dialect}, the HTTP client in ${workers} worker threads`);
+  const before = await count(server);
+  const limit = { calls: 0, seconds: 0, p50: [] as number[], p99: [] as number[] };
+  const http = { calls: 0, seconds: 0, p50: [] as number[], p99: [] as number[], errors: 0 };
+  const per = Math.ceil(calls / ROUNDS);
+  for (let r = 0; r < ROUNDS; r++) {
+    const d = await direct(server, forDirect.slice(r * per, (r + 1) * per));
+    limit.calls += d.calls;
+    limit.seconds += d.seconds;
+    limit.p50.push(d.p50);
+    limit.p99.push(d.p99);
+    const h = await overHttp(server, forHttp.slice(1 + r * per, 1 + (r + 1) * per), contentType);
+    http.calls += h.calls;
+    http.seconds += h.seconds;
+    http.p50.push(h.p50);
+    http.p99.push(h.p99);
+    http.errors += h.errors;
+  }
+  // Calls in flight when the last run ends are still answered: let them finish before counting.
+  await sleep(500);
+  const records = (await count(server)) - before;
+  const max = (v: number[]) => Math.max(...v);
+  line('without HTTP (the limit)', limit.calls / limit.seconds, max(limit.p50), max(limit.p99));
+  line('over HTTP (multipart)', http.calls / http.seconds, max(http.p50), max(http.p99), `  errors ${http.errors}`);
+  console.log(`new check-in records: ${records} of ${(limit.calls + http.calls) * 3} children asked for (reprints: ${(limit.calls + http.calls) * 3 - records}); latencies: the worst round's`);
 
-  console.log(`\n${connections} connections, ${seconds} s each, ${server.database.dialect}, client in ${workers} worker threads, ${families.length} families of 3 children`);
-  const common = { connections, duration: seconds, workers, method: 'POST' as const, headers: { 'content-type': contentType } };
-  const noop = await autocannon({ ...common, url: `${server.address}/bench/noop`, body: body.toString('latin1') });
-  line(`no-op multipart (${body.length} B)`, noop);
-  const before = Number((await server.database.db.selectFrom('checkin').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-  const run = await autocannon({
-    ...common,
-    url: `${server.address}/sistemas/controller/`,
-    requests: [{ method: 'POST', setupRequest: path.join(here, 'nextBody.cjs') } as unknown as autocannon.Request],
-  });
-  // Calls in flight when the run ends are still answered: let them finish before counting.
-  await sleep(1000);
-  const after = Number((await server.database.db.selectFrom('checkin').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-  const children = run.requests.average * 3;
-  line('realizarCheckIn (3 children)', run, `${children.toFixed(0).padStart(6)} children/s  `);
-  const ratio = run.requests.average / noop.requests.average;
-  const done = run.requests.total;
-  const records = after - before;
-  console.log(`new check-in records: ${records} (children in calls answered within the run: ${done * 3}); reprints: ${Math.max(0, done * 3 - records)}`);
-  console.log(`goals: ≥ 1000 children/s ${children >= 1000 ? 'met' : 'not met'}; p99 < 50 ms ${run.latency.p99 < 50 ? 'met' : 'not met'}; ratio to no-op ${(ratio * 100).toFixed(0)}% (≥ 50%) ${ratio >= 0.5 ? 'met' : 'not met'}`);
+  const ratio = http.calls / http.seconds / (limit.calls / limit.seconds);
+  console.log(
+    `ratio HTTP / without HTTP ${(ratio * 100).toFixed(0)}% (goal ≥ ${GOAL[dialect] * 100}%: ${ratio >= GOAL[dialect] ? 'met' : 'not met'}); HTTP p99 < 50 ms: ${max(http.p99) < 50 ? 'met' : 'not met'}`,
+  );
   await server.close();
 }
 

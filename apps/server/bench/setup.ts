@@ -1,18 +1,19 @@
 /** What the check-in benches share: a server on a loopback port with the demo church and families to check in. */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { formatQr } from '@tarvelo/protocol';
 import { hashPassword } from '../src/accounts/passwords';
-import { insertAccount } from '../src/accounts/signup';
 import { openEventBus } from '../src/events';
+import { runCommand } from '../src/admin/commands';
 import { hasDemo, loadDemo } from '../src/admin/demo';
-import { openDatabase } from '../src/db/database';
+import { openDatabase, type Db } from '../src/db/database';
 import { buildApp } from '../src/http/app';
 import { boundaryOf, readForm } from '../src/http/multipart';
 import { buildRegistry } from '../src/methods';
-import { createPerson, DEPENDENT } from '../src/repositories/persons';
-import { createSession } from '../src/repositories/sessions';
+import type { Services } from '../src/services';
 import { hashKey, newKey } from '../src/session';
 import { testSettings } from '../src/settings';
 
@@ -33,18 +34,64 @@ export interface BenchFamily {
   criancas: number[];
 }
 
+/** Rows a batched insert takes at once (well inside both databases' limits on parameters). */
+const BATCH = 500;
+
+/**
+ * `n` families of three children (4, 7 and 10 years old), each guardian with an account and a
+ * session key, as a sign-up makes them: batched inserts, so tens of thousands take seconds.
+ */
+async function seedFamilies(db: Db, n: number, tag: string, senhaHash: string): Promise<BenchFamily[]> {
+  const now = new Date();
+  const iso = now.toISOString();
+  const out: BenchFamily[] = [];
+  for (let start = 0; start < n; start += BATCH) {
+    const size = Math.min(BATCH, n - start);
+    const idx = Array.from({ length: size }, (_, i) => start + i);
+    const emails = idx.map((i) => `bench-${tag}-${i}@exemplo.com`);
+    await db.transaction().execute(async (trx) => {
+      const users = await trx
+        .insertInto('usuario')
+        .values(emails.map((email, j) => ({ email, senhaHash, nome: `Responsável ${idx[j]}`, emailConfirmadoEm: iso, criadoEm: iso })))
+        .returning('PK_usuario')
+        .execute();
+      const families = await trx
+        .insertInto('familia')
+        .values(idx.map((i) => ({ nomeFamilia: `Família ${i}`, criadoEm: iso })))
+        .returning('PK_familia')
+        .execute();
+      const userIds = users.map((u) => u.PK_usuario);
+      await trx
+        .insertInto('pessoa')
+        .values(idx.map((i, j) => ({ FK_familia: families[j]!.PK_familia, FK_usuario: userIds[j]!, tipo: 1, nome: `Responsável ${i}`, usuario: emails[j]!, criadoEm: iso, atualizadoEm: iso })))
+        .execute();
+      await sql`update usuario set "FK_pessoa" = (select p."PK_pessoa" from pessoa p where p."FK_usuario" = usuario."PK_usuario" and p.tipo = 1)
+        where "PK_usuario" in (${sql.join(userIds)})`.execute(trx);
+      const children = await trx
+        .insertInto('pessoa')
+        .values(idx.flatMap((i, j) => [4, 7, 10].map((idade) => ({ FK_familia: families[j]!.PK_familia, FK_usuario: userIds[j]!, tipo: 2, nome: `Criança ${i}-${idade}`, dtNascimento: born(now, idade), criadoEm: iso, atualizadoEm: iso }))))
+        .returning('PK_pessoa')
+        .execute();
+      const keys = idx.map(() => newKey());
+      await trx
+        .insertInto('sessao')
+        .values(keys.map((chave, j) => ({ chaveHash: hashKey(chave), FK_usuario: userIds[j]!, criadoEm: iso, usadoEm: iso })))
+        .execute();
+      keys.forEach((chave, j) => out.push({ chave, criancas: children.slice(3 * j, 3 * j + 3).map((c) => c.PK_pessoa) }));
+    });
+  }
+  return out;
+}
+
 export async function startServer() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-bench-'));
-  const database = await openDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL });
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  const database = await openDatabase({ dataDir, databaseUrl });
   const settings = testSettings({ dataDir, logLevel: 'warn' });
-  // LISTEN/NOTIFY on PostgreSQL, as a server process has it.
-  const events = openEventBus({ db: database.db, databaseUrl: process.env.DATABASE_URL });
-  const app = await buildApp({
-    settings,
-    db: database.db,
-    services: { mailer: { send: async () => {} }, outbox: { wake: () => {} }, push: { send: async (m) => m.map(() => 'ok' as const) }, events, now: () => new Date() },
-    registry: buildRegistry(),
-  });
+  // The database's own bus, as a server process opens it (LISTEN/NOTIFY on PostgreSQL).
+  const events = openEventBus({ db: database.db, databaseUrl });
+  const services: Services = { mailer: { send: async () => {} }, outbox: { wake: () => {} }, push: { send: async (m) => m.map(() => 'ok' as const) }, events, now: () => new Date() };
+  const app = await buildApp({ settings, db: database.db, services, registry: buildRegistry() });
   // The same body parsed as the controller parses it, answered with an empty envelope.
   await app.register(async (sub) => {
     if (!sub.hasContentTypeParser('multipart/form-data')) sub.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
@@ -60,26 +107,7 @@ export async function startServer() {
   const senhaHash = await hashPassword('bench-senha-123');
 
   /** `n` families of three children (4, 7 and 10 years old), each guardian with a session key. */
-  const families = async (n: number, tag: string): Promise<BenchFamily[]> => {
-    const now = new Date();
-    const iso = now.toISOString();
-    return database.db.transaction().execute(async (trx) => {
-      const out: BenchFamily[] = [];
-      for (let i = 0; i < n; i++) {
-        const acc = await insertAccount(trx, { email: `bench-${tag}-${stamp}-${i}@exemplo.com`, senhaHash, nome: `Responsável ${i}`, now: iso });
-        const criancas: number[] = [];
-        for (const idade of [4, 7, 10]) {
-          criancas.push(
-            await createPerson(trx, { FK_familia: acc.familyId, FK_usuario: acc.userId, tipo: DEPENDENT, nome: `Criança ${i}-${idade}`, dtNascimento: born(now, idade), criadoEm: iso, atualizadoEm: iso }),
-          );
-        }
-        const chave = newKey();
-        await createSession(trx, { chaveHash: hashKey(chave), FK_usuario: acc.userId, now: iso });
-        out.push({ chave, criancas });
-      }
-      return out;
-    });
-  };
+  const families = (n: number, tag: string): Promise<BenchFamily[]> => seedFamilies(database.db, n, `${tag}-${stamp}`, senhaHash);
 
   const close = async () => {
     await app.close();
@@ -87,5 +115,42 @@ export async function startServer() {
     await database.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  return { app, address, database, dataDir, families, close };
+  return { app, address, database, dataDir, services, settings, families, close };
+}
+
+/** Percentile `p` of sorted values. */
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+/**
+ * `n` printed jobs of a printer, as weeks of check-ins leave them, in one `insert … select` from a
+ * generated series; then the planner's statistics.
+ */
+export async function seedPrintedJobs(db: Db, dialect: 'sqlite' | 'postgres', printerId: number, n: number): Promise<void> {
+  const series = dialect === 'postgres' ? sql`generate_series(1, ${n})` : sql`(with recursive s(i) as (select 1 union all select i + 1 from s where i < ${n}) select i from s)`;
+  const at = new Date().toISOString();
+  await sql`insert into trabalho_impressao ("FK_impressora", "FK_check", formato, conteudo, estado, tentativas, "criadoEm", "entregueEm", "confirmadoEm")
+    select ${printerId}, null, 'modelo', ${'{"tipo":"responsavel","qr":"RESPO_1","nome":"Criança","codigo":"K7PX"}'}, 'concluido', 1, ${at}, ${at}, ${at} from ${series} as g`.execute(db);
+  await sql`analyze`.execute(db);
+}
+
+/** A request of isLogado for a session key, as the app sends it. */
+export const isLogadoBody = (chave: string) => multipart({ class: 'Tarvelo', metodo: 'isLogado', chave });
+
+/** The print agent as a church runs it, its key in the environment; its output goes to this process's. */
+export function spawnAgent(o: { url: string; key: string; printers: string[]; state: string }) {
+  const root = path.resolve(import.meta.dirname, '../../..');
+  return spawn(process.execPath, ['--import', 'tsx', path.join(root, 'apps/print-agent/src/main.ts'), '--server', o.url, ...o.printers.flatMap((p) => ['--printer', p]), '--state', o.state], {
+    cwd: path.join(root, 'apps/print-agent'),
+    env: { ...process.env, TARVELO_AGENT_KEY: o.key },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** A print agent key for the church, issued by the admin command line. */
+export async function issueAgentKey(db: Db, churchId: number): Promise<string> {
+  const out: string[] = [];
+  if ((await runCommand(db, ['chave-agente', String(churchId), 'Bancada'], { out: (l) => out.push(l), err: (l) => console.error(l) })) !== 0) throw new Error('chave-agente failed');
+  return out.at(-1)!;
 }

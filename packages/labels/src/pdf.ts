@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { create, type Font } from 'fontkit';
 import PDFDocument from 'pdfkit';
 import { layoutAttendance } from './attendanceLayout';
 import { DEFAULT_LABEL_SIZE, type LabelPlan, type LabelSize, type PlacedText, type Surface } from './layout';
@@ -8,9 +9,13 @@ import { qrMatrix } from './qrPlacement';
 import { layoutSheet } from './sheetLayout';
 
 const require = createRequire(import.meta.url);
-const fontFile = (name: string) => readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${name}.ttf`));
-/** DejaVu, embedded: pdfkit's built-in fonts garble names outside Latin-1. Read once, at the first label. */
-let fonts: { regular: Buffer; bold: Buffer } | undefined;
+const fontFile = (name: string) => create(readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${name}.ttf`))) as Font;
+/**
+ * DejaVu, embedded: pdfkit's built-in fonts garble names outside Latin-1. Read and parsed once, at
+ * the first label, and shared by every label after it (parsing its tables anew took most of a
+ * label's time); each document still embeds its own subset.
+ */
+let fonts: { regular: Font; bold: Font } | undefined;
 
 const PT_PER_MM = 72 / 25.4;
 
@@ -31,9 +36,18 @@ export function renderPdf(label: LabelModel, size: LabelSize = DEFAULT_LABEL_SIZ
     doc.on('error', reject);
   });
   fonts ??= { regular: fontFile('DejaVuSansCondensed'), bold: fontFile('DejaVuSansCondensed-Bold') };
-  doc.registerFont('regular', fonts.regular);
-  doc.registerFont('bold', fonts.bold);
-  const measure = (font: string) => (text: string, sz: number) => doc.font(font).fontSize(sz).widthOfString(text);
+  // pdfkit takes a parsed font as it is; its types know only files and bytes.
+  doc.registerFont('regular', fonts.regular as unknown as Buffer);
+  doc.registerFont('bold', fonts.bold as unknown as Buffer);
+  // A text's width grows with its size: measured once at size 1, as the layouts try size after size.
+  const measure = (font: string) => {
+    const atOne = new Map<string, number>();
+    return (text: string, sz: number) => {
+      let width = atOne.get(text);
+      if (width === undefined) atOne.set(text, (width = doc.font(font).fontSize(1).widthOfString(text)));
+      return width * sz;
+    };
+  };
   // DejaVu's line starts with its ascent, which holds the accents of capitals: a text is drawn
   // at the top of its line.
   const s: Surface = { width: W, height: H, mm: PT_PER_MM, bold: measure('bold'), regular: measure('regular'), module: (m) => m };
