@@ -125,14 +125,16 @@ export function percentile(sorted: number[], p: number): number {
 
 /**
  * `n` printed jobs of a printer, as weeks of check-ins leave them, in one `insert … select` from a
- * generated series; then the planner's statistics.
+ * generated series; then the planner's statistics. Use a fresh database: an earlier run's jobs still
+ * to print would keep the agents busy.
  */
 export async function seedPrintedJobs(db: Db, dialect: 'sqlite' | 'postgres', printerId: number, n: number): Promise<void> {
   const series = dialect === 'postgres' ? sql`generate_series(1, ${n})` : sql`(with recursive s(i) as (select 1 union all select i + 1 from s where i < ${n}) select i from s)`;
   const at = new Date().toISOString();
   await sql`insert into trabalho_impressao ("FK_impressora", "FK_check", formato, conteudo, estado, tentativas, "criadoEm", "entregueEm", "confirmadoEm")
     select ${printerId}, null, 'modelo', ${'{"tipo":"responsavel","qr":"RESPO_1","nome":"Criança","codigo":"K7PX"}'}, 'concluido', 1, ${at}, ${at}, ${at} from ${series} as g`.execute(db);
-  await sql`analyze`.execute(db);
+  // On PostgreSQL, vacuumed now rather than by autovacuum in the middle of a measurement.
+  await sql.raw(dialect === 'postgres' ? 'vacuum analyze trabalho_impressao' : 'analyze').execute(db);
 }
 
 /** A request of isLogado for a session key, as the app sends it. */
