@@ -3,7 +3,7 @@ export const FUSO_PADRAO = 'America/Sao_Paulo';
 
 /** Brazil's time zones, as the church editor offers them: the zone and how a person knows it. */
 export const FUSOS_BRASIL: ReadonlyArray<{ fuso: string; nome: string }> = [
-  { fuso: 'America/Sao_Paulo', nome: 'Brasília (SP, RJ, MG, Sul, GO, DF, BA, Nordeste)' },
+  { fuso: 'America/Sao_Paulo', nome: 'Brasília (SP, RJ, MG, ES, Sul, GO, DF)' },
   { fuso: 'America/Recife', nome: 'Recife (PE)' },
   { fuso: 'America/Fortaleza', nome: 'Fortaleza (CE, RN, PB, MA, PI)' },
   { fuso: 'America/Bahia', nome: 'Salvador (BA)' },
