@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -26,13 +26,7 @@ export class PrintedJobs {
     const lines = text.split('\n');
     for (const line of lines) if (KEY_LINE.test(line)) this.keys.add(line);
     mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    // The newest are at the end; the oldest are kept long past the server's retry window, then dropped.
-    if (this.keys.size > KEEP || lines.some((l) => l !== '' && !KEY_LINE.test(l))) {
-      const kept = [...this.keys].slice(-KEEP);
-      this.keys.clear();
-      for (const k of kept) this.keys.add(k);
-      writeFileSync(file, kept.map((k) => `${k}\n`).join(''));
-    }
+    if (this.keys.size > KEEP || lines.some((l) => l !== '' && !KEY_LINE.test(l))) this.compact();
   }
 
   has(key: string): boolean {
@@ -43,5 +37,18 @@ export class PrintedJobs {
   add(key: string): void {
     appendFileSync(this.file, `${key}\n`);
     this.keys.add(key);
+    if (this.keys.size > 2 * KEEP) this.compact();
+  }
+
+  /**
+   * Keeps the newest `KEEP` (the end of the file), long past the server's retry window: written
+   * aside and renamed, so a crash meanwhile leaves the whole file.
+   */
+  private compact(): void {
+    const kept = [...this.keys].slice(-KEEP);
+    this.keys.clear();
+    for (const k of kept) this.keys.add(k);
+    writeFileSync(`${this.file}.tmp`, kept.map((k) => `${k}\n`).join(''));
+    renameSync(`${this.file}.tmp`, this.file);
   }
 }
