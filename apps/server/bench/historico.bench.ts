@@ -1,8 +1,8 @@
 /**
  * A job history that slows nothing: with millions of printed jobs (BENCH_HISTORY, 3M by default,
- * one `insert … select`), isLogado's throughput at 50 connections without a print agent, with an
- * idle one waiting on the server (its church has nothing to print), and without again, in one
- * run; and the time of the agents' query of jobs to hand out over that history.
+ * one `insert … select`), isLogado's throughput at 50 connections without a print agent and with
+ * an idle one waiting on the server (its church has nothing to print), in turn, three rounds of
+ * each in one run; and the time of the agents' query of jobs to hand out over that history.
  *   npm run bench -w apps/server -- historico   (BENCH_SECONDS, BENCH_HISTORY, DATABASE_URL)
  */
 import path from 'node:path';
@@ -11,6 +11,7 @@ import autocannon from 'autocannon';
 import { DEMO_PRINTER } from '../src/admin/demo';
 import { findPrinterByCode } from '../src/repositories/printers';
 import { jobsToHandOut } from '../src/repositories/printJobs';
+import { hashKey } from '../src/session';
 import { isLogadoBody, issueAgentKey, percentile, seedPrintedJobs, spawnAgent, startServer } from './setup';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -44,17 +45,24 @@ async function main() {
     console.log(`${title.padEnd(26)} isLogado ${r.requests.average.toFixed(0).padStart(6)} req/s  p50 ${String(r.latency.p50).padStart(3)} ms  p99 ${String(r.latency.p99).padStart(3)} ms  errors ${r.errors + r.non2xx + r.timeouts}`);
     return r.requests.average;
   };
-  console.log(`${connections} connections, ${seconds} s each, the client in 2 worker threads, after a warm-up`);
+  const rounds = 3;
+  console.log(`${connections} connections, ${seconds} s a run, the client in 2 worker threads, after a warm-up; ${rounds} rounds of each, in turn`);
   await load(3);
-  const before = await run('without an agent');
-  const agent = spawnAgent({ url: server.address, key: await issueAgentKey(db, printer.FK_igreja), printers: [`${DEMO_PRINTER}=dir:${path.join(server.dataDir, 'etiquetas')}`], state: path.join(server.dataDir, 'agent.state') });
-  // Connected and waiting before the run starts.
-  await sleep(2000);
-  const idle = await run('with an idle agent');
-  agent.kill();
-  await sleep(500);
-  const after = await run('without an agent, again');
-  const ratio = idle / ((before + after) / 2);
+  const without: number[] = [];
+  const withIdle: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    without.push(await run('without an agent'));
+    // A key of its own each round: its first poll marks it used, so the agent is known to wait on the server.
+    const key = await issueAgentKey(db, printer.FK_igreja);
+    const agent = spawnAgent({ url: server.address, key, printers: [`${DEMO_PRINTER}=dir:${path.join(server.dataDir, 'etiquetas')}`], state: path.join(server.dataDir, 'agent.state') });
+    while (!(await db.selectFrom('agente_impressao').select('usadoEm').where('chaveHash', '=', hashKey(key)).executeTakeFirst())?.usadoEm) await sleep(50);
+    await sleep(1000);
+    withIdle.push(await run('with an idle agent'));
+    agent.kill();
+    await new Promise((resolve) => agent.once('exit', resolve));
+  }
+  const mean = (v: number[]) => v.reduce((t, x) => t + x, 0) / v.length;
+  const ratio = mean(withIdle) / mean(without);
   console.log(`ratio with / without an idle agent: ${(ratio * 100).toFixed(0)}% (goal ≥ 95%: ${ratio >= 0.95 ? 'met' : 'not met'})`);
   await server.close();
 }
