@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { CONTROLLER_PATH } from '@tarvelo/protocol';
 import { DEMO_PRINTER } from '../src/admin/demo';
-import { buildRegistry } from '../src/methods';
+import { buildRegistry } from '../src/composition';
 import { invoke } from '../src/methods/invoke';
 import { multipart, percentile, qrOf, startServer, type BenchFamily } from './setup';
 

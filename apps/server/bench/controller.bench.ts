@@ -9,8 +9,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { openDatabase } from '../src/db/database';
 import { localBus } from '../src/events';
-import { buildApp } from '../src/http/app';
-import { buildRegistry } from '../src/methods';
+import { buildApp, buildRegistry } from '../src/composition';
 import { testSettings } from '../src/settings';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);

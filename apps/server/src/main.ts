@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { demoStartLines, loadDemo } from './admin/demo';
+import { buildApp, buildRegistry } from './composition';
 import { openDatabase } from './db/database';
 import { openEventBus } from './events';
 import { HistorySweeper } from './history/sweeper';
-import { buildApp, loadTls } from './http/app';
+import { loadTls } from './http/app';
 import { logOutput } from './http/logOutput';
 import { createMailer } from './mail/mailer';
 import { OutboxSender } from './mail/outbox';
-import { buildRegistry } from './methods';
 import { createExpoPush } from './push';
 import { loadSettings, SetupError, type Settings } from './settings';
 

@@ -16,7 +16,7 @@ import { findPerson, findUnclaimedGuardian, setPersonOwner } from '../repositori
 import { endSessionsOfUser } from '../repositories/sessions';
 import { enqueueMail } from '../repositories/outbox';
 import { findUserById, markEmailProved, setPasswordHash, setUserPerson } from '../repositories/users';
-import { publicBase, tokenLink } from './links';
+import { CONFIRMATION_PATH, publicBase, tokenLink } from '../http/links';
 import { MSG, confirmationMailText } from './messages';
 import { hashPassword, newPasswordProblem } from './passwords';
 import { hashKey, newKey } from '../session';
@@ -29,7 +29,6 @@ import { hashKey, newKey } from '../session';
  * sets the account's password: the one typed at sign-up never opens the family.
  */
 
-export const CONFIRMATION_PATH = '/confirmar-email';
 export const CONFIRMATION_VALID_MS = 24 * 60 * 60 * 1000;
 /** A login of a still unconfirmed account mails the link again at most this often. */
 export const RESEND_EVERY_MS = 10 * 60 * 1000;

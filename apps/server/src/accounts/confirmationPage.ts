@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
-import { CONFIRMATION_PATH, confirmEmail, confirmationSubject, type ConfirmationSubject } from './confirmation';
-import { escapeHtml, formField, htmlPage, notice, preparePageScope, queryToken, sendPage } from './htmlPage';
+import { escapeHtml, formField, htmlPage, notice, preparePageScope, queryToken, sendPage } from '../http/htmlPage';
+import { CONFIRMATION_PATH } from '../http/links';
+import { confirmEmail, confirmationSubject, type ConfirmationSubject } from './confirmation';
 import { MSG } from './messages';
 import { MIN_PASSWORD } from './passwords';
 

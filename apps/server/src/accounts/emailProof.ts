@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { openEmailProof } from '../repositories/emailConfirmations';
 import { enqueueMail } from '../repositories/outbox';
-import { publicBase } from './links';
+import { publicBase } from '../http/links';
 import { RESEND_EVERY_MS, confirmationExpiry, confirmationLink, type MailDeps } from './confirmation';
 import { MSG, emailProofMailText } from './messages';
 import { hashKey, newKey } from '../session';

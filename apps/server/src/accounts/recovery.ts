@@ -8,12 +8,11 @@ import { enqueueMail } from '../repositories/outbox';
 import { endSessionsOfUser } from '../repositories/sessions';
 import { findUserByEmail, markEmailProved, setPasswordHash } from '../repositories/users';
 import { bindConfirmation } from './confirmation';
-import { publicBase, tokenLink } from './links';
+import { publicBase, RECOVERY_PATH, tokenLink } from '../http/links';
 import { MSG, passwordChangedMailText, recoveryMailText } from './messages';
 import { hashPassword, newPasswordProblem } from './passwords';
 import { hashKey, newKey } from '../session';
 
-export const RECOVERY_PATH = '/recuperar-senha';
 const VALID_MS = 60 * 60 * 1000;
 /** At most this many recovery mails per account and hour. */
 const MAX_PER_HOUR = 3;

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
-import { escapeHtml, formField, htmlPage, notice, preparePageScope, queryToken, sendPage } from './htmlPage';
+import { escapeHtml, formField, htmlPage, notice, preparePageScope, queryToken, sendPage } from '../http/htmlPage';
+import { RECOVERY_PATH } from '../http/links';
 import { MSG } from './messages';
 import { MIN_PASSWORD } from './passwords';
-import { RECOVERY_PATH, recoveryUsable, resetPassword } from './recovery';
+import { recoveryUsable, resetPassword } from './recovery';
 
 /** The small page, served by the server, where a recovery link sets a new password. */
 

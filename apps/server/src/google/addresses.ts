@@ -1,5 +1,5 @@
 import { CONTRATO, base64Endereco } from '@tarvelo/protocol';
-import { publicBase } from '../accounts/links';
+import { publicBase } from '../http/links';
 import type { Settings } from '../settings';
 
 /**

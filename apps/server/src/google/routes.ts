@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { preparePageScope, sendPage } from '../accounts/htmlPage';
 import type { Db } from '../db/database';
+import { preparePageScope, sendPage } from '../http/htmlPage';
+import { originOf } from '../http/links';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { CALLBACK_PATH } from './addresses';
 import { MSG } from './messages';
-import { originOf } from './origin';
 import { finishSignIn, refusalPage } from './signIn';
 
 /** The provider's return address: our callback, a route of its own outside the controller. */

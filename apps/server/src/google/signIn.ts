@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { escapeHtml, htmlPage, notice } from '../accounts/htmlPage';
+import { escapeHtml, htmlPage, notice } from '../http/htmlPage';
 import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
 import type { MethodContext } from '../methods/context';
@@ -62,10 +62,10 @@ async function withinStartLimit(ctx: MethodContext, now: Date): Promise<boolean>
  * page carrying an app link we may follow. With `follow` the browser goes straight to the
  * provider; without it, a page with a link to the provider's address.
  */
-export async function startSignIn(ctx: MethodContext, input: { retorno: string; chave: string; follow: boolean }, origin: string | undefined): Promise<GetResult> {
+export async function startSignIn(ctx: MethodContext, input: { retorno: string; chave: string; follow: boolean }): Promise<GetResult> {
   const { settings } = ctx;
   if (!isConfigured(settings)) return refusalPage(503, MSG.naoConfigurado);
-  const base = serverBase(settings, origin);
+  const base = serverBase(settings, ctx.origin);
   if (!isOwnReturnAddress(input.retorno, base, settings.appScheme)) return refusalPage(400, MSG.retornoRecusado);
   const now = ctx.services.now();
   if (!(await withinStartLimit(ctx, now))) return refusalPage(429, MSG.muitasTentativas);

@@ -3,14 +3,9 @@ import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { fail } from '@tarvelo/protocol';
 import { ping, type Db } from '../db/database';
-import { confirmationRoutes } from '../accounts/confirmationPage';
-import { recoveryRoutes } from '../accounts/recoveryPage';
-import { googleRoutes, keepSignInOrigins } from '../google';
 import type { Registry } from '../methods/registry';
 import type { Services } from '../services';
 import { SetupError, type Settings } from '../settings';
-import { printingRoutes } from '../printing/routes';
-import { liveRoutes } from '../live/routes';
 import { controllerRoutes, MESSAGES } from './controller';
 import { LIMITS } from './limits';
 import { REDACT_PATHS, requestSerializer } from './redact';
@@ -69,6 +64,9 @@ declare module 'fastify' {
   }
 }
 
+/** A feature's own routes besides the controller's (its pages, the agents' door, event streams), in a scope of their own. */
+export type FeatureRoutes = (scope: FastifyInstance, deps: { db: Db; settings: Settings; services: Services }) => Promise<void>;
+
 export interface AppDeps {
   settings: Settings;
   /** Given: the server answers HTTPS with them (read by `loadTls`); otherwise plain HTTP. */
@@ -92,7 +90,8 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
   return (_address, hop) => hop < setting;
 }
 
-export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+/** The server's app: the controller serving `registry`, the features' `routes` in order, `/healthz` and the web app. */
+export async function createApp(deps: AppDeps, routes: readonly FeatureRoutes[]): Promise<FastifyInstance> {
   const checkEvery = deps.timeouts?.checkEveryMs ? { connectionsCheckingInterval: deps.timeouts.checkEveryMs } : {};
   const app = Fastify({
     logger: {
@@ -144,13 +143,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     reply.code(404).send({ status: false, msg: 'Endereço não encontrado.', dados: null });
   });
 
-  keepSignInOrigins(app);
   await app.register(async (scope) => controllerRoutes(scope, deps));
-  await app.register(async (scope) => recoveryRoutes(scope, deps));
-  await app.register(async (scope) => confirmationRoutes(scope, deps));
-  await app.register(async (scope) => googleRoutes(scope, deps));
-  await app.register(async (scope) => printingRoutes(scope, deps));
-  await app.register(async (scope) => liveRoutes(scope, deps));
+  for (const featureRoutes of routes) await app.register(async (scope) => featureRoutes(scope, deps));
   await app.register(async (scope) => wellKnownRoutes(scope, deps));
 
   app.get('/healthz', async (_req, reply) => {

@@ -2,14 +2,15 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONTROLLER_PATH, fail, ok, type Envelope } from '@tarvelo/protocol';
-import { sendPage } from '../accounts/htmlPage';
 import type { Db } from '../db/database';
 import { Refusal } from '../methods/context';
 import { invoke, SessionRefusal } from '../methods/invoke';
 import type { GetResult, PostResult, Registry } from '../methods/registry';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
+import { sendPage } from './htmlPage';
 import { LIMITS } from './limits';
+import { originOf } from './links';
 import { boundaryOf, readForm } from './multipart';
 
 export { CONTROLLER_PATH };
@@ -54,6 +55,7 @@ async function run(req: FastifyRequest, deps: ControllerDeps, caminho: string, t
     log: req.log,
     requestId: req.id,
     ip: req.ip,
+    origin: originOf(req),
   });
 }
 

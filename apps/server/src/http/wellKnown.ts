@@ -1,9 +1,7 @@
 import { CONTRATO } from '@tarvelo/protocol';
 import type { FastifyInstance } from 'fastify';
-import { CONFIRMATION_PATH } from '../accounts/confirmation';
-import { publicBase } from '../accounts/links';
-import { RECOVERY_PATH } from '../accounts/recovery';
 import type { Settings } from '../settings';
+import { CONFIRMATION_PATH, publicBase, RECOVERY_PATH } from './links';
 
 /**
  * The association files by which iOS and Android let the installed app open the server's links

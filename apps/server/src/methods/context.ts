@@ -24,6 +24,11 @@ export interface MethodContext {
   requestId: string;
   /** The client's address, for rate limits. */
   ip: string;
+  /**
+   * The origin ("https://host:port") the request was addressed to, behind trusted proxies as they
+   * name it; undefined for a method run outside an HTTP request.
+   */
+  origin: string | undefined;
   /** The session key as sent ("" when the method takes none). */
   chave: string;
   /** Set by the controller before a method with a session runs. */

@@ -28,6 +28,7 @@ export interface Invocation {
   log: FastifyBaseLogger;
   requestId: string;
   ip: string;
+  origin?: string;
 }
 
 /**
@@ -70,6 +71,7 @@ export async function invoke(
     log: env.log,
     requestId: env.requestId,
     ip: env.ip,
+    origin: env.origin,
     chave: def.sessao ? chave : '',
     caller,
     files,

@@ -11,7 +11,7 @@ import { MESSAGES } from '../../src/http/controller';
 import { FORM_MESSAGES } from '../../src/http/multipart';
 import { LIMITS } from '../../src/http/limits';
 import { Refusal, type MethodContext } from '../../src/methods/context';
-import { buildRegistry } from '../../src/methods';
+import { buildRegistry } from '../../src/composition';
 import { Registry } from '../../src/methods/registry';
 import { testDatabases } from '../helpers/db';
 import { fixtures } from '../helpers/fixtures';
