@@ -7,7 +7,10 @@ import { area, post, responde } from './define';
  */
 export const autorizado = area('Tarvelo', {
   getAutorizados: post({ dados: responde<AutorizadoRecord[]>() }),
-  /** `PK_autorizado` "" creates an entry; a picked picture comes as the file part `foto`. */
+  /**
+   * `PK_autorizado` "" creates an entry; `usuario` is the e-mail of that adult's own account,
+   * through which a trusted adult may check the children in.
+   */
   setAutorizado: post({ campos: ['PK_autorizado', 'tipo', 'nome', 'parentesco', 'fone', 'usuario', 'obs'], arquivo: 'foto' }),
   apagarAutorizado: post({ campos: ['PK_autorizado'] }),
 });

@@ -9,6 +9,9 @@ export const checkin = area('Tarvelo', {
   solicitarCheckout: post({ campos: ['PK_pessoa'] }),
   /** Finds another family by one guardian's exact e-mail, phone or CPF; the app sends `chave` before `metodo`. */
   getResponsavel: post({ campos: ['pesquisa'], ordem: ['class', 'chave', 'metodo', 'pesquisa'], dados: responde<ResponsavelEncontrado>() }),
-  /** `codigoImpressora` is the printer's whole QR text; `PK_pessoas` the children's keys joined by ",". */
+  /**
+   * `codigoImpressora` is the printer's whole QR text, prefix included; `PK_pessoas` the children's
+   * keys joined by "," (one key when staff print a label again).
+   */
   realizarCheckIn: post({ campos: ['codigoImpressora', 'PK_pessoas'], dados: responde<CheckInResultado[]>() }),
 });

@@ -3,7 +3,7 @@ import type { FileRef } from '../form';
 /**
  * The contract of one backend method as both sides see it, without schemas: its class and name,
  * verb and address, whether it takes a session key, its own fields in order and the type of the
- * reply's `dados`. The server's schemas (`../methods`) and handlers are checked against it; the
+ * reply's `dados`. The server's schemas (`../esquemas`) and handlers are checked against it; the
  * app builds its requests from it.
  */
 

@@ -5,7 +5,11 @@ import { area, get, NUCLEO_PATH } from './define';
  * in `redirect_base64`; `t` is a random text that keeps the browser from reusing a cached page.
  */
 export const webService = area('WebService', {
-  /** `chave` is the key the app made for this sign-in; `follow` "1" sends the browser on to Google at once. */
+  /**
+   * `chave` is the key the app made for this sign-in: it names the pending sign-in and comes back to
+   * the app with the session key, and never becomes a session itself. `follow` "1" sends the browser
+   * on to Google at once instead of answering the address.
+   */
   getAuthUrl: get({ caminho: NUCLEO_PATH, sessao: false, campos: ['redirect_base64', 'chave', 'follow?', 't?'] }),
 });
 

@@ -13,6 +13,10 @@ export const impressora = area('Tarvelo', {
   setImpressora: post({
     campos: ['PK_impressora', 'FK_igreja', 'nomeImpressora', 'codigoImpressora', 'localImpressora', 'padrao', 'tipo?', 'larguraEtiqueta?', 'alturaEtiqueta?', 'versao?'],
   }),
-  /** Prints the printer's own "PRINT_" code; the printer is found by its serial among the caller's churches. */
+  /**
+   * Prints the printer's own "PRINT_" code. No printer key and no church: the printer is found by its
+   * serial among the caller's churches. The sheet shows the name and place as the editor holds them,
+   * saved or not; left empty, the stored ones.
+   */
   imprimirQRCodeImpressao: post({ campos: ['nomeImpressora', 'codigoImpressora', 'localImpressora', 'padrao'] }),
 });

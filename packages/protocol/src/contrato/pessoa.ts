@@ -8,9 +8,10 @@ import { area, post, responde } from './define';
 export const pessoa = area('Tarvelo', {
   getPessoa: post({ campos: ['id'], dados: responde<PessoaRecord>() }),
   /**
-   * The dependent editor sends PK_pessoa, nome, dtNascimento, sexo, obs, the three flags with
-   * their texts, tipo; the guardian editor PK_pessoa, nome, CPF, usuario, dtNascimento, fone, sexo,
-   * tipo. The order holds both; each editor's own fields may be left out by the other.
+   * `PK_pessoa` "" adds a person; `usuario` is a guardian's e-mail. The dependent editor sends
+   * PK_pessoa, nome, dtNascimento, sexo, obs, the three flags with their texts, tipo; the guardian
+   * editor PK_pessoa, nome, CPF, usuario, dtNascimento, fone, sexo, tipo. The order holds both; each
+   * editor's own fields may be left out by the other.
    */
   setPessoa: post({
     campos: [

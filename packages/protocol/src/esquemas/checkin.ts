@@ -1,10 +1,8 @@
 import { z } from 'zod';
 import { checkin } from '../contrato/checkin';
-import { esquemas } from '../method';
-import { idCom, idOpcional, listaIds, serialImpressora, textoObrigatorio } from '../fields';
+import { esquemas } from './define';
+import { idCom, idOpcional, listaIds, serialImpressora, textoObrigatorio } from './fields';
 import { parseQr } from '../qr';
-
-/** The guardian's side of a check-in: who can be checked in or out, and the check-in itself. */
 
 /** Children a check-in may bring at once. */
 export const MAX_CHECKIN = 50;
@@ -24,23 +22,13 @@ const codigoQrImpressora = z
   });
 
 export const checkinCampos = esquemas(checkin, {
-  /** `FK_familia` is sent only for another family's
-   * check-in (found with getResponsavel); "" counts as absent.
-   */
+  /** `FK_familia` "" counts as absent. */
   getCheckIn: z.object({ FK_familia: idOpcional.optional() }),
   getCheckOut: z.object({}),
   solicitarCheckout: z.object({ PK_pessoa: idCom('Pessoa não informada.') }),
-  /**
-   * Finds another family by one guardian's exact e-mail, phone or CPF.
-   * The app sends `chave` before `metodo` here.
-   */
   getResponsavel: z.object({
     pesquisa: textoObrigatorio('Informe o e-mail, telefone ou CPF do responsável.', 254),
   }),
-  /**
-   * `codigoImpressora` is the whole QR text, prefix included; `PK_pessoas` the
-   * children's keys joined by "," (one key when staff print a label again).
-   */
   realizarCheckIn: z.object({
     codigoImpressora: codigoQrImpressora,
     PK_pessoas: listaIds(

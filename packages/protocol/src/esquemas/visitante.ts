@@ -1,11 +1,9 @@
 import { z } from 'zod';
 import { visitante } from '../contrato/visitante';
-import { esquemas } from '../method';
+import { esquemas } from './define';
 import { dayMonthYearToIso, isoToDayMonthYear } from '../dates';
-import { flagJson, MAX_TEXT, MSG_SERIAL_INVALIDO, notas, serialImpressora, telefone, texto, textoObrigatorio } from '../fields';
+import { flagJson, MAX_TEXT, MSG_SERIAL_INVALIDO, notas, serialImpressora, telefone, texto, textoObrigatorio } from './fields';
 import { MAX_CHECKIN } from './checkin';
-
-/** Visiting families registered and checked in at the desk in one step. */
 
 /** A key inside a JSON entry: a number or its text; "", 0 or null for none. */
 const chaveJson = z
@@ -95,13 +93,7 @@ const listaVisitantes = z
   .pipe(z.array(visitanteEntrada).min(1, 'Adicione ao menos um dependente.').max(MAX_CHECKIN, `Adicione no máximo ${MAX_CHECKIN} pessoas por check-in.`));
 
 export const visitanteCampos = esquemas(visitante, {
-  /** `fone` is the masked 16-character text. (`fone` "" in the reply when unknown) */
   getVisitante: z.object({ fone: telefone }),
-  /**
-   * Registers or updates the visiting family and checks its dependents in.
-   * `codigoImpressora` "" sends the labels to the church's default printer, a serial to that
-   * printer of the church; `nomeImpressora` is not read.
-   */
   setVisitante: z.object({
     fone: telefone,
     nome: textoObrigatorio('Informe o nome do responsável.', 150),

@@ -1,9 +1,7 @@
 import { z } from 'zod';
 import { impressora as area } from '../contrato/impressora';
-import { esquemas } from '../method';
-import { flag, idCom, idOpcional, inteiro, serialImpressora, texto, textoObrigatorio, versao } from '../fields';
-
-/** A church's label printers. */
+import { esquemas } from './define';
+import { flag, idCom, idOpcional, inteiro, serialImpressora, texto, textoObrigatorio, versao } from './fields';
 
 const igreja = idCom('Igreja não informada.');
 
@@ -25,23 +23,14 @@ const impressora = {
 export const impressoraCampos = esquemas(area, {
   getImpressoras: z.object({ PK_igreja: igreja }),
   getImpressora: z.object({ id: idCom('Impressora não informada.') }),
-  /** `PK_impressora` "" creates a printer. */
   setImpressora: z.object({
     PK_impressora: idOpcional,
     FK_igreja: igreja,
     ...impressora,
-    /** How the print agent prints on it: "zpl" a thermal printer on port 9100, "pdf" a print queue. */
     tipo: z.enum(['zpl', 'pdf'], 'Tipo de impressora inválido.').optional(),
-    /** The label roll in whole millimetres. */
     larguraEtiqueta: inteiro(MIN_ETIQUETA_MM, MAX_ETIQUETA_MM, 'Informe a largura da etiqueta em milímetros.').optional(),
     alturaEtiqueta: inteiro(MIN_ETIQUETA_MM, MAX_ETIQUETA_MM, 'Informe a altura da etiqueta em milímetros.').optional(),
     versao,
   }),
-  /**
-   * Prints the printer's own "PRINT_" code. The request names no printer key and
-   * no church: the printer is found by its serial among the caller's churches.
-   * The sheet shows the name and place as the editor holds them, saved or not;
-   * left empty, the stored ones.
-   */
   imprimirQRCodeImpressao: z.object({ ...impressora, nomeImpressora: texto(100).transform((v) => v.trim()) }),
 });

@@ -1,20 +1,14 @@
 import { z } from 'zod';
 import { sistemas, webService } from '../contrato/google';
-import { flag } from '../fields';
-import { esquemas } from '../method';
-
-/**
- * Query parameters of the two Google sign-in addresses. `redirect_base64` comes out decoded;
- * whether that address may be followed (the server's own return address, the app's link) is the
- * server's check.
- */
+import { flag } from './fields';
+import { esquemas } from './define';
 
 const MAX_ADDRESS = 2048;
 
 /**
  * Base64 text (standard alphabet, "=" padding) to the text it encodes. A query
  * string reads "+" as a blank, and the app does not encode it, so blanks are
- * taken back as "+".
+ * taken back as "+". Whether the address may be followed is the server's check.
  */
 export const base64Endereco = z
   .string()
@@ -34,15 +28,9 @@ export const base64Endereco = z
     }
   });
 
-/** A short random text that keeps the browser from reusing a cached page. */
 const t = z.string().max(64).optional();
 
-/**
- * The key the app made for this sign-in ("NMJQNI_Fugcjps_" and three groups
- * of ten random characters). It names the pending sign-in and comes back to
- * the app with the session key, so the app knows the sign-in is its own; it
- * never becomes a session itself.
- */
+/** The key the app made for a sign-in: "NMJQNI_Fugcjps_" and three groups of ten random characters. */
 export const chaveGoogle = z
   .string()
   .regex(/^[A-Za-z0-9_-]{32,200}$/, 'Chave de acesso inválida.');
@@ -52,10 +40,8 @@ export const chaveServidor = z.string().regex(/^[A-Za-z0-9_-]{43}$/, 'Chave de a
 
 export const webServiceCampos = esquemas(webService, {
   getAuthUrl: z.object({
-    /** The return address below. */
     redirect_base64: base64Endereco,
     chave: chaveGoogle,
-    /** "1": send the browser on to Google at once instead of answering the address. */
     follow: flag.optional(),
     t,
   }),
@@ -63,12 +49,9 @@ export const webServiceCampos = esquemas(webService, {
 
 export const sistemasCampos = esquemas(sistemas, {
   retornoLoginGoogle: z.object({
-    /** The app link of "/". */
     redirect_base64: base64Endereco,
     t,
-    /** The session key the server made at the end of the sign-in. */
     chave: chaveServidor.optional(),
-    /** The app's key of that sign-in. */
     pedido: chaveGoogle.optional(),
   }),
 });

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { dayMonthYearToIso } from './dates';
-import { isFlagSet } from './flags';
-import { isCpf } from './taxNumbers';
+import { dayMonthYearToIso } from '../dates';
+import { isFlagSet } from '../flags';
+import { isCpf } from '../taxNumbers';
 
 /**
  * Field schemas shared by the methods. Every value arrives as a text part, so

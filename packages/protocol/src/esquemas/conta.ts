@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { conta } from '../contrato/conta';
-import { esquemas } from '../method';
+import { esquemas } from './define';
 
-/** An Expo push token, or "" to remove this key's token. */
+/** An Expo push token, or "". */
 export const pushToken = z
   .string()
   .trim()

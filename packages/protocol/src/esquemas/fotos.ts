@@ -1,14 +1,9 @@
 import { z } from 'zod';
 import { fotos } from '../contrato/fotos';
-import { flag, nomeFoto } from '../fields';
-import { esquemas } from '../method';
+import { flag, nomeFoto } from './fields';
+import { esquemas } from './define';
 
-/**
- * Query parameters of the picture addresses ("?class=Tarvelo&metodo=getFotoPessoa&chave=...").
- * List placeholders give the key 0. Keys come out as numbers, or null for "", "0" or none.
- * `full` "1" asks for the whole picture instead of its reduced copy.
- */
-
+/** A record key of a picture address, as a number; null for "", "0" (a list's placeholder) or none. */
 const chaveFoto = z
   .string()
   .trim()
@@ -16,7 +11,6 @@ const chaveFoto = z
   .transform((v) => (v === '' || Number(v) === 0 ? null : Number(v)));
 
 export const fotosCampos = esquemas(fotos, {
-  /** The person record's `FK_usuario`. */
   getFotoPessoa: z.object({ PK_usuario: chaveFoto, foto: nomeFoto, full: flag.optional() }),
   getFotoFamilia: z.object({ PK_familia: chaveFoto, foto: nomeFoto, full: flag.optional() }),
   getFotoIgreja: z.object({ PK_igreja: chaveFoto, foto: nomeFoto }),

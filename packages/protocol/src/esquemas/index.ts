@@ -14,6 +14,9 @@ import { fotosCampos } from './fotos';
 import { sistemasCampos, webServiceCampos } from './google';
 import type { NomeArea } from '../contrato';
 
+export * from './define';
+export * from './fields';
+
 export { pushToken } from './conta';
 export { MAX_CHECKIN } from './checkin';
 export { MAX_IDADE } from './sala';

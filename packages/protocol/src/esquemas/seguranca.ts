@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { seguranca } from '../contrato/seguranca';
-import { email, senha } from '../fields';
-import { esquemas } from '../method';
+import { email, senha } from './fields';
+import { esquemas } from './define';
 
 export const segurancaCampos = esquemas(seguranca, {
   login: z.object({
@@ -9,6 +9,7 @@ export const segurancaCampos = esquemas(seguranca, {
     usuario: z
       .string()
       .max(254, 'Usuário ou senha inválidos.')
+      // eslint-disable-next-line no-control-regex -- finding them is the point
       .refine((v) => !/[\u0000-\u001f\u007f]/.test(v), 'Usuário ou senha inválidos.'),
     senha,
   }),

@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { Area } from './contrato/define';
+import type { Area } from '../contrato/define';
 
 /** The text parts a method's schema reads: every field it takes, optional ones perhaps missing. */
 export type CamposTexto<M> = M extends { tipos?: { obrig: infer O extends string; opc: infer P extends string } }
