@@ -1,5 +1,8 @@
+import type { Entrada, QualquerMetodo } from '@tarvelo/protocol/client';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { type OpcoesPedido, pedir } from './pedir';
 
 /**
  * One request at a time for a screen's save or delete: `enviar` runs the action unless one is
@@ -34,7 +37,17 @@ export function useEnvioUnico() {
   /** Whether a request is out right now (read in a tap handler, before the redraw). */
   const emAndamento = useCallback(() => emCurso.current, []);
 
-  return { ocupado, enviar, emAndamento, mostrada };
+  /** An editor's save or deletion through `enviar`: back once it succeeds, while the screen is still shown. */
+  const concluir = useCallback(
+    <M extends QualquerMetodo>(metodo: M, campos: Entrada<M>, como?: OpcoesPedido): Promise<void> =>
+      enviar(async () => {
+        const desfecho = await pedir(metodo, campos, como);
+        if (desfecho.ok && mostrada.current) voltar();
+      }),
+    [enviar],
+  );
+
+  return { ocupado, enviar, concluir, emAndamento, mostrada };
 }
 
 /** Back to the previous screen; a screen opened straight from an app link goes to the start screen. */

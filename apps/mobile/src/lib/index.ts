@@ -11,11 +11,13 @@ export {
 } from './config';
 export { post, postData, futch, falhaDeTransporte, Troca, type Pedido, type Resposta, type OpcoesFutch } from './server';
 export { chamar, enderecoDoMetodo, type OpcoesChamada } from './chamar';
+export { pedir, desfechoDe, type ComoMostrar, type Desfecho, type OpcoesPedido } from './pedir';
 export { getConfig, getConfigDefault, setConfig } from './settings';
 export { setChaveStatic, getChaveStatic } from './chave';
 export {
   getChave,
   isLogado,
+  checarSessao,
   sendTokenNotification,
   setDadosUsuario,
   logout,

@@ -1,8 +1,7 @@
 import type { Envelope } from '@tarvelo/protocol/client';
 import { useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 
-import { avisarSemConexao, msg } from './avisos';
-import { falhaDeTransporte } from './server';
+import { desfechoDe } from './pedir';
 
 export type ListaCarregada<T> = {
   lista: T[];
@@ -23,11 +22,10 @@ export type ListaCarregada<T> = {
 /**
  * A list a screen loads from the backend: the placeholder row until the first successful reply,
  * the refresh indicator while a load is out, and only the latest load's reply replacing the list
- * (`carregada` from the first one on). A refusal shows its `msg` (when there is one); a load
- * without any reply says so in one line.
+ * (`carregada` from the first one on). Refusals and loads without a reply show as every call's do.
  */
 export function useListaCarregada<T>(
-  carregar: () => Promise<Envelope<T[] | unknown>>,
+  carregar: () => Promise<Envelope<T[]>>,
   espera: () => T,
   deps: readonly unknown[] = [],
 ): ListaCarregada<T> {
@@ -37,24 +35,16 @@ export function useListaCarregada<T>(
   const ultimaCarga = useRef(0);
 
   const onRefresh = useCallback(async (opcoes?: { silenciosa?: boolean }) => {
-    const silenciosa = opcoes?.silenciosa === true;
     const carga = ++ultimaCarga.current;
+    const atual = () => carga === ultimaCarga.current;
     setRefreshing(true);
-    let resposta;
-    try {
-      resposta = await carregar();
-    } catch (motivo) {
-      if (carga !== ultimaCarga.current) return;
-      setRefreshing(false);
-      if (falhaDeTransporte(motivo) && !silenciosa) avisarSemConexao();
-      return;
-    }
-    if (carga !== ultimaCarga.current) return;
+    const desfecho = await desfechoDe(carregar(), { silenciosa: opcoes?.silenciosa === true, mostrarSe: atual });
+    if (!atual()) return;
     setRefreshing(false);
-    if (resposta?.status) {
-      setLista(Array.isArray(resposta.dados) ? (resposta.dados as T[]) : []);
-      setCarregada(true);
-    } else if (typeof resposta?.msg === 'string' && resposta.msg !== '' && !silenciosa) msg(resposta.msg);
+    if (!desfecho.ok) return;
+    // A reply whose `dados` is not a list is an empty list.
+    setLista(Array.isArray(desfecho.dados) ? desfecho.dados : []);
+    setCarregada(true);
   }, deps);
 
   return { lista, setLista, carregada, refreshing, setRefreshing, onRefresh };

@@ -6,6 +6,9 @@ import { msg } from './avisos';
 import { chamar } from './chamar';
 import { getChaveStatic, setChaveStatic } from './chave';
 import { controller } from './config';
+import { avisarSemConexao } from './avisos';
+import type { Desfecho } from './pedir';
+import { falhaDeTransporte } from './server';
 import { getConfig, setConfig } from './settings';
 
 /** The stored session key (not the in-memory copy). */
@@ -38,6 +41,24 @@ export async function isLogado(): Promise<Envelope<UsuarioRecord>> {
   setChaveStatic('');
   await setConfig('usuario', '');
   throw resposta;
+}
+
+/**
+ * `isLogado` as an outcome, for a screen: a refusal (whose message `isLogado` has shown) or no
+ * reply at all, which shows the no-connection line unless `silenciosa`.
+ */
+export async function checarSessao(como: { silenciosa?: boolean } = {}): Promise<Desfecho<UsuarioRecord>> {
+  try {
+    const resposta = await isLogado();
+    return { ok: true, dados: resposta.dados, msg: typeof resposta.msg === 'string' ? resposta.msg : '' };
+  } catch (motivo) {
+    if (!falhaDeTransporte(motivo)) {
+      const mensagem = (motivo as { msg?: unknown } | null)?.msg;
+      return { ok: false, falha: 'recusa', msg: typeof mensagem === 'string' ? mensagem : '' };
+    }
+    if (!como.silenciosa) avisarSemConexao();
+    return { ok: false, falha: 'sem_conexao', msg: '' };
+  }
 }
 
 /** Registers the device's push token with the backend; callers do not wait for it. */

@@ -5,7 +5,7 @@ import type { ComponentProps, ComponentType, ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import principal, { corPadrao } from '../../css/principal';
-import { SEXOS } from './registro';
+import { type EstadoDependente, SEXOS } from './registro';
 
 /** The pieces of a dependent's form, shared by the dependent editors and the visitor desk. */
 
@@ -43,6 +43,36 @@ export function LinhaMarcada(props: {
       {props.marcado ? (
         <TextInput testID={props.campoTexto} style={principal.campoText} multiline value={props.texto} onChangeText={props.aoEscrever} />
       ) : null}
+    </>
+  );
+}
+
+/** The food-restriction and special-need rows of a child's form, each with its text while ticked. */
+type Saude = Pick<EstadoDependente, 'isRestricaoAlimentar' | 'restricaoAlimentar' | 'isNecessidadeEspecifica' | 'necessidadeEspecifica'>;
+
+export function LinhasDeSaude({ valores, alterar }: { valores: Saude; alterar: (campo: keyof Saude, valor: Saude[keyof Saude]) => void }) {
+  return (
+    <>
+      <LinhaMarcada
+        campo="isRestricaoAlimentar"
+        campoTexto="restricaoAlimentar"
+        marcado={valores.isRestricaoAlimentar}
+        aoMarcar={(v) => alterar('isRestricaoAlimentar', v)}
+        glifo="exclamation-triangle"
+        pergunta="Possui restrição alimentar?"
+        texto={valores.restricaoAlimentar}
+        aoEscrever={(v) => alterar('restricaoAlimentar', v)}
+      />
+      <LinhaMarcada
+        campo="isNecessidadeEspecifica"
+        campoTexto="necessidadeEspecifica"
+        marcado={valores.isNecessidadeEspecifica}
+        aoMarcar={(v) => alterar('isNecessidadeEspecifica', v)}
+        glifo="asterisk"
+        pergunta="Seu filho(a) tem TEA (Autismo), TDAH, deficiência física ou alguma necessidade especial?"
+        texto={valores.necessidadeEspecifica}
+        aoEscrever={(v) => alterar('necessidadeEspecifica', v)}
+      />
     </>
   );
 }

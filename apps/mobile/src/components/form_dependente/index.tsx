@@ -4,12 +4,12 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import principal from '../../css/principal';
 import Header_back from '../head_back';
 import MaskedInput from '../masked_input';
-import { Campo, LinhaMarcada, type SeletorSexo } from './campos';
+import { Campo, LinhasDeSaude, type SeletorSexo } from './campos';
 import { MASCARA_DATA } from './registro';
 import { useEditorDependente } from './useEditorDependente';
 
 export { ESTADO_INICIAL, SEXOS, camposSetPessoa, estadoDoRegistro, type EstadoDependente } from './registro';
-export { Campo, LinhaMarcada, SexoNativo, type SeletorSexo } from './campos';
+export { Campo, LinhasDeSaude, SexoNativo, type SeletorSexo } from './campos';
 
 function Botao({ testID, texto, estilo, ocupado, onPress }: { testID: string; texto: string; estilo: object; ocupado: boolean; onPress: () => void }) {
   return (
@@ -55,26 +55,7 @@ export default function FormDependente({ id, SeletorSexo }: { id: string | undef
               onChange={(v) => alterar('dtNascimento', v)}
             />
           </Campo>
-          <LinhaMarcada
-            campo="isRestricaoAlimentar"
-            campoTexto="restricaoAlimentar"
-            marcado={estado.isRestricaoAlimentar}
-            aoMarcar={(v) => alterar('isRestricaoAlimentar', v)}
-            glifo="exclamation-triangle"
-            pergunta="Possui restrição alimentar?"
-            texto={estado.restricaoAlimentar}
-            aoEscrever={(v) => alterar('restricaoAlimentar', v)}
-          />
-          <LinhaMarcada
-            campo="isNecessidadeEspecifica"
-            campoTexto="necessidadeEspecifica"
-            marcado={estado.isNecessidadeEspecifica}
-            aoMarcar={(v) => alterar('isNecessidadeEspecifica', v)}
-            glifo="asterisk"
-            pergunta="Seu filho(a) tem TEA (Autismo), TDAH, deficiência física ou alguma necessidade especial?"
-            texto={estado.necessidadeEspecifica}
-            aoEscrever={(v) => alterar('necessidadeEspecifica', v)}
-          />
+          <LinhasDeSaude valores={estado} alterar={alterar} />
           <Campo legenda="Observações adicionais">
             <TextInput testID="obs" style={principal.campoText} multiline value={estado.obs} onChangeText={(v) => alterar('obs', v)} />
           </Campo>

@@ -1,27 +1,8 @@
 import { CONTRATO } from '@tarvelo/protocol/client';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import {
-  avisarRecusaDeSalvar,
-  avisarSemConexao,
-  chamar,
-  confirm,
-  falhaDeTransporte,
-  type Foto,
-  fotoImagem,
-  fotoPadraoPessoa,
-  getFotoPerfil,
-  msg,
-  texto,
-  useEnvioUnico,
-  verImagem,
-  voltar,
-} from '../../lib';
+import { confirm, type Foto, fotoImagem, fotoPadraoPessoa, getFotoPerfil, pedir, useEnvioUnico, verImagem } from '../../lib';
 import { camposSetPessoa, ESTADO_INICIAL, type EstadoDependente, estadoDoRegistro } from './registro';
-
-function mostrarSeHouver(aviso: unknown): void {
-  if (typeof aviso === 'string' && aviso !== '') msg(aviso);
-}
 
 /**
  * The dependent editor's state and actions, shared by the family's and the visitor area's
@@ -34,7 +15,7 @@ export function useEditorDependente(id: string | undefined) {
   const [pendente, setPendente] = useState<Foto | null>(null);
   // The stored version as loaded, sent back with the save ("" while none is loaded).
   const [versao, setVersao] = useState('');
-  const { ocupado: enviando, enviar: umDeCadaVez, mostrada } = useEnvioUnico();
+  const { ocupado: enviando, concluir, mostrada } = useEnvioUnico();
   // Read in handlers, where state would still hold the value of the last drawing.
   const escolheuFoto = useRef(false);
 
@@ -45,27 +26,21 @@ export function useEditorDependente(id: string | undefined) {
   const carregar = useCallback(
     (recarga: boolean) => {
       if (!id) return;
-      chamar(CONTRATO.pessoa.getPessoa, { id }).then(
-        (resposta) => {
-          if (!resposta?.status) return mostrarSeHouver(resposta?.msg);
-          if (!mostrada.current) return;
-          const dados = resposta.dados;
-          const endereco = getFotoPerfil(dados);
-          if (recarga) {
-            escolheuFoto.current = false;
-            setPendente(null);
-            setFoto(endereco !== '' ? endereco : fotoPadraoPessoa);
-          } else if (endereco !== '' && !escolheuFoto.current) {
-            // A picture picked while the record was on its way stays the one shown (and sent).
-            setFoto(endereco);
-          }
-          setEstado(estadoDoRegistro(dados));
-          setVersao(texto(dados?.versao));
-        },
-        (motivo: unknown) => {
-          if (falhaDeTransporte(motivo)) avisarSemConexao();
-        },
-      );
+      void pedir(CONTRATO.pessoa.getPessoa, { id }).then((carga) => {
+        if (!carga.ok || !mostrada.current) return;
+        const dados = carga.dados;
+        const endereco = getFotoPerfil(dados);
+        if (recarga) {
+          escolheuFoto.current = false;
+          setPendente(null);
+          setFoto(endereco !== '' ? endereco : fotoPadraoPessoa);
+        } else if (endereco !== '' && !escolheuFoto.current) {
+          // A picture picked while the record was on its way stays the one shown (and sent).
+          setFoto(endereco);
+        }
+        setEstado(estadoDoRegistro(dados));
+        setVersao(String(dados?.versao ?? ''));
+      });
     },
     [id, mostrada],
   );
@@ -76,34 +51,11 @@ export function useEditorDependente(id: string | undefined) {
     setEstado((atual) => ({ ...atual, [campo]: valor }));
   }, []);
 
-  /**
-   * Sends a save or a deletion, one at a time: a tap while one is out sends nothing. Success goes
-   * back while the editor is still shown; a refusal (`recusado` tells it) and a lost connection
-   * are told even after the user left, and everything typed stays.
-   */
-  const enviar = useCallback(
-    (pedido: () => Promise<{ status: unknown; msg?: unknown }>, recusado: (mensagem: string) => void) =>
-      umDeCadaVez(async () => {
-        try {
-          const resposta = await pedido();
-          if (resposta?.status) {
-            if (mostrada.current) voltar();
-          } else if (typeof resposta?.msg === 'string' && resposta.msg !== '') recusado(resposta.msg);
-        } catch (motivo) {
-          if (falhaDeTransporte(motivo)) avisarSemConexao();
-        }
-      }),
-    [umDeCadaVez, mostrada],
-  );
+  // A save or a deletion, one at a time: success goes back while the editor is still shown; a
+  // refusal and a lost connection are told even after the user left, and everything typed stays.
+  const salvar = () => void concluir(CONTRATO.pessoa.setPessoa, camposSetPessoa(id, estado, pendente, versao), { recarregar: () => carregar(true) });
 
-  const salvar = () =>
-    void enviar(
-      () => chamar(CONTRATO.pessoa.setPessoa, camposSetPessoa(id, estado, pendente, versao)),
-      (mensagem) => avisarRecusaDeSalvar(mensagem, () => carregar(true)),
-    );
-
-  const apagar = () =>
-    confirm('Apagar', 'Deseja Apagar esse registro?', () => void enviar(() => chamar(CONTRATO.pessoa.apagar, { PK_pessoa: id ?? '' }), msg));
+  const apagar = () => confirm('Apagar', 'Deseja Apagar esse registro?', () => void concluir(CONTRATO.pessoa.apagar, { PK_pessoa: id ?? '' }));
 
   /** Camera or gallery; the picture shows at once and waits for the next save. */
   const escolherFoto = async () => {

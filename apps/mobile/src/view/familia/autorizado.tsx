@@ -10,21 +10,17 @@ import { CampoFone } from '../../components/masked_input';
 import principal, { corPadrao } from '../../css/principal';
 import {
   arquivoDaFoto,
-  avisarSemConexao,
-  chamar,
   confirm,
   convertFone,
-  falhaDeTransporte,
   type Foto,
   fotoDoAutorizado,
   fotoImagem,
   fotoPadraoPessoa,
   msg,
   parametro,
-  texto,
+  pedir,
   useEnvioUnico,
   verImagem,
-  voltar,
 } from '../../lib';
 
 type Tipo = '1' | '2';
@@ -40,19 +36,15 @@ type Formulario = { tipo: Tipo; nome: string; parentesco: string; fone: string; 
 const VAZIO: Formulario = { tipo: '1', nome: '', parentesco: '', fone: '', usuario: '', obs: '' };
 
 /** The form filled from a stored entry; the phone in the form the field shows. */
-function formularioDe(a: { [F in keyof AutorizadoRecord]?: unknown }): Formulario {
+function formularioDe(a: AutorizadoRecord): Formulario {
   return {
-    tipo: texto(a.tipo) === '2' ? '2' : '1',
-    nome: texto(a.nome),
-    parentesco: texto(a.parentesco),
+    tipo: String(a.tipo) === '2' ? '2' : '1',
+    nome: a.nome,
+    parentesco: a.parentesco,
     fone: convertFone(a.fone),
-    usuario: texto(a.usuario),
-    obs: texto(a.obs),
+    usuario: a.usuario,
+    obs: a.obs,
   };
-}
-
-function mostrarSeHouver(aviso: unknown): void {
-  if (typeof aviso === 'string' && aviso !== '') msg(aviso);
 }
 
 function Botao({ testID, rotulo, estilo, ocupado, onPress }: { testID: string; rotulo: string; estilo: object; ocupado: boolean; onPress: () => void }) {
@@ -67,7 +59,7 @@ function EditorAutorizado({ id }: { id: string | undefined }) {
   const [form, setForm] = useState<Formulario>(VAZIO);
   const [foto, setFoto] = useState(fotoPadraoPessoa);
   const [pendente, setPendente] = useState<Foto | null>(null);
-  const { ocupado, enviar, emAndamento, mostrada } = useEnvioUnico();
+  const { ocupado, concluir, emAndamento, mostrada } = useEnvioUnico();
   // Read in the load's reply, where state would still hold the value of the last drawing.
   const escolheuFoto = useRef(false);
   const alterar = (campo: keyof Formulario, valor: string) => setForm((atual) => ({ ...atual, [campo]: valor }));
@@ -75,21 +67,14 @@ function EditorAutorizado({ id }: { id: string | undefined }) {
   // The contract lists a family's entries as a whole: the one of `id` is taken from the list.
   useEffect(() => {
     if (id === undefined) return;
-    chamar(CONTRATO.autorizado.getAutorizados, {}).then(
-      (resposta) => {
-        if (!mostrada.current) return;
-        if (!resposta?.status) return mostrarSeHouver(resposta?.msg);
-        const lista = Array.isArray(resposta.dados) ? resposta.dados : [];
-        const achado = lista.find((a) => texto(a.PK_autorizado) === id);
-        if (!achado) return msg('Pessoa não encontrada.');
-        setForm(formularioDe(achado));
-        // A picture picked while the entry was on its way stays the one shown.
-        if (texto(achado.foto) !== '' && !escolheuFoto.current) setFoto(fotoDoAutorizado(achado));
-      },
-      (motivo: unknown) => {
-        if (mostrada.current && falhaDeTransporte(motivo)) avisarSemConexao();
-      },
-    );
+    void pedir(CONTRATO.autorizado.getAutorizados, {}, { mostrarSe: () => mostrada.current }).then((carga) => {
+      if (!mostrada.current || !carga.ok) return;
+      const achado = carga.dados.find((a) => String(a.PK_autorizado) === id);
+      if (!achado) return msg('Pessoa não encontrada.');
+      setForm(formularioDe(achado));
+      // A picture picked while the entry was on its way stays the one shown.
+      if (achado.foto !== '' && !escolheuFoto.current) setFoto(fotoDoAutorizado(achado));
+    });
   }, [id, mostrada]);
 
   const escolherFoto = async () => {
@@ -105,39 +90,23 @@ function EditorAutorizado({ id }: { id: string | undefined }) {
     setFoto(imagem.uri);
   };
 
-  /** One save or deletion at a time: back on success; a refusal or a lost connection keeps everything typed and picked. */
-  const concluir = (pedido: () => Promise<{ status: unknown; msg?: unknown }>) =>
-    void enviar(async () => {
-      let resposta;
-      try {
-        resposta = await pedido();
-      } catch (motivo) {
-        if (falhaDeTransporte(motivo)) avisarSemConexao();
-        return;
-      }
-      if (resposta?.status) {
-        if (mostrada.current) voltar();
-      } else mostrarSeHouver(resposta?.msg);
-    });
-
+  // One save or deletion at a time: back on success; a refusal or a lost connection keeps everything typed and picked.
   const salvar = () =>
-    concluir(() =>
-      chamar(CONTRATO.autorizado.setAutorizado, {
-        PK_autorizado: id ?? '',
-        tipo: form.tipo,
-        nome: form.nome,
-        parentesco: form.parentesco,
-        fone: form.fone,
-        // A barred adult's account never checks the children in: its e-mail is not kept.
-        usuario: form.tipo === '1' ? form.usuario : '',
-        obs: form.obs,
-        ...(pendente ? { foto: arquivoDaFoto(pendente) } : {}),
-      }),
-    );
+    void concluir(CONTRATO.autorizado.setAutorizado, {
+      PK_autorizado: id ?? '',
+      tipo: form.tipo,
+      nome: form.nome,
+      parentesco: form.parentesco,
+      fone: form.fone,
+      // A barred adult's account never checks the children in: its e-mail is not kept.
+      usuario: form.tipo === '1' ? form.usuario : '',
+      obs: form.obs,
+      ...(pendente ? { foto: arquivoDaFoto(pendente) } : {}),
+    });
 
   const apagar = () => {
     if (id === undefined || emAndamento()) return;
-    confirm('Apagar', 'Deseja Apagar esse registro?', () => concluir(() => chamar(CONTRATO.autorizado.apagarAutorizado, { PK_autorizado: id })));
+    confirm('Apagar', 'Deseja Apagar esse registro?', () => void concluir(CONTRATO.autorizado.apagarAutorizado, { PK_autorizado: id }));
   };
 
   return (

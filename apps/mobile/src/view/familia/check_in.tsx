@@ -9,7 +9,7 @@ import Header_back from '../../components/head_back';
 import { ListaVazia } from '../../components/lista_vazia';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal from '../../css/principal';
-import { chamar, useListaCarregada, fotoPadraoPessoa, getFotoPerfil, msg } from '../../lib';
+import { chamar, useListaCarregada, fotoPadraoPessoa, getFotoPerfil, msg, parametro } from '../../lib';
 
 /** A listed child with its selection mark; the placeholder row has the key "". */
 type Linha = Omit<PessoaResumo, 'PK_pessoa' | 'sexo' | keyof MarcasPessoa> &
@@ -20,9 +20,6 @@ const linhaDeEspera = (): Linha => ({ PK_pessoa: '', tipo: 2, nome: 'Carregando.
 
 const chaveDe = (linha: Pick<Linha, 'PK_pessoa'>) => String(linha.PK_pessoa ?? '');
 const espera = (linha: Linha) => chaveDe(linha) === '';
-
-/** A route parameter as one text ("" when absent). */
-const parametro = (valor: string | string[] | undefined) => (Array.isArray(valor) ? (valor[0] ?? '') : (valor ?? ''));
 
 /** The keys of the selected rows, in list order, joined by "," with no spaces. */
 export function getPK_pessoas(lista: Linha[]): string {
@@ -58,9 +55,9 @@ function LinhaPessoa({ linha, onPress }: { linha: Linha; onPress: () => void }) 
  */
 export default function CheckIn() {
   const params = useLocalSearchParams<{ back?: string; PK_familia?: string; nomeResponsavel?: string }>();
-  const back = parametro(params.back);
-  const PK_familia = parametro(params.PK_familia);
-  const nomeResponsavel = parametro(params.nomeResponsavel);
+  const back = parametro(params.back) ?? '';
+  const PK_familia = parametro(params.PK_familia) ?? '';
+  const nomeResponsavel = parametro(params.nomeResponsavel) ?? '';
 
   const { lista, setLista, carregada, refreshing, onRefresh } = useListaCarregada<Linha>(() => chamar(CONTRATO.checkin.getCheckIn, PK_familia !== '' ? { FK_familia: PK_familia } : {}), linhaDeEspera, [PK_familia]);
 

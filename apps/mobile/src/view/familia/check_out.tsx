@@ -10,16 +10,14 @@ import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal from '../../css/principal';
 import {
   AvisoTempoReal,
-  avisarSemConexao,
   CANAL_DA_FAMILIA,
   chamar,
   useEventos,
   useListaCarregada,
   convertData,
-  falhaDeTransporte,
   fotoPadraoPessoa,
   getFotoPerfil,
-  msg,
+  pedir,
   texto,
 } from '../../lib';
 
@@ -34,9 +32,6 @@ const linhaDeEspera = (): Linha => ({ PK_pessoa: '', tipo: 2, nome: 'Carregando.
 
 const chaveDe = (linha: Pick<Linha, 'PK_pessoa'>) => String(linha.PK_pessoa ?? '');
 const espera = (linha: Linha) => chaveDe(linha) === '';
-const mostrarSeHouver = (texto: unknown) => {
-  if (typeof texto === 'string' && texto !== '') msg(texto);
-};
 
 function LinhaCheckOut({ linha, onCheckOut }: { linha: Linha; onCheckOut: () => void }) {
   const chave = chaveDe(linha);
@@ -91,19 +86,11 @@ export default function CheckOut() {
     if (espera(linha) || pedindo.current) return;
     pedindo.current = true;
     setRefreshing(true);
-    let resposta;
-    try {
-      resposta = await chamar(CONTRATO.checkin.solicitarCheckout, { PK_pessoa: chaveDe(linha) });
-    } catch (motivo) {
-      setRefreshing(false);
-      if (falhaDeTransporte(motivo)) avisarSemConexao();
-      return;
-    } finally {
-      pedindo.current = false;
-    }
+    // Accepted or refused, the backend's message says what happened.
+    const pedido = await pedir(CONTRATO.checkin.solicitarCheckout, { PK_pessoa: chaveDe(linha) }, { avisarSucesso: true });
+    pedindo.current = false;
     setRefreshing(false);
-    if (resposta?.status) void onRefresh();
-    mostrarSeHouver(resposta?.msg);
+    if (pedido.ok) void onRefresh();
   };
 
   return (

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, falhaDeTransporte, msg } from '../../lib';
+import { pedir } from '../../lib';
 
 /**
  * Check-in for another family: finds a guardian by e-mail, phone or CPF (sent as typed) and opens
@@ -21,26 +21,12 @@ export default function ConsultarTerceiros() {
     if (emCurso.current) return;
     emCurso.current = true;
     setProcurando(true);
-    let resposta;
-    try {
-      resposta = await chamar(CONTRATO.checkin.getResponsavel, { pesquisa });
-    } catch (motivo) {
-      setProcurando(false);
-      if (falhaDeTransporte(motivo)) avisarSemConexao();
-      return;
-    } finally {
-      emCurso.current = false;
-    }
+    const encontrado = await pedir(CONTRATO.checkin.getResponsavel, { pesquisa });
+    emCurso.current = false;
     setProcurando(false);
-    if (resposta?.status) {
-      const { FK_familia, nome } = resposta.dados ?? {};
-      router.push({
-        pathname: '/view/familia/check_in',
-        params: { PK_familia: String(FK_familia ?? ''), nomeResponsavel: String(nome ?? '') },
-      });
-    } else {
-      msg(String(resposta?.msg ?? ''));
-    }
+    if (!encontrado.ok) return;
+    const { FK_familia, nome } = encontrado.dados;
+    router.push({ pathname: '/view/familia/check_in', params: { PK_familia: String(FK_familia), nomeResponsavel: nome } });
   };
 
   return (

@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { CONTRATO, type FamiliaDados, type PessoaResumo } from '@tarvelo/protocol/client';
+import { CONTRATO, type PessoaResumo } from '@tarvelo/protocol/client';
 import { router } from 'expo-router';
 import { type ComponentProps, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -14,16 +14,13 @@ import principal, { corPadrao, corTexto1 } from '../../css/principal';
 import {
   alerta,
   arquivoDaFoto,
-  avisarSemConexao,
-  chamar,
+  checarSessao,
   enderecoDoMetodo,
-  falhaDeTransporte,
   type Foto,
   fotoImagem,
   fotoPadraoFamilia,
   getFotoPerfil,
-  isLogado,
-  msg,
+  pedir,
   setChaveStatic,
   setConfig,
   verImagem,
@@ -44,10 +41,6 @@ function enderecoFotoFamilia(PK_familia: unknown, foto: string): string {
   return enderecoDoMetodo(CONTRATO.fotos.getFotoFamilia, { PK_familia: String(PK_familia ?? ''), foto });
 }
 
-function mostrarSeHouver(texto: unknown): void {
-  if (typeof texto === 'string' && texto !== '') msg(texto);
-}
-
 /** Ends the session on this device, in this order, and puts the login screen in place. */
 async function encerrarSessao(): Promise<void> {
   await setConfig('chave', '');
@@ -57,33 +50,21 @@ async function encerrarSessao(): Promise<void> {
 }
 
 /** The session check after a refused load: a refused session clears the key and opens the login screen. */
-function verificarSessao(): void {
-  isLogado().catch(async (motivo: unknown) => {
-    if (falhaDeTransporte(motivo)) {
-      avisarSemConexao();
-      return;
-    }
-    setChaveStatic('');
-    await setConfig('chave', '');
-    router.replace('/view/login');
-  });
+async function verificarSessao(): Promise<void> {
+  const sessao = await checarSessao();
+  if (sessao.ok || sessao.falha !== 'recusa') return;
+  setChaveStatic('');
+  await setConfig('chave', '');
+  router.replace('/view/login');
 }
 
-/** Sends a logout or an account deletion; on success the session ends, on refusal the backend's message shows. */
-async function encerrarConta(enviar: () => Promise<{ status: unknown; msg?: unknown }>): Promise<void> {
-  let resposta;
-  try {
-    resposta = await enviar();
-  } catch (motivo) {
-    if (falhaDeTransporte(motivo)) avisarSemConexao();
-    return;
-  }
-  if (resposta?.status) await encerrarSessao();
-  else mostrarSeHouver(resposta?.msg);
+/** A logout or an account deletion: on success the session ends, on refusal the backend's message shows. */
+async function encerrarConta(metodo: typeof CONTRATO.seguranca.logout | typeof CONTRATO.conta.excluirConta): Promise<void> {
+  if ((await pedir(metodo, {})).ok) await encerrarSessao();
 }
 
-const logout = () => encerrarConta(() => chamar(CONTRATO.seguranca.logout, {}));
-const excluirConta = () => encerrarConta(() => chamar(CONTRATO.conta.excluirConta, {}));
+const logout = () => encerrarConta(CONTRATO.seguranca.logout);
+const excluirConta = () => encerrarConta(CONTRATO.conta.excluirConta);
 
 /** The exit dialog: cancel, log out after a second confirmation, or delete the account after its own. */
 function sair(): void {
@@ -161,33 +142,24 @@ export default function Familia() {
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
-    let resposta;
-    try {
-      resposta = await chamar(CONTRATO.familia.getFamilia, {});
-    } catch (motivo) {
-      setRefreshing(false);
-      if (falhaDeTransporte(motivo)) avisarSemConexao();
-      return;
-    }
+    const carga = await pedir(CONTRATO.familia.getFamilia, {});
     setRefreshing(false);
-    if (resposta?.status) {
-      const { familia, nNotificacoes, list }: Partial<FamiliaDados> = resposta.dados ?? {};
-      setNomeFamilia(String(familia?.nomeFamilia ?? ''));
+    if (carga.ok) {
+      const { familia, nNotificacoes, list } = carga.dados;
+      setNomeFamilia(familia.nomeFamilia);
       setNaoLidas(lerContagem(nNotificacoes));
-      const fotoFamilia = String(familia?.foto ?? '');
-      if (fotoFamilia !== '') setFoto(enderecoFotoFamilia(familia?.PK_familia, fotoFamilia));
+      if (familia.foto !== '') setFoto(enderecoFotoFamilia(familia.PK_familia, familia.foto));
       setMembros(Array.isArray(list) ? list : []);
       setCarregada(true);
-    } else {
-      mostrarSeHouver(resposta?.msg);
-      verificarSessao();
+    } else if (carga.falha === 'recusa') {
+      void verificarSessao();
     }
   }, []);
 
   useEffect(() => {
     void onRefresh();
     // Refreshes or clears the stored user record; a lost connection is told by the family load.
-    isLogado().catch(() => {});
+    void checarSessao({ silenciosa: true });
   }, [onRefresh]);
 
   const trocarFoto = async () => {
@@ -198,12 +170,7 @@ export default function Familia() {
       return;
     }
     setFoto(imagem.uri);
-    try {
-      const resposta = await chamar(CONTRATO.familia.setFotoFamilia, { foto: arquivoDaFoto(imagem) });
-      if (!resposta?.status) msg(String(resposta?.msg ?? ''));
-    } catch (motivo) {
-      if (falhaDeTransporte(motivo)) avisarSemConexao();
-    }
+    await pedir(CONTRATO.familia.setFotoFamilia, { foto: arquivoDaFoto(imagem) });
   };
 
   return (

@@ -5,38 +5,20 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, falhaDeTransporte, msg, useEnvioUnico, voltar } from '../../lib';
-
-function primeiro(valor: string | string[] | undefined): string {
-  return (Array.isArray(valor) ? valor[0] : valor) ?? '';
-}
+import { parametro, useEnvioUnico } from '../../lib';
 
 /**
  * Family name: starts from the name the family home showed (`nome`) and sends the text as it is
  * with "SALVAR"; on success goes back, where the family home loads again with the new name.
  */
 export default function NomeFamilia() {
-  const nome = primeiro(useLocalSearchParams<{ nome?: string }>().nome);
+  const nome = parametro(useLocalSearchParams<{ nome?: string }>().nome) ?? '';
   const [nomeFamilia, setNomeFamilia] = useState(nome);
-  const { ocupado, enviar, mostrada } = useEnvioUnico();
+  const { ocupado, concluir } = useEnvioUnico();
 
   useEffect(() => setNomeFamilia(nome), [nome]);
 
-  const salvarNomeFamilia = () =>
-    enviar(async () => {
-      let resposta;
-      try {
-        resposta = await chamar(CONTRATO.familia.setNomeFamilia, { nomeFamilia });
-      } catch (motivo) {
-        if (falhaDeTransporte(motivo)) avisarSemConexao();
-        return;
-      }
-      if (resposta?.status) {
-        if (mostrada.current) voltar();
-      } else if (typeof resposta?.msg === 'string' && resposta.msg !== '') {
-        msg(resposta.msg);
-      }
-    });
+  const salvarNomeFamilia = () => concluir(CONTRATO.familia.setNomeFamilia, { nomeFamilia });
 
   return (
     <View style={principal.body}>

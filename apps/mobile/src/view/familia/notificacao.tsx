@@ -7,18 +7,17 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Header_back from '../../components/head_back';
 import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, convertData, falhaDeTransporte, getNow, useListaCarregada, texto } from '../../lib';
+import { chamar, convertData, getNow, pedir, useListaCarregada } from '../../lib';
 
-/** A row as the list holds it: the backend may send the key as a number or a text, "" for the placeholder. */
-type Notificacao = Omit<NotificacaoRecord, 'PK_notificacao'> & { PK_notificacao: number | string };
+type Notificacao = NotificacaoRecord;
 
 const COR_NAO_LIDA = '#fff68eff';
 const COR_LIDA = '#fff';
 
-/** The row shown until the first successful reply. */
+/** The row shown until the first successful reply; no notification has the key 0. */
 function linhaDeEspera(): Notificacao {
   return {
-    PK_notificacao: '',
+    PK_notificacao: 0,
     dhRegistro: getNow(null, 'd/m/Y H:i:s'),
     titulo: 'Carregando...',
     descricao: '',
@@ -28,8 +27,8 @@ function linhaDeEspera(): Notificacao {
   };
 }
 
-const lida = (n: Pick<Notificacao, 'dhLeitura'>) => n.dhLeitura !== '' && n.dhLeitura !== null && n.dhLeitura !== undefined;
-
+const lida = (n: Pick<Notificacao, 'dhLeitura'>) => n.dhLeitura !== '' && n.dhLeitura !== null;
+const espera = (n: Notificacao) => n.PK_notificacao === 0;
 
 /** "fa-" and a name (longer than "fa-" alone) is a Font Awesome glyph; anything else a Material Icons one. */
 function Icone({ icone }: { icone: string }) {
@@ -42,19 +41,18 @@ function Icone({ icone }: { icone: string }) {
 }
 
 function Linha({ item, onPress }: { item: Notificacao; onPress: () => void }) {
-  const chave = texto(item.PK_notificacao);
   return (
     <Pressable
-      testID={chave === '' ? 'notificacao-espera' : `notificacao-${chave}`}
+      testID={espera(item) ? 'notificacao-espera' : `notificacao-${item.PK_notificacao}`}
       onPress={onPress}
       accessibilityRole="button"
       style={[styles.linha, { backgroundColor: lida(item) ? COR_LIDA : COR_NAO_LIDA }]}
     >
-      <Icone icone={texto(item.icone)} />
+      <Icone icone={item.icone} />
       <View style={styles.coluna}>
         <Text style={styles.titulo}>{item.titulo}</Text>
         <Text style={styles.descricao}>{item.descricao}</Text>
-        <Text style={styles.origem}>{`${texto(item.nomeIgreja)} - ${texto(convertData(item.dhRegistro))}`}</Text>
+        <Text style={styles.origem}>{`${item.nomeIgreja} - ${convertData(item.dhRegistro)}`}</Text>
       </View>
     </Pressable>
   );
@@ -73,19 +71,14 @@ export default function Notificacao() {
   }, [onRefresh]);
 
   const setNotificacaoLeitura = async (item: Notificacao) => {
-    const PK_notificacao = texto(item.PK_notificacao);
     // The placeholder is not a notification.
-    if (PK_notificacao === '') return;
-    let resposta;
-    try {
-      resposta = await chamar(CONTRATO.notificacao.setNotificacaoLeitura, { PK_notificacao });
-    } catch (motivo) {
-      if (falhaDeTransporte(motivo)) avisarSemConexao();
-      return;
-    }
-    if (!resposta?.status) return;
-    const dhLeitura = resposta.dados?.dhLeitura ?? '';
-    setLista((atual) => atual.map((n) => (texto(n.PK_notificacao) === PK_notificacao ? { ...n, dhLeitura } : n)));
+    if (espera(item)) return;
+    const { PK_notificacao } = item;
+    // A refusal changes nothing and says nothing: the row stays as it was.
+    const leitura = await pedir(CONTRATO.notificacao.setNotificacaoLeitura, { PK_notificacao }, { calarRecusa: true });
+    if (!leitura.ok) return;
+    const { dhLeitura } = leitura.dados;
+    setLista((atual) => atual.map((n) => (n.PK_notificacao === PK_notificacao ? { ...n, dhLeitura } : n)));
   };
 
   return (
@@ -95,7 +88,7 @@ export default function Notificacao() {
       <FlatList
         testID="notificacoes"
         data={lista}
-        keyExtractor={(n, i) => `${texto(n.PK_notificacao)}-${i}`}
+        keyExtractor={(n, i) => `${n.PK_notificacao}-${i}`}
         renderItem={({ item }) => <Linha item={item} onPress={() => void setNotificacaoLeitura(item)} />}
         ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhuma notificação." />}
         refreshing={refreshing}

@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { CONTRATO, type FileRef, type PessoaRecord } from '@tarvelo/protocol/client';
+import { CONTRATO, type FileRef } from '@tarvelo/protocol/client';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -8,7 +8,7 @@ import DropDownPicker from 'react-native-dropdown-picker';
 import Header_back from '../../components/head_back';
 import MaskedInput, { aplicarMascara, CampoFone } from '../../components/masked_input';
 import principal from '../../css/principal';
-import { arquivoDaFoto, avisarRecusaDeSalvar, avisarSemConexao, chamar, confirm, convertData, convertFone, falhaDeTransporte, type Foto, fotoImagem, fotoPadraoPessoa, getFotoPerfil, msg, useEnvioUnico, verImagem, voltar, parametro, texto } from '../../lib';
+import { arquivoDaFoto, confirm, convertData, convertFone, type Foto, fotoImagem, fotoPadraoPessoa, getFotoPerfil, parametro, pedir, useEnvioUnico, verImagem } from '../../lib';
 
 const MASCARA_CPF = '999.999.999-99';
 const MASCARA_DATA = '99/99/9999';
@@ -20,10 +20,6 @@ const SEXOS = [
 
 /** The drop-down's own texts, which it would otherwise show in English. */
 const TEXTOS_DROPDOWN = { PLACEHOLDER: 'Selecione', NOTHING_TO_SHOW: 'Nada para mostrar' };
-
-function mostrarSeHouver(aviso: unknown): void {
-  if (typeof aviso === 'string' && aviso !== '') msg(aviso);
-}
 
 /**
  * Guardian editor: adds a guardian to the family (no `id`) or edits or removes one. Loads the
@@ -46,7 +42,7 @@ export default function Responavel() {
   const [sexoAberto, setSexoAberto] = useState(false);
   // The name and version as stored: the removal names whom it removes; the save sends the version back.
   const [carregado, setCarregado] = useState({ nome: '', versao: '' });
-  const { ocupado, enviar, emAndamento, mostrada } = useEnvioUnico();
+  const { ocupado, concluir, emAndamento, mostrada } = useEnvioUnico();
 
   // Only the reply of the latest load fills the form (an earlier `id`'s may arrive later).
   const ultimaCarga = useRef(0);
@@ -57,28 +53,22 @@ export default function Responavel() {
       if (id === undefined) return;
       const carga = ++ultimaCarga.current;
       const atual = () => mostrada.current && carga === ultimaCarga.current;
-      chamar(CONTRATO.pessoa.getPessoa, { id }).then(
-        (resposta) => {
-          if (!atual()) return;
-          if (!resposta?.status) return mostrarSeHouver(resposta?.msg);
-          const dados: Partial<PessoaRecord> = resposta.dados ?? {};
-          const endereco = getFotoPerfil(dados);
-          if (recarga) setFotoPendente(null);
-          if (endereco !== '' || recarga) setFoto(endereco || fotoPadraoPessoa);
-          setNome(texto(dados.nome));
-          // What the field shows is what a save sends: the tax number in its mask's form.
-          setCPF(aplicarMascara(texto(dados.CPF), MASCARA_CPF));
-          setDtNascimento(texto(convertData(texto(dados.dtNascimento))));
-          setFone(convertFone(dados.fone));
-          setUsuario(texto(dados.usuario));
-          const s = texto(dados.sexo);
-          setSexo(s === '1' || s === '2' ? s : null);
-          setCarregado({ nome: texto(dados.nome), versao: texto(dados.versao) });
-        },
-        (motivo: unknown) => {
-          if (atual() && falhaDeTransporte(motivo)) avisarSemConexao();
-        },
-      );
+      void pedir(CONTRATO.pessoa.getPessoa, { id }, { mostrarSe: atual }).then((carga) => {
+        if (!atual() || !carga.ok) return;
+        const dados = carga.dados;
+        const endereco = getFotoPerfil(dados);
+        if (recarga) setFotoPendente(null);
+        if (endereco !== '' || recarga) setFoto(endereco || fotoPadraoPessoa);
+        setNome(dados.nome);
+        // What the field shows is what a save sends: the tax number in its mask's form.
+        setCPF(aplicarMascara(dados.CPF ?? '', MASCARA_CPF));
+        setDtNascimento(convertData(dados.dtNascimento));
+        setFone(convertFone(dados.fone));
+        setUsuario(dados.usuario ?? '');
+        const s = String(dados.sexo);
+        setSexo(s === '1' || s === '2' ? s : null);
+        setCarregado({ nome: dados.nome, versao: String(dados.versao ?? '') });
+      });
     },
     [id, mostrada],
   );
@@ -96,39 +86,23 @@ export default function Responavel() {
     setFoto(imagem.uri);
   };
 
-  /** Sends one save or deletion: on success goes back; on a refusal (`recusado`) or without a reply tells why and keeps the form. */
-  const concluir = (pedido: () => Promise<{ status: unknown; msg?: unknown }>, recusado: (mensagem: string) => void) =>
-    enviar(async () => {
-      let resposta;
-      try {
-        resposta = await pedido();
-      } catch (motivo) {
-        if (falhaDeTransporte(motivo)) avisarSemConexao();
-        return;
-      }
-      if (resposta?.status) {
-        if (mostrada.current) voltar();
-      } else if (typeof resposta?.msg === 'string' && resposta.msg !== '') {
-        recusado(resposta.msg);
-      }
-    });
-
+  // One save or deletion at a time: back on success; a refusal or no reply is told and the form stays.
   const salvar = () =>
     concluir(
-      () =>
-        chamar(CONTRATO.pessoa.setPessoa, {
-          PK_pessoa: id ?? '',
-          nome,
-          CPF,
-          usuario,
-          dtNascimento,
-          fone,
-          sexo: sexo ?? '1',
-          tipo: '1',
-          ...(carregado.versao !== '' ? { versao: carregado.versao } : {}),
-          ...(fotoPendente ? { foto: fotoPendente } : {}),
-        }),
-      (mensagem) => avisarRecusaDeSalvar(mensagem, () => carregar(true)),
+      CONTRATO.pessoa.setPessoa,
+      {
+        PK_pessoa: id ?? '',
+        nome,
+        CPF,
+        usuario,
+        dtNascimento,
+        fone,
+        sexo: sexo ?? '1',
+        tipo: '1',
+        ...(carregado.versao !== '' ? { versao: carregado.versao } : {}),
+        ...(fotoPendente ? { foto: fotoPendente } : {}),
+      },
+      { recarregar: () => carregar(true) },
     );
 
   const apagar = () => {
@@ -138,7 +112,7 @@ export default function Responavel() {
       id === undefined
         ? 'Deseja Apagar esse registro?'
         : `Deseja remover ${carregado.nome || 'este responsável'} da família? Essa pessoa perderá o acesso à família e aos dados das crianças.`;
-    confirm('Apagar', pergunta, () => void concluir(() => chamar(CONTRATO.pessoa.apagar, { PK_pessoa: id ?? '' }), msg));
+    confirm('Apagar', pergunta, () => void concluir(CONTRATO.pessoa.apagar, { PK_pessoa: id ?? '' }));
   };
 
   return (

@@ -2,12 +2,12 @@ import { CONTRATO, isFlagSet } from '@tarvelo/protocol/client';
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Campo, LinhaMarcada, SexoNativo } from '../../components/form_dependente';
+import { Campo, LinhasDeSaude, SexoNativo } from '../../components/form_dependente';
 import Header_back from '../../components/head_back';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import MaskedInput from '../../components/masked_input';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, convertData, falhaDeTransporte, fotoPadraoVisitante, msg, useEnvioUnico, texto } from '../../lib';
+import { convertData, fotoPadraoVisitante, msg, pedir, useEnvioUnico, texto } from '../../lib';
 
 /**
  * One person of the visiting family: as the backend returned it (with `tipo` and its own fields),
@@ -44,10 +44,6 @@ export const FORM_VAZIO: FormVisitante = {
 /** A complete number in the phone mask; only then is it looked up. */
 const MASCARA_FONE = '(99) 9.9999-9999';
 const SUCESSO = 'Check-in realizado, etiquetas enviadas para impressora';
-
-const mostrarSeHouver = (valor: unknown) => {
-  if (typeof valor === 'string' && valor !== '') msg(valor);
-};
 
 /** The entry the form makes, its fields in this order; both texts go whether or not their box is ticked. */
 export function entradaDoForm(f: FormVisitante): EntradaVisitante {
@@ -123,22 +119,15 @@ export default function Visitante() {
 
   const buscar = async (numero: string) => {
     const busca = ++ultimaBusca.current;
-    let resposta;
-    try {
-      resposta = await chamar(CONTRATO.visitante.getVisitante, { fone: numero });
-    } catch (motivo) {
-      if (busca === ultimaBusca.current && falhaDeTransporte(motivo)) avisarSemConexao();
-      return;
-    }
-    if (busca !== ultimaBusca.current) return;
-    if (resposta?.status) {
-      const dados = resposta.dados;
-      // A number the backend does not know comes back with an empty phone: what was typed stays.
-      if (!dados || texto(dados.fone) === '') return;
-      setNome(texto(dados.nome));
-      setFone(texto(dados.fone));
-      setList(Array.isArray(dados.list) ? (dados.list as unknown as EntradaVisitante[]) : []);
-    } else mostrarSeHouver(resposta?.msg);
+    const ultima = () => busca === ultimaBusca.current;
+    const encontrada = await pedir(CONTRATO.visitante.getVisitante, { fone: numero }, { mostrarSe: ultima });
+    if (!ultima() || !encontrada.ok) return;
+    const dados = encontrada.dados;
+    // A number the backend does not know comes back with an empty phone: what was typed stays.
+    if (!dados || texto(dados.fone) === '') return;
+    setNome(texto(dados.nome));
+    setFone(texto(dados.fone));
+    setList(Array.isArray(dados.list) ? (dados.list as unknown as EntradaVisitante[]) : []);
   };
 
   const mudarFone = (valor: string) => {
@@ -164,28 +153,15 @@ export default function Visitante() {
   const realizarCheckIn = () => {
     if (list.length === 0) return;
     void enviar(async () => {
-      let resposta;
-      try {
-        resposta = await chamar(CONTRATO.visitante.setVisitante, {
-          fone,
-          nome,
-          list: JSON.stringify(list),
-          codigoImpressora: '',
-          nomeImpressora: '',
-        });
-      } catch (motivo) {
-        if (falhaDeTransporte(motivo)) avisarSemConexao();
-        return;
-      }
-      if (resposta?.status) {
-        setFone('');
-        setNome('');
-        setList([]);
-        setForm(FORM_VAZIO);
-        setEditando(null);
-        setNoForm(false);
-        msg(SUCESSO);
-      } else mostrarSeHouver(resposta?.msg);
+      const registro = await pedir(CONTRATO.visitante.setVisitante, { fone, nome, list: JSON.stringify(list), codigoImpressora: '', nomeImpressora: '' });
+      if (!registro.ok) return;
+      setFone('');
+      setNome('');
+      setList([]);
+      setForm(FORM_VAZIO);
+      setEditando(null);
+      setNoForm(false);
+      msg(SUCESSO);
     });
   };
 
@@ -210,26 +186,7 @@ export default function Visitante() {
                 onChange={(v) => alterar('dtNascimento', v)}
               />
             </Campo>
-            <LinhaMarcada
-              campo="isRestricaoAlimentar"
-              campoTexto="restricaoAlimentar"
-              marcado={form.isRestricaoAlimentar}
-              aoMarcar={(v) => alterar('isRestricaoAlimentar', v)}
-              glifo="exclamation-triangle"
-              pergunta="Possui restrição alimentar?"
-              texto={form.restricaoAlimentar}
-              aoEscrever={(v) => alterar('restricaoAlimentar', v)}
-            />
-            <LinhaMarcada
-              campo="isNecessidadeEspecifica"
-              campoTexto="necessidadeEspecifica"
-              marcado={form.isNecessidadeEspecifica}
-              aoMarcar={(v) => alterar('isNecessidadeEspecifica', v)}
-              glifo="asterisk"
-              pergunta="Seu filho(a) tem TEA (Autismo), TDAH, deficiência física ou alguma necessidade especial?"
-              texto={form.necessidadeEspecifica}
-              aoEscrever={(v) => alterar('necessidadeEspecifica', v)}
-            />
+            <LinhasDeSaude valores={form} alterar={alterar} />
             <View style={styles.metade}>
               <Text style={principal.label}>Sexo</Text>
               <SexoNativo testID="sexo" valor={form.sexo} onChange={(v) => alterar('sexo', v)} />
