@@ -8,7 +8,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import Header_back from '../../components/head_back';
 import principal, { corPadrao } from '../../css/principal';
-import { arquivoDaFoto, avisarRecusaDeSalvar, avisarSemConexao, chamar, falhaDeTransporte, type Foto, fotoImagem, fotoPadraoIgreja, useEnvioUnico, verImagem, voltar, parametro } from '../../lib';
+import { arquivoDaFoto, type Foto, fotoImagem, fotoPadraoIgreja, parametro, useEnvioUnico, verImagem } from '../../lib';
 
 import { useIgreja } from './useIgreja';
 
@@ -40,7 +40,7 @@ function EditorIgreja({ id }: { id: string | undefined }) {
   const { foto, nomeIgreja, setNomeIgreja, CNPJ_CPF, setCNPJ_CPF, exigeCodigoSaida, setExigeCodigoSaida, fusoHorario, setFusoHorario, versao, recarregar } = useIgreja(id);
   // The picture picked and not yet sent; it shows at once, over whatever the load brings.
   const [pendente, setPendente] = useState<Foto | null>(null);
-  const { ocupado, enviar, mostrada } = useEnvioUnico();
+  const { ocupado, concluir, mostrada } = useEnvioUnico();
   const fotoMostrada = pendente?.uri ?? foto;
 
   const fotoPessoa = async () => {
@@ -64,29 +64,19 @@ function EditorIgreja({ id }: { id: string | undefined }) {
    * picked, except a save someone else's change overtook, which offers to load the church again.
    */
   const salvar = () =>
-    void enviar(async () => {
-      let resposta;
-      try {
-        resposta = await chamar(CONTRATO.igreja.setIgreja, {
-          PK_igreja: id ?? '',
-          nomeIgreja,
-          CNPJ_CPF,
-          exigeCodigoSaida: exigeCodigoSaida ? '1' : '',
-          fusoHorario,
-          ...(versao !== '' ? { versao } : {}),
-          ...(pendente ? { foto: arquivoDaFoto(pendente) } : {}),
-        });
-      } catch (motivo) {
-        if (falhaDeTransporte(motivo)) avisarSemConexao();
-        return;
-      }
-      if (resposta?.status) {
-        if (mostrada.current) voltar();
-        return;
-      }
-      console.log('setIgreja recusado:', typeof resposta?.msg === 'string' ? resposta.msg : '');
-      if (typeof resposta?.msg === 'string' && resposta.msg !== '') avisarRecusaDeSalvar(resposta.msg, recarregarTudo);
-    });
+    void concluir(
+      CONTRATO.igreja.setIgreja,
+      {
+        PK_igreja: id ?? '',
+        nomeIgreja,
+        CNPJ_CPF,
+        exigeCodigoSaida: exigeCodigoSaida ? '1' : '',
+        fusoHorario,
+        ...(versao !== '' ? { versao } : {}),
+        ...(pendente ? { foto: arquivoDaFoto(pendente) } : {}),
+      },
+      { recarregar: recarregarTudo },
+    );
 
   const abrirLista = (pathname: '/view/impressora' | '/view/sala') => router.push({ pathname, params: id === undefined ? {} : { id } });
 
@@ -128,9 +118,8 @@ function EditorIgreja({ id }: { id: string | undefined }) {
  * church's printers and rooms. A picked picture waits for the next save; leaving drops it.
  */
 export default function Igreja() {
-  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  const chave = parametro(id);
-  return <EditorIgreja key={chave ?? ''} id={chave} />;
+  const id = parametro(useLocalSearchParams<{ id?: string | string[] }>().id);
+  return <EditorIgreja key={id ?? ''} id={id} />;
 }
 
 const styles = StyleSheet.create({

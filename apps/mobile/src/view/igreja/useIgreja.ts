@@ -1,7 +1,7 @@
 import { CONTRATO, FUSO_PADRAO, isFlagSet } from '@tarvelo/protocol/client';
 import { useCallback, useEffect, useState } from 'react';
 
-import { avisarSemConexao, chamar, falhaDeTransporte, fotoPadraoIgreja, msg, texto } from '../../lib';
+import { fotoPadraoIgreja, pedir, texto } from '../../lib';
 import { enderecoFotoIgreja } from './registro';
 
 /**
@@ -22,26 +22,17 @@ export function useIgreja(id: string | undefined) {
   useEffect(() => {
     if (id === undefined) return;
     let ativo = true;
-    chamar(CONTRATO.igreja.getIgreja, { id }).then(
-      (resposta) => {
-        if (!resposta?.status) {
-          if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
-          return;
-        }
-        if (!ativo) return;
-        const dados = resposta.dados ?? {};
-        // A church without a picture keeps the one shown.
-        if (texto(dados.foto) !== '') setFoto(enderecoFotoIgreja(dados));
-        setNomeIgreja(texto(dados.nomeIgreja));
-        setCNPJ_CPF(texto(dados.CNPJ_CPF));
-        setExigeCodigoSaida(isFlagSet(dados.exigeCodigoSaida));
-        setFusoHorario(texto(dados.fusoHorario) || FUSO_PADRAO);
-        setVersao(texto(dados.versao));
-      },
-      (motivo: unknown) => {
-        if (falhaDeTransporte(motivo)) avisarSemConexao();
-      },
-    );
+    void pedir(CONTRATO.igreja.getIgreja, { id }).then((carga) => {
+      if (!carga.ok || !ativo) return;
+      const dados = carga.dados;
+      // A church without a picture (none, or the field missing) keeps the one shown.
+      if (texto(dados.foto) !== '') setFoto(enderecoFotoIgreja(dados));
+      setNomeIgreja(dados.nomeIgreja);
+      setCNPJ_CPF(dados.CNPJ_CPF);
+      setExigeCodigoSaida(isFlagSet(dados.exigeCodigoSaida));
+      setFusoHorario(dados.fusoHorario || FUSO_PADRAO);
+      setVersao(String(dados.versao ?? ''));
+    });
     return () => {
       ativo = false;
     };

@@ -7,10 +7,8 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import Header_back from '../../components/head_back';
 import principal, { corPadrao } from '../../css/principal';
-import { avisarRecusaDeSalvar, avisarSemConexao, chamar, falhaDeTransporte, msg, useEnvioUnico, voltar, parametro, texto } from '../../lib';
+import { msg, parametro, pedir, useEnvioUnico, texto } from '../../lib';
 import { ePadrao, padraoEnviado, ROLOS, roloDe, type Saida, SAIDA_NOVA, saidaDoRegistro, TIPOS_IMPRESSORA } from './registro';
-
-type Resposta = { status?: unknown; msg?: unknown } | null | undefined;
 
 function Botao({ testID, texto: rotulo, ocupado, onPress }: { testID: string; texto: string; ocupado: boolean; onPress: () => void }) {
   return (
@@ -94,31 +92,22 @@ function EditorImpressora({ id, FK_igreja }: { id: string | undefined; FK_igreja
   const [outro, setOutro] = useState(false);
   // The stored version as loaded, sent back with the save ("" for a new printer).
   const [versao, setVersao] = useState('');
-  const { ocupado, enviar, mostrada } = useEnvioUnico();
+  const { ocupado, enviar, concluir, mostrada } = useEnvioUnico();
 
   const carregar = useCallback(() => {
     if (id === undefined) return;
-    chamar(CONTRATO.impressora.getImpressora, { id }).then(
-      (resposta) => {
-        if (!resposta?.status) {
-          if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
-          return;
-        }
-        if (!mostrada.current) return;
-        const dados = resposta.dados ?? {};
-        setNome(texto(dados.nomeImpressora));
-        setCodigo(texto(dados.codigoImpressora));
-        setLocal(texto(dados.localImpressora));
-        setPadrao(dados.padrao);
-        const carregada = saidaDoRegistro(dados);
-        setSaida(carregada);
-        setOutro(roloDe(carregada) === undefined);
-        setVersao(texto(dados.versao));
-      },
-      (motivo: unknown) => {
-        if (falhaDeTransporte(motivo)) avisarSemConexao();
-      },
-    );
+    void pedir(CONTRATO.impressora.getImpressora, { id }).then((carga) => {
+      if (!carga.ok || !mostrada.current) return;
+      const dados = carga.dados ?? {};
+      setNome(texto(dados.nomeImpressora));
+      setCodigo(texto(dados.codigoImpressora));
+      setLocal(texto(dados.localImpressora));
+      setPadrao(dados.padrao);
+      const carregada = saidaDoRegistro(dados);
+      setSaida(carregada);
+      setOutro(roloDe(carregada) === undefined);
+      setVersao(texto(dados.versao));
+    });
   }, [id, mostrada]);
 
   useEffect(carregar, [carregar]);
@@ -129,47 +118,28 @@ function EditorImpressora({ id, FK_igreja }: { id: string | undefined; FK_igreja
     if (mudanca.largura !== undefined && mudanca.altura !== undefined) setOutro(false);
   };
 
-  /**
-   * One request at a time; the reply of `metodo` decides: `sucesso` on success, otherwise its
-   * message (when there is one) and a log line, the editor left as it is.
-   */
-  const pedir = (metodo: string, pedido: () => Promise<Resposta>, sucesso: () => void, recusado: (mensagem: string) => void = msg) =>
-    void enviar(async () => {
-      let resposta;
-      try {
-        resposta = await pedido();
-      } catch (motivo) {
-        if (falhaDeTransporte(motivo)) avisarSemConexao();
-        return;
-      }
-      if (resposta?.status) return sucesso();
-      console.log(`${metodo} recusado:`, texto(resposta?.msg));
-      if (typeof resposta?.msg === 'string' && resposta.msg !== '') recusado(resposta.msg);
-    });
-
   const valores = { nomeImpressora, codigoImpressora, localImpressora, padrao: padraoEnviado(padrao) };
 
+  // One request at a time; a refusal leaves the editor as it is.
   const imprimirQRCode = () =>
-    pedir('imprimirQRCodeImpressao', () => chamar(CONTRATO.impressora.imprimirQRCodeImpressao, valores), () => msg('Impressão enviada'));
+    void enviar(async () => {
+      if ((await pedir(CONTRATO.impressora.imprimirQRCodeImpressao, valores)).ok) msg('Impressão enviada');
+    });
 
   const salvar = () =>
-    pedir(
-      'setImpressora',
-      () =>
-        chamar(CONTRATO.impressora.setImpressora, {
-          PK_impressora: id ?? '',
-          FK_igreja: FK_igreja ?? '',
-          ...valores,
-          tipo: saida.tipo,
-          larguraEtiqueta: saida.largura,
-          alturaEtiqueta: saida.altura,
-          ...(versao !== '' ? { versao } : {}),
-        }),
-      () => {
-        if (mostrada.current) voltar();
+    void concluir(
+      CONTRATO.impressora.setImpressora,
+      {
+        PK_impressora: id ?? '',
+        FK_igreja: FK_igreja ?? '',
+        ...valores,
+        tipo: saida.tipo,
+        larguraEtiqueta: saida.largura,
+        alturaEtiqueta: saida.altura,
+        ...(versao !== '' ? { versao } : {}),
       },
       // A printer someone else saved meanwhile: offered to load again.
-      (mensagem) => avisarRecusaDeSalvar(mensagem, carregar),
+      { recarregar: carregar },
     );
 
   return (

@@ -6,12 +6,10 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Header_back from '../../components/head_back';
 import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, falhaDeTransporte, msg, useEnvioUnico, useListaCarregada, voltar, texto } from '../../lib';
+import { chamar, parametro, useEnvioUnico, useListaCarregada, texto } from '../../lib';
 
 /** A room as it comes: numbers may arrive as texts, and any field may be missing. */
 type Sala = { [F in keyof SalaRecord]?: unknown };
-
-const primeiro = (valor: string | string[] | undefined) => texto(Array.isArray(valor) ? valor[0] : valor);
 
 /** The row shown until the first list arrives; a tap on it moves nothing. */
 const ESPERA: Sala = { nomeSala: 'Carregando...' };
@@ -23,10 +21,10 @@ const ESPERA: Sala = { nomeSala: 'Carregando...' };
  */
 export default function SelecionarSala() {
   const params = useLocalSearchParams<{ PK_check?: string | string[]; FK_igreja?: string | string[] }>();
-  const PK_check = primeiro(params.PK_check);
-  const FK_igreja = primeiro(params.FK_igreja);
+  const PK_check = parametro(params.PK_check) ?? '';
+  const FK_igreja = parametro(params.FK_igreja) ?? '';
   const { lista, carregada, refreshing, onRefresh } = useListaCarregada<Sala>(() => chamar(CONTRATO.sala.getSalas, { PK_igreja: FK_igreja }), () => ESPERA, [FK_igreja]);
-  const { enviar, mostrada } = useEnvioUnico();
+  const { concluir } = useEnvioUnico();
 
   useEffect(() => {
     void onRefresh();
@@ -34,18 +32,7 @@ export default function SelecionarSala() {
 
   const mover = (sala: Sala) => {
     if (sala === ESPERA) return;
-    void enviar(async () => {
-      let resposta;
-      try {
-        resposta = await chamar(CONTRATO.presenca.setSalaCheck, { PK_check, FK_sala: texto(sala.PK_sala) });
-      } catch (motivo) {
-        if (falhaDeTransporte(motivo)) avisarSemConexao();
-        return;
-      }
-      if (resposta?.status) {
-        if (mostrada.current) voltar();
-      } else if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
-    });
+    void concluir(CONTRATO.presenca.setSalaCheck, { PK_check, FK_sala: texto(sala.PK_sala) });
   };
 
   return (

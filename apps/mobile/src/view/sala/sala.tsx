@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { avisarRecusaDeSalvar, avisarSemConexao, chamar, falhaDeTransporte, getTextColorByBackground, msg, useEnvioUnico, voltar, parametro, texto } from '../../lib';
+import { getTextColorByBackground, parametro, pedir, texto, useEnvioUnico } from '../../lib';
 import { AmostraSala, estilosSala } from './amostra';
 
 import { SeletorCor } from './seletorCor';
@@ -28,57 +28,34 @@ function EditorSala({ id, FK_igreja }: { id: string | undefined; FK_igreja: stri
   const [sala, setSala] = useState<EstadoSala>(SALA_NOVA);
   // The stored version as loaded, sent back with the save ("" for a new room).
   const [versao, setVersao] = useState('');
-  const { ocupado, enviar, mostrada } = useEnvioUnico();
+  const { ocupado, concluir, mostrada } = useEnvioUnico();
   const alterar = (campo: keyof EstadoSala) => (valor: string) => setSala((s) => ({ ...s, [campo]: valor }));
 
   const carregar = useCallback(() => {
     if (id === undefined) return;
-    chamar(CONTRATO.sala.getSala, { id }).then(
-      (resposta) => {
-        if (!resposta?.status) {
-          if (typeof resposta?.msg === 'string' && resposta.msg !== '') msg(resposta.msg);
-          return;
-        }
-        if (!mostrada.current) return;
-        const d = resposta.dados ?? {};
-        // The stored text colour is kept as it is, even where the rule would give the other one.
-        setSala({
-          nomeSala: texto(d.nomeSala),
-          nPessoa: texto(d.nPessoa),
-          idadeMinima: texto(d.idadeMinima),
-          idadeMaxima: texto(d.idadeMaxima),
-          corSala: texto(d.corSala),
-          corLetra: texto(d.corLetra),
-        });
-        setVersao(texto(d.versao));
-      },
-      (motivo: unknown) => {
-        if (falhaDeTransporte(motivo)) avisarSemConexao();
-      },
-    );
+    void pedir(CONTRATO.sala.getSala, { id }).then((carga) => {
+      if (!carga.ok || !mostrada.current) return;
+      const d = carga.dados ?? {};
+      // The stored text colour is kept as it is, even where the rule would give the other one.
+      setSala({
+        nomeSala: texto(d.nomeSala),
+        nPessoa: texto(d.nPessoa),
+        idadeMinima: texto(d.idadeMinima),
+        idadeMaxima: texto(d.idadeMaxima),
+        corSala: texto(d.corSala),
+        corLetra: texto(d.corLetra),
+      });
+      setVersao(texto(d.versao));
+    });
   }, [id, mostrada]);
 
   useEffect(carregar, [carregar]);
 
   const escolherCor = (corSala: string) => setSala((s) => ({ ...s, corSala, corLetra: getTextColorByBackground(corSala) }));
 
+  // A room someone else saved meanwhile: offered to load again.
   const salvar = () =>
-    void enviar(async () => {
-      let resposta;
-      try {
-        resposta = await chamar(CONTRATO.sala.setSala, { PK_sala: id ?? '', FK_igreja: FK_igreja ?? '', ...sala, ...(versao !== '' ? { versao } : {}) });
-      } catch (motivo) {
-        if (falhaDeTransporte(motivo)) avisarSemConexao();
-        return;
-      }
-      if (resposta?.status) {
-        if (mostrada.current) voltar();
-        return;
-      }
-      console.log('setSala recusado:', texto(resposta?.msg));
-      // A room someone else saved meanwhile: offered to load again.
-      if (typeof resposta?.msg === 'string' && resposta.msg !== '') avisarRecusaDeSalvar(resposta.msg, carregar);
-    });
+    void concluir(CONTRATO.sala.setSala, { PK_sala: id ?? '', FK_igreja: FK_igreja ?? '', ...sala, ...(versao !== '' ? { versao } : {}) }, { recarregar: carregar });
 
   return (
     <View style={principal.body}>
