@@ -9,7 +9,7 @@
  */
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../src/accounts/passwords';
-import { insertAccount } from '../src/accounts/signup';
+import { insertAccount } from '../src/people/ownFamily';
 import { DEMO_PRINTER } from '../src/admin/demo';
 import { openDatabase } from '../src/db/database';
 import { createPerson, DEPENDENT } from '../src/repositories/persons';

@@ -1,3 +1,5 @@
+import { PEOPLE_MSG } from '../people/messages';
+
 /** Every text the account methods, their mails and their pages show. */
 export const MSG = {
   senhaCurta: 'A senha deve ter pelo menos 8 caracteres.',
@@ -9,7 +11,7 @@ export const MSG = {
   muitosCadastros: 'Muitas contas criadas a partir desta rede. Tente novamente mais tarde.',
   muitasTentativas: 'Muitas tentativas de login. Aguarde alguns minutos e tente novamente.',
   recuperacaoEnviada: 'Se o e-mail estiver cadastrado, enviaremos um link para criar uma nova senha.',
-  nomeFamiliaPadrao: 'Minha Família',
+  nomeFamiliaPadrao: PEOPLE_MSG.nomeFamiliaPadrao,
   linkInvalido: 'Este link de recuperação é inválido, já foi usado ou expirou. Peça um novo pelo aplicativo.',
   senhaAlterada: 'Senha alterada. Você já pode entrar no aplicativo com a nova senha.',
   emailAssunto: 'Tarvelo: criar uma nova senha',

@@ -1,39 +1,14 @@
-import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
 import { Refusal, type MethodContext } from '../methods/context';
-import { createFamily } from '../repositories/families';
-import { GUARDIAN, createPerson, findUnclaimedGuardianByEmail } from '../repositories/persons';
+import { insertAccount } from '../people/ownFamily';
+import { findUnclaimedGuardianByEmail } from '../repositories/persons';
 import { countEvents, dropEvent, pruneEvents, recordEvent } from '../repositories/rateEvents';
 import { createSession } from '../repositories/sessions';
-import { createUser, findUserByEmail, setUserPerson } from '../repositories/users';
+import { createUser, findUserByEmail } from '../repositories/users';
 import { queueConfirmationMail, startConfirmation } from './confirmation';
 import { MSG } from './messages';
 import { hashPassword, newPasswordProblem } from './passwords';
 import { hashKey, newKey } from '../session';
-
-/**
- * Inserts an account with a new family and its own guardian record; `emailConfirmadoEm` only for an
- * account whose e-mail is known to be its own (the demo logins). Run inside a transaction.
- */
-export async function insertAccount(
-  trx: Db,
-  values: { email: string; senhaHash: string; now: string; nome?: string; nomeFamilia?: string; emailConfirmadoEm?: string },
-): Promise<{ userId: number; personId: number; familyId: number }> {
-  const { email, now } = values;
-  const userId = await createUser(trx, { email, senhaHash: values.senhaHash, nome: values.nome ?? '', emailConfirmadoEm: values.emailConfirmadoEm ?? null, criadoEm: now });
-  const familyId = await createFamily(trx, { nomeFamilia: values.nomeFamilia ?? MSG.nomeFamiliaPadrao, now });
-  const personId = await createPerson(trx, {
-    FK_familia: familyId,
-    FK_usuario: userId,
-    tipo: GUARDIAN,
-    nome: values.nome || (email.split('@')[0] ?? ''),
-    usuario: email,
-    criadoEm: now,
-    atualizadoEm: now,
-  });
-  await setUserPerson(trx, userId, personId);
-  return { userId, personId, familyId };
-}
 
 type Created = { chave: string } | { confirmation: true };
 

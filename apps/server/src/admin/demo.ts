@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { hashPassword } from '../accounts/passwords';
-import { insertAccount } from '../accounts/signup';
+import { insertAccount } from '../people/ownFamily';
 import { createChurch } from '../repositories/churches';
 import { createPerson, DEPENDENT, updatePerson } from '../repositories/persons';
 import { createPrinter, findPrinterByCode } from '../repositories/printers';

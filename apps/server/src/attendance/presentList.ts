@@ -1,25 +1,14 @@
 import type { PresenteRow } from '@tarvelo/protocol';
 import { birthdayWeek } from '../clock/calendar';
 import { dayIn } from '../clock/zone';
-import { personMarks } from '../family/marks';
-import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import type { Caller, MethodContext } from '../methods/context';
+import { personMarks } from '../people/marks';
+import { folded } from '../people/names';
 import { churchZone } from '../repositories/churches';
 import { presentRecords, type PresentRecord } from '../repositories/desk';
+import { requireChurch } from '../session/rights';
 import { ATTENDANCE_MSG } from './messages';
 import { deskTime } from './record';
-import { isStaff, worksAt } from '../session';
-
-/** A text as the desk searches it: accents taken off, lower case. */
-export function folded(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
-
-/** Refuses anyone but root and the church's own staff; a guardian is told the list is the staff's. */
-export function requireStaffOf(caller: Caller, churchId: number, msgs: { somenteEquipe: string; outraIgreja: string }): void {
-  if (!isStaff(caller)) throw new Refusal(msgs.somenteEquipe);
-  if (!worksAt(caller, churchId)) throw new Refusal(msgs.outraIgreja);
-}
-
 
 function rowOf(r: PresentRecord, week: ReadonlySet<string>, zone: string): PresenteRow {
   return {
@@ -51,7 +40,7 @@ function rowOf(r: PresentRecord, week: ReadonlySet<string>, zone: string): Prese
  * reload and on both databases.
  */
 export async function presentList(ctx: MethodContext, caller: Caller, o: { churchId: number; pesquisar: string; roomId: number | null }): Promise<PresenteRow[]> {
-  requireStaffOf(caller, o.churchId, { somenteEquipe: ATTENDANCE_MSG.somenteEquipeLista, outraIgreja: ATTENDANCE_MSG.listaDeOutraIgreja });
+  requireChurch(caller, o.churchId, { somenteEquipe: ATTENDANCE_MSG.somenteEquipeLista, outraIgreja: ATTENDANCE_MSG.listaDeOutraIgreja });
   const zone = await churchZone(ctx.db, o.churchId);
   if (zone === undefined) return [];
   const today = dayIn(ctx.services.now(), zone);

@@ -1,12 +1,12 @@
 import { flagOut, type AutorizadoRecord, type PresencaRecord, type ResponsavelPresenca } from '@tarvelo/protocol';
 import { birthdayWeek, monthsOld } from '../clock/calendar';
 import { dayIn, timeIn } from '../clock/zone';
-import { personMarks } from '../family/marks';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { personMarks } from '../people/marks';
 import { familyGuardiansForDesk, findAttendance, type Attendance } from '../repositories/attendance';
 import { BARRED, familyAutorizados } from '../repositories/autorizados';
+import { worksAt } from '../session/rights';
 import { ATTENDANCE_MSG } from './messages';
-import { worksAt } from '../session';
 
 /** A stored moment as the desk shows times, "HH:MM" on the church's clock; "" for none. */
 export const deskTime = (iso: string | null, zone: string) => (iso ? timeIn(iso, zone) : '');

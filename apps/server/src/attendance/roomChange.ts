@@ -2,9 +2,9 @@ import { tellChange } from '../live/changes';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { findAttendance, roomOfChurch } from '../repositories/attendance';
 import { moveRecordToRoom } from '../repositories/desk';
+import { requireStaff, worksAt } from '../session/rights';
 import { ATTENDANCE_MSG } from './messages';
 import { childName } from './record';
-import { isStaff, worksAt } from '../session';
 
 /**
  * setSalaCheck: staff of the record's church (or root) move a child not yet out to another room
@@ -12,7 +12,7 @@ import { isStaff, worksAt } from '../session';
  * is conditional, so an exit confirmed meanwhile wins over the move.
  */
 export async function changeRoom(ctx: MethodContext, caller: Caller, checkId: number, roomId: number): Promise<void> {
-  if (!isStaff(caller)) throw new Refusal(ATTENDANCE_MSG.somenteEquipeSala);
+  requireStaff(caller, ATTENDANCE_MSG.somenteEquipeSala);
   const r = await findAttendance(ctx.db, checkId);
   if (!r || !worksAt(caller, r.FK_igreja)) throw new Refusal(ATTENDANCE_MSG.naoEncontrada);
   if (r.dhSaida) throw new Refusal(ATTENDANCE_MSG.salaAposSaida(childName(r)));

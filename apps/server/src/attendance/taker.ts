@@ -1,8 +1,8 @@
 import { Refusal, type MethodContext } from '../methods/context';
+import { folded } from '../people/names';
 import { familyGuardiansForDesk, type Attendance, type Taker } from '../repositories/attendance';
 import { BARRED, familyAutorizados, TRUSTED } from '../repositories/autorizados';
 import { ATTENDANCE_MSG } from './messages';
-import { folded } from './presentList';
 import { childName } from './record';
 
 /** A name as the desk compares names: blanks around and between words, case and accents aside. */

@@ -1,8 +1,9 @@
 import { FUSO_PADRAO, type CheckOutRow, type PessoaResumo } from '@tarvelo/protocol';
-import { openToday } from '../attendance/today';
 import { birthdayWeek } from '../clock/calendar';
 import { dayIn, daysAnywhere, onChurchDay, stampIn } from '../clock/zone';
 import { summary, callerFamily } from '../family/home';
+import { byName } from '../people/names';
+import { openToday } from '../people/openToday';
 import { findFamily } from '../repositories/families';
 import { DEPENDENT, familyMembers, findFamilyPerson } from '../repositories/persons';
 import { findAttendance, openRecordsOfFamily } from '../repositories/attendance';
@@ -11,8 +12,6 @@ import { tellChange } from '../live/changes';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { requireThirdParty } from './access';
 import { CHECKIN_MSG } from './messages';
-
-const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 
 /**
  * getCheckIn: the dependents of the caller's family, or of another family the caller may check in

@@ -3,11 +3,10 @@ import { isStoredPicture, removePictures } from '../accounts/pictureFiles';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { storeUploadedPicture } from '../methods/uploads';
 import { requireCurrent } from '../methods/versions';
+import { byName } from '../people/names';
 import { createChurch, findChurch, listChurches, lockChurch, updateChurch } from '../repositories/churches';
-import { requireChurch, requireStaff } from './access';
+import { requireChurch, requireStaff } from '../session/rights';
 import { CHURCH_MSG } from './messages';
-
-const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 
 type ChurchRow = Omit<IgrejaRecord, 'exigeCodigoSaida'> & { exigeCodigoSaida: number };
 

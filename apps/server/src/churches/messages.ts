@@ -1,7 +1,8 @@
-/** Every text the church methods show; the rooms and printers share the access ones. */
+import { RIGHTS_MSG } from '../session/rights';
+
+/** Every text the church methods show; the access ones are the rights checks' own. */
 export const CHURCH_MSG = {
-  somenteEquipe: 'Somente a equipe de uma igreja pode acessar igrejas, salas e impressoras.',
-  igrejaNaoEncontrada: 'Igreja não encontrada.',
+  ...RIGHTS_MSG,
   somenteRootCria: 'Somente o administrador geral pode cadastrar igrejas.',
   cnpjCpfInvalido: 'CNPJ ou CPF inválido: confira os dígitos.',
   fotoIlegivel: 'Não foi possível ler a imagem enviada. Escolha outra foto (JPEG, PNG, WebP ou GIF).',

@@ -2,8 +2,7 @@ import { isStoredPicture, pictureFile } from '../accounts/pictureFiles';
 import type { Caller, MethodContext } from '../methods/context';
 import type { GetResult } from '../methods/registry';
 import { findChurch } from '../repositories/churches';
-import { requireStaff } from './access';
-import { worksAt } from '../session';
+import { requireStaff, worksAt } from '../session/rights';
 
 /**
  * Answered when there is nothing to show (an empty `foto`, a name that is not the church's

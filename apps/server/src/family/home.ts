@@ -6,11 +6,13 @@ import { dayIn } from '../clock/zone';
 import type { Db } from '../db/database';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { SessionRefusal } from '../methods/invoke';
-import { createFamily, findFamily } from '../repositories/families';
+import { personMarks } from '../people/marks';
+import { byName } from '../people/names';
+import { giveOwnFamily } from '../people/ownFamily';
+import { findFamily } from '../repositories/families';
 import { countUnreadNotifications } from '../repositories/notifications';
-import { GUARDIAN, createPerson, familyMembers, findPerson } from '../repositories/persons';
-import { findUserById, lockUser, setUserPerson } from '../repositories/users';
-import { personMarks } from './marks';
+import { GUARDIAN, familyMembers, findPerson } from '../repositories/persons';
+import { findUserById, lockUser } from '../repositories/users';
 
 type Family = NonNullable<Awaited<ReturnType<typeof findFamily>>>;
 type Member = Awaited<ReturnType<typeof familyMembers>>[number];
@@ -32,17 +34,7 @@ async function ownFamily(db: Db, userId: number, now: string): Promise<number> {
       if (person) return person.FK_familia;
     }
     if ((await awaitedGuardian(trx, user)) !== null) throw new Refusal(ACCOUNT_MSG.confirmeEmail);
-    const familyId = await createFamily(trx, { nomeFamilia: ACCOUNT_MSG.nomeFamiliaPadrao, now });
-    const personId = await createPerson(trx, {
-      FK_familia: familyId,
-      FK_usuario: userId,
-      tipo: GUARDIAN,
-      nome: user.nome || (user.email.split('@')[0] ?? ''),
-      usuario: user.email,
-      criadoEm: now,
-      atualizadoEm: now,
-    });
-    await setUserPerson(trx, userId, personId);
+    const { familyId } = await giveOwnFamily(trx, { userId, email: user.email, nome: user.nome }, now);
     return familyId;
   });
 }
@@ -59,8 +51,6 @@ export async function callerFamily(ctx: MethodContext, caller: Caller): Promise<
   if (!family) throw new SessionRefusal();
   return family;
 }
-
-const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 
 /** Guardians first, then dependents; each by name as Portuguese sorts it (accents and case aside), then by record. */
 function inHomeOrder(a: Member, b: Member): number {

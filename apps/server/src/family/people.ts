@@ -7,7 +7,7 @@ import type { PessoaTable } from '../db/schema';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { storeUploadedPicture } from '../methods/uploads';
 import { requireCurrent } from '../methods/versions';
-import { openToday } from '../attendance/today';
+import { openToday } from '../people/openToday';
 import { birthdayWeek } from '../clock/calendar';
 import { dayIn } from '../clock/zone';
 import { findFamily, lockFamily } from '../repositories/families';

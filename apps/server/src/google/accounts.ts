@@ -1,9 +1,9 @@
 import { bindConfirmation } from '../accounts/confirmation';
-import { MSG as ACCOUNT_MSG } from '../accounts/messages';
 import type { Db } from '../db/database';
+import { insertAccount } from '../people/ownFamily';
 import { findOpenConfirmationOfUser } from '../repositories/emailConfirmations';
-import { createFamily, lockFamily } from '../repositories/families';
-import { GUARDIAN, createPerson, findUnclaimedGuardian, findUnclaimedGuardianByEmail, setPersonOwner } from '../repositories/persons';
+import { lockFamily } from '../repositories/families';
+import { findUnclaimedGuardian, findUnclaimedGuardianByEmail, setPersonOwner } from '../repositories/persons';
 import { endSessionsOfUser } from '../repositories/sessions';
 import { createUser, findUserByEmail, findUserByGoogleSub, lockUser, markEmailProved, removePassword, setUserGoogleSub, setUserPerson } from '../repositories/users';
 import { MSG } from './messages';
@@ -56,18 +56,7 @@ async function createGoogleAccount(trx: Db, identity: SignedInIdentity & { email
       return userId;
     }
   }
-  const userId = await createUser(trx, user);
-  const familyId = await createFamily(trx, { nomeFamilia: ACCOUNT_MSG.nomeFamiliaPadrao, now });
-  const personId = await createPerson(trx, {
-    FK_familia: familyId,
-    FK_usuario: userId,
-    tipo: GUARDIAN,
-    nome: identity.nome || (email.split('@')[0] ?? ''),
-    usuario: email,
-    criadoEm: now,
-    atualizadoEm: now,
-  });
-  await setUserPerson(trx, userId, personId);
+  const { userId } = await insertAccount(trx, { email, senhaHash: null, nome: identity.nome, foto: identity.foto, googleSub: identity.sub, emailConfirmadoEm: now, now });
   return userId;
 }
 

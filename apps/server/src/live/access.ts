@@ -1,6 +1,6 @@
-import { requireChurch } from '../churches/access';
 import { channels, type Channel } from '../events';
 import { Refusal, type Caller } from '../methods/context';
+import { requireChurch } from '../session/rights';
 import { LIVE_MSG } from './messages';
 
 /**

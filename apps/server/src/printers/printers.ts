@@ -1,16 +1,13 @@
 import { flagOut, type ImpressoraRecord } from '@tarvelo/protocol';
-import { requireChurch, requireStaff } from '../churches/access';
-import { CHURCH_MSG } from '../churches/messages';
 import { isUniqueViolation } from '../db/errors';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { findChurch, lockChurch } from '../repositories/churches';
 import { clearDefaultPrinters, createPrinter, findPrinter, findPrinterByCode, listPrinters, updatePrinter } from '../repositories/printers';
 import { requireCurrent } from '../methods/versions';
+import { byName } from '../people/names';
+import { RIGHTS_MSG, requireChurch, requireStaff, worksAt } from '../session/rights';
 import { PRINTER_MSG } from './messages';
 import { printerKind, printerLabelSize, type PrinterKind } from './output';
-import { worksAt } from '../session';
-
-const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 
 type PrinterRow = NonNullable<Awaited<ReturnType<typeof findPrinter>>>;
 
@@ -99,7 +96,7 @@ export async function savePrinter(ctx: MethodContext, caller: Caller, input: Pri
   try {
     await ctx.db.transaction().execute(async (trx) => {
       await lockChurch(trx, churchId);
-      if (!(await findChurch(trx, churchId))) throw new Refusal(CHURCH_MSG.igrejaNaoEncontrada);
+      if (!(await findChurch(trx, churchId))) throw new Refusal(RIGHTS_MSG.igrejaNaoEncontrada);
       const holder = await findPrinterByCode(trx, values.codigoImpressora);
       if (holder && holder.PK_impressora !== printerId) throw serialTaken(holder, churchId);
       if (values.padrao) await clearDefaultPrinters(trx, churchId);

@@ -1,12 +1,11 @@
+import { LABEL_FORMAT, labelContent, type PrinterSheet } from '@tarvelo/labels';
 import { formatQr } from '@tarvelo/protocol';
-import { requireStaff } from '../churches/access';
-import { LABEL_FORMAT, labelContent, type PrinterSheet } from '../labels/model';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { wakeAgents } from '../printing/wake';
 import { findPrinterByCode } from '../repositories/printers';
 import { queueJobs } from '../repositories/printJobs';
+import { requireStaff, worksAt } from '../session/rights';
 import { PRINTER_MSG } from './messages';
-import { worksAt } from '../session';
 
 /**
  * imprimirQRCodeImpressao: queues, to the printer of that serial in a church the caller reaches,

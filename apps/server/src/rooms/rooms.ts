@@ -1,16 +1,13 @@
 import { FUSO_PADRAO, type SalaRecord } from '@tarvelo/protocol';
-import { requireChurch, requireStaff } from '../churches/access';
-import { CHURCH_MSG } from '../churches/messages';
 import { dayIn } from '../clock/zone';
 import { tellRoomCounts } from '../live/changes';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { requireCurrent } from '../methods/versions';
+import { byName } from '../people/names';
 import { churchZone, findChurch } from '../repositories/churches';
 import { createRoom, findRoom, roomsWithPresent, updateRoom } from '../repositories/rooms';
+import { RIGHTS_MSG, requireChurch, requireStaff, worksAt } from '../session/rights';
 import { ROOM_MSG } from './messages';
-import { worksAt } from '../session';
-
-const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 
 /**
  * getSalas: a church's rooms, each with `nPresentes`, the church day's records in it not yet out.
@@ -60,7 +57,7 @@ export async function saveRoom(ctx: MethodContext, caller: Caller, input: RoomIn
   const { PK_sala, FK_igreja, versao, ...values } = input;
   if (PK_sala === null) {
     requireChurch(caller, FK_igreja);
-    if (!(await findChurch(ctx.db, FK_igreja))) throw new Refusal(CHURCH_MSG.igrejaNaoEncontrada);
+    if (!(await findChurch(ctx.db, FK_igreja))) throw new Refusal(RIGHTS_MSG.igrejaNaoEncontrada);
     await createRoom(ctx.db, { ...values, FK_igreja, criadoEm: ctx.services.now().toISOString() });
     await tellRoomCounts(ctx.services, FK_igreja);
     return;

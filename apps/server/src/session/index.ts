@@ -19,16 +19,6 @@ export interface Caller {
   naoPermiteRealizarCheckinTerceiros: boolean;
 }
 
-/** Whether the caller works at some church's desk: staff of a church, or root. */
-export function isStaff(caller: Caller): boolean {
-  return caller.root || caller.FK_igreja !== null;
-}
-
-/** Whether the caller works at this church's desk: its staff, or root (every church). */
-export function worksAt(caller: Caller, churchId: number): boolean {
-  return caller.root || caller.FK_igreja === churchId;
-}
-
 /** A new session key: 32 random bytes as URL-safe text. */
 export function newKey(): string {
   return randomBytes(32).toString('base64url');

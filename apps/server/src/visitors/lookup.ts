@@ -1,15 +1,14 @@
 import { FUSO_PADRAO, type VisitanteDados, type VisitanteEntry } from '@tarvelo/protocol';
 import { birthdayWeek } from '../clock/calendar';
 import { dayIn } from '../clock/zone';
-import { personMarks } from '../family/marks';
 import type { Caller, MethodContext } from '../methods/context';
+import { personMarks } from '../people/marks';
+import { byName } from '../people/names';
 import { churchZone } from '../repositories/churches';
 import { GUARDIAN } from '../repositories/persons';
 import { findVisitorGuardian, visitorFamilyPeople, type VisitorPerson } from '../repositories/visitors';
 import { deskChurch } from './access';
 import { maskedPhone } from './phone';
-
-const byName = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true });
 
 function entryOf(p: VisitorPerson, week: ReadonlySet<string>): VisitanteEntry {
   return {

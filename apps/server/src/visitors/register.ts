@@ -1,11 +1,11 @@
 import type { z } from 'zod';
 import { FUSO_PADRAO, type CheckInResultado, type Esquemas } from '@tarvelo/protocol';
-import { folded } from '../attendance/presentList';
 import { registerCheckins, type Printer } from '../checkin/realize';
 import { dayIn } from '../clock/zone';
 import type { Db } from '../db/database';
 import { tellCheckins } from '../live/changes';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
+import { folded } from '../people/names';
 import { wakeAgents } from '../printing/wake';
 import { lockPersons } from '../repositories/checkins';
 import { churchZone } from '../repositories/churches';

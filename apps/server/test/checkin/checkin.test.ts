@@ -2,7 +2,7 @@ import { CONTRATO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_ALPHABET, randomCode } from '../../src/checkin/codes';
 import { CHECKIN_MSG } from '../../src/checkin/messages';
-import { LABEL_FORMAT, parseLabel } from '../../src/labels/model';
+import { LABEL_FORMAT, parseLabel } from '@tarvelo/labels';
 import { testDatabases } from '../helpers/db';
 import { fixtures, type Fixtures } from '../helpers/fixtures';
 import { startServer, type TestServer } from '../helpers/server';

@@ -2,7 +2,7 @@ import { CONTRATO } from '@tarvelo/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHECKIN_MSG } from '../../src/checkin/messages';
 import { FAMILY_MSG } from '../../src/family/messages';
-import { parseLabel } from '../../src/labels/model';
+import { parseLabel } from '@tarvelo/labels';
 import { testDatabases } from '../helpers/db';
 import { fixtures, type Fixtures } from '../helpers/fixtures';
 import { startServer, type TestServer } from '../helpers/server';

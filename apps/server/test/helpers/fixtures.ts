@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Insertable } from 'kysely';
 import { formatQr } from '@tarvelo/protocol';
 import { hashPassword } from '../../src/accounts/passwords';
-import { insertAccount } from '../../src/accounts/signup';
+import { insertAccount } from '../../src/people/ownFamily';
 import type { Db } from '../../src/db/database';
 import type { CheckinTable, NotificacaoTable, PessoaTable, TrabalhoImpressaoTable } from '../../src/db/schema';
 import { PICTURES_DIR } from '../../src/accounts/pictureFiles';

@@ -1,6 +1,6 @@
 import { CONTRATO, formatQr, MSG_CARACTERE_INVALIDO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LABEL_FORMAT, parseLabel } from '../../src/labels/model';
+import { LABEL_FORMAT, parseLabel } from '@tarvelo/labels';
 import { VISITOR_MSG } from '../../src/visitors/messages';
 import { testDatabases } from '../helpers/db';
 import { fixtures, type Fixtures } from '../helpers/fixtures';
