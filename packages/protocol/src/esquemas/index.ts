@@ -20,6 +20,7 @@ export * from './fields';
 export { pushToken } from './conta';
 export { MAX_CHECKIN } from './checkin';
 export { MAX_IDADE } from './sala';
+export { MIN_ETIQUETA_MM, MAX_ETIQUETA_MM } from './impressora';
 export { visitanteEntrada } from './visitante';
 export { base64Endereco, chaveGoogle } from './google';
 
