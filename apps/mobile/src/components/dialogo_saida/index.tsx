@@ -4,7 +4,7 @@ import { type ReactNode, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import principal, { corPadrao } from '../../css/principal';
-import { chamar, falhaDeTransporte, fotoDoAutorizado, getFotoPerfil, SEM_CONEXAO, texto, useEnvioUnico } from '../../lib';
+import { fotoDoAutorizado, getFotoPerfil, pedir, SEM_CONEXAO, texto, useEnvioUnico } from '../../lib';
 import { FotoPessoa } from '../foto_pessoa';
 import { MarcaAutorizado, naoAutorizado, VERMELHO_NAO_AUTORIZADO } from '../marca_autorizado';
 
@@ -77,15 +77,12 @@ export default function DialogoSaida({
   const confirmar = () =>
     void enviar(async () => {
       setErro('');
-      let resposta;
-      try {
-        resposta = await chamar(CONTRATO.presenca.confirmarSaida, { PK_check, codigo, retiradoPor, comEntrada: semEntrada ? '1' : undefined });
-      } catch (motivo) {
-        if (mostrada.current && falhaDeTransporte(motivo)) setErro(SEM_CONEXAO);
-        return;
-      }
-      if (resposta?.status) onConcluida();
-      else if (mostrada.current) setErro(typeof resposta?.msg === 'string' && resposta.msg !== '' ? resposta.msg : 'A saída não foi registrada.');
+      // The outcome shows here, in the dialog, not in an alert over it.
+      const saida = await pedir(CONTRATO.presenca.confirmarSaida, { PK_check, codigo, retiradoPor, comEntrada: semEntrada ? '1' : undefined }, { silenciosa: true });
+      if (saida.ok) return onConcluida();
+      if (!mostrada.current) return;
+      if (saida.falha === 'sem_conexao') setErro(SEM_CONEXAO);
+      else if (saida.falha === 'recusa') setErro(saida.msg !== '' ? saida.msg : 'A saída não foi registrada.');
     });
 
   return (

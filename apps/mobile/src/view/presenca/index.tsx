@@ -14,17 +14,15 @@ import principal, { corPadrao, corTexto1 } from '../../css/principal';
 import {
   alerta,
   AvisoTempoReal,
-  avisarSemConexao,
   canalDaIgreja,
-  chamar,
   citaRegistro,
   convertData,
   convertFone,
-  falhaDeTransporte,
   fotoDoAutorizado,
   fotoPadraoPessoa,
   getFotoPerfil,
-  msg,
+  parametro,
+  pedir,
   useEnvioUnico,
   useEventos,
   verImagem,
@@ -36,9 +34,6 @@ import {
 type Registro = Partial<PresencaRecord>;
 type Responsavel = Partial<ResponsavelPresenca>;
 type Autorizado = Partial<AutorizadoRecord>;
-type Envelope = { status?: unknown; msg?: unknown } | null | undefined;
-
-const mensagemDe = (resposta: Envelope) => (typeof resposta?.msg === 'string' ? resposta.msg : '');
 
 /** Which actions the record offers, from its two times. */
 function estadoDaPresenca(r: Pick<Registro, 'hCheckin' | 'hCheckout'>): 'aguardando' | 'na_sala' | 'saiu' {
@@ -134,27 +129,21 @@ function AlertaNaoAutorizados({ barrados }: { barrados: Autorizado[] }) {
  */
 export default function Presenca() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = texto(Array.isArray(params.id) ? params.id[0] : params.id);
+  const id = parametro(params.id) ?? '';
   const [registro, setRegistro] = useState<Registro | null>(null);
   const [carregado, setCarregado] = useState('');
   const [saindo, setSaindo] = useState(false);
-  const { enviar, mostrada } = useEnvioUnico();
+  const { enviar, concluir, mostrada } = useEnvioUnico();
 
   /** `silenciosa` for the automatic reloads: a failure then shows nothing (the screen's line says it is not current). */
   const carregar = useCallback(async (silenciosa = false) => {
     // No record has an empty key: without one nothing is loaded and nothing is offered.
     if (id === '') return;
-    let resposta;
-    try {
-      resposta = await chamar(CONTRATO.presenca.getPresenca, { PK_check: id });
-    } catch (motivo) {
-      if (falhaDeTransporte(motivo) && !silenciosa) avisarSemConexao();
-      return;
-    }
-    if (resposta?.status && resposta.dados) {
-      setRegistro(resposta.dados);
+    const carga = await pedir(CONTRATO.presenca.getPresenca, { PK_check: id }, { silenciosa });
+    if (carga.ok && carga.dados) {
+      setRegistro(carga.dados);
       setCarregado(id);
-    } else if (mensagemDe(resposta) !== '' && !silenciosa) msg(mensagemDe(resposta));
+    }
   }, [id]);
 
   useEffect(() => {
@@ -167,21 +156,7 @@ export default function Presenca() {
   const nomeDependente = texto(r.nomeDependente);
 
   /** The entry: back on success, the backend's message on a refusal, a line when there was no reply. */
-  const registrar = (acao: () => Promise<Envelope>) =>
-    enviar(async () => {
-      let resposta;
-      try {
-        resposta = await acao();
-      } catch (motivo) {
-        if (falhaDeTransporte(motivo)) avisarSemConexao();
-        return;
-      }
-      if (resposta?.status) {
-        if (mostrada.current) voltar();
-      } else if (mensagemDe(resposta) !== '') msg(mensagemDe(resposta));
-    });
-
-  const confirmarEntrada = () => void registrar(() => chamar(CONTRATO.presenca.confirmarEntrada, { PK_check: id, FK_sala: texto(r.FK_sala) }));
+  const confirmarEntrada = () => void concluir(CONTRATO.presenca.confirmarEntrada, { PK_check: id, FK_sala: texto(r.FK_sala) });
 
   /** A registered exit ends the record's work here, as an entry does. */
   const saidaRegistrada = () => {
@@ -194,16 +169,9 @@ export default function Presenca() {
       {
         text: 'Chamar',
         onPress: () =>
+          // Accepted or refused, the backend's message says what happened; the record stays as loaded.
           void enviar(async () => {
-            let resposta;
-            try {
-              resposta = await chamar(CONTRATO.presenca.chamarResponsavel, { PK_check: id });
-            } catch (motivo) {
-              if (falhaDeTransporte(motivo)) avisarSemConexao();
-              return;
-            }
-            // Accepted or refused, the backend's message says what happened; the record stays as loaded.
-            if (mensagemDe(resposta) !== '') msg(mensagemDe(resposta));
+            await pedir(CONTRATO.presenca.chamarResponsavel, { PK_check: id }, { avisarSucesso: true });
           }),
       },
       { text: 'Cancelar', style: 'cancel' },

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import principal from '../../css/principal';
-import { avisarSemConexao, chamar, falhaDeTransporte, msg, voltar } from '../../lib';
+import { msg, parametro, pedir, voltar } from '../../lib';
 import { FOCAR_ENTRADA_COM_CAMERA, haCamera, VistaDaCamera } from './camera';
 import { EntradaCodigo } from './entrada_codigo';
 import { codigoDigitado, useEtiquetaDeAntes } from './leitura';
@@ -27,12 +27,10 @@ export const SEM_CAMERA = 'Nenhuma câmera encontrada: leia com o leitor ou digi
 export const CAMERA_RECUSADA = 'Sem permissão para usar a câmera: leia com o leitor ou digite o código.';
 export const CAMERA_FALHOU = 'A câmera não pôde ser aberta: leia com o leitor ou digite o código.';
 
-const primeiro = (valor: string | string[] | undefined) => (Array.isArray(valor) ? valor[0] : valor);
-
 /** A route flag is set when it came with a true value ("true", "1"); absent, empty, "false" or "0" is unset. */
 function ligado(valor: string | string[] | undefined): boolean {
-  const v = primeiro(valor);
-  return v !== undefined && v !== '' && v !== 'false' && v !== '0';
+  const v = parametro(valor);
+  return v !== undefined && v !== 'false' && v !== '0';
 }
 
 /**
@@ -53,7 +51,7 @@ export default function QRCodeScanner() {
   const trava = useRef(false);
   const pedida = useRef(false);
   const mostrada = useRef(true);
-  const etiquetaDeAntes = useEtiquetaDeAntes(primeiro(params.etiquetaLida));
+  const etiquetaDeAntes = useEtiquetaDeAntes(parametro(params.etiquetaLida));
 
   // The handler stays the same function for the whole showing (the web scanner keeps the one it
   // started with), so it reads the route's values from here.
@@ -62,7 +60,7 @@ export default function QRCodeScanner() {
     lerPRINT: ligado(params.lerPRINT),
     lerCHECK: ligado(params.lerCHECK),
     master: ligado(params.master),
-    PK_pessoas: primeiro(params.PK_pessoas) ?? '',
+    PK_pessoas: parametro(params.PK_pessoas) ?? '',
   };
 
   useEffect(() => {
@@ -85,17 +83,13 @@ export default function QRCodeScanner() {
 
   const realizarCheckIn = useCallback(async (codigoImpressora: string) => {
     const { master, PK_pessoas } = rota.current;
-    let resposta;
-    try {
-      resposta = await chamar(CONTRATO.checkin.realizarCheckIn, { codigoImpressora, PK_pessoas });
-    } catch (motivo) {
+    const checkin = await pedir(CONTRATO.checkin.realizarCheckIn, { codigoImpressora, PK_pessoas });
+    if (!checkin.ok && checkin.falha !== 'recusa') {
       // No reply at all: told, and the lock released so that the code can be read again.
-      if (falhaDeTransporte(motivo)) avisarSemConexao();
       trava.current = false;
       return;
     }
-    const texto = typeof resposta?.msg === 'string' ? resposta.msg : '';
-    if (resposta?.status) {
+    if (checkin.ok) {
       if (master) {
         if (mostrada.current) voltar();
         return;
@@ -104,10 +98,8 @@ export default function QRCodeScanner() {
       if (mostrada.current) router.replace({ pathname: '/view/familia/check_in', params: { back: '1' } });
       return;
     }
-    // A refusal without a message leaves the scanner as it is: holding the text, locked.
-    if (texto === '') return;
-    msg(texto);
-    if (!mostrada.current) return;
+    // A refusal has shown its message; one without a message leaves the scanner as it is: holding the text, locked.
+    if (checkin.msg === '' || !mostrada.current) return;
     if (master) voltar();
     else router.replace({ pathname: '/view/familia/check_in', params: { back: '0' } });
   }, []);

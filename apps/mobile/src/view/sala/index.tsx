@@ -6,7 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Header_back from '../../components/head_back';
 import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
-import { AvisoTempoReal, canalDaIgreja, chamar, type Evento, useEventos, useListaCarregada, voltar, parametro, texto } from '../../lib';
+import { AvisoTempoReal, canalDaIgreja, chamar, type Evento, pedir, useEventos, useListaCarregada, voltar, parametro, texto } from '../../lib';
 import { useRetornoStore } from '../../store/retorno';
 import { AmostraSala, estilosSala } from './amostra';
 import { type Sala as RegistroSala, salaDeEspera } from './registro';
@@ -28,12 +28,9 @@ export function SalasLotadas({ FK_igreja }: { FK_igreja: string }) {
   const [lotadas, setLotadas] = useState<string[]>([]);
   const carregar = useCallback(async () => {
     if (FK_igreja === '') return;
-    try {
-      const resposta = await chamar(CONTRATO.sala.getSalas, { PK_igreja: FK_igreja });
-      if (resposta?.status && Array.isArray(resposta.dados)) setLotadas(resposta.dados.filter(salaLotada).map((sala) => texto(sala.nomeSala)));
-    } catch {
-      // The list's own load says when the server cannot be reached.
-    }
+    // The list's own load says when the server cannot be reached or refuses.
+    const carga = await pedir(CONTRATO.sala.getSalas, { PK_igreja: FK_igreja }, { silenciosa: true });
+    if (carga.ok && Array.isArray(carga.dados)) setLotadas(carga.dados.filter(salaLotada).map((sala) => texto(sala.nomeSala)));
   }, [FK_igreja]);
   useEffect(() => {
     void carregar();
