@@ -175,9 +175,6 @@ export const fusoHorario = z
     }
   }, 'Fuso horário inválido.');
 
-/** A session key as it travels in a picture or sign-in address. */
-export const chave = z.string().min(1, 'Sessão expirada ou inválida. Entre novamente.').max(200);
-
 /** The name of a picture file that the server made; "" when there is none. Never a path. */
 export const nomeFoto = z
   .string()
@@ -207,18 +204,3 @@ export const listaIds = (max: number, vazia: string, demais: string) =>
       }
       return ids;
     });
-
-/** A list sent as its JSON text ("[...]"), each element checked by `item`. */
-export const listaJson = <T extends z.ZodType>(item: T, max: number, vazia: string, demais: string) =>
-  z
-    .string()
-    .max(max * 4000, demais)
-    .transform((v, ctx): unknown => {
-      try {
-        return JSON.parse(v);
-      } catch {
-        ctx.addIssue({ code: 'custom', message: 'Lista inválida.' });
-        return z.NEVER;
-      }
-    })
-    .pipe(z.array(item, 'Lista inválida.').min(1, vazia).max(max, demais));
