@@ -9,6 +9,10 @@ import { MSG } from './messages';
 import { sendRecovery } from './recovery';
 import { createAccount } from './signup';
 
+export { awaitedGuardian, bindConfirmation } from './confirmation';
+export { mailEmailProof } from './emailProof';
+export { MSG as ACCOUNT_MSG } from './messages';
+
 /** Accounts and sessions: sign-up, login, logout, the session check, push tokens, recovery and deletion. */
 export const accountHandlers = {
   seguranca: handlers('seguranca', {

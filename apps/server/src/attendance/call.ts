@@ -1,6 +1,6 @@
 import type { MethodContext, Caller } from '../methods/context';
 import { Refusal } from '../methods/context';
-import { tellChange } from '../live/changes';
+import { tellChange } from '../live';
 import type { PushMessage } from '../push';
 import { familyGuardiansForDesk } from '../repositories/attendance';
 import { createNotification } from '../repositories/notifications';

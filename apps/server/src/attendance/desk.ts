@@ -1,4 +1,4 @@
-import { tellChange } from '../live/changes';
+import { tellChange } from '../live';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { confirmEntry, confirmExit, roomOfChurch } from '../repositories/attendance';
 import { checkExitCode } from './exitCode';

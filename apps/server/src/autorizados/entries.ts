@@ -1,8 +1,7 @@
 import type { z } from 'zod';
 import type { AutorizadoRecord, Esquemas } from '@tarvelo/protocol';
 import { isStoredPicture, removePictures } from '../accounts/pictureFiles';
-import { callerFamily } from '../family/home';
-import { FAMILY_MSG } from '../family/messages';
+import { FAMILY_MSG, callerFamily } from '../family';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { changeWithPicture } from '../methods/uploads';
 import { TRUSTED, deleteAutorizado, familyAutorizados, findFamilyAutorizado, insertAutorizado, updateAutorizado } from '../repositories/autorizados';

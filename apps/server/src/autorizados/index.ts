@@ -3,6 +3,8 @@ import { callerOf } from '../methods/context';
 import { autorizadoList, removeAutorizado, saveAutorizado } from './entries';
 import { autorizadoPicture } from './picture';
 
+export { tellFamilies } from './notify';
+
 /** The caller's family's trusted and barred adults. */
 export const autorizadoHandlers: AreaHandlers<'autorizado'> = {
   getAutorizados: async (ctx) => ({ dados: await autorizadoList(ctx, callerOf(ctx)) }),

@@ -1,14 +1,14 @@
 import { FUSO_PADRAO, type CheckOutRow, type PessoaResumo } from '@tarvelo/protocol';
 import { birthdayWeek } from '../clock/calendar';
 import { dayIn, daysAnywhere, onChurchDay, stampIn } from '../clock/zone';
-import { summary, callerFamily } from '../family/home';
+import { summary, callerFamily } from '../family';
 import { byName } from '../people/names';
 import { openToday } from '../people/openToday';
 import { findFamily } from '../repositories/families';
 import { DEPENDENT, familyMembers, findFamilyPerson } from '../repositories/persons';
 import { findAttendance, openRecordsOfFamily } from '../repositories/attendance';
 import { requestCheckout } from '../repositories/checkins';
-import { tellChange } from '../live/changes';
+import { tellChange } from '../live';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { requireThirdParty } from './access';
 import { CHECKIN_MSG } from './messages';

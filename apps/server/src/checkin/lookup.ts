@@ -1,5 +1,5 @@
 import type { ResponsavelEncontrado } from '@tarvelo/protocol';
-import { mailEmailProof } from '../accounts/emailProof';
+import { mailEmailProof } from '../accounts';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { findTrustingGuardianBy, recordGuardianLookup } from '../repositories/checkins';
 import { countEvents, dropEvent, pruneEvents, recordEvent } from '../repositories/rateEvents';

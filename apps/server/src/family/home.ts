@@ -1,6 +1,5 @@
 import { FUSO_PADRAO, type FamiliaDados, type PessoaResumo } from '@tarvelo/protocol';
-import { awaitedGuardian } from '../accounts/confirmation';
-import { MSG as ACCOUNT_MSG } from '../accounts/messages';
+import { ACCOUNT_MSG, awaitedGuardian } from '../accounts';
 import { birthdayWeek } from '../clock/calendar';
 import { dayIn } from '../clock/zone';
 import type { Db } from '../db/database';

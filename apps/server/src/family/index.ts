@@ -5,6 +5,9 @@ import { familyHome } from './home';
 import { personRecord, removePerson, savePerson } from './people';
 import { familyPicture, personPicture, replaceFamilyPicture } from './pictures';
 
+export { callerFamily, summary } from './home';
+export { FAMILY_MSG } from './messages';
+
 /** The family home, its picture and its name. */
 export const familiaHandlers: AreaHandlers<'familia'> = {
   getFamilia: async (ctx) => ({ dados: await familyHome(ctx, callerOf(ctx)) }),

@@ -1,4 +1,4 @@
-import { bindConfirmation } from '../accounts/confirmation';
+import { bindConfirmation } from '../accounts';
 import type { Db } from '../db/database';
 import { insertAccount } from '../people/ownFamily';
 import { findOpenConfirmationOfUser } from '../repositories/emailConfirmations';

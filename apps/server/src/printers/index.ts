@@ -3,6 +3,8 @@ import { callerOf } from '../methods/context';
 import { printerList, printerRecord, savePrinter } from './printers';
 import { printQrSheet } from './qrSheet';
 
+export { printerKind, printerLabelSize } from './output';
+
 /** A church's label printers: the list, one printer, its editor and its code sheet. */
 export const impressoraHandlers: AreaHandlers<'impressora'> = {
   getImpressoras: async (ctx, input) => ({ dados: await printerList(ctx, callerOf(ctx), input.PK_igreja) }),

@@ -1,7 +1,7 @@
 import { LABEL_FORMAT, labelContent, type PrinterSheet } from '@tarvelo/labels';
 import { formatQr } from '@tarvelo/protocol';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
-import { wakeAgents } from '../printing/wake';
+import { wakeAgents } from '../printing';
 import { findPrinterByCode } from '../repositories/printers';
 import { queueJobs } from '../repositories/printJobs';
 import { requireStaff, worksAt } from '../session/rights';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LABEL_FORMAT, parseLabel, type AgentJob } from '@tarvelo/labels';
 import type { Db } from '../db/database';
 import { channels } from '../events';
-import { printerKind, printerLabelSize } from '../printers/output';
+import { printerKind, printerLabelSize } from '../printers';
 import { markAgentUsed } from '../repositories/agents';
 import { acknowledgeJob, findAgentByKeyHash, handOutJobs, installationId, refuseJob } from '../repositories/printJobs';
 import type { Services } from '../services';

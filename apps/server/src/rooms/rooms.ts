@@ -1,6 +1,6 @@
 import { FUSO_PADRAO, type SalaRecord } from '@tarvelo/protocol';
 import { dayIn } from '../clock/zone';
-import { tellRoomCounts } from '../live/changes';
+import { tellRoomCounts } from '../live';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { requireCurrent } from '../methods/versions';
 import { byName } from '../people/names';

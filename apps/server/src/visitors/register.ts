@@ -3,10 +3,10 @@ import { FUSO_PADRAO, type CheckInResultado, type Esquemas } from '@tarvelo/prot
 import { registerCheckins, type Printer } from '../checkin/realize';
 import { dayIn } from '../clock/zone';
 import type { Db } from '../db/database';
-import { tellCheckins } from '../live/changes';
+import { tellCheckins } from '../live';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { folded } from '../people/names';
-import { wakeAgents } from '../printing/wake';
+import { wakeAgents } from '../printing';
 import { lockPersons } from '../repositories/checkins';
 import { churchZone } from '../repositories/churches';
 import { createPerson, DEPENDENT, familyPersonIds, findPerson, GUARDIAN, updatePerson, type Person } from '../repositories/persons';
