@@ -21,6 +21,8 @@ export type ComoMostrar = {
   silenciosa?: boolean;
   /** The screen shows the refusal itself; the no-connection line still shows. */
   calarRecusa?: boolean;
+  /** A refusal without a `msg` still shows its (empty) alert, where a screen has always shown one. */
+  recusaVazia?: boolean;
   /** A success's `msg` shows too, for the replies that say what happened either way. */
   avisarSucesso?: boolean;
   /** Read when the reply arrives: nothing shows unless it holds (the screen still shown, the latest load). */
@@ -34,7 +36,7 @@ export type OpcoesPedido = OpcoesChamada & ComoMostrar;
 const mensagemDe = (resposta: { msg?: unknown } | null | undefined) => (typeof resposta?.msg === 'string' ? resposta.msg : '');
 
 function mostrarRecusa(mensagem: string, como: ComoMostrar): void {
-  if (mensagem === '') return;
+  if (mensagem === '' && !como.recusaVazia) return;
   if (como.recarregar) avisarRecusaDeSalvar(mensagem, como.recarregar);
   else msg(mensagem);
 }

@@ -5,12 +5,10 @@ import { Image, StyleSheet, View } from 'react-native';
 import { logo } from '../../assets/images';
 import principal from '../css/principal';
 import {
-  avisarSemConexao,
   chaveDevolvida,
+  checarSessao,
   esquecerChaveDevolvida,
-  falhaDeTransporte,
   getConfig,
-  isLogado,
   setChaveStatic,
   setConfig,
   type ChaveDevolvida,
@@ -55,13 +53,9 @@ async function iniciar(devolvida: ChaveDevolvida | null): Promise<void> {
   }
 
   setChaveStatic(chave);
-  try {
-    await isLogado();
-  } catch (motivo) {
-    if (falhaDeTransporte(motivo)) {
-      avisarSemConexao();
-      return;
-    }
+  const sessao = await checarSessao();
+  if (!sessao.ok) {
+    if (sessao.falha === 'sem_conexao') return;
     // Refused: the check has shown the backend's message, if any.
     setChaveStatic('');
     await setConfig('usuario', '');

@@ -21,7 +21,7 @@ export default function ConsultarTerceiros() {
     if (emCurso.current) return;
     emCurso.current = true;
     setProcurando(true);
-    const encontrado = await pedir(CONTRATO.checkin.getResponsavel, { pesquisa });
+    const encontrado = await pedir(CONTRATO.checkin.getResponsavel, { pesquisa }, { recusaVazia: true });
     emCurso.current = false;
     setProcurando(false);
     if (!encontrado.ok) return;

@@ -170,7 +170,7 @@ export default function Familia() {
       return;
     }
     setFoto(imagem.uri);
-    await pedir(CONTRATO.familia.setFotoFamilia, { foto: arquivoDaFoto(imagem) });
+    await pedir(CONTRATO.familia.setFotoFamilia, { foto: arquivoDaFoto(imagem) }, { recusaVazia: true });
   };
 
   return (

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { CONTRATO } from '@tarvelo/protocol/client';
 
-import { chamar, msg, setChaveStatic, setConfig } from '../../lib';
+import { pedir, setChaveStatic, setConfig } from '../../lib';
 import { Botao, Botoes, CampoEmail, CampoSenha, Moldura } from './partes';
-import { confirmarSessao, respostaDe, voltar } from './sessao';
+import { confirmarSessao, voltar } from './sessao';
 
 /**
  * Sends what was typed, unchecked. Any message of the backend is shown and ends it, whatever the
@@ -12,10 +12,9 @@ import { confirmarSessao, respostaDe, voltar } from './sessao';
  * back to the login screen, which finds the key and opens the family home.
  */
 async function criarConta(usuario: string, senha: string, senha2: string): Promise<void> {
-  const resposta = await respostaDe(chamar(CONTRATO.seguranca.criarConta, { usuario, senha, senha2 }));
-  if (!resposta) return;
-  if (resposta.msg) return msg(resposta.msg);
-  const chave = resposta.status ? resposta.dados?.chave : undefined;
+  const conta = await pedir(CONTRATO.seguranca.criarConta, { usuario, senha, senha2 }, { avisarSucesso: true });
+  if (conta.msg !== '' || !conta.ok) return;
+  const chave = conta.dados?.chave;
   if (!chave) return;
 
   setChaveStatic(chave);

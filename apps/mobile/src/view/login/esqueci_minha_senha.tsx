@@ -2,21 +2,21 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { CONTRATO } from '@tarvelo/protocol/client';
 
-import { chamar, msg } from '../../lib';
+import { msg, parametro, pedir } from '../../lib';
 import { Botao, Botoes, CampoEmail, Moldura } from './partes';
-import { respostaDe, voltar } from './sessao';
+import { voltar } from './sessao';
 
 /** Asks for the recovery e-mail; on success goes back first, so the answer shows over the login screen. */
 async function recuperarConta(usuario: string): Promise<void> {
-  const resposta = await respostaDe(chamar(CONTRATO.seguranca.enviarEmailRecuperacao, { usuario }));
-  if (!resposta) return;
-  if (resposta.status) voltar();
-  msg(resposta.msg ? resposta.msg : 'Verifique seu email');
+  const pedido = await pedir(CONTRATO.seguranca.enviarEmailRecuperacao, { usuario }, { calarRecusa: true });
+  if (!pedido.ok && pedido.falha !== 'recusa') return;
+  if (pedido.ok) voltar();
+  msg(pedido.msg !== '' ? pedido.msg : 'Verifique seu email');
 }
 
 /** Password recovery: the e-mail starts as the login screen's. */
 export default function Login() {
-  const { usuario_login } = useLocalSearchParams<{ usuario_login?: string }>();
+  const usuario_login = parametro(useLocalSearchParams<{ usuario_login?: string }>().usuario_login);
   const [usuario, setUsuario] = useState('');
 
   useEffect(() => {

@@ -5,10 +5,10 @@ import { CONTRATO } from '@tarvelo/protocol/client';
 
 import { google } from '../../../assets/images';
 import { corPadrao } from '../../css/principal';
-import { abrirPagina, chamar, getConfig, msg, setChaveStatic, setConfig } from '../../lib';
+import { abrirPagina, getConfig, msg, pedir, setChaveStatic, setConfig } from '../../lib';
 import { enderecoDeEntradaGoogle, novaChaveGoogle } from './google';
 import { Botao, Botoes, CampoEmail, CampoSenha, Moldura } from './partes';
-import { confirmarSessao, respostaDe, voltar } from './sessao';
+import { confirmarSessao, voltar } from './sessao';
 
 /**
  * A stored key (after account creation, or a sign-in not yet confirmed) is checked when the
@@ -30,11 +30,10 @@ async function entrar(usuario: string, senha: string): Promise<void> {
   if (usuario === '') return msg('Informe o usuário');
   if (senha === '') return msg('Informe a senha');
 
-  const resposta = await respostaDe(chamar(CONTRATO.seguranca.login, { usuario, senha }));
-  if (!resposta) return;
-  if (!resposta.status) return msg(String(resposta.msg ?? ''));
+  const entrada = await pedir(CONTRATO.seguranca.login, { usuario, senha }, { recusaVazia: true });
+  if (!entrada.ok) return;
 
-  const chave = String(resposta.dados?.chave ?? '');
+  const chave = String(entrada.dados?.chave ?? '');
   setChaveStatic(chave);
   await setConfig('chave', chave);
   if (await confirmarSessao()) voltar();

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { avisarSemConexao, falhaDeTransporte, getConfig, isLogado } from '../../lib';
+import { checarSessao, getConfig } from '../../lib';
 
 /** What the menu offers, decided once from the stored user record. */
 type Acessos = {
@@ -42,9 +42,7 @@ function Entrada({ glifo, titulo, onPress }: { glifo: GlifoFA; titulo: string; o
 
 /** Refreshes the stored user record; the menu itself stays as it was built. */
 function atualizar(): void {
-  isLogado().catch((motivo: unknown) => {
-    if (falhaDeTransporte(motivo)) avisarSemConexao();
-  });
+  void checarSessao();
 }
 
 /**
