@@ -10,7 +10,7 @@ import { familiaHandlers, fotosHandlers, pessoaHandlers } from './family';
 import { googleRoutes, sistemasHandlers, webServiceHandlers } from './google';
 import { createApp, type AppDeps, type FeatureRoutes } from './http/app';
 import { liveRoutes } from './live/routes';
-import { contractRegistry, handlers, type Registry } from './methods/registry';
+import { contractRegistry, handlers, PENDENTE, type Registry } from './methods/registry';
 import { notificacaoHandlers } from './notifications';
 import { impressoraHandlers } from './printers';
 import { printingRoutes } from './printing/routes';
@@ -34,6 +34,7 @@ export function buildRegistry(): Registry {
     impressora: handlers('impressora', impressoraHandlers),
     visitante: handlers('visitante', visitanteHandlers),
     fotos: handlers('fotos', { ...fotosHandlers, ...churchPictureHandlers, ...autorizadoPictureHandlers }),
+    relatorio: handlers('relatorio', { getRelatorioPresenca: PENDENTE, exportarPresencas: PENDENTE }),
     webService: webServiceHandlers,
     sistemas: sistemasHandlers,
   });

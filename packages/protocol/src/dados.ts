@@ -312,3 +312,56 @@ export interface VisitanteDados {
   nome: string;
   list: VisitanteEntry[];
 }
+
+/** One service day of getRelatorioPresenca: its records, by room. */
+export interface DiaRelatorio {
+  /** "DD/MM/YYYY", the church's day. */
+  dia: string;
+  /** Attendance records of the day (one a child). */
+  total: number;
+  /** Of them, visitors' children. */
+  visitantes: number;
+  /** Of them, children whose first record at this church is this day. */
+  primeiraVez: number;
+  /** Per room, in the room's order; a child moved between rooms counts in its last room. */
+  salas: Array<{ FK_sala: number; nomeSala: string; corSala: string; total: number }>;
+}
+
+/** One child seen in the range of getRelatorioPresenca. */
+export interface CriancaRelatorio {
+  PK_pessoa: number;
+  nome: string;
+  /** Age in whole years on the range's last day. */
+  idade: number;
+  /** Days with a record in the range. */
+  presencas: number;
+  /** "DD/MM/YYYY" of the last record in the range. */
+  ultimaPresenca: string;
+  /** 1 when the child's first record at this church falls in the range. */
+  primeiraVez: Flag;
+}
+
+/** A child who came at least 3 times in the 8 weeks before the range's last day, but not in its last 4. */
+export interface AusenteRelatorio {
+  PK_pessoa: number;
+  nome: string;
+  idade: number;
+  /** Days with a record in those 8 weeks. */
+  presencas: number;
+  /** "DD/MM/YYYY". */
+  ultimaPresenca: string;
+  /** A guardian of the child's family, to call. */
+  nomeResponsavel: string;
+  /** The guardian's phone as stored ("" when none). */
+  telefoneResponsavel: string;
+}
+
+/** `dados` of getRelatorioPresenca. */
+export interface RelatorioPresenca {
+  /** Days with records, oldest first. */
+  dias: DiaRelatorio[];
+  /** Most present first. */
+  criancas: CriancaRelatorio[];
+  ausentes: AusenteRelatorio[];
+  totais: { registros: number; criancas: number; visitantes: number; primeiraVez: number };
+}

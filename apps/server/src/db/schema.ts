@@ -206,6 +206,12 @@ export interface CheckinTable {
   FK_autorizado_retirada: Generated<number | null>;
   /** The family's trusted adult whose account made the check-in, when not the family's own. */
   FK_autorizado_checkin: Generated<number | null>;
+  /** Set when the child's account was erased: a random id shared by that child's records only. */
+  anonimo: Generated<string | null>;
+  /** The erased child's age in years on the record's day. */
+  anonimoIdade: Generated<number | null>;
+  /** 1 when the erased child was a visitor's. */
+  anonimoVisitante: Generated<number | null>;
 }
 
 /** Another adult a family names: trusted to bring and take its children, or barred from taking them. */

@@ -1,4 +1,4 @@
-import type { AreaHandlers } from '../methods/registry';
+import { PENDENTE, type AreaHandlers } from '../methods/registry';
 import { callerOf } from '../methods/context';
 import { renameFamily } from './familyName';
 import { familyHome } from './home';
@@ -21,6 +21,8 @@ export const familiaHandlers: AreaHandlers<'familia'> = {
     await renameFamily(ctx, callerOf(ctx), input.nomeFamilia);
     return { dados: null };
   },
+
+  exportarDadosFamilia: PENDENTE,
 };
 
 /** The guardian and dependent editors: one person of the caller's family. */

@@ -11,6 +11,7 @@ import { sala } from './sala';
 import { impressora } from './impressora';
 import { visitante } from './visitante';
 import { fotos } from './fotos';
+import { relatorio } from './relatorio';
 import { sistemas, webService } from './google';
 
 import type { QualquerMetodo } from './define';
@@ -32,6 +33,7 @@ export const CONTRATO = {
   impressora,
   visitante,
   fotos,
+  relatorio,
   webService,
   sistemas,
 } as const;

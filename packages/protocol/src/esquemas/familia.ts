@@ -7,4 +7,5 @@ export const familiaCampos = esquemas(familia, {
   getFamilia: z.object({}),
   setFotoFamilia: z.object({}),
   setNomeFamilia: z.object({ nomeFamilia: textoObrigatorio('Informe o nome da família.', 100) }),
+  exportarDadosFamilia: z.object({}),
 });

@@ -11,6 +11,7 @@ import { salaCampos } from './sala';
 import { impressoraCampos } from './impressora';
 import { visitanteCampos } from './visitante';
 import { fotosCampos } from './fotos';
+import { relatorioCampos } from './relatorio';
 import { sistemasCampos, webServiceCampos } from './google';
 import type { NomeArea } from '../contrato';
 
@@ -22,6 +23,7 @@ export { MAX_CHECKIN } from './checkin';
 export { MAX_IDADE } from './sala';
 export { MIN_ETIQUETA_MM, MAX_ETIQUETA_MM } from './impressora';
 export { visitanteEntrada } from './visitante';
+export { MAX_DIAS_RELATORIO } from './relatorio';
 export { base64Endereco, chaveGoogle } from './google';
 
 /** The schemas of every method's fields, by area as in `CONTRATO`. */
@@ -39,6 +41,7 @@ export const ESQUEMAS = {
   impressora: impressoraCampos,
   visitante: visitanteCampos,
   fotos: fotosCampos,
+  relatorio: relatorioCampos,
   webService: webServiceCampos,
   sistemas: sistemasCampos,
 } as const satisfies Record<NomeArea, unknown>;

@@ -55,6 +55,7 @@ const CALLS: Array<[screen: string, classe: string, metodo: string, fields: Reco
   ['attendance record', 'Tarvelo', 'confirmarSaida', { PK_check: '120', codigo: 'k7 q2', retiradoPor: 'Ana Souza' }],
   ['attendance record', 'Tarvelo', 'chamarResponsavel', { PK_check: '120' }],
   ['present list', 'Tarvelo', 'getPresentes', { FK_igreja: '2', pesquisar: '', FK_sala: '' }],
+  ['reports', 'Tarvelo', 'getRelatorioPresenca', { FK_igreja: '2', dataInicial: '01/11/2026', dataFinal: '20/12/2026', FK_sala: '' }],
   ['present list', 'Tarvelo', 'confirmarSaida', { PK_check: '120', codigo: 'K7Q2', retiradoPor: 'Vó Maria', comEntrada: '1' }],
   ['older app', 'Tarvelo', 'confirmarSaida', { PK_check: '120' }],
   ['trusted people', 'Tarvelo', 'getAutorizados', {}],
@@ -176,13 +177,15 @@ describe('method catalogue', () => {
     },
   );
 
-  it('takes the picture addresses and sign-in pages with a GET, the pictures with a session', () => {
+  it('takes the picture addresses, the downloads and sign-in pages with a GET, the pictures and downloads with a session', () => {
     const gets = TODOS.filter(({ metodo }) => metodo.verbo === 'GET').map(({ metodo }) => [metodo.caminho, metodo.classe, metodo.metodo, metodo.sessao]);
     expect(gets).toEqual([
+      ['/sistemas/controller/', 'Tarvelo', 'exportarDadosFamilia', true],
       ['/sistemas/controller/', 'Tarvelo', 'getFotoPessoa', true],
       ['/sistemas/controller/', 'Tarvelo', 'getFotoFamilia', true],
       ['/sistemas/controller/', 'Tarvelo', 'getFotoIgreja', true],
       ['/sistemas/controller/', 'Tarvelo', 'getFotoAutorizado', true],
+      ['/sistemas/controller/', 'Tarvelo', 'exportarPresencas', true],
       ['/nucleo/controller/', 'WebService', 'getAuthUrl', false],
       ['/sistemas/controller/', 'Sistemas', 'retornoLoginGoogle', false],
     ]);

@@ -6,6 +6,7 @@ import * as m0004 from './0004_google_return';
 import * as m0005 from './0005_pickup_safety';
 import * as m0006 from './0006_church_clock_versions';
 import * as m0007 from './0007_print_path';
+import * as m0008 from './0008_anonymous_history';
 
 /**
  * Every migration, in order. Listed here (not read from the folder) so they run the
@@ -20,6 +21,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0005_pickup_safety': m0005,
   '0006_church_clock_versions': m0006,
   '0007_print_path': m0007,
+  '0008_anonymous_history': m0008,
 };
 
 export const migrationProvider: MigrationProvider = {
