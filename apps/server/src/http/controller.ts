@@ -80,6 +80,15 @@ function queryTexts(query: unknown): Map<string, string> {
 async function sendGetResult(reply: FastifyReply, result: GetResult): Promise<FastifyReply> {
   if ('redirecionar' in result) return reply.code(302).header('cache-control', 'no-store').redirect(result.redirecionar);
   if ('pagina' in result) return sendPage(reply, result.status ?? 200, result.pagina);
+  if ('fluxo' in result) {
+    return reply
+      .code(200)
+      .header('content-type', result.tipo)
+      .header('content-disposition', `attachment; filename="${result.nomeArquivo.replace(/[^\w.-]/g, '_')}"`)
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(result.fluxo);
+  }
   const found = await stat(result.arquivo).catch(() => null);
   if (!found?.isFile()) return reply.code(404).header('cache-control', 'no-store').send(fail(MESSAGES.notFound));
   return reply

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { z } from 'zod';
 import { CONTRATO, ESQUEMAS, type Contrato, type DadosDe, type Esquemas, type NomeArea, type QualquerMetodo, type Verbo } from '@tarvelo/protocol';
 import type { MethodContext } from './context';
@@ -8,11 +9,16 @@ export interface PostResult<D> {
   msg?: string;
 }
 
-/** What a GET method answers: a stored file, a redirect, or a small page of its own. */
+/**
+ * What a GET method answers: a stored file, a redirect, a small page of its own, or a download
+ * made as it is sent (`fluxo`, saved by the browser as `nomeArquivo`; every check is made before
+ * it is answered, since a failure once the bytes flow can only cut the download short).
+ */
 export type GetResult =
   | { arquivo: string; tipo: string }
   | { redirecionar: string }
-  | { pagina: string; status?: number };
+  | { pagina: string; status?: number }
+  | { fluxo: Readable; tipo: string; nomeArquivo: string };
 
 /** What a method of the contract must answer, by its verb. */
 export type ResultOf<M> = M extends { verbo: 'GET' } ? GetResult : PostResult<DadosDe<M>>;
