@@ -1,12 +1,10 @@
 import type { Caller, MethodContext } from '../methods/context';
+import { removePictures } from '../pictures/store';
 import { familyAutorizadoPictureNames } from '../repositories/autorizados';
 import { deleteFamily, lockFamily } from '../repositories/families';
 import { deletePerson, familyPersonIds, familyPictureNames, findPerson } from '../repositories/persons';
 import { deleteJobsOfPersons } from '../repositories/printJobs';
 import { countOtherAccountsInFamily, deleteUser, findUserById, userFamily } from '../repositories/users';
-import { isStoredPicture, removePictures } from './pictureFiles';
-
-const storedPicture = (foto: string | undefined) => (isStoredPicture(foto) ? [foto] : []);
 
 /**
  * Deletes the account with its sessions and push tokens, and the user's own guardian
@@ -17,7 +15,7 @@ const storedPicture = (foto: string | undefined) => (isStoredPicture(foto) ? [fo
 export async function deleteAccount(ctx: MethodContext, caller: Caller): Promise<void> {
   const pictures = await ctx.db.transaction().execute(async (trx) => {
     const user = await findUserById(trx, caller.PK_usuario);
-    const names = storedPicture(user?.foto);
+    const names = [user?.foto];
     const family = await userFamily(trx, caller.PK_usuario);
     if (family) {
       await lockFamily(trx, family.PK_familia);
@@ -26,7 +24,7 @@ export async function deleteAccount(ctx: MethodContext, caller: Caller): Promise
         await deleteJobsOfPersons(trx, await familyPersonIds(trx, family.PK_familia));
         await deleteFamily(trx, family.PK_familia);
       } else {
-        names.push(...storedPicture((await findPerson(trx, family.PK_pessoa))?.foto));
+        names.push((await findPerson(trx, family.PK_pessoa))?.foto);
         await deleteJobsOfPersons(trx, [family.PK_pessoa]);
         await deletePerson(trx, family.PK_pessoa);
       }

@@ -1,9 +1,9 @@
 import type { z } from 'zod';
 import type { AutorizadoRecord, Esquemas } from '@tarvelo/protocol';
-import { isStoredPicture, removePictures } from '../accounts/pictureFiles';
 import { FAMILY_MSG, callerFamily } from '../family';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
-import { changeWithPicture } from '../methods/uploads';
+import { removePictures } from '../pictures/store';
+import { changeWithPicture } from '../pictures/uploads';
 import { TRUSTED, deleteAutorizado, familyAutorizados, findFamilyAutorizado, insertAutorizado, updateAutorizado } from '../repositories/autorizados';
 import { findFamily, lockFamily } from '../repositories/families';
 import { AUTORIZADO_MSG } from './messages';
@@ -61,5 +61,5 @@ export async function removeAutorizado(ctx: MethodContext, caller: Caller, id: n
     await deleteAutorizado(trx, current.PK_autorizado);
     return current.foto;
   });
-  if (isStoredPicture(foto)) await removePictures(ctx.settings.dataDir, [foto]);
+  await removePictures(ctx.settings.dataDir, [foto]);
 }

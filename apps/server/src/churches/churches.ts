@@ -1,8 +1,7 @@
 import { flagOut, isCnpjOrCpf, type IgrejaRecord } from '@tarvelo/protocol';
-import { isStoredPicture, removePictures } from '../accounts/pictureFiles';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
-import { storeUploadedPicture } from '../methods/uploads';
 import { requireCurrent } from '../methods/versions';
+import { changeWithPicture } from '../pictures/uploads';
 import { byName } from '../people/names';
 import { createChurch, findChurch, listChurches, lockChurch, updateChurch } from '../repositories/churches';
 import { requireChurch, requireStaff } from '../session/rights';
@@ -66,16 +65,14 @@ export async function saveChurch(
   }
   if (input.CNPJ_CPF !== '' && !isCnpjOrCpf(input.CNPJ_CPF)) throw new Refusal(CHURCH_MSG.cnpjCpfInvalido);
 
-  const stored = await storeUploadedPicture(ctx, CHURCH_MSG.fotoIlegivel);
   const values = {
     nomeIgreja: input.nomeIgreja,
     CNPJ_CPF: input.CNPJ_CPF,
     ...(input.exigeCodigoSaida === undefined ? {} : { exigeCodigoSaida: input.exigeCodigoSaida ? 1 : 0 }),
     ...(input.fusoHorario === undefined ? {} : { fusoHorario: input.fusoHorario }),
   };
-  let previous: string;
-  try {
-    previous = await ctx.db.transaction().execute(async (trx) => {
+  await changeWithPicture(ctx, CHURCH_MSG.fotoIlegivel, (stored) =>
+    ctx.db.transaction().execute(async (trx) => {
       if (churchId === null) {
         await createChurch(trx, { ...values, foto: stored ?? '', now: ctx.services.now().toISOString() });
         return '';
@@ -85,11 +82,7 @@ export async function saveChurch(
       const current = await findChurch(trx, churchId);
       if (!current) throw new Refusal(CHURCH_MSG.igrejaNaoEncontrada);
       requireCurrent(await updateChurch(trx, churchId, stored ? { ...values, foto: stored } : values, input.versao));
-      return stored ? current.foto : '';
-    });
-  } catch (err) {
-    if (stored) await removePictures(ctx.settings.dataDir, [stored]);
-    throw err;
-  }
-  if (isStoredPicture(previous) && previous !== stored) await removePictures(ctx.settings.dataDir, [previous]);
+      return current.foto;
+    }),
+  );
 }

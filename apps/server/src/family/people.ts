@@ -1,12 +1,12 @@
 import type { Updateable } from 'kysely';
 import type { z } from 'zod';
 import { FUSO_PADRAO, type Esquemas, type PessoaRecord } from '@tarvelo/protocol';
-import { isStoredPicture, removePictures } from '../accounts/pictureFiles';
 import type { Db } from '../db/database';
 import type { PessoaTable } from '../db/schema';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
-import { storeUploadedPicture } from '../methods/uploads';
 import { requireCurrent } from '../methods/versions';
+import { changeWithPicture } from '../pictures/uploads';
+import { removePictures } from '../pictures/store';
 import { openToday } from '../people/openToday';
 import { birthdayWeek } from '../clock/calendar';
 import { dayIn } from '../clock/zone';
@@ -143,12 +143,9 @@ export async function savePerson(ctx: MethodContext, caller: Caller, input: Pers
   const problem = birthDateProblem(input.tipo, input.dtNascimento, ctx.services.now());
   if (problem) throw new Refusal(problem);
 
-  const { dataDir } = ctx.settings;
-  const stored = await storeUploadedPicture(ctx, FAMILY_MSG.fotoIlegivel);
   const now = ctx.services.now().toISOString();
-  let previous: string;
-  try {
-    previous = await ctx.db.transaction().execute(async (trx) => {
+  await changeWithPicture(ctx, FAMILY_MSG.fotoIlegivel, (stored) =>
+    ctx.db.transaction().execute(async (trx) => {
       // One change of the family at a time: the e-mail checks and the picture replaced see each other.
       await lockCallerFamily(trx, caller, family.PK_familia);
       const current = input.PK_pessoa === null ? undefined : await findFamilyPerson(trx, family.PK_familia, input.PK_pessoa);
@@ -163,12 +160,8 @@ export async function savePerson(ctx: MethodContext, caller: Caller, input: Pers
       }
       await createPerson(trx, { ...values, FK_familia: family.PK_familia, FK_usuario: caller.PK_usuario, tipo: input.tipo, criadoEm: now, atualizadoEm: now });
       return '';
-    });
-  } catch (err) {
-    if (stored) await removePictures(dataDir, [stored]);
-    throw err;
-  }
-  if (stored && isStoredPicture(previous) && previous !== stored) await removePictures(dataDir, [previous]);
+    }),
+  );
 }
 
 /**
@@ -208,5 +201,5 @@ export async function removePerson(ctx: MethodContext, caller: Caller, personId:
     return { foto: person.foto, mailed: account !== undefined };
   });
   if (mailed) ctx.services.outbox.wake();
-  if (isStoredPicture(foto)) await removePictures(ctx.settings.dataDir, [foto]);
+  await removePictures(ctx.settings.dataDir, [foto]);
 }

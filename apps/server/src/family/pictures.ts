@@ -1,7 +1,7 @@
-import { isStoredPicture, pictureFile } from '../accounts/pictureFiles';
-import { changeWithPicture } from '../methods/uploads';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import type { GetResult } from '../methods/registry';
+import { answerPicture } from '../pictures/serve';
+import { changeWithPicture } from '../pictures/uploads';
 import { familySeenAtChurch, findFamily, lockFamily, setFamilyPicture } from '../repositories/families';
 import { familiesOfPersonPicture } from '../repositories/persons';
 import { callerFamily } from './home';
@@ -17,38 +17,23 @@ export async function maySeeFamily(ctx: MethodContext, caller: Caller, familyId:
   return caller.FK_igreja !== null && familySeenAtChurch(ctx.db, familyId, caller.FK_igreja);
 }
 
-/**
- * Answered when there is nothing to show: an empty `foto`, a name that is not this owner's
- * picture, or an owner the caller may not see. The controller answers a file that is not there
- * with 404, so a stranger learns nothing about which names exist.
- */
-export const NO_PICTURE: GetResult = { arquivo: '', tipo: '' };
-
-async function answer(ctx: MethodContext, foto: string, full: boolean | undefined): Promise<GetResult> {
-  return (await pictureFile(ctx.settings.dataDir, foto, full === true)) ?? NO_PICTURE;
-}
-
-/** A stored picture of a record of this family (the caller checked the name), for a caller who may see the family. */
-export async function familyRecordPicture(ctx: MethodContext, caller: Caller, familyId: number, foto: string, full: boolean | undefined): Promise<GetResult> {
-  if (!isStoredPicture(foto) || !(await maySeeFamily(ctx, caller, familyId))) return NO_PICTURE;
-  return answer(ctx, foto, full);
-}
-
 /** A person's picture, by the record's owner account (`FK_usuario`) and the stored name. */
-export async function personPicture(ctx: MethodContext, caller: Caller, input: { PK_usuario: number | null; foto: string; full?: boolean | undefined }): Promise<GetResult> {
-  if (!isStoredPicture(input.foto)) return NO_PICTURE;
-  for (const familyId of await familiesOfPersonPicture(ctx.db, input.PK_usuario, input.foto)) {
-    if (await maySeeFamily(ctx, caller, familyId)) return answer(ctx, input.foto, input.full);
-  }
-  return NO_PICTURE;
+export function personPicture(ctx: MethodContext, caller: Caller, input: { PK_usuario: number | null; foto: string; full?: boolean | undefined }): Promise<GetResult> {
+  return answerPicture(ctx, input.foto, input.full === true, async () => {
+    for (const familyId of await familiesOfPersonPicture(ctx.db, input.PK_usuario, input.foto)) {
+      if (await maySeeFamily(ctx, caller, familyId)) return true;
+    }
+    return false;
+  });
 }
 
 /** A family's picture, by the family and the stored name. */
-export async function familyPicture(ctx: MethodContext, caller: Caller, input: { PK_familia: number | null; foto: string; full?: boolean | undefined }): Promise<GetResult> {
-  if (input.PK_familia === null || !isStoredPicture(input.foto)) return NO_PICTURE;
-  const family = await findFamily(ctx.db, input.PK_familia);
-  if (!family || family.foto !== input.foto) return NO_PICTURE;
-  return familyRecordPicture(ctx, caller, family.PK_familia, input.foto, input.full);
+export function familyPicture(ctx: MethodContext, caller: Caller, input: { PK_familia: number | null; foto: string; full?: boolean | undefined }): Promise<GetResult> {
+  return answerPicture(ctx, input.foto, input.full === true, async () => {
+    if (input.PK_familia === null) return false;
+    const family = await findFamily(ctx.db, input.PK_familia);
+    return family?.foto === input.foto && (await maySeeFamily(ctx, caller, family.PK_familia));
+  });
 }
 
 /**

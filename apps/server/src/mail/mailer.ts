@@ -2,14 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import type { MailMessage } from '../repositories/outbox';
 import type { Settings } from '../settings';
-
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-  html?: string;
-}
 
 export interface Mailer {
   send(m: MailMessage): Promise<void>;

@@ -30,10 +30,10 @@ export async function findFamilyAutorizado(db: Db, familyId: number, id: number)
   return db.selectFrom('autorizado').select(COLUMNS).where('PK_autorizado', '=', id).where('FK_familia', '=', familyId).executeTakeFirst();
 }
 
-/** Picture file names of a family's entries (entries that are addresses or empty are left out). */
+/** The `foto` values of a family's entries. */
 export async function familyAutorizadoPictureNames(db: Db, familyId: number): Promise<string[]> {
   const rows = await db.selectFrom('autorizado').select('foto').where('FK_familia', '=', familyId).execute();
-  return rows.map((r) => r.foto).filter((f) => f !== '' && !f.startsWith('http'));
+  return rows.map((r) => r.foto);
 }
 
 export async function insertAutorizado(db: Db, values: AutorizadoValues & { FK_familia: number; foto: string; now: string }): Promise<number> {

@@ -1,6 +1,6 @@
 import { compiledOnce } from '../db/compiledOnce';
 import type { Db } from '../db/database';
-import { nextVersion } from '../methods/versions';
+import { nextVersion } from './versions';
 
 /** Churches. */
 

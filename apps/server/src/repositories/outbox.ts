@@ -1,8 +1,15 @@
 import { SqliteAdapter, sql } from 'kysely';
 import type { Db } from '../db/database';
-import type { MailMessage } from '../mail/mailer';
 
 /** The mail outbox: a message is a row until it is sent; several processes share it by leases. */
+
+/** One e-mail, as it is queued and as the mailer sends it. */
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
 
 export interface OutboxMessage extends MailMessage {
   id: number;

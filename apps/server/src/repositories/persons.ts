@@ -1,7 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/database';
 import type { PessoaTable } from '../db/schema';
-import { nextVersion } from '../methods/versions';
+import { nextVersion } from './versions';
 
 /** Guardians (`tipo` 1) and dependents (`tipo` 2) of families. */
 
@@ -46,11 +46,11 @@ export async function deletePerson(db: Db, personId: number): Promise<void> {
   await db.deleteFrom('pessoa').where('PK_pessoa', '=', personId).execute();
 }
 
-/** Picture file names of a family and its people (entries that are addresses or empty are left out). */
+/** The `foto` values of a family and its people. */
 export async function familyPictureNames(db: Db, familyId: number): Promise<string[]> {
   const people = await db.selectFrom('pessoa').select('foto').where('FK_familia', '=', familyId).execute();
   const family = await db.selectFrom('familia').select('foto').where('PK_familia', '=', familyId).execute();
-  return [...people, ...family].map((r) => r.foto).filter((f) => f !== '' && !f.startsWith('http'));
+  return [...people, ...family].map((r) => r.foto);
 }
 
 /** Person keys of a family. */

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce';
 import type { Db } from '../db/database';
 import type { ImpressoraTable } from '../db/schema';
-import { nextVersion } from '../methods/versions';
+import { nextVersion } from './versions';
 
 /** Label printers of a church and the keys of the church's print agents. */
 

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/database';
 import type { SalaTable } from '../db/schema';
-import { nextVersion } from '../methods/versions';
+import { nextVersion } from './versions';
 
 /** Rooms of a church. */
 

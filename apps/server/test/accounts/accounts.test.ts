@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_LIMITS } from '../../src/accounts/login';
 import { MSG } from '../../src/accounts/messages';
 import { SIGNUP_LIMIT } from '../../src/accounts/signup';
-import { PICTURES_DIR } from '../../src/accounts/pictureFiles';
+import { PICTURES_DIR } from '../../src/pictures/names';
 import { tokensOfUser } from '../../src/repositories/pushTokens';
 import { testDatabases } from '../helpers/db';
 import { fixtures, type Fixtures } from '../helpers/fixtures';

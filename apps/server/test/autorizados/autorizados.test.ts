@@ -3,7 +3,7 @@ import path from 'node:path';
 import { CONTRATO } from '@tarvelo/protocol';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PICTURES_DIR, reducedName } from '../../src/accounts/pictureFiles';
+import { PICTURES_DIR, reducedName } from '../../src/pictures/names';
 import { AUTORIZADO_MSG } from '../../src/autorizados/messages';
 import { FAMILY_MSG } from '../../src/family/messages';
 import { testDatabases } from '../helpers/db';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { CONTRATO, MSG_CADASTRO_ALTERADO } from '@tarvelo/protocol';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PICTURES_DIR, reducedName } from '../../src/accounts/pictureFiles';
+import { PICTURES_DIR, reducedName } from '../../src/pictures/names';
 import { CHURCH_MSG } from '../../src/churches/messages';
 import { testDatabases } from '../helpers/db';
 import { fixtures, type Fixtures } from '../helpers/fixtures';

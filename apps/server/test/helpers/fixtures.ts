@@ -7,7 +7,7 @@ import { hashPassword } from '../../src/accounts/passwords';
 import { insertAccount } from '../../src/people/ownFamily';
 import type { Db } from '../../src/db/database';
 import type { CheckinTable, NotificacaoTable, PessoaTable, TrabalhoImpressaoTable } from '../../src/db/schema';
-import { PICTURES_DIR } from '../../src/accounts/pictureFiles';
+import { PICTURES_DIR } from '../../src/pictures/names';
 import { TRUSTED, insertAutorizado, type AutorizadoValues } from '../../src/repositories/autorizados';
 import { createChurch } from '../../src/repositories/churches';
 import { DEPENDENT, GUARDIAN, createPerson, updatePerson } from '../../src/repositories/persons';

@@ -5,7 +5,8 @@ import { CONTROLLER_PATH, enderecoDe, pedidoDe, type DadosDe, type Envelope, typ
 import type { Db } from '../../src/db/database';
 import { openEventBus } from '../../src/events';
 import { buildApp, buildRegistry } from '../../src/composition';
-import type { MailMessage, Mailer } from '../../src/mail/mailer';
+import type { Mailer } from '../../src/mail/mailer';
+import type { MailMessage } from '../../src/repositories/outbox';
 import { OutboxSender } from '../../src/mail/outbox';
 import { createExpoPush } from '../../src/push';
 import type { Registry } from '../../src/methods/registry';

@@ -1,6 +1,6 @@
 import { CONTRATO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MailMessage } from '../../src/mail/mailer';
+import type { MailMessage } from '../../src/repositories/outbox';
 import { OUTBOX, OutboxSender } from '../../src/mail/outbox';
 import { countPendingMail, enqueueMail } from '../../src/repositories/outbox';
 import { testDatabases, type OpenedTestDatabase } from '../helpers/db';

@@ -3,7 +3,8 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PICTURES_DIR, picturePath, removePictures } from '../../src/accounts/pictureFiles';
+import { PICTURES_DIR, picturePath } from '../../src/pictures/names';
+import { removePictures } from '../../src/pictures/store';
 
 const DATA = path.join(tmpdir(), 'tarvelo-dados');
 
