@@ -17,7 +17,7 @@ import { endSessionsOfUser } from '../repositories/sessions';
 import { enqueueMail } from '../repositories/outbox';
 import { findUserById, markEmailProved, setPasswordHash, setUserPerson } from '../repositories/users';
 import { CONFIRMATION_PATH, publicBase, tokenLink } from '../http/links';
-import { MSG, confirmationMailText } from './messages';
+import { ACCOUNT_MSG, confirmationMailText } from './messages';
 import { hashPassword, newPasswordProblem } from './passwords';
 import { hashKey, newKey } from '../session';
 
@@ -66,7 +66,7 @@ async function familyNameOf(db: Db, personId: number): Promise<string> {
 export async function queueConfirmationMail(trx: Db, deps: MailDeps, values: { to: string; token: string; personId: number }): Promise<void> {
   const link = confirmationLink(deps.base ?? publicBase(deps.settings), values.token);
   const nomeFamilia = await familyNameOf(trx, values.personId);
-  await enqueueMail(trx, { to: values.to, subject: MSG.confirmacaoAssunto, text: confirmationMailText(link, nomeFamilia) }, deps.services.now().toISOString());
+  await enqueueMail(trx, { to: values.to, subject: ACCOUNT_MSG.confirmacaoAssunto, text: confirmationMailText(link, nomeFamilia) }, deps.services.now().toISOString());
 }
 
 /**

@@ -5,7 +5,7 @@ import type { Settings } from '../settings';
 import { escapeHtml, formField, htmlPage, notice, preparePageScope, queryToken, sendPage } from '../http/htmlPage';
 import { CONFIRMATION_PATH } from '../http/links';
 import { confirmEmail, confirmationSubject, type ConfirmationSubject } from './confirmation';
-import { MSG } from './messages';
+import { ACCOUNT_MSG } from './messages';
 import { MIN_PASSWORD } from './passwords';
 
 /**
@@ -43,19 +43,19 @@ export async function confirmationRoutes(app: FastifyInstance, opts: { db: Db; s
   app.get(CONFIRMATION_PATH, async (req, reply) => {
     const token = queryToken(req.query);
     const subject = await confirmationSubject(db, token, services.now());
-    if (subject === null) return sendPage(reply, 400, page(notice('erro', MSG.linkConfirmacaoInvalido)));
+    if (subject === null) return sendPage(reply, 400, page(notice('erro', ACCOUNT_MSG.linkConfirmacaoInvalido)));
     return sendPage(reply, 200, confirmPage(token, subject));
   });
 
   app.post(CONFIRMATION_PATH, async (req, reply) => {
     const input = { token: formField(req.body, 'token'), senha: formField(req.body, 'senha'), senha2: formField(req.body, 'senha2') };
     const outcome = await confirmEmail(db, services, input);
-    if (outcome === 'invalid') return sendPage(reply, 400, page(notice('erro', MSG.linkConfirmacaoInvalido)));
+    if (outcome === 'invalid') return sendPage(reply, 400, page(notice('erro', ACCOUNT_MSG.linkConfirmacaoInvalido)));
     if (typeof outcome === 'object') {
       const subject = (await confirmationSubject(db, input.token, services.now())) ?? { nomeFamilia: '' };
       return sendPage(reply, 200, confirmPage(input.token, subject, outcome.problem));
     }
-    if (outcome === 'unavailable') return sendPage(reply, 409, page(notice('erro', MSG.confirmacaoIndisponivel)));
-    return sendPage(reply, 200, page(notice('ok', MSG.emailConfirmado)));
+    if (outcome === 'unavailable') return sendPage(reply, 409, page(notice('erro', ACCOUNT_MSG.confirmacaoIndisponivel)));
+    return sendPage(reply, 200, page(notice('ok', ACCOUNT_MSG.emailConfirmado)));
   });
 }

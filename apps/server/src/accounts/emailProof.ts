@@ -3,7 +3,7 @@ import { openEmailProof } from '../repositories/emailConfirmations';
 import { enqueueMail } from '../repositories/outbox';
 import { publicBase } from '../http/links';
 import { RESEND_EVERY_MS, confirmationExpiry, confirmationLink, type MailDeps } from './confirmation';
-import { MSG, emailProofMailText } from './messages';
+import { ACCOUNT_MSG, emailProofMailText } from './messages';
 import { hashKey, newKey } from '../session';
 
 /**
@@ -28,7 +28,7 @@ export async function mailEmailProof(db: Db, deps: MailDeps, user: { PK_usuario:
     });
     if (done) {
       const link = confirmationLink(deps.base ?? publicBase(deps.settings), token);
-      await enqueueMail(trx, { to: user.email, subject: MSG.confirmacaoAssunto, text: emailProofMailText(link) }, nowIso);
+      await enqueueMail(trx, { to: user.email, subject: ACCOUNT_MSG.confirmacaoAssunto, text: emailProofMailText(link) }, nowIso);
     }
     return done;
   });

@@ -5,13 +5,13 @@ import { removeSessionToken, setSessionToken } from '../repositories/pushTokens'
 import { endSession } from '../repositories/sessions';
 import { deleteAccount } from './deletion';
 import { logIn } from './login';
-import { MSG } from './messages';
+import { ACCOUNT_MSG } from './messages';
 import { sendRecovery } from './recovery';
 import { createAccount } from './signup';
 
 export { awaitedGuardian, bindConfirmation } from './confirmation';
 export { mailEmailProof } from './emailProof';
-export { MSG as ACCOUNT_MSG } from './messages';
+export { ACCOUNT_MSG as ACCOUNT_MSG } from './messages';
 
 /** Accounts and sessions: sign-up, login, logout, the session check, push tokens, recovery and deletion. */
 export const accountHandlers = {
@@ -19,7 +19,7 @@ export const accountHandlers = {
     criarConta: async (ctx, input) => {
       const chave = await createAccount(ctx, input.usuario, input.senha, input.senha2);
       // A message and no key: the app shows it and stores nothing until the e-mail is confirmed.
-      return chave ? { dados: { chave }, msg: '' } : { dados: null, msg: MSG.contaAguardaConfirmacao };
+      return chave ? { dados: { chave }, msg: '' } : { dados: null, msg: ACCOUNT_MSG.contaAguardaConfirmacao };
     },
 
     login: async (ctx, input) => {
@@ -34,7 +34,7 @@ export const accountHandlers = {
 
     enviarEmailRecuperacao: async (ctx, input) => {
       await sendRecovery(ctx.db, ctx, input.usuario);
-      return { dados: null, msg: MSG.recuperacaoEnviada };
+      return { dados: null, msg: ACCOUNT_MSG.recuperacaoEnviada };
     },
   }),
 

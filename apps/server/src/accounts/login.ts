@@ -3,7 +3,7 @@ import { clearAttempts, countAttempts, dropAttempt, pruneAttempts, recordAttempt
 import { createSession } from '../repositories/sessions';
 import { findUserByEmail } from '../repositories/users';
 import { awaitedGuardian, resendConfirmation } from './confirmation';
-import { MSG } from './messages';
+import { ACCOUNT_MSG } from './messages';
 import { checkPassword } from './passwords';
 import { hashKey, newKey } from '../session';
 
@@ -51,7 +51,7 @@ export async function logIn(ctx: MethodContext, usuario: string, senha: string):
   if (!(await withinLimits(ctx, email, now))) {
     // A refused attempt checks nothing, so it does not count against the owner.
     await dropAttempt(db, attempt);
-    throw new Refusal(MSG.muitasTentativas);
+    throw new Refusal(ACCOUNT_MSG.muitasTentativas);
   }
 
   const user = email ? await findUserByEmail(db, email) : undefined;
@@ -59,14 +59,14 @@ export async function logIn(ctx: MethodContext, usuario: string, senha: string):
   if (!user || !ok) {
     // The attempt stays recorded as a failure.
     await pruneAttempts(db, new Date(now.getTime() - KEEP_ATTEMPTS_MS).toISOString());
-    throw new Refusal(MSG.loginInvalido);
+    throw new Refusal(ACCOUNT_MSG.loginInvalido);
   }
   // The owner's success forgets the failures from this address only: a guesser elsewhere stays counted.
   await clearAttempts(db, { email, ip: ctx.ip });
   const guardian = await awaitedGuardian(db, user);
   if (guardian !== null) {
     await resendConfirmation(db, ctx, { PK_usuario: user.PK_usuario, email: user.email }, guardian);
-    throw new Refusal(MSG.confirmeEmail);
+    throw new Refusal(ACCOUNT_MSG.confirmeEmail);
   }
   const chave = newKey();
   await createSession(db, { chaveHash: hashKey(chave), FK_usuario: user.PK_usuario, now: nowIso });

@@ -1,7 +1,7 @@
 import { PEOPLE_MSG } from '../people/messages';
 
 /** Every text the account methods, their mails and their pages show. */
-export const MSG = {
+export const ACCOUNT_MSG = {
   senhaCurta: 'A senha deve ter pelo menos 8 caracteres.',
   senhasDiferentes: 'As senhas não conferem.',
   senhaEmBranco: 'A senha não pode ser feita só de espaços.',

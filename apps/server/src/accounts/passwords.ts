@@ -1,6 +1,6 @@
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
 import { dictionary } from '@zxcvbn-ts/language-common';
-import { MSG } from './messages';
+import { ACCOUNT_MSG } from './messages';
 
 /** Passwords: argon2id only. */
 
@@ -18,10 +18,10 @@ function commonPasswords(): ReadonlySet<string> {
  * one of the most common passwords, or a confirmation that differs.
  */
 export function newPasswordProblem(senha: string, senha2: string): string | null {
-  if (senha.length < MIN_PASSWORD) return MSG.senhaCurta;
-  if (senha.trim() === '') return MSG.senhaEmBranco;
-  if (commonPasswords().has(senha.toLowerCase()) || commonPasswords().has(senha.trim().toLowerCase())) return MSG.senhaComum;
-  if (senha !== senha2) return MSG.senhasDiferentes;
+  if (senha.length < MIN_PASSWORD) return ACCOUNT_MSG.senhaCurta;
+  if (senha.trim() === '') return ACCOUNT_MSG.senhaEmBranco;
+  if (commonPasswords().has(senha.toLowerCase()) || commonPasswords().has(senha.trim().toLowerCase())) return ACCOUNT_MSG.senhaComum;
+  if (senha !== senha2) return ACCOUNT_MSG.senhasDiferentes;
   return null;
 }
 

@@ -9,7 +9,7 @@ import { endSessionsOfUser } from '../repositories/sessions';
 import { findUserByEmail, markEmailProved, setPasswordHash } from '../repositories/users';
 import { bindConfirmation } from './confirmation';
 import { publicBase, RECOVERY_PATH, tokenLink } from '../http/links';
-import { MSG, passwordChangedMailText, recoveryMailText } from './messages';
+import { ACCOUNT_MSG, passwordChangedMailText, recoveryMailText } from './messages';
 import { hashPassword, newPasswordProblem } from './passwords';
 import { hashKey, newKey } from '../session';
 
@@ -40,7 +40,7 @@ export async function sendRecovery(db: Db, deps: { settings: Settings; services:
       now: now.toISOString(),
       expiraEm: new Date(now.getTime() + VALID_MS).toISOString(),
     });
-    await enqueueMail(trx, { to: user.email, subject: MSG.emailAssunto, text: recoveryMailText(link) }, now.toISOString());
+    await enqueueMail(trx, { to: user.email, subject: ACCOUNT_MSG.emailAssunto, text: recoveryMailText(link) }, now.toISOString());
   });
   deps.services.outbox.wake();
 }
@@ -58,15 +58,15 @@ export async function recoveryUsable(db: Db, token: string, now: Date): Promise<
  * confirmation joins its family too. Null on success, else the message to show.
  */
 export async function resetPassword(db: Db, services: Services, input: { token: string; senha: string; senha2: string }): Promise<string | null> {
-  if (!input.token) return MSG.linkInvalido;
+  if (!input.token) return ACCOUNT_MSG.linkInvalido;
   const problem = newPasswordProblem(input.senha, input.senha2);
   const now = services.now().toISOString();
   const reset = await findUsableReset(db, hashKey(input.token), now);
-  if (!reset) return MSG.linkInvalido;
+  if (!reset) return ACCOUNT_MSG.linkInvalido;
   if (problem) return problem;
   const senhaHash = await hashPassword(input.senha);
   const problemAfter = await db.transaction().execute(async (trx) => {
-    if (!(await useResets(trx, reset.PK_recuperacao, reset.FK_usuario, now))) return MSG.linkInvalido;
+    if (!(await useResets(trx, reset.PK_recuperacao, reset.FK_usuario, now))) return ACCOUNT_MSG.linkInvalido;
     await setPasswordHash(trx, reset.FK_usuario, senhaHash);
     await endSessionsOfUser(trx, reset.FK_usuario, now);
     // A new password lifts the lock that failures put on the e-mail.
@@ -75,7 +75,7 @@ export async function resetPassword(db: Db, services: Services, input: { token: 
     const confirmation = await findOpenConfirmationOfUser(trx, reset.FK_usuario);
     if (confirmation) await bindConfirmation(trx, confirmation, now);
     // The owner hears of the change, in case it was not them.
-    await enqueueMail(trx, { to: reset.email, subject: MSG.senhaAlteradaAssunto, text: passwordChangedMailText() }, now);
+    await enqueueMail(trx, { to: reset.email, subject: ACCOUNT_MSG.senhaAlteradaAssunto, text: passwordChangedMailText() }, now);
     return null;
   });
   if (problemAfter === null) services.outbox.wake();

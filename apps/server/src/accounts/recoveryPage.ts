@@ -4,7 +4,7 @@ import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { escapeHtml, formField, htmlPage, notice, preparePageScope, queryToken, sendPage } from '../http/htmlPage';
 import { RECOVERY_PATH } from '../http/links';
-import { MSG } from './messages';
+import { ACCOUNT_MSG } from './messages';
 import { MIN_PASSWORD } from './passwords';
 import { recoveryUsable, resetPassword } from './recovery';
 
@@ -32,15 +32,15 @@ export async function recoveryRoutes(app: FastifyInstance, opts: { db: Db; setti
 
   app.get(RECOVERY_PATH, async (req, reply) => {
     const token = queryToken(req.query);
-    if (!(await recoveryUsable(db, token, services.now()))) return sendPage(reply, 400, page(notice('erro', MSG.linkInvalido)));
+    if (!(await recoveryUsable(db, token, services.now()))) return sendPage(reply, 400, page(notice('erro', ACCOUNT_MSG.linkInvalido)));
     return sendPage(reply, 200, formPage(token));
   });
 
   app.post(RECOVERY_PATH, async (req, reply) => {
     const input = { token: formField(req.body, 'token'), senha: formField(req.body, 'senha'), senha2: formField(req.body, 'senha2') };
     const problem = await resetPassword(db, services, input);
-    if (problem === MSG.linkInvalido) return sendPage(reply, 400, page(notice('erro', problem)));
+    if (problem === ACCOUNT_MSG.linkInvalido) return sendPage(reply, 400, page(notice('erro', problem)));
     if (problem) return sendPage(reply, 200, formPage(input.token, problem));
-    return sendPage(reply, 200, page(notice('ok', MSG.senhaAlterada)));
+    return sendPage(reply, 200, page(notice('ok', ACCOUNT_MSG.senhaAlterada)));
   });
 }

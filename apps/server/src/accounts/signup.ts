@@ -6,7 +6,7 @@ import { countEvents, dropEvent, pruneEvents, recordEvent } from '../repositorie
 import { createSession } from '../repositories/sessions';
 import { createUser, findUserByEmail } from '../repositories/users';
 import { queueConfirmationMail, startConfirmation } from './confirmation';
-import { MSG } from './messages';
+import { ACCOUNT_MSG } from './messages';
 import { hashPassword, newPasswordProblem } from './passwords';
 import { hashKey, newKey } from '../session';
 
@@ -25,7 +25,7 @@ async function countSignUp(ctx: MethodContext): Promise<void> {
   const since = new Date(now.getTime() - SIGNUP_LIMIT.windowMs).toISOString();
   if ((await countEvents(ctx.db, { tipo: 'cadastro', chave: ctx.ip, since })) > SIGNUP_LIMIT.perAddress) {
     await dropEvent(ctx.db, event);
-    throw new Refusal(MSG.muitosCadastros);
+    throw new Refusal(ACCOUNT_MSG.muitosCadastros);
   }
   await pruneEvents(ctx.db, 'cadastro', since);
 }
@@ -41,7 +41,7 @@ export async function createAccount(ctx: MethodContext, email: string, senha: st
   const problem = newPasswordProblem(senha, senha2);
   if (problem) throw new Refusal(problem);
   await countSignUp(ctx);
-  if (await findUserByEmail(ctx.db, email)) throw new Refusal(MSG.emailEmUso);
+  if (await findUserByEmail(ctx.db, email)) throw new Refusal(ACCOUNT_MSG.emailEmUso);
 
   const senhaHash = await hashPassword(senha);
   const now = ctx.services.now();
@@ -64,7 +64,7 @@ export async function createAccount(ctx: MethodContext, email: string, senha: st
     });
   } catch (err) {
     // Two sign-ups of one e-mail at once: the second meets the unique index.
-    if (isUniqueViolation(err)) throw new Refusal(MSG.emailEmUso);
+    if (isUniqueViolation(err)) throw new Refusal(ACCOUNT_MSG.emailEmUso);
     throw err;
   }
   if ('chave' in created) return created.chave;

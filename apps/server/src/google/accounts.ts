@@ -6,7 +6,7 @@ import { lockFamily } from '../repositories/families';
 import { findUnclaimedGuardian, findUnclaimedGuardianByEmail, setPersonOwner } from '../repositories/persons';
 import { endSessionsOfUser } from '../repositories/sessions';
 import { createUser, findUserByEmail, findUserByGoogleSub, lockUser, markEmailProved, removePassword, setUserGoogleSub, setUserPerson } from '../repositories/users';
-import { MSG } from './messages';
+import { GOOGLE_MSG } from './messages';
 import type { SignedInIdentity } from './provider';
 
 /**
@@ -25,7 +25,7 @@ export type AccountOutcome = { userId: number } | { refused: string };
  */
 async function linkByEmail(trx: Db, user: { PK_usuario: number; senhaHash: string | null }, sub: string, now: string): Promise<AccountOutcome> {
   await lockUser(trx, user.PK_usuario);
-  if (!(await setUserGoogleSub(trx, user.PK_usuario, sub))) return { refused: MSG.outraContaGoogle };
+  if (!(await setUserGoogleSub(trx, user.PK_usuario, sub))) return { refused: GOOGLE_MSG.outraContaGoogle };
   if (user.senhaHash !== null) await removePassword(trx, user.PK_usuario);
   await endSessionsOfUser(trx, user.PK_usuario, now);
   await markEmailProved(trx, user.PK_usuario, now);
@@ -65,8 +65,8 @@ export async function accountOf(trx: Db, identity: SignedInIdentity, now: string
   const bySub = await findUserByGoogleSub(trx, identity.sub);
   if (bySub) return { userId: bySub.PK_usuario };
   const { email } = identity;
-  if (!email || !identity.emailVerified) return { refused: MSG.emailNaoVerificado };
+  if (!email || !identity.emailVerified) return { refused: GOOGLE_MSG.emailNaoVerificado };
   const byEmail = await findUserByEmail(trx, email);
-  if (byEmail) return byEmail.googleSub === null ? linkByEmail(trx, byEmail, identity.sub, now) : { refused: MSG.outraContaGoogle };
+  if (byEmail) return byEmail.googleSub === null ? linkByEmail(trx, byEmail, identity.sub, now) : { refused: GOOGLE_MSG.outraContaGoogle };
   return { userId: await createGoogleAccount(trx, { ...identity, email }, now) };
 }

@@ -1,5 +1,5 @@
 /** Every text the Google sign-in pages show. */
-export const MSG = {
+export const GOOGLE_MSG = {
   titulo: 'Entrar com Google',
   naoConfigurado: 'O login com Google não está configurado neste servidor. Entre com seu e-mail e senha.',
   retornoRecusado: 'O endereço de retorno deste login não pertence ao Tarvelo. Por segurança, o login foi recusado.',

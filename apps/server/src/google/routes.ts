@@ -5,7 +5,7 @@ import { originOf } from '../http/links';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { CALLBACK_PATH } from './addresses';
-import { MSG } from './messages';
+import { GOOGLE_MSG } from './messages';
 import { finishSignIn, refusalPage } from './signIn';
 
 /** The provider's return address: our callback, a route of its own outside the controller. */
@@ -21,7 +21,7 @@ function queryOf(query: unknown): Map<string, string> | null {
 }
 
 export async function googleRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings; services: Services }): Promise<void> {
-  preparePageScope(app, MSG.titulo, MSG.titulo);
+  preparePageScope(app, GOOGLE_MSG.titulo, GOOGLE_MSG.titulo);
   app.get(
     CALLBACK_PATH,
     {
@@ -30,7 +30,7 @@ export async function googleRoutes(app: FastifyInstance, opts: { db: Db; setting
     },
     async (req, reply: FastifyReply) => {
       const query = queryOf(req.query);
-      const result = query ? await finishSignIn({ ...opts, log: req.log }, query, originOf(req)) : refusalPage(400, MSG.loginInvalido);
+      const result = query ? await finishSignIn({ ...opts, log: req.log }, query, originOf(req)) : refusalPage(400, GOOGLE_MSG.loginInvalido);
       if ('redirecionar' in result) return reply.code(302).header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(result.redirecionar);
       return sendPage(reply, result.status, result.pagina);
     },

@@ -12,7 +12,7 @@ import { hashKey, newKey } from '../session';
 import type { Settings } from '../settings';
 import { accountOf } from './accounts';
 import { appLinkKind, callbackAddress, isOwnReturnAddress, serverBase } from './addresses';
-import { MSG } from './messages';
+import { GOOGLE_MSG } from './messages';
 import { authorizationUrl, challengeOf, exchangeCode, isConfigured, newNonce, newState, newVerifier, providerConfig, type SignedInIdentity } from './provider';
 import { seal, unseal } from './secrets';
 
@@ -37,7 +37,7 @@ export const START_LIMIT = { perAddress: 60, windowMs: 10 * 60 * 1000 } as const
 
 /** A short page that says why the sign-in stopped. */
 export function refusalPage(status: number, text: string): { pagina: string; status: number } {
-  return { pagina: htmlPage(MSG.titulo, MSG.titulo, notice('erro', text)), status };
+  return { pagina: htmlPage(GOOGLE_MSG.titulo, GOOGLE_MSG.titulo, notice('erro', text)), status };
 }
 
 /** What a log line may tell of a failure: never a code, a token or the provider's claims. */
@@ -64,24 +64,24 @@ async function withinStartLimit(ctx: MethodContext, now: Date): Promise<boolean>
  */
 export async function startSignIn(ctx: MethodContext, input: { retorno: string; chave: string; follow: boolean }): Promise<GetResult> {
   const { settings } = ctx;
-  if (!isConfigured(settings)) return refusalPage(503, MSG.naoConfigurado);
+  if (!isConfigured(settings)) return refusalPage(503, GOOGLE_MSG.naoConfigurado);
   const base = serverBase(settings, ctx.origin);
-  if (!isOwnReturnAddress(input.retorno, base, settings.appScheme)) return refusalPage(400, MSG.retornoRecusado);
+  if (!isOwnReturnAddress(input.retorno, base, settings.appScheme)) return refusalPage(400, GOOGLE_MSG.retornoRecusado);
   const now = ctx.services.now();
-  if (!(await withinStartLimit(ctx, now))) return refusalPage(429, MSG.muitasTentativas);
+  if (!(await withinStartLimit(ctx, now))) return refusalPage(429, GOOGLE_MSG.muitasTentativas);
 
   const nowIso = now.toISOString();
   await pruneExpiredPendingSessions(ctx.db, new Date(now.getTime() - KEEP_EXPIRED_MS).toISOString());
   const chaveHash = hashKey(input.chave);
   // A key that is or was a session in any state is never taken again.
-  if (await sessionKeyExists(ctx.db, chaveHash)) return refusalPage(409, MSG.chaveEmUso);
+  if (await sessionKeyExists(ctx.db, chaveHash)) return refusalPage(409, GOOGLE_MSG.chaveEmUso);
 
   let config;
   try {
     config = await providerConfig(settings);
   } catch (err) {
     ctx.log.warn({ err: briefError(err) }, 'OpenID provider discovery failed');
-    return refusalPage(502, MSG.provedorIndisponivel);
+    return refusalPage(502, GOOGLE_MSG.provedorIndisponivel);
   }
   const state = newState();
   const nonce = newNonce();
@@ -103,14 +103,14 @@ export async function startSignIn(ctx: MethodContext, input: { retorno: string; 
     });
   } catch (err) {
     // The same key started twice at once: the second meets the unique index.
-    if (isUniqueViolation(err)) return refusalPage(409, MSG.chaveEmUso);
+    if (isUniqueViolation(err)) return refusalPage(409, GOOGLE_MSG.chaveEmUso);
     throw err;
   }
 
   const url = authorizationUrl(config, { redirectUri: callbackAddress(base), state, nonce, codeChallenge: await challengeOf(verifier) });
   if (input.follow) return { redirecionar: url.href };
   return {
-    pagina: htmlPage(MSG.titulo, MSG.titulo, `<p>${escapeHtml(MSG.continuar)}</p><p><a href="${escapeHtml(url.href)}">${escapeHtml(MSG.botaoContinuar)}</a></p>`),
+    pagina: htmlPage(GOOGLE_MSG.titulo, GOOGLE_MSG.titulo, `<p>${escapeHtml(GOOGLE_MSG.continuar)}</p><p><a href="${escapeHtml(url.href)}">${escapeHtml(GOOGLE_MSG.botaoContinuar)}</a></p>`),
   };
 }
 
@@ -141,7 +141,7 @@ function withHandedBack(link: string, kind: 'esquema' | 'web', fields: HandedBac
  */
 export function returnToApp(settings: Settings, link: string, fields: HandedBack, origin: string | undefined): GetResult {
   const kind = appLinkKind(link, serverBase(settings, origin), settings.appScheme);
-  if (!kind) return refusalPage(400, MSG.linkAppRecusado);
+  if (!kind) return refusalPage(400, GOOGLE_MSG.linkAppRecusado);
   return { redirecionar: withHandedBack(link, kind, fields) };
 }
 
@@ -173,7 +173,7 @@ async function sessionForAccount(db: Db, identity: SignedInIdentity, pendingSess
   } catch (err) {
     if (err instanceof PendingGone) return 'expired';
     // Two first sign-ins of one e-mail at once: the second meets the unique index.
-    if (isUniqueViolation(err)) return { refused: MSG.tenteDeNovo };
+    if (isUniqueViolation(err)) return { refused: GOOGLE_MSG.tenteDeNovo };
     throw err;
   }
 }
@@ -184,23 +184,23 @@ async function sessionForAccount(db: Db, identity: SignedInIdentity, pendingSess
  */
 export async function finishSignIn(deps: CallbackDeps, query: ReadonlyMap<string, string>, origin: string): Promise<CallbackResult> {
   const { db, settings } = deps;
-  if (!isConfigured(settings)) return refusalPage(503, MSG.naoConfigurado);
+  if (!isConfigured(settings)) return refusalPage(503, GOOGLE_MSG.naoConfigurado);
   const state = query.get('state') ?? '';
-  if (!state || state.length > 200) return refusalPage(400, MSG.loginInvalido);
+  if (!state || state.length > 200) return refusalPage(400, GOOGLE_MSG.loginInvalido);
   const nowIso = deps.services.now().toISOString();
   const login = await findGoogleLogin(db, hashKey(state));
-  if (!login || login.usadoEm !== null) return refusalPage(400, MSG.loginInvalido);
-  if (login.expiraEm <= nowIso) return refusalPage(400, MSG.loginExpirado);
-  if (!(await useGoogleLogin(db, login.PK_loginGoogle, nowIso))) return refusalPage(400, MSG.loginInvalido);
-  if (query.has('error')) return refusalPage(400, query.get('error') === 'access_denied' ? MSG.cancelado : MSG.naoConfirmado);
+  if (!login || login.usadoEm !== null) return refusalPage(400, GOOGLE_MSG.loginInvalido);
+  if (login.expiraEm <= nowIso) return refusalPage(400, GOOGLE_MSG.loginExpirado);
+  if (!(await useGoogleLogin(db, login.PK_loginGoogle, nowIso))) return refusalPage(400, GOOGLE_MSG.loginInvalido);
+  if (query.has('error')) return refusalPage(400, query.get('error') === 'access_denied' ? GOOGLE_MSG.cancelado : GOOGLE_MSG.naoConfirmado);
 
   const base = serverBase(settings, origin);
   // Checked when the sign-in started; checked again, since the server's address may have changed since.
-  if (!isOwnReturnAddress(login.retorno, base, settings.appScheme)) return refusalPage(400, MSG.retornoRecusado);
+  if (!isOwnReturnAddress(login.retorno, base, settings.appScheme)) return refusalPage(400, GOOGLE_MSG.retornoRecusado);
   const nonce = unseal(state, login.nonce);
   const verifier = unseal(state, login.verificador);
   const pedido = login.pedido === null ? null : unseal(state, login.pedido);
-  if (nonce === null || verifier === null || pedido === null) return refusalPage(400, MSG.loginInvalido);
+  if (nonce === null || verifier === null || pedido === null) return refusalPage(400, GOOGLE_MSG.loginInvalido);
 
   const currentUrl = new URL(callbackAddress(base));
   for (const [name, value] of query) currentUrl.searchParams.append(name, value);
@@ -209,11 +209,11 @@ export async function finishSignIn(deps: CallbackDeps, query: ReadonlyMap<string
     identity = await exchangeCode(await providerConfig(settings), currentUrl, { state, nonce, verifier });
   } catch (err) {
     deps.log.warn({ err: briefError(err) }, 'Google sign-in not confirmed');
-    return refusalPage(400, MSG.naoConfirmado);
+    return refusalPage(400, GOOGLE_MSG.naoConfirmado);
   }
 
   const outcome = await sessionForAccount(db, identity, login.FK_sessao, nowIso);
-  if (outcome === 'expired') return refusalPage(400, MSG.loginExpirado);
+  if (outcome === 'expired') return refusalPage(400, GOOGLE_MSG.loginExpirado);
   if ('refused' in outcome) return refusalPage(403, outcome.refused);
   deps.log.info({ PK_usuario: outcome.userId }, 'Google sign-in made a session');
   // The recorded return address has a query of its own and neither field (checked above).

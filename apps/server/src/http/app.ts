@@ -6,7 +6,7 @@ import { ping, type Db } from '../db/database';
 import type { Registry } from '../methods/registry';
 import type { Services } from '../services';
 import { SetupError, type Settings } from '../settings';
-import { controllerRoutes, MESSAGES } from './controller';
+import { controllerRoutes, CONTROLLER_MSG } from './controller';
 import { LIMITS } from './limits';
 import { REDACT_PATHS, requestSerializer } from './redact';
 import { registerWebApp } from './webApp';
@@ -126,7 +126,7 @@ export async function createApp(deps: AppDeps, routes: readonly FeatureRoutes[])
   app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err, reqId: req.id }, 'request failed');
-    reply.code(status).header('cache-control', 'no-store').send(fail(status >= 500 ? MESSAGES.unexpected : 'Requisição inválida.'));
+    reply.code(status).header('cache-control', 'no-store').send(fail(status >= 500 ? CONTROLLER_MSG.unexpected : 'Requisição inválida.'));
   });
 
   // Every address the server answers itself, so the web app's page is never served in its place.

@@ -15,7 +15,7 @@ import { boundaryOf, readForm } from './multipart';
 
 export { CONTROLLER_PATH };
 
-export const MESSAGES = {
+export const CONTROLLER_MSG = {
   unexpected: 'Não foi possível concluir a operação. Tente novamente em instantes.',
   notMultipart: 'Requisição inválida: os dados devem ser enviados como formulário.',
   noMethod: 'Informe a classe e o método da requisição.',
@@ -28,7 +28,7 @@ export const MESSAGES = {
 /** No method of that class and name is served at this verb and address. */
 class UnknownMethod extends Refusal {
   constructor() {
-    super(MESSAGES.unknownMethod);
+    super(CONTROLLER_MSG.unknownMethod);
   }
 }
 
@@ -43,7 +43,7 @@ export interface ControllerDeps {
 async function run(req: FastifyRequest, deps: ControllerDeps, caminho: string, texts: ReadonlyMap<string, string>, files = new Map()): Promise<unknown> {
   const classe = texts.get('class') ?? '';
   const metodo = texts.get('metodo') ?? '';
-  if (!classe || !metodo) throw new Refusal(MESSAGES.noMethod);
+  if (!classe || !metodo) throw new Refusal(CONTROLLER_MSG.noMethod);
   const verbo = req.method === 'GET' ? 'GET' : 'POST';
   const entry = deps.registry.find(verbo, caminho, classe, metodo);
   if (!entry) throw new UnknownMethod();
@@ -61,7 +61,7 @@ async function run(req: FastifyRequest, deps: ControllerDeps, caminho: string, t
 
 async function dispatchPost(req: FastifyRequest, deps: ControllerDeps): Promise<Envelope> {
   const boundary = boundaryOf(req.headers['content-type']);
-  if (!boundary || !Buffer.isBuffer(req.body)) throw new Refusal(MESSAGES.notMultipart);
+  if (!boundary || !Buffer.isBuffer(req.body)) throw new Refusal(CONTROLLER_MSG.notMultipart);
   const { texts, files } = await readForm(req.body, boundary);
   const result = (await run(req, deps, CONTROLLER_PATH, texts, files)) as PostResult<unknown>;
   return ok(result.dados, result.msg ?? '');
@@ -71,7 +71,7 @@ async function dispatchPost(req: FastifyRequest, deps: ControllerDeps): Promise<
 function queryTexts(query: unknown): Map<string, string> {
   const texts = new Map<string, string>();
   for (const [name, value] of Object.entries((query ?? {}) as Record<string, unknown>)) {
-    if (typeof value !== 'string') throw new Refusal(MESSAGES.repeatedQuery(name));
+    if (typeof value !== 'string') throw new Refusal(CONTROLLER_MSG.repeatedQuery(name));
     texts.set(name, value);
   }
   return texts;
@@ -90,7 +90,7 @@ async function sendGetResult(reply: FastifyReply, result: GetResult): Promise<Fa
       .send(result.fluxo);
   }
   const found = await stat(result.arquivo).catch(() => null);
-  if (!found?.isFile()) return reply.code(404).header('cache-control', 'no-store').send(fail(MESSAGES.notFound));
+  if (!found?.isFile()) return reply.code(404).header('cache-control', 'no-store').send(fail(CONTROLLER_MSG.notFound));
   return reply
     .code(200)
     .header('content-type', result.tipo)
@@ -123,7 +123,7 @@ export async function controllerRoutes(app: FastifyInstance, deps: ControllerDep
         envelope = fail(err.msg);
       } else {
         req.log.error({ err, reqId: req.id }, 'controller call failed');
-        envelope = fail(MESSAGES.unexpected);
+        envelope = fail(CONTROLLER_MSG.unexpected);
       }
     }
     reply.code(200).header('cache-control', 'no-store').send(envelope);
@@ -141,7 +141,7 @@ export async function controllerRoutes(app: FastifyInstance, deps: ControllerDep
       } catch (err) {
         if (!(err instanceof Refusal)) {
           req.log.error({ err, reqId: req.id }, 'controller call failed');
-          return reply.code(500).header('cache-control', 'no-store').send(fail(MESSAGES.unexpected));
+          return reply.code(500).header('cache-control', 'no-store').send(fail(CONTROLLER_MSG.unexpected));
         }
         const status = err instanceof SessionRefusal ? 403 : err instanceof UnknownMethod ? 404 : 400;
         return reply.code(status).header('cache-control', 'no-store').send(fail(err.msg));
@@ -153,6 +153,6 @@ export async function controllerRoutes(app: FastifyInstance, deps: ControllerDep
   app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err, reqId: req.id }, 'request failed');
-    reply.code(200).send(fail(status === 413 ? MESSAGES.tooLarge : status < 500 ? 'Requisição inválida.' : MESSAGES.unexpected));
+    reply.code(200).send(fail(status === 413 ? CONTROLLER_MSG.tooLarge : status < 500 ? 'Requisição inválida.' : CONTROLLER_MSG.unexpected));
   });
 }

@@ -9,7 +9,7 @@ export interface ReadForm {
   files: Map<string, UploadedFile>;
 }
 
-export const FORM_MESSAGES = {
+export const FORM_MSG = {
   invalid: 'Requisição inválida.',
   tooManyFields: 'A requisição tem campos demais.',
   tooManyFiles: 'Envie no máximo uma foto por vez.',
@@ -56,15 +56,15 @@ function parseHead(block: Buffer): PartHead {
   const plain = PLAIN_TEXT_HEAD.exec(text);
   if (plain) {
     const name = plain[1]!;
-    if (name.length > LIMITS.fieldNameSize) throw new Refusal(FORM_MESSAGES.badName);
+    if (name.length > LIMITS.fieldNameSize) throw new Refusal(FORM_MSG.badName);
     return { name, filename: null };
   }
   const lines = text.split('\r\n');
-  if (lines.length > LIMITS.headerPairs) throw new Refusal(FORM_MESSAGES.invalid);
+  if (lines.length > LIMITS.headerPairs) throw new Refusal(FORM_MSG.invalid);
   const disposition = lines.find((l) => /^content-disposition\s*:/i.test(l));
-  if (!disposition || !/:\s*form-data\s*(;|$)/i.test(disposition)) throw new Refusal(FORM_MESSAGES.invalid);
+  if (!disposition || !/:\s*form-data\s*(;|$)/i.test(disposition)) throw new Refusal(FORM_MSG.invalid);
   const name = dispositionParam(disposition, 'name');
-  if (!name || name.length > LIMITS.fieldNameSize) throw new Refusal(FORM_MESSAGES.badName);
+  if (!name || name.length > LIMITS.fieldNameSize) throw new Refusal(FORM_MSG.badName);
   return { name, filename: dispositionParam(disposition, 'filename') };
 }
 
@@ -79,7 +79,7 @@ export async function readForm(body: Buffer, boundary: string): Promise<ReadForm
   const delimiter = Buffer.from(`--${boundary}`);
   const nextDelimiter = Buffer.from(`\r\n--${boundary}`);
   let pos = body.indexOf(delimiter);
-  if (pos === -1) throw new Refusal(FORM_MESSAGES.invalid);
+  if (pos === -1) throw new Refusal(FORM_MSG.invalid);
   let parts = 0;
   for (;;) {
     pos += delimiter.length;
@@ -87,33 +87,33 @@ export async function readForm(body: Buffer, boundary: string): Promise<ReadForm
     if (body[pos] === 0x2d && body[pos + 1] === 0x2d) break;
     // Transport padding, then the line break that starts the part's headers.
     while (body[pos] === 0x20 || body[pos] === 0x09) pos++;
-    if (body.indexOf(CRLF, pos) !== pos) throw new Refusal(FORM_MESSAGES.invalid);
+    if (body.indexOf(CRLF, pos) !== pos) throw new Refusal(FORM_MSG.invalid);
     pos += 2;
     const headEnd = body.indexOf(HEADER_END, pos);
-    if (headEnd === -1 || headEnd - pos > MAX_HEADER_BLOCK) throw new Refusal(FORM_MESSAGES.invalid);
+    if (headEnd === -1 || headEnd - pos > MAX_HEADER_BLOCK) throw new Refusal(FORM_MSG.invalid);
     const head = parseHead(body.subarray(pos, headEnd));
     const start = headEnd + 4;
     const end = body.indexOf(nextDelimiter, start);
-    if (end === -1) throw new Refusal(FORM_MESSAGES.invalid);
+    if (end === -1) throw new Refusal(FORM_MSG.invalid);
     const content = body.subarray(start, end);
     pos = end + 2;
 
-    if (++parts > LIMITS.parts) throw new Refusal(FORM_MESSAGES.tooManyFields);
+    if (++parts > LIMITS.parts) throw new Refusal(FORM_MSG.tooManyFields);
     const { name } = head;
-    if (texts.has(name) || files.has(name)) throw new Refusal(FORM_MESSAGES.repeated(name));
+    if (texts.has(name) || files.has(name)) throw new Refusal(FORM_MSG.repeated(name));
     if (head.filename === null) {
-      if (texts.size >= LIMITS.fields) throw new Refusal(FORM_MESSAGES.tooManyFields);
-      if (content.length > LIMITS.fieldSize) throw new Refusal(FORM_MESSAGES.fieldTooLong(name));
+      if (texts.size >= LIMITS.fields) throw new Refusal(FORM_MSG.tooManyFields);
+      if (content.length > LIMITS.fieldSize) throw new Refusal(FORM_MSG.fieldTooLong(name));
       texts.set(name, content.toString('utf8'));
       continue;
     }
     // An empty file part is a picture that was not sent.
     if (content.length === 0) continue;
-    if (files.size >= LIMITS.files) throw new Refusal(FORM_MESSAGES.tooManyFiles);
-    if (content.length > LIMITS.fileSize) throw new Refusal(FORM_MESSAGES.fileTooLarge);
+    if (files.size >= LIMITS.files) throw new Refusal(FORM_MSG.tooManyFiles);
+    if (content.length > LIMITS.fileSize) throw new Refusal(FORM_MSG.fileTooLarge);
     const data = Buffer.from(content);
     const sniffed = await fileTypeFromBuffer(data);
-    if (!sniffed || !IMAGE_TYPES.has(sniffed.mime)) throw new Refusal(FORM_MESSAGES.notAnImage);
+    if (!sniffed || !IMAGE_TYPES.has(sniffed.mime)) throw new Refusal(FORM_MSG.notAnImage);
     files.set(name, { field: name, filename: head.filename, mime: sniffed.mime, ext: sniffed.ext, data });
   }
   return { texts, files };

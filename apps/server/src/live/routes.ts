@@ -3,7 +3,7 @@ import { fail, id } from '@tarvelo/protocol';
 import type { Db } from '../db/database';
 import type { Channel } from '../events';
 import { Refusal } from '../methods/context';
-import { INVOKE_MESSAGES } from '../methods/invoke';
+import { INVOKE_MSG } from '../methods/invoke';
 import type { Services } from '../services';
 import { resolveCaller } from '../session';
 import { channelOf } from './access';
@@ -60,7 +60,7 @@ function keyOf(req: FastifyRequest<{ Querystring: Query }>): string {
   const bearer = /^Bearer (\S{1,200})$/.exec(req.headers.authorization ?? '')?.[1];
   if (bearer) return bearer;
   const chave = req.query.chave ?? '';
-  if (typeof chave !== 'string') throw new BadRequest(INVOKE_MESSAGES.noSession);
+  if (typeof chave !== 'string') throw new BadRequest(INVOKE_MSG.noSession);
   return chave;
 }
 
@@ -89,7 +89,7 @@ export async function liveRoutes(app: FastifyInstance, deps: Deps): Promise<void
   /** Who the key names and the channel they may hear, or a refusal. */
   const allowed = async (chave: string, churchId: number | null): Promise<Channel> => {
     const caller = await resolveCaller(deps.db, chave, deps.services.now());
-    if (!caller) throw new Refusal(INVOKE_MESSAGES.noSession);
+    if (!caller) throw new Refusal(INVOKE_MSG.noSession);
     return channelOf(caller, churchId);
   };
 

@@ -7,7 +7,7 @@ import type { Settings } from '../settings';
 import { Refusal, type MethodContext, type UploadedFile } from './context';
 import type { HandlerEntry } from './registry';
 
-export const INVOKE_MESSAGES = {
+export const INVOKE_MSG = {
   noSession: 'Sessão expirada ou inválida. Entre novamente.',
   notAFile: (field: string) => `O campo "${field}" deve ser enviado como arquivo de imagem.`,
   unexpectedFile: (field: string) => `O campo "${field}" não aceita arquivo.`,
@@ -16,7 +16,7 @@ export const INVOKE_MESSAGES = {
 /** A refusal of the session itself (no key, or one that names no live session). */
 export class SessionRefusal extends Refusal {
   constructor() {
-    super(INVOKE_MESSAGES.noSession);
+    super(INVOKE_MSG.noSession);
   }
 }
 
@@ -50,10 +50,10 @@ export async function invoke(
 
   // A picture only where the method takes one, and never as text where it must be a file.
   for (const name of files.keys()) {
-    if (name !== def.arquivo) throw new Refusal(INVOKE_MESSAGES.unexpectedFile(name));
+    if (name !== def.arquivo) throw new Refusal(INVOKE_MSG.unexpectedFile(name));
   }
   if (def.arquivo && !def.campos.includes(def.arquivo) && (texts.get(def.arquivo) ?? '') !== '') {
-    throw new Refusal(INVOKE_MESSAGES.notAFile(def.arquivo));
+    throw new Refusal(INVOKE_MSG.notAFile(def.arquivo));
   }
 
   const input: Record<string, string> = {};

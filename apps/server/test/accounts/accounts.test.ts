@@ -3,7 +3,7 @@ import path from 'node:path';
 import { CONTRATO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_LIMITS } from '../../src/accounts/login';
-import { MSG } from '../../src/accounts/messages';
+import { ACCOUNT_MSG } from '../../src/accounts/messages';
 import { SIGNUP_LIMIT } from '../../src/accounts/signup';
 import { PICTURES_DIR } from '../../src/pictures/names';
 import { tokensOfUser } from '../../src/repositories/pushTokens';
@@ -39,14 +39,14 @@ describe.each(testDatabases())('accounts on $name', (database) => {
     it.each([
       ['an e-mail that is not one', 'ana-sem-arroba', PASSWORD, PASSWORD, 'Informe um e-mail válido.'],
       ['an empty e-mail', '', PASSWORD, PASSWORD, 'Informe um e-mail válido.'],
-      ['a password under 8 characters', 'ana@exemplo.com', '1234567', '1234567', MSG.senhaCurta],
-      ['passwords that differ', 'ana@exemplo.com', PASSWORD, PASSWORD + 'x', MSG.senhasDiferentes],
-      ['one of the most common passwords', 'ana@exemplo.com', '12345678', '12345678', MSG.senhaComum],
-      ['a common password in other letter case', 'ana@exemplo.com', 'PassWord', 'PassWord', MSG.senhaComum],
-      ['a password of blanks only', 'ana@exemplo.com', '        ', '        ', MSG.senhaEmBranco],
+      ['a password under 8 characters', 'ana@exemplo.com', '1234567', '1234567', ACCOUNT_MSG.senhaCurta],
+      ['passwords that differ', 'ana@exemplo.com', PASSWORD, PASSWORD + 'x', ACCOUNT_MSG.senhasDiferentes],
+      ['one of the most common passwords', 'ana@exemplo.com', '12345678', '12345678', ACCOUNT_MSG.senhaComum],
+      ['a common password in other letter case', 'ana@exemplo.com', 'PassWord', 'PassWord', ACCOUNT_MSG.senhaComum],
+      ['a password of blanks only', 'ana@exemplo.com', '        ', '        ', ACCOUNT_MSG.senhaEmBranco],
       ['an e-mail a mailer would read as another address', 'a,vitima@exemplo.com', PASSWORD, PASSWORD, 'Informe um e-mail válido.'],
       ['an e-mail with an invisible character', 'ana\u200b@exemplo.com', PASSWORD, PASSWORD, 'Informe um e-mail válido.'],
-      ['an e-mail already taken, in other letter case', 'JA@Exemplo.com', PASSWORD, PASSWORD, MSG.emailEmUso],
+      ['an e-mail already taken, in other letter case', 'JA@Exemplo.com', PASSWORD, PASSWORD, ACCOUNT_MSG.emailEmUso],
     ])('refuses %s with its own message', async (_case, usuario, senha, senha2, msg) => {
       await f.account({ email: 'ja@exemplo.com' });
       const r = await h.call(seguranca.criarConta, { usuario, senha, senha2 });
@@ -60,10 +60,10 @@ describe.each(testDatabases())('accounts on $name', (database) => {
       // At once: never more than the limit gets through.
       const together = await Promise.all(Array.from({ length: SIGNUP_LIMIT.perAddress + 10 }, (_, i) => signUp(i, '10.6.6.6')));
       expect(together.filter((r) => r.status).length).toBeLessThanOrEqual(SIGNUP_LIMIT.perAddress);
-      expect(together.filter((r) => !r.status).every((r) => r.msg === MSG.muitosCadastros)).toBe(true);
+      expect(together.filter((r) => !r.status).every((r) => r.msg === ACCOUNT_MSG.muitosCadastros)).toBe(true);
       // One after another: exactly the limit.
       for (let i = 0; i < SIGNUP_LIMIT.perAddress; i++) expect((await signUp(i, '10.7.7.7')).status).toBe(true);
-      expect(await signUp(SIGNUP_LIMIT.perAddress, '10.7.7.7')).toMatchObject({ status: false, msg: MSG.muitosCadastros });
+      expect(await signUp(SIGNUP_LIMIT.perAddress, '10.7.7.7')).toMatchObject({ status: false, msg: ACCOUNT_MSG.muitosCadastros });
       expect((await signUp(99, '10.8.8.8')).status).toBe(true);
       h.clock.advance(SIGNUP_LIMIT.windowMs + MINUTE);
       expect((await signUp(100, '10.7.7.7')).status).toBe(true);
@@ -98,12 +98,12 @@ describe.each(testDatabases())('accounts on $name', (database) => {
       ['an unknown e-mail', 'ninguem@exemplo.com', PASSWORD],
       ['an empty password', 'ana@exemplo.com', ''],
     ])('answers %s with the one refusal', async (_case, usuario, senha) => {
-      expect(await login(usuario, senha)).toEqual({ status: false, msg: MSG.loginInvalido, dados: null });
+      expect(await login(usuario, senha)).toEqual({ status: false, msg: ACCOUNT_MSG.loginInvalido, dados: null });
     });
 
     it('locks an e-mail for the address that failed on it, for a while, not for its owner elsewhere', async () => {
       for (let i = 0; i < LOGIN_LIMITS.perEmailAndAddress; i++) await login('ana@exemplo.com', 'errada', '10.0.1.1');
-      expect(await login('ana@exemplo.com', PASSWORD, '10.0.1.1')).toMatchObject({ status: false, msg: MSG.muitasTentativas });
+      expect(await login('ana@exemplo.com', PASSWORD, '10.0.1.1')).toMatchObject({ status: false, msg: ACCOUNT_MSG.muitasTentativas });
       expect((await login('ana@exemplo.com', PASSWORD, '10.0.2.1')).status).toBe(true);
       h.clock.advance(LOGIN_LIMITS.windowMs + MINUTE);
       expect((await login('ana@exemplo.com', PASSWORD, '10.0.1.1')).status).toBe(true);
@@ -111,21 +111,21 @@ describe.each(testDatabases())('accounts on $name', (database) => {
 
     it('slows an e-mail that failed from many addresses to one check every 30 seconds, without shutting it', async () => {
       for (let i = 0; i < LOGIN_LIMITS.perEmail; i++) await login('ana@exemplo.com', 'errada', `10.0.1.${i}`);
-      expect(await login('ana@exemplo.com', PASSWORD, '10.0.2.1')).toMatchObject({ status: false, msg: MSG.muitasTentativas });
+      expect(await login('ana@exemplo.com', PASSWORD, '10.0.2.1')).toMatchObject({ status: false, msg: ACCOUNT_MSG.muitasTentativas });
       h.clock.advance(LOGIN_LIMITS.slowMs + 1000);
       expect((await login('ana@exemplo.com', PASSWORD, '10.0.2.1')).status).toBe(true);
     });
 
     it('lets no more wrong passwords through than the limit, however many arrive at once', async () => {
       const replies = await Promise.all(Array.from({ length: 12 }, () => login('ana@exemplo.com', 'errada', '10.0.3.1')));
-      const checked = replies.filter((r) => r.msg === MSG.loginInvalido).length;
+      const checked = replies.filter((r) => r.msg === ACCOUNT_MSG.loginInvalido).length;
       expect(checked).toBeLessThanOrEqual(LOGIN_LIMITS.perEmailAndAddress);
-      expect(replies.filter((r) => r.msg === MSG.muitasTentativas)).toHaveLength(12 - checked);
+      expect(replies.filter((r) => r.msg === ACCOUNT_MSG.muitasTentativas)).toHaveLength(12 - checked);
     });
 
     it('limits failures per client address, not other addresses', async () => {
       for (let i = 0; i < LOGIN_LIMITS.perAddress; i++) await login(`x${i}@exemplo.com`, 'errada', '10.9.9.9');
-      expect(await login('ana@exemplo.com', PASSWORD, '10.9.9.9')).toMatchObject({ status: false, msg: MSG.muitasTentativas });
+      expect(await login('ana@exemplo.com', PASSWORD, '10.9.9.9')).toMatchObject({ status: false, msg: ACCOUNT_MSG.muitasTentativas });
       expect((await login('ana@exemplo.com', PASSWORD, '10.0.0.2')).status).toBe(true);
     });
 
@@ -135,7 +135,7 @@ describe.each(testDatabases())('accounts on $name', (database) => {
         await fixtures(direct).account({ email: 'ana@exemplo.com' });
         const directLogin = (usuario: string, senha: string, ip: string) => direct.call(seguranca.login, { usuario, senha }, { ip });
         for (let i = 0; i < LOGIN_LIMITS.perAddress; i++) await directLogin(`x${i}@exemplo.com`, 'errada', `10.8.${i}.1`);
-        expect(await directLogin('ana@exemplo.com', PASSWORD, '10.7.7.7')).toMatchObject({ status: false, msg: MSG.muitasTentativas });
+        expect(await directLogin('ana@exemplo.com', PASSWORD, '10.7.7.7')).toMatchObject({ status: false, msg: ACCOUNT_MSG.muitasTentativas });
       } finally {
         await direct.close();
       }
@@ -206,7 +206,7 @@ describe.each(testDatabases())('accounts on $name', (database) => {
         { FK_pessoa: null, FK_familia: null, FK_usuario_checkin: null, codigo: 'K7' },
       ]);
       await expect(readFile(picture)).rejects.toThrow();
-      expect((await login('ana@exemplo.com', PASSWORD)).msg).toBe(MSG.loginInvalido);
+      expect((await login('ana@exemplo.com', PASSWORD)).msg).toBe(ACCOUNT_MSG.loginInvalido);
     });
 
     it('with another account in the family, keeps the family and removes only the account and its guardian record', async () => {

@@ -1,7 +1,7 @@
 import { CONTRATO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONFIRMATION_VALID_MS, RESEND_EVERY_MS } from '../../src/accounts/confirmation';
-import { MSG } from '../../src/accounts/messages';
+import { ACCOUNT_MSG } from '../../src/accounts/messages';
 import { deletePerson, updatePerson } from '../../src/repositories/persons';
 import { createUser, setUserPerson } from '../../src/repositories/users';
 import { testDatabases } from '../helpers/db';
@@ -46,7 +46,7 @@ describe.each(testDatabases())('e-mail confirmation on $name', (database) => {
   const lastToken = () => tokenOf(h.lastMail().text);
 
   it('creates the account bound to no family, mails a link naming the family only, and answers a message without a key', async () => {
-    expect(await signUpBruno()).toEqual({ status: true, msg: MSG.contaAguardaConfirmacao, dados: null });
+    expect(await signUpBruno()).toEqual({ status: true, msg: ACCOUNT_MSG.contaAguardaConfirmacao, dados: null });
     expect(await brunoUser()).toMatchObject({ FK_pessoa: null });
     expect(await h.db.selectFrom('sessao').select('FK_usuario').where('FK_usuario', '=', (await brunoUser())!.PK_usuario).execute()).toEqual([]);
 
@@ -58,8 +58,8 @@ describe.each(testDatabases())('e-mail confirmation on $name', (database) => {
     expect(mail.text).not.toContain('Pedrinho');
 
     // The password is checked first: a wrong one says nothing of the pending confirmation.
-    expect(await login('senha-errada')).toMatchObject({ status: false, msg: MSG.loginInvalido });
-    expect(await login(PASSWORD)).toEqual({ status: false, msg: MSG.confirmeEmail, dados: null });
+    expect(await login('senha-errada')).toMatchObject({ status: false, msg: ACCOUNT_MSG.loginInvalido });
+    expect(await login(PASSWORD)).toEqual({ status: false, msg: ACCOUNT_MSG.confirmeEmail, dados: null });
   });
 
   it('shows a form on opening the link, binds only on its POST with the password chosen there, and refuses the link afterwards', async () => {
@@ -77,15 +77,15 @@ describe.each(testDatabases())('e-mail confirmation on $name', (database) => {
 
     const done = await page(await confirm(token));
     expect(done.status).toBe(200);
-    expect(done.body).toContain(MSG.emailConfirmado);
+    expect(done.body).toContain(ACCOUNT_MSG.emailConfirmado);
     const chave = (await login()).dados.chave;
     expect((await isLogado(chave)).dados).toMatchObject({ PK_familia: family.id, PK_pessoa: bruno, nome: 'Bruno Souza' });
     // Whoever signed up may not own the mailbox: the password typed then opens nothing.
-    expect(await login(PASSWORD)).toMatchObject({ status: false, msg: MSG.loginInvalido });
+    expect(await login(PASSWORD)).toMatchObject({ status: false, msg: ACCOUNT_MSG.loginInvalido });
 
     for (const again of [await page(await open(token)), await page(await confirm(token))]) {
       expect(again.status).toBe(400);
-      expect(again.body).toContain(MSG.linkConfirmacaoInvalido);
+      expect(again.body).toContain(ACCOUNT_MSG.linkConfirmacaoInvalido);
     }
   });
 
@@ -96,15 +96,15 @@ describe.each(testDatabases())('e-mail confirmation on $name', (database) => {
     for (const tok of [token, 'inventado', '']) {
       for (const res of [await page(await open(tok)), await page(await confirm(tok))]) {
         expect(res.status).toBe(400);
-        expect(res.body).toContain(MSG.linkConfirmacaoInvalido);
+        expect(res.body).toContain(ACCOUNT_MSG.linkConfirmacaoInvalido);
       }
     }
     expect(await brunoUser()).toMatchObject({ FK_pessoa: null });
   });
 
   it.each([
-    ['too short', 'curta', 'curta', MSG.senhaCurta],
-    ['not repeated alike', CHOSEN, `${CHOSEN}!`, MSG.senhasDiferentes],
+    ['too short', 'curta', 'curta', ACCOUNT_MSG.senhaCurta],
+    ['not repeated alike', CHOSEN, `${CHOSEN}!`, ACCOUNT_MSG.senhasDiferentes],
   ])('answers a password %s with the form and its message, and changes nothing', async (_case, senha, senha2, msg) => {
     await signUpBruno();
     const token = lastToken();
@@ -113,7 +113,7 @@ describe.each(testDatabases())('e-mail confirmation on $name', (database) => {
     expect(res.body).toContain(msg);
     expect(res.body).toContain(`name="token" value="${token}"`);
     expect(await brunoUser()).toMatchObject({ FK_pessoa: null });
-    expect(await login(PASSWORD)).toMatchObject({ msg: MSG.confirmeEmail });
+    expect(await login(PASSWORD)).toMatchObject({ msg: ACCOUNT_MSG.confirmeEmail });
     expect((await confirm(token)).status).toBe(200);
   });
 
@@ -138,7 +138,7 @@ describe.each(testDatabases())('e-mail confirmation on $name', (database) => {
     expect(second).not.toBe(first);
 
     expect((await confirm(first)).status).toBe(400);
-    expect((await page(await confirm(second))).body).toContain(MSG.emailConfirmado);
+    expect((await page(await confirm(second))).body).toContain(ACCOUNT_MSG.emailConfirmado);
     expect((await login()).status).toBe(true);
   });
 
@@ -156,9 +156,9 @@ describe.each(testDatabases())('e-mail confirmation on $name', (database) => {
 
     const res = await page(await confirm(token));
     expect(res.status).toBe(409);
-    expect(res.body).toContain(MSG.confirmacaoIndisponivel);
+    expect(res.body).toContain(ACCOUNT_MSG.confirmacaoIndisponivel);
     expect(await brunoUser()).toMatchObject({ FK_pessoa: null });
-    expect(await login(PASSWORD)).toMatchObject({ status: false, msg: MSG.loginInvalido });
+    expect(await login(PASSWORD)).toMatchObject({ status: false, msg: ACCOUNT_MSG.loginInvalido });
     const chave = (await login()).dados.chave;
     expect((await isLogado(chave)).dados).toMatchObject({ PK_familia: 0, PK_pessoa: 0 });
   });
@@ -169,7 +169,7 @@ describe.each(testDatabases())('e-mail confirmation on $name', (database) => {
     await h.call(seguranca.enviarEmailRecuperacao, { usuario: BRUNO });
     const senha = 'outra-senha-9';
     const reset = await page(await h.submit('recuperar-senha', { token: lastToken(), senha, senha2: senha }));
-    expect(reset.body).toContain(MSG.senhaAlterada);
+    expect(reset.body).toContain(ACCOUNT_MSG.senhaAlterada);
 
     const chave = (await login(senha)).dados.chave;
     expect((await isLogado(chave)).dados).toMatchObject({ PK_familia: family.id, PK_pessoa: bruno });
@@ -178,7 +178,7 @@ describe.each(testDatabases())('e-mail confirmation on $name', (database) => {
 
   it('keeps the account and its link while the mail server is down, and mails it once it is back; the log holds no link', async () => {
     h.failMail();
-    expect(await signUpBruno()).toMatchObject({ status: true, msg: MSG.contaAguardaConfirmacao });
+    expect(await signUpBruno()).toMatchObject({ status: true, msg: ACCOUNT_MSG.contaAguardaConfirmacao });
     expect(await brunoUser()).toBeDefined();
     expect(h.mails).toHaveLength(0);
     expect(h.logs()).not.toContain('confirmar-email?token=');
@@ -186,7 +186,7 @@ describe.each(testDatabases())('e-mail confirmation on $name', (database) => {
     h.failMail(false);
     h.clock.advance(31_000);
     await h.outbox.deliverDue();
-    expect(h.lastMail()).toMatchObject({ to: BRUNO, subject: MSG.confirmacaoAssunto });
+    expect(h.lastMail()).toMatchObject({ to: BRUNO, subject: ACCOUNT_MSG.confirmacaoAssunto });
     expect(linkOf(h.lastMail().text)).toContain('confirmar-email?token=');
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { CONTRATO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_LIMITS } from '../../src/accounts/login';
-import { MSG } from '../../src/accounts/messages';
+import { ACCOUNT_MSG } from '../../src/accounts/messages';
 import { createPerson } from '../../src/repositories/persons';
 import { testDatabases } from '../helpers/db';
 import { fixtures, type Fixtures } from '../helpers/fixtures';
@@ -35,7 +35,7 @@ describe.each(testDatabases())('password recovery on $name', (database) => {
     const known = await ask('ana@exemplo.com');
     const unknown = await ask('ninguem@exemplo.com');
     expect(known).toEqual(unknown);
-    expect(known).toEqual({ status: true, msg: MSG.recuperacaoEnviada, dados: null });
+    expect(known).toEqual({ status: true, msg: ACCOUNT_MSG.recuperacaoEnviada, dados: null });
     expect(h.mails.map((m) => m.to)).toEqual(['ana@exemplo.com']);
     expect(h.mails[0]!.text).toContain(`${h.url}recuperar-senha?token=`);
   });
@@ -50,16 +50,16 @@ describe.each(testDatabases())('password recovery on $name', (database) => {
     expect(form.headers.get('referrer-policy')).toBe('no-referrer');
     expect(await form.text()).toContain(`name="token" value="${token}"`);
 
-    expect((await post({ token, senha: 'curta', senha2: 'curta' })).body).toContain(MSG.senhaCurta);
-    expect((await post({ token, senha: NEW_PASSWORD, senha2: NEW_PASSWORD + '!' })).body).toContain(MSG.senhasDiferentes);
-    expect((await post({ token, senha: 'password1', senha2: 'password1' })).body).toContain(MSG.senhaComum);
+    expect((await post({ token, senha: 'curta', senha2: 'curta' })).body).toContain(ACCOUNT_MSG.senhaCurta);
+    expect((await post({ token, senha: NEW_PASSWORD, senha2: NEW_PASSWORD + '!' })).body).toContain(ACCOUNT_MSG.senhasDiferentes);
+    expect((await post({ token, senha: 'password1', senha2: 'password1' })).body).toContain(ACCOUNT_MSG.senhaComum);
     expect(h.mails).toHaveLength(1);
 
     const done = await post({ token, senha: NEW_PASSWORD, senha2: NEW_PASSWORD });
     expect(done.status).toBe(200);
-    expect(done.body).toContain(MSG.senhaAlterada);
+    expect(done.body).toContain(ACCOUNT_MSG.senhaAlterada);
     // The owner hears of the change.
-    expect(h.lastMail()).toMatchObject({ to: 'ana@exemplo.com', subject: MSG.senhaAlteradaAssunto });
+    expect(h.lastMail()).toMatchObject({ to: 'ana@exemplo.com', subject: ACCOUNT_MSG.senhaAlteradaAssunto });
     expect(h.lastMail().text).not.toContain(NEW_PASSWORD);
     expect((await h.call(conta.isLogado, {}, { chave: oldKey })).status).toBe(false);
     expect((await login(PASSWORD)).status).toBe(false);
@@ -67,7 +67,7 @@ describe.each(testDatabases())('password recovery on $name', (database) => {
 
     const again = await post({ token, senha: 'terceira-senha', senha2: 'terceira-senha' });
     expect(again.status).toBe(400);
-    expect(again.body).toContain(MSG.linkInvalido);
+    expect(again.body).toContain(ACCOUNT_MSG.linkInvalido);
     expect((await login(NEW_PASSWORD)).status).toBe(true);
   });
 
@@ -80,8 +80,8 @@ describe.each(testDatabases())('password recovery on $name', (database) => {
     for (const tok of [token, 'inventado']) {
       const page = await h.fetch(`recuperar-senha?token=${tok}`);
       expect(page.status).toBe(400);
-      expect(await page.text()).toContain(MSG.linkInvalido);
-      expect((await post({ token: tok, senha: NEW_PASSWORD, senha2: NEW_PASSWORD })).body).toContain(MSG.linkInvalido);
+      expect(await page.text()).toContain(ACCOUNT_MSG.linkInvalido);
+      expect((await post({ token: tok, senha: NEW_PASSWORD, senha2: NEW_PASSWORD })).body).toContain(ACCOUNT_MSG.linkInvalido);
     }
     expect((await login(PASSWORD)).status).toBe(true);
   });
@@ -89,7 +89,7 @@ describe.each(testDatabases())('password recovery on $name', (database) => {
   it('lifts the lock that failed logins put on the e-mail', async () => {
     await f.account({ email: 'ana@exemplo.com' });
     for (let i = 0; i < LOGIN_LIMITS.perEmailAndAddress; i++) await login('errada');
-    expect(await login(PASSWORD)).toMatchObject({ status: false, msg: MSG.muitasTentativas });
+    expect(await login(PASSWORD)).toMatchObject({ status: false, msg: ACCOUNT_MSG.muitasTentativas });
     await ask('ana@exemplo.com');
     expect((await post({ token: tokenOf(h.lastMail().text), senha: NEW_PASSWORD, senha2: NEW_PASSWORD })).status).toBe(200);
     expect((await login(NEW_PASSWORD)).status).toBe(true);
@@ -113,7 +113,7 @@ describe.each(testDatabases())('password recovery on $name', (database) => {
   it('answers alike while the mail server is down, retries the mail with back-off, and logs no link', async () => {
     await f.account({ email: 'ana@exemplo.com' });
     h.failMail();
-    expect(await ask('ana@exemplo.com')).toMatchObject({ status: true, msg: MSG.recuperacaoEnviada });
+    expect(await ask('ana@exemplo.com')).toMatchObject({ status: true, msg: ACCOUNT_MSG.recuperacaoEnviada });
     expect(h.mails).toHaveLength(0);
     expect(h.logLines().find((l) => l.msg === 'mail not sent')).toMatchObject({ erro: 'ECONNECTION', tentativas: 1 });
     expect(h.logs()).not.toContain('recuperar-senha?token=');

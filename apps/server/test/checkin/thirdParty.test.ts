@@ -1,7 +1,7 @@
 import { CONTRATO } from '@tarvelo/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RESEND_EVERY_MS } from '../../src/accounts/confirmation';
-import { MSG as ACCOUNT_MSG } from '../../src/accounts/messages';
+import { ACCOUNT_MSG as ACCOUNT_MSG } from '../../src/accounts/messages';
 import { AUTORIZADO_MSG } from '../../src/autorizados/messages';
 import { CHECKIN_MSG } from '../../src/checkin/messages';
 import { BARRED } from '../../src/repositories/autorizados';

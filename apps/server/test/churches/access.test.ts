@@ -1,7 +1,7 @@
 import { CONTRATO, type Envelope } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHURCH_MSG } from '../../src/churches/messages';
-import { MESSAGES } from '../../src/http/controller';
+import { CONTROLLER_MSG } from '../../src/http/controller';
 import { PRINTER_MSG } from '../../src/printers/messages';
 import { ROOM_MSG } from '../../src/rooms/messages';
 import { testDatabases } from '../helpers/db';
@@ -101,7 +101,7 @@ describe.each(testDatabases())('church, room and printer rights on $name', (data
     // that response has finished on its side, and the close then waits for the connection.
     const other = await h.get(fotos.getFotoIgreja, address, { chave: s.otherStaff.chave });
     expect(other.status).toBe(404);
-    expect(await other.json()).toEqual({ status: false, msg: MESSAGES.notFound, dados: null });
+    expect(await other.json()).toEqual({ status: false, msg: CONTROLLER_MSG.notFound, dados: null });
     const guardian = await h.get(fotos.getFotoIgreja, address, { chave: s.guardian.chave });
     expect(guardian.status).toBe(400);
     expect(await guardian.json()).toEqual({ status: false, msg: CHURCH_MSG.somenteEquipe, dados: null });

@@ -6,14 +6,14 @@ import pg from 'pg';
 import { CONTRATO } from '@tarvelo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USERS } from '../../src/admin/demo';
-import { MESSAGES } from '../../src/http/controller';
+import { CONTROLLER_MSG } from '../../src/http/controller';
 import { OUTBOX_DIR } from '../../src/mail/mailer';
 import { callAt, launch, type Launched } from '../startup/launch';
 import { forward, freePort } from './forward';
 import { freshPostgres } from './freshPostgres';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
-const GENERIC = { status: false, msg: MESSAGES.unexpected, dados: null };
+const GENERIC = { status: false, msg: CONTROLLER_MSG.unexpected, dados: null };
 const family = DEMO_USERS[2].usuario;
 
 /**
@@ -50,7 +50,7 @@ describe.skipIf(!pgUrl)('a server on PostgreSQL that loses its database connecti
 
   it('lives through its connections being ended mid-load, answering the generic envelope meanwhile, and serves on', async () => {
     const answers: Array<Awaited<ReturnType<typeof isLogado>>> = [];
-    const generic = () => answers.some((a) => a.envelope?.msg === MESSAGES.unexpected);
+    const generic = () => answers.some((a) => a.envelope?.msg === CONTROLLER_MSG.unexpected);
     let running = true;
     const load = Array.from({ length: 12 }, async () => {
       while (running) answers.push(await isLogado());

@@ -1,6 +1,6 @@
 import { CONTRATO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MSG } from '../../src/accounts/messages';
+import { ACCOUNT_MSG } from '../../src/accounts/messages';
 import { setFamilyPicture } from '../../src/repositories/families';
 import { deletePerson } from '../../src/repositories/persons';
 import { testDatabases } from '../helpers/db';
@@ -141,7 +141,7 @@ describe.each(testDatabases())('family home on $name', (database) => {
         expect(answers.map((r) => r.status)).toEqual([true, true, true]);
         const [first] = answers.map((r) => r.dados!);
         expect(answers.map((r) => r.dados)).toEqual([first, first, first]);
-        expect(first!.familia).toEqual({ PK_familia: expect.any(Number), nomeFamilia: MSG.nomeFamiliaPadrao, foto: '' });
+        expect(first!.familia).toEqual({ PK_familia: expect.any(Number), nomeFamilia: ACCOUNT_MSG.nomeFamiliaPadrao, foto: '' });
         expect(first!.list).toEqual([expect.objectContaining({ tipo: 1, nome: 'ana.lima', FK_usuario: user.userId, foto: '' })]);
         expect((await h.db.selectFrom('familia').select('PK_familia').execute()).length).toBe(familiesBefore + 1);
 
@@ -159,7 +159,7 @@ describe.each(testDatabases())('family home on $name', (database) => {
       const user = await h.db.selectFrom('usuario').select('PK_usuario').where('email', '=', 'ana@exemplo.com').executeTakeFirstOrThrow();
       const chave = await f.session(user.PK_usuario);
 
-      expect(await h.call(familia.getFamilia, {}, { chave })).toMatchObject({ status: false, msg: MSG.confirmeEmail });
+      expect(await h.call(familia.getFamilia, {}, { chave })).toMatchObject({ status: false, msg: ACCOUNT_MSG.confirmeEmail });
       expect((await h.db.selectFrom('familia').select('PK_familia').execute()).map((r) => r.PK_familia)).toEqual([family.id]);
     });
   });

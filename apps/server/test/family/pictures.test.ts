@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PICTURES_DIR, reducedName } from '../../src/pictures/names';
 import { PICTURE_SIZES, storePicture } from '../../src/pictures/store';
-import { MESSAGES } from '../../src/http/controller';
+import { CONTROLLER_MSG } from '../../src/http/controller';
 import { FAMILY_MSG } from '../../src/family/messages';
 import { setFamilyPicture } from '../../src/repositories/families';
 import { testDatabases } from '../helpers/db';
@@ -170,7 +170,7 @@ describe.each(testDatabases())('family pictures on $name', (database) => {
       expect(res.headers.get('content-type')).toMatch(/^application\/json/);
       const body = (await res.json()) as Record<string, unknown>;
       expect(Object.keys(body).sort()).toEqual(['dados', 'msg', 'status']);
-      expect(body).toMatchObject({ status: false, ...(status === 404 ? { msg: MESSAGES.notFound } : {}) });
+      expect(body).toMatchObject({ status: false, ...(status === 404 ? { msg: CONTROLLER_MSG.notFound } : {}) });
     };
 
     it('answers the reduced copy, and the whole picture with full=1, to the family', async () => {

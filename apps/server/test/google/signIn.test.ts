@@ -2,7 +2,7 @@ import { CONTRATO } from '@tarvelo/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHECKIN_MSG } from '../../src/checkin/messages';
 import { CALLBACK_PATH } from '../../src/google/addresses';
-import { MSG } from '../../src/google/messages';
+import { GOOGLE_MSG } from '../../src/google/messages';
 import { PENDING_MS, START_LIMIT } from '../../src/google/signIn';
 import { hashKey } from '../../src/session';
 import { testDatabases } from '../helpers/db';
@@ -156,7 +156,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       const before = await sessionOf(chave);
       expect(before).toBeDefined();
       const visit = await signIn(chave);
-      expectPage(visit, 409, MSG.chaveEmUso);
+      expectPage(visit, 409, GOOGLE_MSG.chaveEmUso);
       expect(await sessionOf(chave)).toEqual(before);
       if (kind === 'login') expect((await isLogado(chave)).dados?.usuario).toBe('bia@exemplo.com');
     });
@@ -183,7 +183,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       h.clock.advance(wait);
       const visit = await browse(callback.href, { until: atApp() });
       if (completed) expect(handedBack(visit.next!)).toMatchObject({ link: APP_LINK, pedido });
-      else expectPage(visit, 400, MSG.loginExpirado);
+      else expectPage(visit, 400, GOOGLE_MSG.loginExpirado);
       if (completed) expect((await isLogado(keyOf(visit))).status).toBe(true);
       expect((await isLogado(pedido)).status).toBe(false);
       expect(await users()).toHaveLength(completed ? 1 : 0);
@@ -195,7 +195,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       const first = await browse(callback.href, { until: atApp() });
       expect(handedBack(first.next!).link).toBe(APP_LINK);
       provider.identity = { sub: 'google-sub-2', email: 'outra@gmail.com', email_verified: true };
-      expectPage(await browse(callback.href), 400, MSG.loginInvalido);
+      expectPage(await browse(callback.href), 400, GOOGLE_MSG.loginInvalido);
       expect((await isLogado(keyOf(first))).dados?.usuario).toBe('ana@gmail.com');
       expect(await h.db.selectFrom('sessao').select('PK_sessao').where('FK_usuario', 'is not', null).execute()).toHaveLength(1);
     });
@@ -215,7 +215,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       expect((await h.call(familia.getFamilia, {}, { chave: theirs })).status).toBe(false);
       h.clock.advance(PENDING_MS * 3);
       expect((await isLogado(theirs)).status).toBe(false);
-      expectPage(await signIn(theirs), 409, MSG.chaveEmUso);
+      expectPage(await signIn(theirs), 409, GOOGLE_MSG.chaveEmUso);
       expect(await sessionOf(theirs)).toMatchObject({ FK_usuario: null, encerradoEm: expect.any(String) });
     });
   });
@@ -230,7 +230,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       const callback = await toCallback();
       const bad = new URL(callback);
       change(bad);
-      expectPage(await browse(bad.href), 400, MSG.loginInvalido);
+      expectPage(await browse(bad.href), 400, GOOGLE_MSG.loginInvalido);
       expect(await userSessions()).toEqual([]);
       const visit = await browse(callback.href, { until: atApp() });
       expect((await isLogado(keyOf(visit))).status).toBe(true);
@@ -245,7 +245,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       // only the other sign-in's challenge, which my verifier does not answer, stops it.
       mine.searchParams.set('code', other.searchParams.get('code')!);
       provider.changeNextIdToken((p) => void (p.nonce = myNonce));
-      expectPage(await browse(mine.href), 400, MSG.naoConfirmado);
+      expectPage(await browse(mine.href), 400, GOOGLE_MSG.naoConfirmado);
       expect(await users()).toEqual([]);
     });
 
@@ -253,7 +253,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       await start();
       const callback = await toCallback();
       await h.db.updateTable('login_google').set({ pedido: null }).execute();
-      expectPage(await browse(callback.href), 400, MSG.loginInvalido);
+      expectPage(await browse(callback.href), 400, GOOGLE_MSG.loginInvalido);
       expect(await users()).toEqual([]);
     });
 
@@ -262,7 +262,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       const callback = await toCallback();
       callback.searchParams.delete('code');
       callback.searchParams.set('error', 'access_denied');
-      expectPage(await browse(callback.href), 400, MSG.cancelado);
+      expectPage(await browse(callback.href), 400, GOOGLE_MSG.cancelado);
     });
 
     it.each<[string, (p: Record<string, unknown>) => void]>([
@@ -274,7 +274,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
     ])('refuses an ID token %s', async (_case, change) => {
       await start();
       provider.changeNextIdToken(change);
-      expectPage(await signIn(), 400, MSG.naoConfirmado);
+      expectPage(await signIn(), 400, GOOGLE_MSG.naoConfirmado);
       expect(await userSessions()).toEqual([]);
       expect(await users()).toEqual([]);
       expect(h.logLines().some((l) => l.msg === 'Google sign-in not confirmed')).toBe(true);
@@ -285,7 +285,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       await start();
       await f.account({ email: 'vitima@exemplo.com' });
       provider.forgeNextIdToken((p) => Object.assign(p, { sub: 'google-sub-vitima', email: 'vitima@exemplo.com' }));
-      expectPage(await signIn(), 400, MSG.naoConfirmado);
+      expectPage(await signIn(), 400, GOOGLE_MSG.naoConfirmado);
       expect((await users()).map((u) => u.googleSub)).toEqual([null]);
     });
   });
@@ -342,9 +342,9 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
     });
 
     it.each([
-      ['an e-mail the provider has not verified', { email_verified: false }, 403, MSG.emailNaoVerificado],
-      ['"false" as the verified mark', { email_verified: 'false' }, 403, MSG.emailNaoVerificado],
-      ['no e-mail', { email: undefined }, 403, MSG.emailNaoVerificado],
+      ['an e-mail the provider has not verified', { email_verified: false }, 403, GOOGLE_MSG.emailNaoVerificado],
+      ['"false" as the verified mark', { email_verified: 'false' }, 403, GOOGLE_MSG.emailNaoVerificado],
+      ['no e-mail', { email: undefined }, 403, GOOGLE_MSG.emailNaoVerificado],
     ])('neither links nor makes an account for %s', async (_case, change, status, text) => {
       await start();
       const account = await f.account({ email: 'ana@gmail.com' });
@@ -359,7 +359,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       await start();
       await signIn();
       provider.identity = { sub: 'google-sub-2', email: 'ana@gmail.com', email_verified: true };
-      expectPage(await signIn(), 403, MSG.outraContaGoogle);
+      expectPage(await signIn(), 403, GOOGLE_MSG.outraContaGoogle);
       expect((await users()).map((u) => u.googleSub)).toEqual(['google-sub-1']);
     });
   });
@@ -378,7 +378,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
     ])('refuses a return address %s, before anything is recorded', async (_case, retorno) => {
       await start();
       const chave = appKey();
-      expectPage(await browse(signInAddress(h.url, retorno(h.url), chave)), 400, MSG.retornoRecusado);
+      expectPage(await browse(signInAddress(h.url, retorno(h.url), chave)), 400, GOOGLE_MSG.retornoRecusado);
       expect(await sessionOf(chave)).toBeUndefined();
     });
 
@@ -398,7 +398,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
         expect(res.status).toBe(302);
         expect(res.headers.get('location')).toBe(link(h.url));
       } else {
-        expectPage({ hops: [], response: res, body: await res.text() }, 400, MSG.linkAppRecusado);
+        expectPage({ hops: [], response: res, body: await res.text() }, 400, GOOGLE_MSG.linkAppRecusado);
       }
     });
 
@@ -438,7 +438,7 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
       await start();
       h.settings.publicUrl = publicUrl;
       const visit = await browse(signInAddress(h.url, returnAddress(returnBase(h.url), APP_LINK), appKey()), { until: (next) => next.origin === provider.issuer });
-      if (!allowed) return expectPage(visit, 400, MSG.retornoRecusado);
+      if (!allowed) return expectPage(visit, 400, GOOGLE_MSG.retornoRecusado);
       expect(new URL(visit.next!).searchParams.get('redirect_uri')).toBe(`${publicUrl ?? h.url}nucleo/google/retorno`);
     });
   });
@@ -446,14 +446,14 @@ describe.each(testDatabases())('Google sign-in on $name', (database) => {
   describe('refusals', () => {
     it('says the sign-in is not configured without a client id', async () => {
       await start({ settings: { googleClientId: undefined } });
-      expectPage(await signIn(), 503, MSG.naoConfigurado);
-      expectPage(await browse(`${h.url}nucleo/google/retorno?code=c&state=${'s'.repeat(43)}`), 503, MSG.naoConfigurado);
+      expectPage(await signIn(), 503, GOOGLE_MSG.naoConfigurado);
+      expectPage(await browse(`${h.url}nucleo/google/retorno?code=c&state=${'s'.repeat(43)}`), 503, GOOGLE_MSG.naoConfigurado);
     });
 
     it('says the provider cannot be reached, recording nothing', async () => {
       await start({ settings: { googleIssuer: 'http://127.0.0.1:9' } });
       const chave = appKey();
-      expectPage(await signIn(chave), 502, MSG.provedorIndisponivel);
+      expectPage(await signIn(chave), 502, GOOGLE_MSG.provedorIndisponivel);
       expect(await sessionOf(chave)).toBeUndefined();
       expect(h.logLines().some((l) => l.msg === 'OpenID provider discovery failed')).toBe(true);
     });

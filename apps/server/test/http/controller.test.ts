@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { z } from 'zod';
 import { CONTRATO, CONTROLLER_PATH, area, metodosDoContrato, post, texto } from '@tarvelo/protocol';
 import type { Database } from '../../src/db/schema';
-import { MESSAGES } from '../../src/http/controller';
-import { FORM_MESSAGES } from '../../src/http/multipart';
+import { CONTROLLER_MSG } from '../../src/http/controller';
+import { FORM_MSG } from '../../src/http/multipart';
 import { LIMITS } from '../../src/http/limits';
 import { Refusal, type MethodContext } from '../../src/methods/context';
 import { buildRegistry } from '../../src/composition';
@@ -82,9 +82,9 @@ describe('controller address', () => {
   });
 
   it.each<[string, Parts, string]>([
-    ['no class', { metodo: 'eco' }, MESSAGES.noMethod],
-    ['an unknown method', { class: 'Teste', metodo: 'naoExiste' }, MESSAGES.unknownMethod],
-    ['an unknown class', { class: 'Outra', metodo: 'eco' }, MESSAGES.unknownMethod],
+    ['no class', { metodo: 'eco' }, CONTROLLER_MSG.noMethod],
+    ['an unknown method', { class: 'Teste', metodo: 'naoExiste' }, CONTROLLER_MSG.unknownMethod],
+    ['an unknown class', { class: 'Outra', metodo: 'eco' }, CONTROLLER_MSG.unknownMethod],
     ['a missing field', { class: 'Teste', metodo: 'eco', nome: 'Ana' }, 'O campo "idade" é obrigatório.'],
     ['a malformed field', { class: 'Teste', metodo: 'eco', nome: 'Ana', idade: 'cinco' }, 'Idade inválida.'],
     ['a field over its schema limit', { class: 'Teste', metodo: 'eco', nome: 'x'.repeat(21), idade: '1' }, 'O campo "nome" é longo demais.'],
@@ -92,7 +92,7 @@ describe('controller address', () => {
     ['a repeated field', [['class', 'Teste'], ['metodo', 'semFoto'], ['nome', 'a'], ['nome', 'a']], 'O campo "nome" foi enviado mais de uma vez.'],
     ['a repeated class', [['class', 'Teste'], ['class', 'Teste'], ['metodo', 'semFoto'], ['nome', 'a']], 'O campo "class" foi enviado mais de uma vez.'],
     ['a picture under the name of a text part', [['class', 'Teste'], ['metodo', 'eco'], ['nome', 'a'], ['idade', '1'], ['nome', png()]], 'O campo "nome" foi enviado mais de uma vez.'],
-    ['more text parts than the limit', manyParts({ class: 'Teste', metodo: 'semFoto', nome: 'a' }, LIMITS.fields + 1), FORM_MESSAGES.tooManyFields],
+    ['more text parts than the limit', manyParts({ class: 'Teste', metodo: 'semFoto', nome: 'a' }, LIMITS.fields + 1), FORM_MSG.tooManyFields],
     ['a refusal of the method', { class: 'Teste', metodo: 'recusa' }, 'Não pode.'],
     ['a session method without a key', { class: 'Teste', metodo: 'protegido' }, 'Sessão expirada ou inválida. Entre novamente.'],
     ['a session method with an unknown key', { class: 'Teste', metodo: 'protegido', chave: 'x'.repeat(43) }, 'Sessão expirada ou inválida. Entre novamente.'],
@@ -138,7 +138,7 @@ describe('controller address', () => {
 
   it('answers an unexpected error with a generic message and logs it with the request id', async () => {
     const reply = await h.call(teste.quebra, {});
-    expect(reply).toEqual({ status: false, msg: MESSAGES.unexpected, dados: null });
+    expect(reply).toEqual({ status: false, msg: CONTROLLER_MSG.unexpected, dados: null });
     expect(JSON.stringify(reply)).not.toContain('disk on fire');
     const line = h.logLines().find((l) => JSON.stringify(l).includes('disk on fire'));
     expect(line?.reqId).toMatch(/^[0-9a-f-]{36}$/);
@@ -197,16 +197,16 @@ describe.each(testDatabases())('the contract on the wire on $name', (database) =
   const pendingGets = metodosDoContrato()
     .map(({ metodo }) => metodo)
     .filter((m) => m.verbo === 'GET' && !served.find('GET', m.caminho, m.classe, m.metodo))
-    .map((m): [string, string, number, string] => [`the pending ${m.classe}.${m.metodo}`, `${m.caminho}?class=${m.classe}&metodo=${m.metodo}&chave=x`, 404, MESSAGES.unknownMethod]);
+    .map((m): [string, string, number, string] => [`the pending ${m.classe}.${m.metodo}`, `${m.caminho}?class=${m.classe}&metodo=${m.metodo}&chave=x`, 404, CONTROLLER_MSG.unknownMethod]);
 
   it.each<[string, string, number, string]>([
-    ['no class on the controller address', 'sistemas/controller/', 400, MESSAGES.noMethod],
-    ['no method on the sign-in address', 'nucleo/controller/?class=WebService', 400, MESSAGES.noMethod],
-    ['an unknown method', 'sistemas/controller/?class=Tarvelo&metodo=naoExiste', 404, MESSAGES.unknownMethod],
-    ['a POST method', 'sistemas/controller/?class=Seguranca&metodo=login&usuario=a&senha=b', 404, MESSAGES.unknownMethod],
-    ['a method of the other address', 'nucleo/controller/?class=Tarvelo&metodo=getFotoPessoa&chave=x', 404, MESSAGES.unknownMethod],
-    ['a repeated query parameter', 'sistemas/controller/?class=Tarvelo&metodo=getFotoPessoa&foto=a.jpg&foto=b.jpg', 400, MESSAGES.repeatedQuery('foto')],
-    ['a repeated class', 'sistemas/controller/?class=Tarvelo&class=Sistemas&metodo=getFotoPessoa', 400, MESSAGES.repeatedQuery('class')],
+    ['no class on the controller address', 'sistemas/controller/', 400, CONTROLLER_MSG.noMethod],
+    ['no method on the sign-in address', 'nucleo/controller/?class=WebService', 400, CONTROLLER_MSG.noMethod],
+    ['an unknown method', 'sistemas/controller/?class=Tarvelo&metodo=naoExiste', 404, CONTROLLER_MSG.unknownMethod],
+    ['a POST method', 'sistemas/controller/?class=Seguranca&metodo=login&usuario=a&senha=b', 404, CONTROLLER_MSG.unknownMethod],
+    ['a method of the other address', 'nucleo/controller/?class=Tarvelo&metodo=getFotoPessoa&chave=x', 404, CONTROLLER_MSG.unknownMethod],
+    ['a repeated query parameter', 'sistemas/controller/?class=Tarvelo&metodo=getFotoPessoa&foto=a.jpg&foto=b.jpg', 400, CONTROLLER_MSG.repeatedQuery('foto')],
+    ['a repeated class', 'sistemas/controller/?class=Tarvelo&class=Sistemas&metodo=getFotoPessoa', 400, CONTROLLER_MSG.repeatedQuery('class')],
     ...pendingGets,
   ])('answers a GET with %s with the envelope and its status', async (_case, address, status, msg) => {
     const res = await h.fetch(address);

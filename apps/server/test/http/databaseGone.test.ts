@@ -1,10 +1,10 @@
 import { CONTRATO } from '@tarvelo/protocol';
 import { describe, expect, it } from 'vitest';
-import { MESSAGES } from '../../src/http/controller';
+import { CONTROLLER_MSG } from '../../src/http/controller';
 import { testDatabases } from '../helpers/db';
 import { startServer } from '../helpers/server';
 
-const GENERIC = { status: false, msg: MESSAGES.unexpected, dados: null };
+const GENERIC = { status: false, msg: CONTROLLER_MSG.unexpected, dados: null };
 
 describe.each(testDatabases())('a server whose database is gone, on $name', (database) => {
   it('answers the generic envelope on every route, never an error text of its own', async () => {

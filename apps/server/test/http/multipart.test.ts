@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LIMITS } from '../../src/http/limits';
-import { FORM_MESSAGES, boundaryOf, readForm } from '../../src/http/multipart';
+import { FORM_MSG, boundaryOf, readForm } from '../../src/http/multipart';
 
 const B = 'xyz';
 const body = (...lines: string[]) => Buffer.from(lines.join('\r\n'));
@@ -44,20 +44,20 @@ describe('multipart reader', () => {
   });
 
   it.each([
-    ['no delimiter', Buffer.from('class=Tarvelo'), FORM_MESSAGES.invalid],
-    ['a body cut inside a part', body(`--${B}`, 'Content-Disposition: form-data; name="a"', '', 'Tar'), FORM_MESSAGES.invalid],
-    ['a part without its disposition', body(`--${B}`, 'Content-Type: text/plain', '', 'x', `--${B}--`), FORM_MESSAGES.invalid],
-    ['a part that is not form-data', body(`--${B}`, 'Content-Disposition: attachment; name="a"', '', 'x', `--${B}--`), FORM_MESSAGES.invalid],
-    ['a part without a name', body(`--${B}`, 'Content-Disposition: form-data', '', 'x', `--${B}--`), FORM_MESSAGES.badName],
-    ['a delimiter without its line break', Buffer.from(`--${B}Content-Disposition: form-data; name="a"\r\n\r\nx\r\n--${B}--`), FORM_MESSAGES.invalid],
-    ['a name sent twice', form(text('nome', 'a'), text('nome', 'b')), FORM_MESSAGES.repeated('nome')],
-    ['a file under the name of a text part', form(text('foto', 'a.jpg'), [`--${B}`, 'Content-Disposition: form-data; name="foto"; filename="a.png"', '', 'png']), FORM_MESSAGES.repeated('foto')],
-    ['one text part more than allowed', form(...texts(LIMITS.fields + 1)), FORM_MESSAGES.tooManyFields],
-    ['one part more than allowed, the last ones empty file parts', form(...texts(LIMITS.fields), ...noFiles(LIMITS.parts - LIMITS.fields + 1)), FORM_MESSAGES.tooManyFields],
-    ['a field name over its limit', form(text('n'.repeat(LIMITS.fieldNameSize + 1))), FORM_MESSAGES.badName],
-    ['a file part name over its limit', form(noFile('n'.repeat(LIMITS.fieldNameSize + 1))), FORM_MESSAGES.badName],
-    ['a part with one header line more than allowed', form(text('a', 'x', ...headerLines(LIMITS.headerPairs + 1))), FORM_MESSAGES.invalid],
-    ['a part header block over 8 KB', form(headBlockOf(8 * 1024 + 1)), FORM_MESSAGES.invalid],
+    ['no delimiter', Buffer.from('class=Tarvelo'), FORM_MSG.invalid],
+    ['a body cut inside a part', body(`--${B}`, 'Content-Disposition: form-data; name="a"', '', 'Tar'), FORM_MSG.invalid],
+    ['a part without its disposition', body(`--${B}`, 'Content-Type: text/plain', '', 'x', `--${B}--`), FORM_MSG.invalid],
+    ['a part that is not form-data', body(`--${B}`, 'Content-Disposition: attachment; name="a"', '', 'x', `--${B}--`), FORM_MSG.invalid],
+    ['a part without a name', body(`--${B}`, 'Content-Disposition: form-data', '', 'x', `--${B}--`), FORM_MSG.badName],
+    ['a delimiter without its line break', Buffer.from(`--${B}Content-Disposition: form-data; name="a"\r\n\r\nx\r\n--${B}--`), FORM_MSG.invalid],
+    ['a name sent twice', form(text('nome', 'a'), text('nome', 'b')), FORM_MSG.repeated('nome')],
+    ['a file under the name of a text part', form(text('foto', 'a.jpg'), [`--${B}`, 'Content-Disposition: form-data; name="foto"; filename="a.png"', '', 'png']), FORM_MSG.repeated('foto')],
+    ['one text part more than allowed', form(...texts(LIMITS.fields + 1)), FORM_MSG.tooManyFields],
+    ['one part more than allowed, the last ones empty file parts', form(...texts(LIMITS.fields), ...noFiles(LIMITS.parts - LIMITS.fields + 1)), FORM_MSG.tooManyFields],
+    ['a field name over its limit', form(text('n'.repeat(LIMITS.fieldNameSize + 1))), FORM_MSG.badName],
+    ['a file part name over its limit', form(noFile('n'.repeat(LIMITS.fieldNameSize + 1))), FORM_MSG.badName],
+    ['a part with one header line more than allowed', form(text('a', 'x', ...headerLines(LIMITS.headerPairs + 1))), FORM_MSG.invalid],
+    ['a part header block over 8 KB', form(headBlockOf(8 * 1024 + 1)), FORM_MSG.invalid],
   ])('refuses %s', async (_name, raw, msg) => {
     await expect(readForm(raw, B)).rejects.toMatchObject({ name: 'Refusal', msg });
   });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../../src/http/controller';
+import { CONTROLLER_MSG } from '../../src/http/controller';
 import { CONTENT_SECURITY_POLICY, NOT_BUILT_PAGE } from '../../src/http/webApp';
 import { startServer, type TestServer } from '../helpers/server';
 
@@ -128,7 +128,7 @@ describe('web app served at "/" by the real server', () => {
   it('leaves the server routes to the server', async () => {
     expect(await (await fetch(`${base}/healthz`)).json()).toEqual({ status: 'ok' });
     const res = await fetch(`${base}/sistemas/controller/`, { method: 'POST' });
-    expect(await res.json()).toEqual({ status: false, msg: MESSAGES.notMultipart, dados: null });
+    expect(await res.json()).toEqual({ status: false, msg: CONTROLLER_MSG.notMultipart, dados: null });
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/wasm/%2e%2e%2f%2e%2e%2fsecret.txt', '/..%5csecret.txt'])(

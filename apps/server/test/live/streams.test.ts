@@ -5,7 +5,7 @@ import { CHURCH_MSG } from '../../src/churches/messages';
 import { FEED_LIMITS } from '../../src/live/feeds';
 import { LIVE_MSG } from '../../src/live/messages';
 import { LIVE_TIMING } from '../../src/live/routes';
-import { INVOKE_MESSAGES } from '../../src/methods/invoke';
+import { INVOKE_MSG } from '../../src/methods/invoke';
 import { setUserChurch } from '../../src/repositories/users';
 import { testDatabases } from '../helpers/db';
 import { fixtures, type FamilyFixture, type Fixtures, type LoggedIn, type PrinterFixture } from '../helpers/fixtures';
@@ -130,8 +130,8 @@ describe.each(testDatabases())('event streams on $name', (database) => {
 
   describe('who may open which stream', () => {
     it.each([
-      ['no key', async () => ({ o: {} }), 403, INVOKE_MESSAGES.noSession],
-      ['a key of no session', async () => ({ o: { chave: 'nenhuma' } }), 403, INVOKE_MESSAGES.noSession],
+      ['no key', async () => ({ o: {} }), 403, INVOKE_MSG.noSession],
+      ['a key of no session', async () => ({ o: { chave: 'nenhuma' } }), 403, INVOKE_MSG.noSession],
       ['a family asking for a church', async (c: Awaited<ReturnType<typeof church>>) => ({ o: { chave: c.family.guardian.chave, FK_igreja: c.id } }), 403, CHURCH_MSG.somenteEquipe],
       ["another church's staff", async (c: Awaited<ReturnType<typeof church>>) => ({ o: { chave: (await f.staff((await f.church()).id)).chave, FK_igreja: c.id } }), 403, CHURCH_MSG.igrejaNaoEncontrada],
       ['a church that is not a key', async (c: Awaited<ReturnType<typeof church>>) => ({ o: { chave: c.staff.chave, FK_igreja: '1 or 1=1' } }), 400, LIVE_MSG.igrejaInvalida],
