@@ -134,7 +134,8 @@ function configurar(config: ConfigContext['config'], env: NodeJS.ProcessEnv): Ex
       ...(links ? { intentFilters: [filtroDeLinks(links)] } : {}),
     },
     plugins: [
-      'expo-router',
+      // The web export loads each screen's code when its route opens (phones keep one bundle).
+      ['expo-router', { asyncRoutes: { web: 'production' } }],
       ['expo-camera', { cameraPermission: camera, microphonePermission: false, recordAudioAndroid: false }],
       ['expo-image-picker', { photosPermission: fotos, cameraPermission: camera, microphonePermission: false }],
       ['expo-notifications', { icon: './assets/images/notification-icon.png', color: COR, defaultChannel: 'default', mode: desenvolvimento ? 'development' : 'production' }],

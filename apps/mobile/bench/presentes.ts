@@ -4,46 +4,51 @@
  * headless chromium from the real server serving the web export, staff logged in. About a hundred
  * keystrokes in the search box (names typed without their accents, deleted, security codes) are
  * each timed in the page from the key event to the end of the first frame drawn after the list
- * changed; median, p90 and max.
+ * changed; median, p90 and max, on this machine's CPU and again with chromium slowing it 4 times
+ * (DevTools' CPU throttling), as a desk computer slower than this one would.
  *   npm run bench -w apps/mobile -- presentes   (BENCH_CHILDREN: how many children; BENCH_VERBOSE=1: each key)
- * Prints the figures and whether the goal is met; never fails on the goal.
+ * Prints the figures and whether each goal is met; never fails on a goal.
  */
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { logInToFamily } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
+import { buildExport, distDir, met, mobileDir, percentile } from './support';
 
-const mobileDir = path.resolve(import.meta.dirname, '..');
 const serverDir = path.resolve(mobileDir, '../server');
-const distDir = path.join(mobileDir, 'dist');
 const children = Number(process.env.BENCH_CHILDREN ?? 1000);
-const GOAL_MEDIAN_MS = 16;
+/** The goal for a keystroke's median, on this machine's CPU and slowed 4 times. */
+const GOALS = [
+  { rate: 1, text: '≤ 16 ms', ok: (ms: number) => ms <= 16 },
+  { rate: 4, text: '< 40 ms', ok: (ms: number) => ms < 40 },
+];
 /** A desk computer's window. */
 const VIEWPORT = { width: 1280, height: 800 };
 /** Keys follow one another at a typist's pace, and only once the list has stopped changing. */
 const KEY_GAP_MS = 120;
 const QUIET_MS = 100;
 
-const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
-
 /**
  * Runs in the page. A keydown on the search box (seen first, in the window's capture phase) starts
- * a measure. The app answers the key within the task of its input event (React renders a text
- * input's change at once), so a message posted from that event is handled after the app's work:
- * whether rows or the total changed by then tells whether the key changed the list, and the
- * first paint after it ends the measure. The paint: a requestAnimationFrame callback runs just
- * before the next frame is laid out and painted, and a message posted from it is handled once that
- * frame's work is done. Changes to the list that come later (the list drawing further rows in
- * batches) move the key's "settled" time, the end of the frame after the last of them. Only rows
- * and texts count as changes, not attributes (a picture that finishes loading).
+ * a measure, which ends at the first paint that shows the key's change of the list: the frame
+ * after the task that first changed the rows or the total. The app may answer in the input
+ * event's own task or a moment later (a deferred render): either way the measure is what the
+ * person at the desk sees. A key that changes nothing (the same matches) is timed to the frame
+ * after its input event. The frame: a requestAnimationFrame callback asked for within the task
+ * (from the change's mutation record, a microtask of that task, or the input event) runs as the
+ * next frame starts, and a message posted from it is handled once that frame's work is done.
+ * Asked for after the task instead, it could miss a frame already under way and time the next
+ * one, a frame late. Changes that come later (rows drawn in further batches) move the key's
+ * "settled" time, the end of the frame after the last of them. Only rows and texts count as
+ * changes, not attributes (a picture that finishes loading).
  * Written as a text, not a function: what the bench's compiler adds to functions would not exist
  * in the page.
  */
-const PROBE = `(() => {
+export const PROBE = `(() => {
   const list = document.querySelector('[data-testid="presentes"]');
   const total = document.querySelector('[data-testid="total"]');
   const input = document.querySelector('[data-testid="pesquisa"]');
@@ -55,45 +60,48 @@ const PROBE = `(() => {
     channel.port2.postMessage(0);
   };
   const afterNextPaint = (fn) => requestAnimationFrame(() => afterTask(() => fn(performance.now())));
-  const finish = (k, t) => {
-    if (k.result) return;
-    k.result = { key: k.key, ms: t - k.t0, workMs: k.workMs, settledMs: t - k.t0, changed: k.changes > 0, before: k.before, total: total.textContent };
-    probe.results.push(k.result);
-  };
   const observer = new MutationObserver((records) => {
     const k = probe.current;
     if (!k) return;
     probe.lastChange = performance.now();
+    if (k.changes === 0) {
+      k.workMs = probe.lastChange - k.t0;
+      afterNextPaint((t) => { k.shownMs = t - k.t0; });
+    }
     k.changes += records.length;
-    // A change after the key's own answer: the end of the next frame is the key's settled time.
-    if (k.answered) afterNextPaint((t) => { if (k.result && probe.current === k) k.result.settledMs = t - k.t0; });
+    afterNextPaint((t) => { k.settledMs = t - k.t0; });
   });
   for (const el of [list, total]) observer.observe(el, { subtree: true, childList: true, characterData: true });
   window.addEventListener('keydown', (e) => {
     if (e.target !== input) return;
-    const k = { key: e.key, t0: performance.now(), workMs: 0, changes: 0, answered: false, result: null, before: total.textContent };
+    const k = { key: e.key, t0: performance.now(), changes: 0, workMs: null, shownMs: null, answeredMs: null, settledMs: 0, inputSeen: false, before: total.textContent };
     probe.current = k;
     probe.lastKey = k.t0;
     // A key with no input event (Backspace in an empty box) is timed to the first paint after it.
-    afterNextPaint((t) => setTimeout(() => { if (!k.answered) { k.answered = true; finish(k, t); } }, 1000));
+    afterNextPaint((t) => setTimeout(() => { if (!k.inputSeen && k.answeredMs === null) k.answeredMs = t - k.t0; }, 1000));
   }, true);
   window.addEventListener('input', (e) => {
     const k = probe.current;
-    if (e.target !== input || !k || k.answered) return;
-    afterTask(() => {
-      observer.takeRecords().forEach(() => k.changes++);
-      k.workMs = performance.now() - k.t0;
-      k.answered = true;
-      afterNextPaint((t) => finish(k, t));
-    });
+    if (e.target !== input || !k || k.inputSeen) return;
+    k.inputSeen = true;
+    afterNextPaint((t) => { k.answeredMs = t - k.t0; });
   }, true);
-  // Resolves once the last key is measured, the list has been still for quietMs and gapMs have passed since the key.
+  const measured = (k) => (k.changes > 0 ? k.shownMs !== null : k.answeredMs !== null);
+  // Resolves once the last key is measured, the list has been still for quietMs and gapMs have
+  // passed since the key; the key's result is then written down.
   probe.settle = (quietMs, gapMs) => new Promise((resolve) => {
     const check = () => {
       const now = performance.now();
-      const measured = !probe.current || probe.current.result;
-      if (measured && now - probe.lastChange >= quietMs && now - probe.lastKey >= gapMs) resolve(probe.results.length);
-      else setTimeout(check, 10);
+      const k = probe.current;
+      if ((!k || measured(k)) && now - probe.lastChange >= quietMs && now - probe.lastKey >= gapMs) {
+        if (k) {
+          const changed = k.changes > 0;
+          const ms = changed ? k.shownMs : k.answeredMs;
+          probe.results.push({ key: k.key, ms, workMs: changed ? k.workMs : ms, settledMs: Math.max(ms, k.settledMs), changed, before: k.before, total: total.textContent });
+          probe.current = null;
+        }
+        resolve(probe.results.length);
+      } else setTimeout(check, 10);
     };
     check();
   });
@@ -102,27 +110,23 @@ const PROBE = `(() => {
 
 interface KeyResult {
   key: string;
-  /** To the first paint after the key's answer. */
+  /** To the first paint that shows the key's change of the list (of its input's answer, when the list stays). */
   ms: number;
-  /** To the end of the task that answered the key: the app's own work, before the frame. */
+  /** To the list's first change in the page: the app's own work, before the frame that shows it. */
   workMs: number;
   /** To the paint after the list's last change before the next key. */
   settledMs: number;
-  /** Whether rows or the total changed in the key's answer. */
+  /** Whether rows or the total changed after the key. */
   changed: boolean;
-  /** The total shown before the key and after its answer. */
+  /** The total shown before the key and once it settled. */
   before: string;
   total: string;
 }
 
 /** Words typed and then deleted key by key, as at the desk: names without their accents and two security codes. */
-function typingSequence(codes: string[]): string[] {
+export function typingSequence(codes: string[]): string[] {
   const words = ['joao pedro', 'conceicao', 'leticia goncalves', codes[500 % codes.length]!, 'vinicius', codes[137 % codes.length]!];
   return words.flatMap((w) => [...w, ...Array.from(w, () => 'Backspace')]);
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
 }
 
 function summary(times: number[]): string {
@@ -132,7 +136,7 @@ function summary(times: number[]): string {
 }
 
 /** The demo church's desk filled by the server's own seeding script, against the running server's data. */
-async function seed(serverUrl: string, dataDir: string): Promise<{ FK_igreja: number; criancas: number; codigos: string[] }> {
+export async function seed(serverUrl: string, dataDir: string): Promise<{ FK_igreja: number; criancas: number; codigos: string[] }> {
   const tsx = createRequire(path.join(serverDir, 'package.json')).resolve('tsx/cli');
   const { stdout } = await promisify(execFile)(process.execPath, [tsx, 'bench/seedDesk.ts', '--servidor', serverUrl, '--criancas', String(children)], {
     cwd: serverDir,
@@ -143,7 +147,7 @@ async function seed(serverUrl: string, dataDir: string): Promise<{ FK_igreja: nu
 }
 
 /** Goes to a route inside the running app, as its own links do (a new page load would start the app again). */
-async function goInApp(page: Page, route: string): Promise<void> {
+export async function goInApp(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => {
     window.history.pushState({}, '', r);
     window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
@@ -166,17 +170,44 @@ async function measure(page: Page, keys: string[]): Promise<KeyResult[]> {
   return results.slice(from);
 }
 
-async function main(): Promise<void> {
-  const build = spawnSync(process.execPath, ['scripts/build-web.mjs'], { cwd: mobileDir, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('build:web falhou');
+/** The typing at one CPU rate (1: this machine's; 4: four times slower), after one untimed word. */
+export async function typeAt(page: Page, cdp: CDPSession, rate: number, keys: string[]): Promise<KeyResult[]> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // One name typed and deleted first, untimed: the desk has searched before.
+  await measure(page, [...'ana', 'Backspace', 'Backspace', 'Backspace']);
+  const results = await measure(page, keys);
+  if (results.length !== keys.length) throw new Error(`${results.length} medidas para ${keys.length} teclas`);
+  return results;
+}
 
+export function report(rate: number, results: KeyResult[]): void {
+  const changed = results.filter((r) => r.changed);
+  const unchanged = results.filter((r) => !r.changed);
+  console.log(rate === 1 ? "  this machine's CPU:" : `  CPU slowed ${rate}x:`);
+  console.log(`    keystroke to the paint that shows the new list, keys that changed it (${changed.length}): ${summary(changed.map((r) => r.ms))}`);
+  console.log(`      of which the app's work, to the list's first change: ${summary(changed.map((r) => r.workMs))}`);
+  console.log(`      to the paint after the list's later batches too: ${summary(changed.map((r) => r.settledMs))}`);
+  if (unchanged.length) console.log(`    keys that left the list as it was (${unchanged.length}), to the next paint: ${summary(unchanged.map((r) => r.ms))}`);
+  const goal = GOALS.find((g) => g.rate === rate)!;
+  const sorted = changed.map((r) => r.ms).sort((x, y) => x - y);
+  console.log(`    goal median ${goal.text}: ${met(sorted.length > 0 && goal.ok(percentile(sorted, 50)))}`);
+  if (process.env.BENCH_VERBOSE) {
+    for (const r of results) {
+      console.log(`      ${JSON.stringify(r.key).padEnd(12)} ${r.ms.toFixed(1).padStart(6)} ms  answer ${r.workMs.toFixed(1).padStart(6)} ms  settled ${r.settledMs.toFixed(1).padStart(6)} ms  ${r.changed ? '' : '(unchanged) '}${r.total}`);
+    }
+  }
+}
+
+export async function benchPresentes(): Promise<void> {
+  buildExport();
   const server = await startServer({ webDir: distDir });
   const { browser, close } = await launchBrowser();
   try {
     const desk = await seed(server.url, server.dataDir);
     const context = await browser.newContext({ baseURL: server.url, viewport: VIEWPORT });
     const page = await context.newPage();
-    await logInToFamily(page, 'equipe@demo.tarvelo.app', 'demo1234');
+    // A fresh context: the served export has no tests' hook, and none is needed.
+    await logInToFamily(page, 'equipe@demo.tarvelo.app', 'demo1234', { fresh: true });
     await goInApp(page, `/view/recepcao/presentes?FK_igreja=${desk.FK_igreja}`);
     // The whole list has arrived (a PostgreSQL database may hold an earlier run's children too).
     const shown = await page.waitForFunction(
@@ -190,44 +221,24 @@ async function main(): Promise<void> {
     const listed = Number(await shown.jsonValue());
     await page.getByTestId('pesquisa').click();
     await page.evaluate(PROBE);
+    const cdp = await context.newCDPSession(page);
 
-    // One name typed and deleted first, untimed: the desk has searched before.
-    await measure(page, [...'ana', 'Backspace', 'Backspace', 'Backspace']);
     const keys = typingSequence(desk.codigos);
-    const results = await measure(page, keys);
-    if (results.length !== keys.length) throw new Error(`${results.length} medidas para ${keys.length} teclas`);
+    const runs = [];
+    for (const { rate } of GOALS) runs.push({ rate, results: await typeAt(page, cdp, rate, keys) });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    const changed = results.filter((r) => r.changed);
-    const unchanged = results.filter((r) => !r.changed);
-    // A total that moved with no change seen in the key's answer would mean the app answered later than the probe assumes.
-    const late = results.filter((r) => !r.changed && r.before !== r.total).length;
-    const totals = results.map((r) => Number(/\d+/.exec(r.total)?.[0] ?? NaN));
+    const totals = runs[0]!.results.map((r) => Number(/\d+/.exec(r.total)?.[0] ?? NaN));
     console.log(
       `\npresent list, ${listed} children in, headless chromium ${browser.version()} ${VIEWPORT.width}x${VIEWPORT.height}, real server and web export`,
     );
     console.log(
-      `${results.length} keystrokes (names without accents, codes, each deleted key by key; ${KEY_GAP_MS} ms apart at least), ${Math.min(...totals)} to ${Math.max(...totals)} rows matching`,
+      `${keys.length} keystrokes (names without accents, codes, each deleted key by key; ${KEY_GAP_MS} ms apart at least), ${Math.min(...totals)} to ${Math.max(...totals)} rows matching`,
     );
-    console.log(`  keystroke to the next paint, keys that changed the list (${changed.length}): ${summary(changed.map((r) => r.ms))}`);
-    console.log(`    of which the app's answer, to the end of the key's task: ${summary(changed.map((r) => r.workMs))}`);
-    console.log(`    to the paint after the list's later batches too: ${summary(changed.map((r) => r.settledMs))}`);
-    if (unchanged.length) console.log(`  keys that left the list as it was (${unchanged.length}), to the next paint: ${summary(unchanged.map((r) => r.ms))}`);
-    if (late) console.log(`  warning: ${late} keys changed the total after their answer was timed; their figures are too low`);
-    const sorted = changed.map((r) => r.ms).sort((x, y) => x - y);
-    console.log(`  goal median < ${GOAL_MEDIAN_MS} ms: ${met(sorted.length > 0 && percentile(sorted, 50) < GOAL_MEDIAN_MS)}`);
-    if (process.env.BENCH_VERBOSE) {
-      for (const r of results) {
-        console.log(`    ${JSON.stringify(r.key).padEnd(12)} ${r.ms.toFixed(1).padStart(6)} ms  answer ${r.workMs.toFixed(1).padStart(6)} ms  settled ${r.settledMs.toFixed(1).padStart(6)} ms  ${r.changed ? '' : '(unchanged) '}${r.total}`);
-      }
-    }
+    for (const { rate, results } of runs) report(rate, results);
     await context.close();
   } finally {
     await close();
     await server.stop();
   }
 }
-
-main().catch((err: unknown) => {
-  console.error('bench:', err instanceof Error ? err.message : err);
-  process.exit(1);
-});

@@ -1,11 +1,20 @@
-/** `npm run bench -w apps/mobile [-- presentes]`: the web build's weight and first screen unless another bench is named. */
-const benches: Record<string, string> = { web: './web', presentes: './presentes' };
-const chosen = process.argv[2] ?? 'web';
-const file = benches[chosen];
-if (!file) {
+/** `npm run bench -w apps/mobile [-- web|presentes]`: every bench of the web app, or the one named. */
+import { benchPresentes } from './presentes';
+import { benchWeb } from './web';
+
+const benches: Record<string, () => Promise<void>> = { web: benchWeb, presentes: benchPresentes };
+const chosen = process.argv[2];
+const run = chosen === undefined ? Object.values(benches) : [benches[chosen]];
+if (run.some((b) => b === undefined)) {
   console.error(`Unknown bench ${chosen}; one of: ${Object.keys(benches).join(', ')}`);
   process.exit(2);
 }
-void import(file);
 
-export {};
+async function main(): Promise<void> {
+  for (const bench of run) await bench!();
+}
+
+main().catch((err: unknown) => {
+  console.error('bench:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,56 +1,50 @@
 /**
- * The web build's weight and how fast its first screen shows:
- * - the JavaScript of the export (every .js under dist/), raw, gzip and as the .br twins served;
- * - a cold load of "/" in headless chromium (fresh context: empty cache and storage) from the real
- *   server on this machine, until the logo is drawn, median of several loads.
- *   npm run bench -w apps/mobile   (BENCH_LOADS to change the number of loads)
+ * The web export's weight and how fast its first screen shows:
+ * - the JavaScript each screen loads, from the export itself (bench/chunks.ts): the first screen
+ *   (the start screen, the login, the push registration passed through and the family home) and
+ *   the heaviest screen, raw and as the .br twins the server sends;
+ * - the same first screen in headless chromium from the real server on this machine: the
+ *   JavaScript the page fetched to show the login and then, logged in, the family home;
+ * - a cold load of "/" (fresh context: empty cache and storage) until the logo is drawn, median
+ *   of several loads.
+ *   npm run bench -w apps/mobile -- web   (BENCH_LOADS to change the number of loads)
  * Prints the figures and whether each goal is met; never fails on a goal.
  */
-import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { fillLogin, dismiss, SEM_PUSH } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
+import { allChunks, chunksOf, FIRST_SCREEN, readExport, weigh, type Weight } from './chunks';
+import { buildExport, distDir, mb, median, met } from './support';
 
-const mobileDir = path.resolve(import.meta.dirname, '..');
-const distDir = path.join(mobileDir, 'dist');
 const loads = Number(process.env.BENCH_LOADS ?? 5);
-const GOAL_JS_BYTES = 1.5e6;
+const GOAL_FIRST_SCREEN_JS = 1.5e6;
+const GOAL_SCREEN_JS = 2e6;
 const GOAL_FIRST_SCREEN_MS = 1500;
 
-const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+const weight = (w: Weight) => `${mb(w.raw)} raw, ${mb(w.brotli)} br`;
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? filesUnder(path.join(dir, e.name)) : [path.join(dir, e.name)],
-  );
+function measureExport(): void {
+  const exp = readExport(distDir);
+  const all = allChunks(exp);
+  console.log(`web JS: ${all.length} files, ${weight(weigh(exp, all))} in all; ${exp.routes.size ? `${exp.routes.size - 1} routes loaded apart` : 'no route loaded apart'}`);
+  const first = weigh(exp, FIRST_SCREEN.flatMap((r) => chunksOf(exp, r)));
+  console.log(`  first screen (${FIRST_SCREEN.join(' → ')}): ${weight(first)}`);
+  const screens = [...exp.routes.keys()].filter((r) => r !== '_layout');
+  const [heaviest] = (screens.length ? screens : ['/'])
+    .map((route) => ({ route, w: weigh(exp, chunksOf(exp, route)) }))
+    .sort((a, b) => b.w.raw - a.w.raw);
+  console.log(`  heaviest screen, ${screens.length ? heaviest!.route : 'every screen (one bundle)'}, with everything it loads: ${weight(heaviest!.w)}`);
+  console.log(`  goal first screen ≤ ${mb(GOAL_FIRST_SCREEN_JS)} raw: ${met(first.raw <= GOAL_FIRST_SCREEN_JS)}`);
+  console.log(`  goal every screen ≤ ${mb(GOAL_SCREEN_JS)} raw: ${met(heaviest!.w.raw <= GOAL_SCREEN_JS)}`);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-function measureJs(): void {
-  const js = filesUnder(distDir).filter((f) => f.endsWith('.js'));
-  let raw = 0;
-  let gzip = 0;
-  let brotli = 0;
-  for (const file of js) {
-    const body = readFileSync(file);
-    raw += body.length;
-    gzip += gzipSync(body).length;
-    try {
-      brotli += readFileSync(`${file}.br`).length;
-    } catch {
-      brotli += body.length;
-    }
-  }
-  console.log(`web JS (${js.length} files): ${mb(raw)} raw, ${mb(gzip)} gzip, ${mb(brotli)} as served (br)`);
-  console.log(`  goal JS ≤ ${mb(GOAL_JS_BYTES)} raw: ${met(raw <= GOAL_JS_BYTES)}`);
+/** The JavaScript the page fetched so far: as decoded and as it came over the wire. */
+function scriptsLoaded(page: Page): Promise<Weight> {
+  return page.evaluate(() => {
+    const js = performance.getEntriesByType('resource').filter((e) => /\.js(\?|$)/.test(e.name)) as PerformanceResourceTiming[];
+    return { raw: js.reduce((s, e) => s + e.decodedBodySize, 0), brotli: js.reduce((s, e) => s + e.encodedBodySize, 0) };
+  });
 }
 
 async function measureFirstScreen(): Promise<void> {
@@ -94,20 +88,30 @@ async function measureFirstScreen(): Promise<void> {
       `first screen, cold load of "/" (median of ${loads}): logo drawn ${first.toFixed(0)} ms, first contentful paint ${median(paint).toFixed(0)} ms`,
     );
     console.log(`  goal first screen < ${GOAL_FIRST_SCREEN_MS} ms: ${met(first < GOAL_FIRST_SCREEN_MS)}`);
+
+    // The family's road in a fresh browser, and the scripts it fetched on the way.
+    const context = await browser.newContext({ baseURL: server.url });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForURL('**/view/login');
+    await page.getByTestId('email').waitFor();
+    const login = await scriptsLoaded(page);
+    await fillLogin(page, 'familia@demo.tarvelo.app', 'demo1234');
+    await dismiss(page, SEM_PUSH);
+    await page.waitForURL('**/view/familia');
+    await page.getByTestId('nome-familia').waitFor();
+    const home = await scriptsLoaded(page);
+    const fetched = (w: Weight) => `${mb(w.raw)} raw (${mb(w.brotli)} as sent)`;
+    console.log(`  JS the browser fetched: for the login ${fetched(login)}; through the family home ${fetched(home)}`);
+    await context.close();
   } finally {
     await close();
     await server.stop();
   }
 }
 
-async function main(): Promise<void> {
-  const build = spawnSync(process.execPath, ['scripts/build-web.mjs'], { cwd: mobileDir, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('build:web falhou');
-  measureJs();
+export async function benchWeb(): Promise<void> {
+  buildExport();
+  measureExport();
   await measureFirstScreen();
 }
-
-main().catch((err: unknown) => {
-  console.error('bench:', err instanceof Error ? err.message : err);
-  process.exit(1);
-});

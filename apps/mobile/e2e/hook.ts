@@ -27,6 +27,8 @@ if (process.env.EXPO_PUBLIC_E2E === '1') {
     getConfig,
     setConfig,
     detectQr: async (source) => {
+      // The decoder from our own origin, as the scanner's camera view sets it up.
+      await (await import('../src/lib/qr-web')).prepararLeitorQr();
       const { detect } = await import('expo-camera/build/web/WebBarcodeScanner');
       return (await detect(source, ['qr'])).map((b) => b.data);
     },

@@ -122,6 +122,9 @@ function exportWeb(outDir, e2e) {
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     NODE_ENV: 'production',
+    // Drops the exports nothing imports (measured: a quarter of the colour picker's screen).
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   };
   if (e2e) env.EXPO_PUBLIC_E2E = '1';
   else delete env.EXPO_PUBLIC_E2E;

@@ -60,11 +60,15 @@ export async function signUpByApi(baseUrl: string, email: string, senha: string)
   if (!reply.status) throw new Error(`sign-up refused: ${reply.msg}`);
 }
 
-/** Logs in through the login screen (closing the no-push message when this browser sees it first) and waits for the family home. */
-export async function logInToFamily(page: Page, email: string, senha: string): Promise<void> {
+/**
+ * Logs in through the login screen (closing the no-push message when this browser sees it first)
+ * and waits for the family home. `fresh`: the page's context is new, so the message shows for sure
+ * and nothing asks the tests' hook, which an export served to users (the benches') does not have.
+ */
+export async function logInToFamily(page: Page, email: string, senha: string, { fresh = false } = {}): Promise<void> {
   await page.goto('/');
   await page.waitForURL('**/view/login');
-  const told = await toldNoPush(page);
+  const told = fresh ? false : await toldNoPush(page);
   await fillLogin(page, email, senha);
   if (!told) await dismiss(page, SEM_PUSH);
   await page.waitForURL('**/view/familia');

@@ -1,13 +1,26 @@
 import { Slot } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import DialogHost from '../components/dialog_host';
 import EnderecoSeguro from '../components/endereco_seguro';
 import SessaoCarregada from '../components/sessao_carregada';
-// QR reading on the web loads its decoder from our own origin.
-import '../lib/qr-web';
+
+/**
+ * The screens a family passes from the start screen to its home, loaded while the first screen
+ * shows. On the web each screen's code loads when its route first opens; the way home, a few
+ * moves in a row, then goes on at once. A load that fails is made again when its route opens.
+ */
+function useCaminhoDaFamiliaCarregado(): void {
+  useEffect(() => {
+    const nada = () => {};
+    void import('../app/view/login').catch(nada);
+    void import('../app/view/notification').catch(nada);
+    void import('../app/view/familia').catch(nada);
+  }, []);
+}
 
 /**
  * Root layout around every screen. `Slot` renders only the current route of the history, so a
@@ -16,6 +29,7 @@ import '../lib/qr-web';
  * session key is in memory.
  */
 export default function RootLayout() {
+  useCaminhoDaFamiliaCarregado();
   return (
     <SafeAreaProvider>
       {/* The status bar area shows the frame's white background; its glyphs are dark to stay readable. */}

@@ -1,3 +1,3 @@
 // Phones read QR codes with the camera's own scanner: nothing to set up there. The web twin
 // (index.web.ts) points the barcode-detector polyfill at the wasm on our own origin.
-export {};
+export async function prepararLeitorQr(): Promise<void> {}

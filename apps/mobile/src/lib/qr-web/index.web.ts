@@ -1,5 +1,3 @@
-import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
-
 /** Where the web build keeps the zxing reader wasm (build:web copies it there). */
 export const ZXING_WASM_PATH = '/wasm/zxing_reader.wasm';
 
@@ -12,5 +10,15 @@ export function locateZXingFile(file: string, scriptDirectory: string): string {
   return file.endsWith('.wasm') ? ZXING_WASM_PATH : scriptDirectory + file;
 }
 
-// Set once, when the root layout imports this module, before any scanner asks for a detector.
-setZXingModuleOverrides({ locateFile: locateZXingFile });
+/**
+ * Points the polyfill at our wasm before expo-camera asks it for a detector; called by the
+ * scanner's camera view as its code loads (and by the browser tests' hook). The polyfill is
+ * loaded as expo-camera loads it, by the same dynamic import: the export then keeps it in one
+ * chunk of its own, fetched with the scanner (a static import here would put it in the chunk
+ * that every screen loads, shared as it would be by two chunks). This import's callback was
+ * registered first, so it runs before expo-camera's.
+ */
+export async function prepararLeitorQr(): Promise<void> {
+  const { setZXingModuleOverrides } = await import('barcode-detector');
+  setZXingModuleOverrides({ locateFile: locateZXingFile });
+}

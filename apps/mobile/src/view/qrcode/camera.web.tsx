@@ -2,6 +2,12 @@ import { type BarcodeScanningResult, CameraView } from 'expo-camera';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { prepararLeitorQr } from '../../lib/qr-web';
+
+// The QR reader's decoder comes from our own origin, set up with the scanner's code, which only
+// its screen loads. A polyfill that cannot load fails the camera's own reading the same way.
+prepararLeitorQr().catch(() => {});
+
 /** Whether the computer has any camera at all (a desk often has only a USB scanner). */
 export async function haCamera(): Promise<boolean> {
   return CameraView.isAvailableAsync().catch(() => false);

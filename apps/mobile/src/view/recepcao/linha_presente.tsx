@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { isFlagSet, type PresenteRow } from '@tarvelo/protocol/client';
-import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, type ComponentProps, type ReactElement } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, type ComponentProps, type ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type CellRendererProps } from 'react-native';
 
 import { VERMELHO_NAO_AUTORIZADO } from '../../components/marca_autorizado';
 import { glifosDasFlags } from '../../components/marcas_pessoa';
@@ -21,12 +21,7 @@ export type Acoes = {
   menu: (p: Presente) => void;
   saida: (p: Presente) => void;
   sala: (p: Presente) => void;
-  /** Whether the row at this place in the list is inside the list's visible area now. */
-  naTela: (indice: number) => boolean;
 };
-
-/** The picture's address; "" for the placeholder row and a child without a picture, which show the placeholder. */
-const enderecoDaFoto = (p: Presente): string => (p === ESPERA ? '' : getFotoPerfil(p));
 
 /** Where the child is: asked for by a guardian, in the room since its entry, or waiting for the entry to be confirmed. */
 type Estado = 'pedido' | 'na_sala' | 'aguardando';
@@ -43,166 +38,202 @@ const ROTULO: Record<Estado, (hora: string) => string> = {
 };
 
 /**
- * One present child. A row keeps its place in the list and takes whichever entry lands there, so
- * a keystroke that changes the matches rewrites the rows rather than building new ones; a row
- * outside the visible area takes its new entry a moment later, once the visible rows are drawn.
+ * The list's cell is the row's frame, named for the entry in it: one element fewer to redraw at
+ * each keystroke than a row drawn inside the list's own cell.
+ */
+export function CelulaPresente({ item, style, onLayout, onFocusCapture, children }: CellRendererProps<Presente>) {
+  return (
+    <View
+      testID={item === ESPERA ? 'presente-espera' : `presente-${texto(item.PK_check)}`}
+      style={[style, styles.linha]}
+      onLayout={onLayout}
+      // The list keeps a focused cell drawn; React Native's view types leave the handler out.
+      {...{ onFocusCapture }}
+    >
+      {children}
+    </View>
+  );
+}
+
+/**
+ * One present child, drawn in its cell. A row keeps its place in the list and takes whichever
+ * entry lands there, so a keystroke that changes the matches rewrites the rows rather than
+ * building new ones.
  */
 export const LinhaPresente = memo(function LinhaPresente({
   p,
-  indice,
   acoes,
   fonte,
 }: {
   p: Presente;
-  indice: number;
   acoes: Acoes;
   /** Whether the icon font is loaded; until then the icons draw nothing, as the icon components do. */
   fonte: boolean;
 }) {
-  // A row that appears outside the visible area starts as an empty row of the same height.
-  const adiada = useDeferredValue(p, VAZIA);
-  const q = acoes.naTela(indice) ? p : adiada;
-  return q === VAZIA ? <View style={styles.linha} /> : <Conteudo p={q} acoes={acoes} fonte={fonte} />;
+  return p === ESPERA ? LINHA_ESPERA : <Conteudo p={p} acoes={acoes} fonte={fonte} />;
 });
-
-const VAZIA: Presente = {};
 
 const PADRAO = { uri: fotoPadraoPessoa };
 
+/** The entry drawn in a row, for the parts of the row that show it. */
+const EntradaDaLinha = createContext<Presente>(ESPERA);
+const useEntrada = () => useContext(EntradaDaLinha);
+
 /**
- * The row's drawing. What does not change with the entry (glyphs, the placeholder picture, the
- * icon buttons, which act on the entry drawn) is built once, so a new entry redraws only its
- * name, marks, state, room, code and picture.
+ * The row's drawing. Its frame and the parts that do not change with the entry (the glyphs, the
+ * icon buttons, which act on the entry drawn) are built once for the row; a new entry reaches
+ * only the parts that show it, through the row's context, and of those the ones it draws as the
+ * entry before did (the same marks, state or room) stay as they are.
  */
 const Conteudo = memo(function Conteudo({ p, acoes, fonte }: { p: Presente; acoes: Acoes; fonte: boolean }) {
-  const espera = p === ESPERA;
-  const endereco = enderecoDaFoto(p);
-  const foto = endereco || fotoPadraoPessoa;
-  // A new address reaches the picture after the rows are drawn (its request and loading take
-  // time); meanwhile the placeholder beneath shows, as it does while a picture loads.
-  const fotoPedida = useDeferredValue(foto);
-  const pendente = fotoPedida !== foto;
   const desenhada = useRef(p);
   useLayoutEffect(() => {
     desenhada.current = p;
   }, [p]);
 
-  const toques = useMemo(
-    () => ({
-      // The placeholder has nothing to enlarge.
+  const corpo = useMemo(() => {
+    const toques = {
       foto: () => {
-        const alvo = enderecoDaFoto(desenhada.current);
+        const alvo = getFotoPerfil(desenhada.current);
         if (alvo !== '') verImagem(alvo);
       },
       sala: () => acoes.sala(desenhada.current),
       menu: () => acoes.menu(desenhada.current),
       saida: () => acoes.saida(desenhada.current),
-    }),
-    [acoes],
-  );
-  const imagem = useMemo(
-    () => (
-      <Pressable testID="presente-foto" onPress={toques.foto}>
-        <Image source={{ uri: fotoPedida }} defaultSource={PADRAO} style={styles.foto} />
-      </Pressable>
-    ),
-    [toques, fotoPedida],
-  );
-  // The check over the picture opens the picture too.
-  const marca = useMemo(
-    () => (
-      <Text
-        testID="presente-selecionado"
-        onPress={toques.foto}
-        suppressHighlighting
-        selectable={false}
-        allowFontScaling={false}
-        style={[styles.glifo, styles.marca]}
-      >
-        {fonte ? CHECK : ''}
-      </Text>
-    ),
-    [toques, fonte],
-  );
-  const icones = useMemo(
-    () => (
-      <View style={styles.icones}>
-        <Text
-          testID="presente-menu"
-          onPress={toques.menu}
-          accessibilityRole="button"
-          suppressHighlighting
-          selectable={false}
-          allowFontScaling={false}
-          style={[styles.glifo, styles.botao]}
-        >
-          {fonte ? ARROW_DOWN : ''}
-        </Text>
-        <Text
-          testID="presente-saida"
-          onPress={toques.saida}
-          accessibilityRole="button"
-          suppressHighlighting
-          selectable={false}
-          allowFontScaling={false}
-          style={[styles.glifo, styles.botao]}
-        >
-          {fonte ? SIGN_OUT : ''}
-        </Text>
-      </View>
-    ),
-    [toques, fonte],
-  );
-  const g = fonte ? GLIFOS : SEM_FONTE;
-  const estado = estadoDe(p);
+    };
+    return (
+      <>
+        <FotoDaEntrada aoTocar={toques.foto} fonte={fonte} />
+        <View style={styles.meio}>
+          <NomeDaEntrada />
+          <MarcasDaEntrada fonte={fonte} />
+          <EstadoDaEntrada fonte={fonte} />
+          <SalaDaEntrada aoTocar={toques.sala} />
+        </View>
+        <View style={styles.codigo}>
+          <Text style={styles.rotuloCodigo}>Código</Text>
+          <CodigoDaEntrada />
+        </View>
+        <View style={styles.icones}>
+          <Text
+            testID="presente-menu"
+            onPress={toques.menu}
+            accessibilityRole="button"
+            suppressHighlighting
+            selectable={false}
+            allowFontScaling={false}
+            style={[styles.glifo, styles.botao]}
+          >
+            {fonte ? ARROW_DOWN : ''}
+          </Text>
+          <Text
+            testID="presente-saida"
+            onPress={toques.saida}
+            accessibilityRole="button"
+            suppressHighlighting
+            selectable={false}
+            allowFontScaling={false}
+            style={[styles.glifo, styles.botao]}
+          >
+            {fonte ? SIGN_OUT : ''}
+          </Text>
+        </View>
+      </>
+    );
+  }, [acoes, fonte]);
 
+  return <EntradaDaLinha.Provider value={p}>{corpo}</EntradaDaLinha.Provider>;
+});
+
+function NomeDaEntrada() {
   return (
-    <View testID={espera ? 'presente-espera' : `presente-${texto(p.PK_check)}`} style={styles.linha}>
-      <View>
-        <View style={[styles.sob, !pendente && styles.oculta]}>{PLACEHOLDER}</View>
-        <View style={pendente && styles.oculta}>{imagem}</View>
-        {isFlagSet(p.selecionado) ? marca : null}
-      </View>
-      <View style={styles.meio}>
-        <Text style={styles.nome} numberOfLines={1}>
-          {texto(p.nome)}
+    <Text style={styles.nome} numberOfLines={1}>
+      {texto(useEntrada().nome)}
+    </Text>
+  );
+}
+
+function CodigoDaEntrada() {
+  return (
+    <Text testID="presente-codigo" style={styles.valorCodigo}>
+      {texto(useEntrada().codigo)}
+    </Text>
+  );
+}
+
+function FotoDaEntrada({ aoTocar, fonte }: { aoTocar: () => void; fonte: boolean }) {
+  const p = useEntrada();
+  return <Foto endereco={getFotoPerfil(p) || fotoPadraoPessoa} selecionado={isFlagSet(p.selecionado)} aoTocar={aoTocar} fonte={fonte} />;
+}
+
+function MarcasDaEntrada({ fonte }: { fonte: boolean }) {
+  const p = useEntrada();
+  return <Marcas sexo={texto(p.sexo)} flags={glifosDasFlags(p).join(' ')} naoAutorizado={isFlagSet(p.isNaoAutorizado)} fonte={fonte} />;
+}
+
+function EstadoDaEntrada({ fonte }: { fonte: boolean }) {
+  const p = useEntrada();
+  return <Estado estado={estadoDe(p)} hora={texto(p.hCheckin)} fonte={fonte} />;
+}
+
+function SalaDaEntrada({ aoTocar }: { aoTocar: () => void }) {
+  const p = useEntrada();
+  return <ChipSala nome={texto(p.nomeSala)} cor={texto(p.corSala)} letra={texto(p.corLetra)} aoTocar={aoTocar} />;
+}
+
+/*
+ * The parts as drawn, from plain values: a new entry that shows the same ones (a child without a
+ * picture, the same marks, state or room) leaves them as they are.
+ */
+
+/** The child's picture (a new address shows the placeholder until it has loaded); the check over it opens it too. */
+const Foto = memo(function Foto({ endereco, selecionado, aoTocar, fonte }: { endereco: string; selecionado: boolean; aoTocar: () => void; fonte: boolean }) {
+  return (
+    <Pressable testID="presente-foto" onPress={aoTocar}>
+      <Image source={{ uri: endereco }} defaultSource={PADRAO} style={styles.foto} />
+      {selecionado ? (
+        <Text testID="presente-selecionado" selectable={false} allowFontScaling={false} style={[styles.glifo, styles.marca]}>
+          {fonte ? CHECK : ''}
         </Text>
-        {espera ? null : (
-          <>
-            <View style={styles.marcas}>
-              {g.sexo[texto(p.sexo)] ?? null}
-              {glifosDasFlags(p).map((nome) => g.flag(nome))}
-              {isFlagSet(p.isNaoAutorizado) ? g.naoAutorizado : null}
-            </View>
-            <Text testID="presente-estado" numberOfLines={1} style={[styles.estado, styles[estado]]}>
-              {g.estado[estado]}
-              {ROTULO[estado](texto(p.hCheckin))}
-            </Text>
-            <Text
-              testID="presente-sala"
-              onPress={toques.sala}
-              accessibilityRole="button"
-              suppressHighlighting
-              numberOfLines={1}
-              style={[styles.chip, { backgroundColor: texto(p.corSala) || undefined, color: texto(p.corLetra) || undefined }]}
-            >
-              {texto(p.nomeSala) || 'ALTERAR SALA'}
-            </Text>
-          </>
-        )}
-      </View>
-      {espera ? null : (
-        <>
-          <View style={styles.codigo}>
-            {ROTULO_CODIGO}
-            <Text testID="presente-codigo" style={styles.valorCodigo}>
-              {texto(p.codigo)}
-            </Text>
-          </View>
-          {icones}
-        </>
-      )}
+      ) : null}
+    </Pressable>
+  );
+});
+
+/** The sex mark, the flag glyphs (`flags`: their names, separated by blanks) and the barred-adult mark. */
+const Marcas = memo(function Marcas({ sexo, flags, naoAutorizado, fonte }: { sexo: string; flags: string; naoAutorizado: boolean; fonte: boolean }) {
+  const g = fonte ? GLIFOS : SEM_FONTE;
+  return (
+    <View style={styles.marcas}>
+      {g.sexo[sexo] ?? null}
+      {flags === '' ? null : flags.split(' ').map((nome) => g.flag(nome as Glifo))}
+      {naoAutorizado ? g.naoAutorizado : null}
     </View>
+  );
+});
+
+const Estado = memo(function Estado({ estado, hora, fonte }: { estado: Estado; hora: string; fonte: boolean }) {
+  return (
+    <Text testID="presente-estado" numberOfLines={1} style={[styles.estado, styles[estado]]}>
+      {(fonte ? GLIFOS : SEM_FONTE).estado[estado]}
+      {ROTULO[estado](hora)}
+    </Text>
+  );
+});
+
+/** The entry's room on its colours, or "ALTERAR SALA"; a tap opens the room choice. */
+const ChipSala = memo(function ChipSala({ nome, cor, letra, aoTocar }: { nome: string; cor: string; letra: string; aoTocar: () => void }) {
+  return (
+    <Text
+      testID="presente-sala"
+      onPress={aoTocar}
+      accessibilityRole="button"
+      suppressHighlighting
+      numberOfLines={1}
+      style={[styles.chip, { backgroundColor: cor || undefined, color: letra || undefined }]}
+    >
+      {nome || 'ALTERAR SALA'}
+    </Text>
   );
 });
 
@@ -228,8 +259,6 @@ const styles = StyleSheet.create({
     borderBottomColor: '#555',
   },
   foto: { width: 56, height: 56, borderRadius: 28 },
-  sob: { position: 'absolute', top: 0, left: 0 },
-  oculta: { opacity: 0 },
   glifo: FONTE,
   marca: { position: 'absolute', top: 6, left: 6, fontSize: 44, color: '#0f0' },
   meio: { flex: 1, gap: 3 },
@@ -261,9 +290,19 @@ const styles = StyleSheet.create({
   botao: { fontSize: 22, color: '#000', padding: FOLGA, margin: -FOLGA },
 });
 
-/** Elements that never change, shared by every row: React skips them when a row is redrawn. */
-const PLACEHOLDER = <Image source={PADRAO} style={styles.foto} />;
-const ROTULO_CODIGO = <Text style={styles.rotuloCodigo}>Código</Text>;
+/** The placeholder row, before the first list: its picture enlarges nothing, and it offers no action. */
+const LINHA_ESPERA = (
+  <>
+    <Pressable testID="presente-foto">
+      <Image source={PADRAO} style={styles.foto} />
+    </Pressable>
+    <View style={styles.meio}>
+      <Text style={styles.nome} numberOfLines={1}>
+        {texto(ESPERA.nome)}
+      </Text>
+    </View>
+  </>
+);
 
 type Glifos = {
   sexo: Record<string, ReactElement>;
