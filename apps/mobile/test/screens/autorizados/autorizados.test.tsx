@@ -29,11 +29,6 @@ import {
   tocarNoDialogo,
 } from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
-jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
-jest.mock('expo-image-picker', () => jest.requireActual('../support/modulos').seletorDeImagens());
-
 prepararTelas();
 
 const CHAVE = 'K1';

@@ -24,10 +24,6 @@ import {
   type Backend,
 } from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
-jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
-
 prepararTelas();
 
 const CHAVE = 'K1';

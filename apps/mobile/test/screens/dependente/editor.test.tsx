@@ -44,12 +44,6 @@ import {
   VISITANTE,
 } from '../support/editorDependente';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
-// The web's dialogs, drawn by the root layout's dialog host, so the tests press real buttons.
-jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
-jest.mock('expo-image-picker', () => jest.requireActual('../support/modulos').seletorDeImagens());
-
 const registro = (dados: object = {}) => envelope(true, '', { ...REGISTRO, ...dados });
 const GET_PESSOA_7 = [['class', 'Tarvelo'], ['metodo', 'getPessoa'], ['chave', CHAVE], ['id', '7']];
 const apagar = (PK_pessoa: string) => [['class', 'Tarvelo'], ['metodo', 'apagar'], ['chave', CHAVE], ['PK_pessoa', PK_pessoa]];

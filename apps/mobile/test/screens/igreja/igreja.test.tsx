@@ -38,9 +38,6 @@ import {
 import { FOTO_PADRAO_IGREJA } from './constantes';
 
 jest.mock('expo-constants', () => jest.requireActual('./constantes').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
-jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
-jest.mock('expo-image-picker', () => jest.requireActual('../support/modulos').seletorDeImagens());
 
 prepararTelas();
 

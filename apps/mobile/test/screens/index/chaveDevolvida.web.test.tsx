@@ -4,8 +4,8 @@ import { getChaveStatic, setChaveStatic } from '../../../src/lib/chave';
 import Index from '../../../src/view/index';
 import { abrirApp, envelope, espiarAlertas, instalarBackend, loja, partes, prepararTelas } from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
+// React Native's own Alert, which these tests spy on.
+jest.unmock('../../../src/lib/dialogs');
 // The start screen as the web build has it: the handed-back key read from the page's fragment.
 jest.mock('../../../src/lib/chaveDevolvida', () => jest.requireActual('../../../src/lib/chaveDevolvida.web'));
 

@@ -17,8 +17,8 @@ import {
   SEM_RESPOSTA,
 } from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
+// React Native's own Alert, which these tests spy on.
+jest.unmock('../../../src/lib/dialogs');
 
 const USUARIO = { chave: 'k-confirmada', PK_usuario: 7, nome: 'Ana', root: '0', FK_igreja: '' };
 prepararTelas();

@@ -20,10 +20,6 @@ import { setChaveStatic } from '../../../src/lib/chave';
 import { useRetornoStore } from '../../../src/store/retorno';
 import { abrirSobre, assentar, type Backend, envelope, instalarBackend, loja, partes, prepararTelas } from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
-jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
-
 const CHAVE = 'K1';
 /** The family home checks the session as it loads. */
 const SESSAO = { isLogado: envelope(true, '', { chave: CHAVE, root: '0' }) };

@@ -15,8 +15,8 @@ import {
 } from '../support';
 import { TELAS_DE_LOGIN } from './telas';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
+// React Native's own Alert, which these tests spy on.
+jest.unmock('../../../src/lib/dialogs');
 
 const USUARIO = { chave: 'k-nova', PK_usuario: 9, nome: '' };
 const CONFIRME = 'Enviamos um link para ana@igreja.test. Abra-o para confirmar o e-mail e escolher a senha.';

@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { abrirApp, alertas, envelope, espiarAlertas, instalarBackend, partes, prepararTelas, SEM_CONEXAO, SEM_RESPOSTA } from '../support';
 import { TELAS_DE_LOGIN } from './telas';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
+// React Native's own Alert, which these tests spy on.
+jest.unmock('../../../src/lib/dialogs');
 
 prepararTelas();
 

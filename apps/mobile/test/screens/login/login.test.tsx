@@ -19,8 +19,8 @@ import {
 } from '../support';
 import { TELAS_DE_LOGIN } from './telas';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
+// React Native's own Alert, which these tests spy on.
+jest.unmock('../../../src/lib/dialogs');
 jest.mock('../../../src/lib/navegador', () => ({ abrirPagina: jest.fn(async () => {}) }));
 
 const navegador = jest.mocked(abrirPagina);

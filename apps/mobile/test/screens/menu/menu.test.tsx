@@ -7,8 +7,8 @@ import { setChaveStatic } from '../../../src/lib/chave';
 import type { Resposta } from '../../lib/gravadorFetch';
 import { abrirSobreFamilia, assentar, CONTROLLER, envelope, espiarAlertas, instalarBackend, loja, partes, prepararTelas, SEM_CONEXAO } from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
+// React Native's own Alert, which these tests spy on.
+jest.unmock('../../../src/lib/dialogs');
 
 prepararTelas();
 let alerta: jest.SpyInstance;

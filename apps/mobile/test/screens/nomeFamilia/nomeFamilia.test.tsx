@@ -21,10 +21,6 @@ import {
   tocarNoDialogo,
 } from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
-jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
-
 const CHAVE = 'K1';
 let servidor: Backend;
 prepararTelas();

@@ -22,10 +22,6 @@ import {
   tituloDoDialogo,
 } from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
-jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
-
 const CHAVE = 'K1';
 const AMARELO = '#fff68eff';
 const BRANCO = '#fff';

@@ -6,7 +6,9 @@ import Notification from '../../../src/view/notification';
 import { abrirApp, abrirSobre, alertas, type Backend, espiarAlertas, instalarBackend, partes, prepararTelas } from '../support';
 import { type ExpoNotificationsFalso, tocarNotificacao } from './servicoPush';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
+// React Native's own Alert, which these tests spy on.
+jest.unmock('../../../src/lib/dialogs');
+jest.unmock('../../../src/lib/storage');
 jest.mock('expo-notifications', () => jest.requireActual('./servicoPush').expoNotifications());
 jest.mock('expo-device', () => jest.requireActual('./servicoPush').expoDevice());
 

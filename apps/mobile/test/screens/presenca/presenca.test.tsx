@@ -42,10 +42,6 @@ import {
   SEM_ENTRADA,
 } from '../support/dialogoSaida';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
-jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
-
 const CHAVE = 'K1';
 const ORIGEM = '/view/recepcao/presentes {}';
 

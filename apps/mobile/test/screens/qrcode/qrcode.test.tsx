@@ -26,9 +26,6 @@ import {
 import { camera, leitura, permissao } from './camera';
 
 jest.mock('expo-camera', () => jest.requireActual('./camera').expoCamera);
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
-jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
 // Whether the device has a camera at all, which each test may say.
 jest.mock('../../../src/view/qrcode/camera', () => ({ ...jest.requireActual('../../../src/view/qrcode/camera'), haCamera: jest.fn() }));
 

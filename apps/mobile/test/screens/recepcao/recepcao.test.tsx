@@ -4,8 +4,8 @@ import Recepcao from '../../../src/app/view/recepcao';
 import principal from '../../../src/css/principal';
 import { abrirApp, assentar, instalarBackend, prepararTelas } from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
+// React Native's own Alert, which these tests spy on.
+jest.unmock('../../../src/lib/dialogs');
 
 prepararTelas();
 

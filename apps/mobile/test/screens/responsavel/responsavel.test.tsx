@@ -30,12 +30,6 @@ import {
   tocarNoDialogo,
 } from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
-// The web's dialogs, drawn by the root layout's dialog host, so the tests press real buttons.
-jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
-jest.mock('expo-image-picker', () => jest.requireActual('../support/modulos').seletorDeImagens());
-
 const CHAVE = 'K1';
 const PESSOA = {
   PK_pessoa: 7,

@@ -32,9 +32,6 @@ import {
 // The colour picker draws with reanimated, whose native side cannot run here: its own stand-ins.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
-jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
 
 prepararTelas();
 
@@ -76,7 +73,7 @@ const retorno = () => JSON.parse(screen.getByTestId('retorno').props.children as
 const valor = (testID: string) => screen.getByTestId(testID).props.value as string;
 const seletor = () => screen.UNSAFE_getByType(ColorPicker);
 /** A gesture on the picker completes on `hex`, as the picker reports it. */
-const completar = (hex: string) => act(() => seletor().props.onCompleteJS({ hex }));
+const completar = (hex: string): void => void act(() => seletor().props.onCompleteJS({ hex }));
 
 /** The background of a row or the sample, and the colour of each of its texts. */
 function cores(testID: string) {

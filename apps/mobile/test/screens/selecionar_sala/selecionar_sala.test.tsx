@@ -20,10 +20,6 @@ import {
   tituloDoDialogo,
 } from '../support';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
-jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
-
 const CHAVE = 'K1';
 const SALAS = [
   { PK_sala: 7, FK_igreja: 3, nomeSala: 'Maternal', nPessoa: 20, nPresentes: 4, idadeMinima: 2, idadeMaxima: 3, corSala: '#ff0', corLetra: '#000' },

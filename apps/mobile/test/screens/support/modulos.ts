@@ -1,10 +1,8 @@
 /**
- * Stand-ins for the modules the screen tests replace with `jest.mock`. This file imports nothing of
- * the app, so a mock factory may load it before anything else:
- *   jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
- *   jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
- *   jest.mock('expo-image-picker', () => jest.requireActual('../support/modulos').seletorDeImagens());
- * A test imports the same objects from '../support' (jest.requireActual shares the module registry).
+ * Stand-ins for the modules the tests replace with `jest.mock` (every screen test through
+ * `modulosDasTelas.ts`). This file imports nothing of the app, so a mock factory may load it before
+ * anything else. A test imports the same objects from '../support' (jest.requireActual shares the
+ * module registry).
  */
 
 export const SERVIDOR = 'https://igreja.test/';

@@ -5,11 +5,6 @@ import { setChaveStatic } from '../../../src/lib/chave';
 import { assentar, type Backend, envelope, instalarBackend, partes, prepararTelas } from '../support';
 import { abrir, CHAVE, REGISTRO, VISITANTE } from '../support/editorDependente';
 
-jest.mock('expo-constants', () => jest.requireActual('../support/modulos').constantes);
-jest.mock('../../../src/lib/storage', () => jest.requireActual('../support/modulos').loja);
-jest.mock('../../../src/lib/dialogs', () => jest.requireActual('../../../src/lib/dialogs.web'));
-jest.mock('expo-image-picker', () => jest.requireActual('../support/modulos').seletorDeImagens());
-
 let backend: Backend;
 prepararTelas();
 
