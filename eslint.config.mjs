@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import js from '@eslint/js';
 import { createTypeScriptImportResolver, defaultExtensions } from 'eslint-import-resolver-typescript';
@@ -7,6 +8,48 @@ import tseslint from 'typescript-eslint';
 
 const root = import.meta.dirname;
 const mobile = (p) => path.join(root, 'apps/mobile', p);
+const server = (p) => path.join(root, 'apps/server/src', p);
+
+/**
+ * The server's layers, lowest first. A module imports its own layer and those below it, never one
+ * above. Among the infrastructure, `http/` is the top: the rest of it never imports `http/`, and a
+ * feature takes from `http/` only its page look and its addresses. The root puts the features into
+ * the registry and hands the registry and the features' routes to `http/`.
+ */
+const BELOW_FEATURES = {
+  base: ['settings.ts', 'clock', 'db'],
+  repositories: ['repositories'],
+  infrastructure: ['services.ts', 'events', 'mail', 'push', 'history', 'session', 'methods', 'people', 'pictures', 'http'],
+};
+const ROOT = ['composition.ts', 'main.ts', 'admin'];
+// Every other folder is a feature (accounts, family, checkin, …), a new one too.
+const FEATURES = readdirSync(server('.'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && ![...Object.values(BELOW_FEATURES).flat(), ...ROOT].includes(entry.name))
+  .map((entry) => entry.name);
+const SERVER_LAYERS = { ...BELOW_FEATURES, features: FEATURES, root: ROOT };
+const layer = (name) => SERVER_LAYERS[name].map(server);
+const above = (name) => {
+  const names = Object.keys(SERVER_LAYERS);
+  return names.slice(names.indexOf(name) + 1).flatMap(layer);
+};
+const serverZones = [
+  ...['base', 'repositories', 'infrastructure', 'features'].map((name) => ({
+    target: layer(name),
+    from: above(name),
+    message: `The server's ${name} layer imports nothing above it (eslint.config.mjs, SERVER_LAYERS).`,
+  })),
+  {
+    target: layer('infrastructure').filter((dir) => dir !== server('http')),
+    from: server('http'),
+    message: 'Only the features and the root build on http/.',
+  },
+  {
+    target: layer('features'),
+    from: server('http'),
+    except: ['./htmlPage.ts', './links.ts'],
+    message: 'A feature takes from http/ only htmlPage.ts and links.ts; its routes are handed to http/ by composition.ts.',
+  },
+];
 
 /** Resolves imports as TypeScript does, with each package's own tsconfig. */
 const tsResolver = createTypeScriptImportResolver({
@@ -43,6 +86,15 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware: a promise nobody awaits loses its failure. An intended fire-and-forget says so
+    // with `void`, its error handled where it can fail.
+    files: ['**/*.ts', '**/*.tsx', '**/*.mts', '**/*.cts'],
+    languageOptions: {
+      parserOptions: { projectService: { allowDefaultProject: ['apps/print-agent/vitest.config.ts'] }, tsconfigRootDir: root },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // No circular imports anywhere; cycles made only of type imports are harmless and not reported.
     plugins: { 'import-x': importX },
     settings: {
@@ -75,6 +127,10 @@ export default tseslint.config(
   {
     files: ['apps/mobile/**', 'apps/print-agent/**'],
     rules: { 'no-restricted-imports': ['error', serverImports] },
+  },
+  {
+    files: ['apps/server/src/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones }] },
   },
   {
     // The app's sources never reach into the browser tests' tree: their hook comes in through their

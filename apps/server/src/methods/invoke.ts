@@ -1,9 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { validationMessage } from '@tarvelo/protocol';
-import type { Db } from '../db/database';
-import type { Services } from '../services';
 import { resolveCaller } from '../session';
-import type { Settings } from '../settings';
 import { Refusal, type MethodContext, type UploadedFile } from './context';
 import type { HandlerEntry } from './registry';
 
@@ -20,16 +16,8 @@ export class SessionRefusal extends Refusal {
   }
 }
 
-/** Who and where a call comes from, besides its fields. */
-export interface Invocation {
-  db: Db;
-  settings: Settings;
-  services: Services;
-  log: FastifyBaseLogger;
-  requestId: string;
-  ip: string;
-  origin?: string;
-}
+/** Who and where a call comes from, besides its fields (`origin` only for a call over HTTP). */
+export type Invocation = Pick<MethodContext, 'db' | 'settings' | 'services' | 'log' | 'requestId' | 'ip'> & Partial<Pick<MethodContext, 'origin'>>;
 
 /**
  * Runs one method on the fields of a call, whatever its verb: the session is resolved when the
