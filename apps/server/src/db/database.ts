@@ -1,10 +1,11 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { SetupError } from '../settings';
 import { checkpointOffThread } from './checkpoints';
+import { groupCommitDialect } from './groupCommit';
 import { migrationProvider } from './migrations/index';
 import type { Database } from './schema';
 
@@ -31,7 +32,7 @@ function withStatementCache(file: SqliteDatabase.Database) {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => file.close(),
-    // The driver reads it to tell an aborted transaction.
+    // The driver reads it to tell a transaction SQLite rolled back whole.
     get inTransaction() {
       return file.inTransaction;
     },
@@ -137,7 +138,7 @@ function openSqlite(dataDir: string, hold: boolean): { db: Db; stop: () => Promi
   file.pragma('synchronous = NORMAL');
   const checkpoints = checkpointOffThread(file, dbFile);
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }),
+    db: new Kysely<Database>({ dialect: groupCommitDialect(withStatementCache(file)) }),
     stop: async () => {
       await checkpoints.stop();
       lock?.close();

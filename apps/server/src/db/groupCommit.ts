@@ -1,0 +1,186 @@
+import type SqliteDatabase from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+
+/**
+ * SQLite through one connection, its transactions committed in groups. A commit writes every page
+ * the transaction changed to the WAL, a system call or two each, and that costs more than the
+ * statements themselves; transactions that queue for the connection while one runs share one
+ * SQLite transaction instead, each inside a savepoint of its own, and one commit writes the pages
+ * they share once. Nothing is answered early: whoever used the connection while a group was open
+ * hears its result only once the group committed, and an error of the group's commit (or one that
+ * made SQLite roll the whole group back) is every member's. A transaction that fails rolls back
+ * its own savepoint alone. The connection is handed out in order of arrival.
+ */
+
+/** The prepared statements of the file, as `withStatementCache` keeps them. */
+export interface Statements {
+  prepare(text: string): SqliteDatabase.Statement;
+  readonly inTransaction: boolean;
+  close(): void;
+}
+
+/** Transactions a group takes at most before it commits, so the first one waits only so long. */
+const MAX_MEMBERS = 32;
+const MEMBER = 'tarvelo_grupo';
+
+/** One SQLite transaction and the callers whose work it holds. */
+class Group {
+  members = 0;
+  failure: { error: unknown } | undefined;
+  readonly committed: Promise<void>;
+  settle!: (failure?: { error: unknown }) => void;
+  constructor() {
+    this.committed = new Promise<void>((resolve, reject) => {
+      this.settle = (failure) => (failure ? reject(failure.error) : resolve());
+    });
+    // Heard by each member when it lets the connection go; a group with none must not warn.
+    this.committed.catch(() => {});
+  }
+}
+
+class GroupCommitDriver implements Driver {
+  readonly #file: Statements;
+  readonly #connection: DatabaseConnection;
+  readonly #waiting: Array<() => void> = [];
+  #held = false;
+  /** The open SQLite transaction, if any. */
+  #group: Group | undefined;
+  /** The group the current holder's work went into, if any. */
+  #holderGroup: Group | undefined;
+
+  constructor(file: Statements) {
+    this.#file = file;
+    this.#connection = { executeQuery: (q) => this.#execute(q), streamQuery: (q) => this.#stream(q) };
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#held = true;
+    this.#holderGroup = this.#group;
+    return this.#connection;
+  }
+
+  async beginTransaction(): Promise<void> {
+    if (!this.#group) {
+      this.#run('begin');
+      this.#group = new Group();
+    }
+    this.#holderGroup = this.#group;
+    this.#run(`savepoint ${MEMBER}`);
+  }
+
+  async commitTransaction(): Promise<void> {
+    this.#run(`release ${MEMBER}`);
+  }
+
+  async rollbackTransaction(): Promise<void> {
+    // A group SQLite rolled back whole has no savepoint left to go back to.
+    if (this.#holderGroup?.failure) return;
+    this.#run(`rollback to ${MEMBER}`);
+    this.#run(`release ${MEMBER}`);
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`savepoint ${quoted(name)}`));
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`rollback to ${quoted(name)}`));
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`release ${quoted(name)}`));
+  }
+
+  /** Hands the connection to the next caller, the group still open while it may join; answers once the holder's group committed. */
+  async releaseConnection(): Promise<void> {
+    const group = this.#holderGroup;
+    this.#holderGroup = undefined;
+    if (group && group === this.#group) {
+      group.members++;
+      if (this.#waiting.length === 0 || group.members >= MAX_MEMBERS) this.#commit(group);
+    }
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+    if (group) await group.committed;
+  }
+
+  async destroy(): Promise<void> {
+    if (this.#group) this.#commit(this.#group);
+    this.#file.close();
+  }
+
+  #commit(group: Group): void {
+    this.#group = undefined;
+    try {
+      this.#run('commit');
+      group.settle();
+    } catch (error) {
+      if (this.#file.inTransaction) this.#run('rollback');
+      group.settle({ error });
+    }
+  }
+
+  #run(text: string): void {
+    this.#file.prepare(text).run();
+  }
+
+  /** SQLite rolled the whole transaction back (a full disk, an I/O error): the group is lost for all its members. */
+  #lost(error: unknown): void {
+    const group = this.#group;
+    if (!group || this.#file.inTransaction) return;
+    this.#group = undefined;
+    group.failure = { error };
+    group.settle(group.failure);
+  }
+
+  async #execute<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const failure = this.#holderGroup?.failure;
+    if (failure) throw failure.error;
+    try {
+      const statement = this.#file.prepare(query.sql);
+      if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(query.parameters);
+      return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+    } catch (error) {
+      this.#lost(error);
+      throw error;
+    }
+  }
+
+  async *#stream<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const statement = this.#file.prepare(query.sql);
+    try {
+      for (const row of statement.iterate(query.parameters)) yield { rows: [row as R] };
+    } catch (error) {
+      this.#lost(error);
+      throw error;
+    }
+  }
+}
+
+/** A savepoint's name as a quoted identifier. */
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/** Kysely's SQLite dialect over `file`, with the driver above. */
+export function groupCommitDialect(file: Statements): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new GroupCommitDriver(file),
+    createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+}
