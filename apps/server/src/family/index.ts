@@ -1,4 +1,5 @@
-import { PENDENTE, type AreaHandlers } from '../methods/registry';
+import { familyDownload } from '../familyData';
+import type { AreaHandlers } from '../methods/registry';
 import { callerOf } from '../methods/context';
 import { renameFamily } from './familyName';
 import { familyHome } from './home';
@@ -22,7 +23,7 @@ export const familiaHandlers: AreaHandlers<'familia'> = {
     return { dados: null };
   },
 
-  exportarDadosFamilia: PENDENTE,
+  exportarDadosFamilia: (ctx) => familyDownload(ctx, callerOf(ctx)),
 };
 
 /** The guardian and dependent editors: one person of the caller's family. */
