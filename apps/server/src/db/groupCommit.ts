@@ -14,9 +14,9 @@ import {
 /**
  * SQLite through one connection, its transactions committed in groups. A commit writes every page
  * the transaction changed to the WAL, a system call or two each, and that costs more than the
- * statements themselves; transactions that queue for the connection while one runs share one
- * SQLite transaction instead, each inside a savepoint of its own, and one commit writes the pages
- * they share once. Nothing is answered early: whoever used the connection while a group was open
+ * statements themselves; transactions that queue for the connection while one runs, or come in
+ * the same turn of the event loop, share one SQLite transaction instead, each inside a savepoint
+ * of its own, and one commit writes the pages they share once. Nothing is answered early: whoever used the connection while a group was open
  * hears its result only once the group committed, and an error of the group's commit (or one that
  * made SQLite roll the whole group back) is every member's. A transaction that fails rolls back
  * its own savepoint alone. The connection is handed out in order of arrival.
@@ -36,6 +36,10 @@ const MEMBER = 'tarvelo_grupo';
 /** One SQLite transaction and the callers whose work it holds. */
 class Group {
   members = 0;
+  /** Its commit is waited for at the end of the event loop's turn. */
+  scheduled = false;
+  /** That turn ended while the connection was held: the holder commits it as it lets go. */
+  due = false;
   failure: { error: unknown } | undefined;
   readonly committed: Promise<void>;
   settle!: (failure?: { error: unknown }) => void;
@@ -110,7 +114,8 @@ class GroupCommitDriver implements Driver {
     this.#holderGroup = undefined;
     if (group && group === this.#group) {
       group.members++;
-      if (this.#waiting.length === 0 || group.members >= MAX_MEMBERS) this.#commit(group);
+      if (group.members >= MAX_MEMBERS || group.due) this.#commit(group);
+      else if (this.#waiting.length === 0) this.#commitLater(group);
     }
     const next = this.#waiting.shift();
     if (next) next();
@@ -121,6 +126,20 @@ class GroupCommitDriver implements Driver {
   async destroy(): Promise<void> {
     if (this.#group) this.#commit(this.#group);
     this.#file.close();
+  }
+
+  /**
+   * Commits once this turn of the event loop has run its callbacks, so requests read in the same
+   * turn join the group; if the connection is held then, as its holder lets go.
+   */
+  #commitLater(group: Group): void {
+    if (group.scheduled) return;
+    group.scheduled = true;
+    setImmediate(() => {
+      if (group !== this.#group) return;
+      if (this.#held) group.due = true;
+      else this.#commit(group);
+    });
   }
 
   #commit(group: Group): void {
