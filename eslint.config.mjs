@@ -75,7 +75,8 @@ const serverImports = {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', '**/coverage/**'],
+    // Hidden files, like TypeScript's projects, take no part (scratch files stay out of the type-aware pass).
+    ignores: ['**/node_modules/**', '**/dist/**', '**/.*', 'data/**', '**/coverage/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
