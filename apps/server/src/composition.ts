@@ -10,10 +10,11 @@ import { familiaHandlers, fotosHandlers, pessoaHandlers } from './family';
 import { googleRoutes, sistemasHandlers, webServiceHandlers } from './google';
 import { createApp, type AppDeps, type FeatureRoutes } from './http/app';
 import { liveRoutes } from './live/routes';
-import { contractRegistry, handlers, PENDENTE, type Registry } from './methods/registry';
+import { contractRegistry, handlers, type Registry } from './methods/registry';
 import { notificacaoHandlers } from './notifications';
 import { impressoraHandlers } from './printers';
 import { printingRoutes } from './printing/routes';
+import { relatorioHandlers } from './reports';
 import { salaHandlers } from './rooms';
 import { visitanteHandlers } from './visitors';
 
@@ -34,7 +35,7 @@ export function buildRegistry(): Registry {
     impressora: handlers('impressora', impressoraHandlers),
     visitante: handlers('visitante', visitanteHandlers),
     fotos: handlers('fotos', { ...fotosHandlers, ...churchPictureHandlers, ...autorizadoPictureHandlers }),
-    relatorio: handlers('relatorio', { getRelatorioPresenca: PENDENTE, exportarPresencas: PENDENTE }),
+    relatorio: handlers('relatorio', relatorioHandlers),
     webService: webServiceHandlers,
     sistemas: sistemasHandlers,
   });
