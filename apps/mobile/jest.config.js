@@ -2,7 +2,7 @@ const comum = {
   rootDir: __dirname,
   preset: 'jest-expo',
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-mask-text|react-native-dropdown-picker|reanimated-color-picker|zustand|standard-navigation|@tarvelo/.*)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|gifted-charts-core|react-native-mask-text|react-native-dropdown-picker|reanimated-color-picker|zustand|standard-navigation|@tarvelo/.*)',
   ],
 };
 

@@ -50,4 +50,5 @@ export { parametro, texto } from './valores';
 export { getTextColorByBackground } from './corDoTexto';
 export { registrarPush, definirApresentacaoDeNotificacoes, abrirListaAoTocarNotificacao } from './push';
 export { useListaCarregada, type ListaCarregada } from './listaCarregada';
+export { baixar, type Arquivo } from './baixar';
 export { AvisoTempoReal, CANAL_DA_FAMILIA, canalDaIgreja, citaRegistro, useEventos, type Canal, type Evento } from './eventos';

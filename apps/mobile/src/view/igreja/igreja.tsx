@@ -7,13 +7,14 @@ import { fotoPadraoIgreja, verImagem, parametro } from '../../lib';
 
 import { useIgreja } from './useIgreja';
 
-/** The desk's three ways in, each with the church's key when this screen has one. */
+/** The desk's three ways in and the reports, each with the church's key when this screen has one. */
 function destinos(id: string | undefined): Array<{ rotulo: string; destino: Href }> {
   const igreja = id === undefined ? {} : { FK_igreja: id };
   return [
     { rotulo: 'PRESENTES', destino: { pathname: '/view/recepcao/presentes', params: igreja } },
     { rotulo: 'VISITANTE', destino: { pathname: '/view/visitante', params: igreja } },
     { rotulo: 'QRCODE', destino: { pathname: '/view/qrcode', params: { ...igreja, lerCHECK: 'true' } } },
+    { rotulo: 'RELATÓRIOS', destino: { pathname: '/view/relatorios', params: igreja } },
   ];
 }
 

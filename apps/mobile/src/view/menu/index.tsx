@@ -1,11 +1,12 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { CONTRATO } from '@tarvelo/protocol/client';
 import { router } from 'expo-router';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { checarSessao, getConfig } from '../../lib';
+import { baixar, checarSessao, getConfig } from '../../lib';
 
 /** What the menu offers, decided once from the stored user record. */
 type Acessos = {
@@ -31,11 +32,12 @@ export function acessosDoUsuario(texto: string): Acessos {
 
 type GlifoFA = ComponentProps<typeof FontAwesome>['name'];
 
-function Entrada({ glifo, titulo, onPress }: { glifo: GlifoFA; titulo: string; onPress: () => void }) {
+function Entrada({ glifo, titulo, detalhe, onPress }: { glifo: GlifoFA; titulo: string; detalhe?: string; onPress: () => void }) {
   return (
     <Pressable testID={`entrada-${titulo}`} onPress={onPress} style={styles.entrada} accessibilityRole="button">
       <FontAwesome name={glifo} size={50} color="#000" />
       <Text style={styles.titulo}>{titulo}</Text>
+      {detalhe ? <Text style={styles.detalhe}>{detalhe}</Text> : null}
     </Pressable>
   );
 }
@@ -43,6 +45,11 @@ function Entrada({ glifo, titulo, onPress }: { glifo: GlifoFA; titulo: string; o
 /** Refreshes the stored user record; the menu itself stays as it was built. */
 function atualizar(): void {
   void checarSessao();
+}
+
+/** The family's own data to take away: a ZIP the server makes of everything it keeps of the family. */
+function baixarMeusDados(): void {
+  void baixar(CONTRATO.familia.exportarDadosFamilia, {}, { nome: 'meus-dados-tarvelo.zip', tipo: 'application/zip' });
 }
 
 /**
@@ -67,6 +74,12 @@ export default function Index() {
       <ScrollView contentContainerStyle={styles.coluna}>
         <Entrada glifo="check" titulo="CHECK-IN DE TERCEIROS" onPress={() => router.push('/view/familia/consultar_terceiros')} />
         <Entrada glifo="refresh" titulo="ATUALIZAR" onPress={atualizar} />
+        <Entrada
+          glifo="download"
+          titulo="BAIXAR MEUS DADOS"
+          detalhe="Um arquivo ZIP com os dados da família, das pessoas, dos adultos autorizados, as presenças, as notificações e as fotos."
+          onPress={baixarMeusDados}
+        />
         {igrejas ? <Entrada glifo="chevron-circle-up" titulo="IGREJAS" onPress={() => router.push('/view/igreja')} /> : null}
         {igreja !== undefined ? (
           <Entrada
@@ -92,4 +105,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   titulo: { marginTop: 8, fontWeight: 'bold', fontSize: 15, color: '#000' },
+  detalhe: { marginTop: 4, marginHorizontal: 20, fontSize: 12, color: '#555', textAlign: 'center' },
 });

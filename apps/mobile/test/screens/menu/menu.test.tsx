@@ -29,13 +29,14 @@ async function abrirMenu(usuario: object | string) {
 const glifo = (nome: string) => String.fromCodePoint(Number(FontAwesome.glyphMap[nome as keyof typeof FontAwesome.glyphMap]));
 const entradas = () => screen.queryAllByTestId(/^entrada-/).map((e) => String(e.props.testID).replace('entrada-', ''));
 
-const DUAS = ['CHECK-IN DE TERCEIROS', 'ATUALIZAR'];
+/** The entries every user has. */
+const SEMPRE = ['CHECK-IN DE TERCEIROS', 'ATUALIZAR', 'BAIXAR MEUS DADOS'];
 
 describe('menu', () => {
   it('shows the header bar and each entry with its glyph above its caption', async () => {
     await abrirMenu({ root: '1', FK_igreja: 3 });
     expect(screen.getByTestId('header-titulo')).toHaveTextContent('MENU');
-    expect(entradas()).toEqual([...DUAS, 'IGREJAS', 'IGREJA']);
+    expect(entradas()).toEqual([...SEMPRE, 'IGREJAS', 'IGREJA']);
     [
       ['CHECK-IN DE TERCEIROS', 'check'],
       ['ATUALIZAR', 'refresh'],
@@ -45,24 +46,24 @@ describe('menu', () => {
   });
 
   it.each<[string, object | string, string[]]>([
-    ['root as a number, no church', { root: 1, FK_igreja: '' }, [...DUAS, 'IGREJAS']],
-    ['a staff member of church 7', { root: '0', FK_igreja: 7 }, [...DUAS, 'IGREJA']],
-    ['a family user', { root: '0', FK_igreja: '' }, DUAS],
-    ['church 0', { root: '0', FK_igreja: 0 }, DUAS],
-    ['church null', { root: '0', FK_igreja: null }, DUAS],
-    ['no church field', { root: '0' }, DUAS],
-    ['a blocked third-party check-in (still offered)', { root: '0', FK_igreja: '', naoPermiteRealizarCheckinTerceiros: 1 }, DUAS],
-    ['an empty setting', '', DUAS],
-    ['a setting that is not JSON', '{quebrado', DUAS],
+    ['root as a number, no church', { root: 1, FK_igreja: '' }, [...SEMPRE, 'IGREJAS']],
+    ['a staff member of church 7', { root: '0', FK_igreja: 7 }, [...SEMPRE, 'IGREJA']],
+    ['a family user', { root: '0', FK_igreja: '' }, SEMPRE],
+    ['church 0', { root: '0', FK_igreja: 0 }, SEMPRE],
+    ['church null', { root: '0', FK_igreja: null }, SEMPRE],
+    ['no church field', { root: '0' }, SEMPRE],
+    ['a blocked third-party check-in (still offered)', { root: '0', FK_igreja: '', naoPermiteRealizarCheckinTerceiros: 1 }, SEMPRE],
+    ['an empty setting', '', SEMPRE],
+    ['a setting that is not JSON', '{quebrado', SEMPRE],
   ])('for %s shows %p', async (_caso, usuario, esperadas) => {
     await abrirMenu(usuario);
     expect(entradas()).toEqual(esperadas);
   });
 
-  it('with a store that cannot be read shows the two first entries', async () => {
+  it('with a store that cannot be read shows the entries every user has', async () => {
     loja.falhas.ler = true;
     await abrirMenu('');
-    expect(entradas()).toEqual(DUAS);
+    expect(entradas()).toEqual(SEMPRE);
   });
 
   it.each([
@@ -93,13 +94,13 @@ describe('menu: ATUALIZAR', () => {
 
     expect(partes(servidor.gravados[0])).toEqual([['url', CONTROLLER], ['class', 'Tarvelo'], ['metodo', 'isLogado'], ['chave', 'K1']]);
     expect(JSON.parse(loja.valores.get('usuario') ?? '')).toEqual(novo);
-    expect(entradas()).toEqual(DUAS);
+    expect(entradas()).toEqual(SEMPRE);
     expect(alerta).not.toHaveBeenCalled();
 
     act(() => router.back());
     act(() => router.push('/view/menu'));
     await assentar();
-    expect(entradas()).toEqual([...DUAS, 'IGREJAS', 'IGREJA']);
+    expect(entradas()).toEqual([...SEMPRE, 'IGREJAS', 'IGREJA']);
   });
 
   it.each<[string, Resposta, string[], string]>([
@@ -115,7 +116,7 @@ describe('menu: ATUALIZAR', () => {
 
     expect(alerta.mock.calls.map(([texto]) => texto)).toEqual(avisos);
     expect(loja.valores.get('usuario')).toBe(usuario);
-    expect(entradas()).toEqual([...DUAS, 'IGREJAS']);
+    expect(entradas()).toEqual([...SEMPRE, 'IGREJAS']);
     expect(r.getPathname()).toBe('/view/menu');
   });
 });
