@@ -10,7 +10,7 @@ import { testDatabases } from '../helpers/db';
 import { fixtures, type Fixtures } from '../helpers/fixtures';
 import { startServer, type TestServer } from '../helpers/server';
 
-const { conta, seguranca } = CONTRATO;
+const { conta, relatorio, seguranca } = CONTRATO;
 
 /** What the erased Queiroz family wrote anywhere: none of it may stay. */
 const QUEIROZ = ['Queiroz', 'Zuleica', 'helena.q@exemplo.com', 'otavio.q@exemplo.com', '11912340001', '11912340002', '11912340003', '39053344705'];
@@ -117,18 +117,26 @@ describe.each(testDatabases())('erasing an account on $name', (database) => {
     await f.pushToken(queiroz.guardian.userId);
     await enqueueMail(h.db, { to: 'otavio.q@exemplo.com', subject: 'Confirme seu e-mail', text: 'Olá, Otávio Queiroz' }, h.clock.now().toISOString());
     await h.call(seguranca.login, { usuario: 'helena.q@exemplo.com', senha: 'senha-errada' });
-    return { queiroz, ramos, staff, ids, nunesRecord, livia: livia!, caio: caio! };
+    return { church, queiroz, ramos, staff, ids, nunesRecord, livia: livia!, caio: caio! };
   }
 
   describe('when no other account belongs to the family', () => {
-    it('keeps every attendance record, counted by day and room as before, with no link to the people', async () => {
-      const { queiroz, ramos, staff, ids, nunesRecord, livia, caio } = await queirozAndNeighbours();
+    it("keeps every attendance record, counted by day and room and in the church's report as before, with no link to the people", async () => {
+      const { church, queiroz, ramos, staff, ids, nunesRecord, livia, caio } = await queirozAndNeighbours();
       const counts = await countsByDayAndRoom();
+      const report = async () => {
+        const r = await h.call(relatorio.getRelatorioPresenca, { FK_igreja: church.id, dataInicial: '01/11/2024', dataFinal: '02/03/2025', FK_sala: '' }, { chave: staff.chave });
+        expect(r.status, r.msg).toBe(true);
+        return { dias: r.dados!.dias, totais: r.dados!.totais };
+      };
+      const reported = await report();
+      expect(reported.totais.registros).toBe(7);
       const [nunesBefore] = await records([nunesRecord]);
 
       expect(await h.call(conta.excluirConta, {}, { chave: queiroz.guardian.chave })).toMatchObject({ status: true });
 
       expect(await countsByDayAndRoom()).toEqual(counts);
+      expect(await report()).toEqual(reported);
       expect(await records([nunesRecord])).toEqual([nunesBefore]);
       const erased = await records([...ids.livia, ...ids.caio, ids.open]);
       for (const r of erased) {
