@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
 import { CONTRATO } from '@tarvelo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FAMILY_DATA_MSG } from '../../src/familyData';
+import { PICTURES_DIR } from '../../src/pictures/names';
 import { INVOKE_MSG } from '../../src/methods/invoke';
 import { BARRED } from '../../src/repositories/autorizados';
 import { setFamilyPicture } from '../../src/repositories/families';
@@ -159,6 +162,17 @@ describe.each(testDatabases())('a family downloads its own data on $name', (data
       expect.objectContaining({ PK_check: records.julia, crianca: 'Júlia Souza', codigo: 'K7CD', checkinPor: 'Tia Carla', checkinPorAutorizado: 1, dhSaida: null }),
     ]);
     expect(doc.notificacoes).toEqual([expect.objectContaining({ titulo: 'Pedro Souza chamado', descricao: 'Vá à sala Maternal Azul', nomeIgreja: 'Igreja da Praça' })]);
+  });
+
+  it('leaves out a picture whose file is gone, and the archive stays whole', async () => {
+    const gone = await f.picture();
+    const kept = await f.picture(undefined, 'bytes da foto');
+    const family = await f.family({ guardian: { nome: 'Lia', foto: kept }, children: [{ nome: 'Rafa', idade: 5, foto: gone }] });
+    await rm(path.join(h.dataDir, PICTURES_DIR, gone));
+
+    const files = await unzip(Buffer.from(await (await download(family.guardian.chave)).arrayBuffer()));
+    expect([...files.keys()].sort()).toEqual(['familia.json', `fotos/${kept}`]);
+    expect(files.get(`fotos/${kept}`)!.toString()).toBe('bytes da foto');
   });
 
   it('holds nothing of another family, of the staff or of any secret', async () => {
