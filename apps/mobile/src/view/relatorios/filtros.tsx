@@ -6,33 +6,32 @@ import MaskedInput from '../../components/masked_input';
 import principal from '../../css/principal';
 import type { Filtros } from './useRelatorio';
 
+type Props = { filtros: Filtros; onChange: (f: Filtros) => void };
+
+/** One end of the range, typed in the date mask. */
+function CampoData({ rotulo, campo, filtros, onChange }: Props & { rotulo: string; campo: 'dataInicial' | 'dataFinal' }) {
+  return (
+    <View style={styles.data}>
+      <Text style={principal.label}>{rotulo}</Text>
+      <MaskedInput
+        testID={campo}
+        mask="99/99/9999"
+        placeholder="DD/MM/AAAA"
+        value={filtros[campo]}
+        onChange={(data) => onChange({ ...filtros, [campo]: data })}
+        style={principal.campo}
+      />
+    </View>
+  );
+}
+
 /** The range's two dates and the room, each change handed on whole. */
-export function CamposFiltro({ filtros, salas, onChange }: { filtros: Filtros; salas: SalaRecord[]; onChange: (f: Filtros) => void }) {
+export function CamposFiltro({ filtros, salas, onChange }: Props & { salas: SalaRecord[] }) {
   return (
     <View style={styles.filtros}>
       <View style={styles.datas}>
-        <View style={styles.data}>
-          <Text style={principal.label}>De</Text>
-          <MaskedInput
-            testID="dataInicial"
-            mask="99/99/9999"
-            placeholder="DD/MM/AAAA"
-            value={filtros.dataInicial}
-            onChange={(dataInicial) => onChange({ ...filtros, dataInicial })}
-            style={principal.campo}
-          />
-        </View>
-        <View style={styles.data}>
-          <Text style={principal.label}>Até</Text>
-          <MaskedInput
-            testID="dataFinal"
-            mask="99/99/9999"
-            placeholder="DD/MM/AAAA"
-            value={filtros.dataFinal}
-            onChange={(dataFinal) => onChange({ ...filtros, dataFinal })}
-            style={principal.campo}
-          />
-        </View>
+        <CampoData rotulo="De" campo="dataInicial" filtros={filtros} onChange={onChange} />
+        <CampoData rotulo="Até" campo="dataFinal" filtros={filtros} onChange={onChange} />
       </View>
       <Text style={principal.label}>Sala</Text>
       <Picker

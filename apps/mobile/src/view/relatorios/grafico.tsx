@@ -9,6 +9,13 @@ type SalaDoGrafico = { FK_sala: number; nomeSala: string; cor: string };
 const SEM_COR = '#999';
 const ALTURA = 180;
 const LARGURA_BARRA = 22;
+const SECOES = 4;
+
+/** The axis' top: the tallest bar rounded up so that each of its sections is a whole number of children. */
+function topoDoEixo(dias: DiaRelatorio[]): number {
+  const maior = Math.max(0, ...dias.map((d) => d.salas.reduce((n, s) => n + s.total, 0)));
+  return Math.max(SECOES, Math.ceil(maior / SECOES) * SECOES);
+}
 
 /** Every room seen in the range, in the order it first appears (the report lists each day's rooms in the rooms' order). */
 export function salasDoPeriodo(dias: DiaRelatorio[]): SalaDoGrafico[] {
@@ -41,7 +48,8 @@ export function GraficoPresencas({ dias }: { dias: DiaRelatorio[] }) {
           barWidth={LARGURA_BARRA}
           spacing={14}
           initialSpacing={10}
-          noOfSections={4}
+          noOfSections={SECOES}
+          maxValue={topoDoEixo(dias)}
           barBorderRadius={3}
           yAxisThickness={0}
           xAxisColor="#ccc"
