@@ -1,6 +1,7 @@
 import { enderecoDe, pedidoDe, type DadosDe, type Entrada, type Envelope, type QualquerMetodo } from '@tarvelo/protocol/client';
 
 import { getChaveStatic } from './chave';
+import { completarResposta } from './completar';
 import { servidor } from './config';
 import { post } from './server';
 
@@ -14,11 +15,13 @@ export type OpcoesChamada = {
 /**
  * Calls one method of the contract through `post`: `class`, `metodo`, the key where the method
  * takes one, and the given fields, in the contract's order. Answers the envelope typed with the
- * method's `dados`; fails as `post` does.
+ * method's `dados`, its rows completed where the wire may leave a text out (`completarResposta`);
+ * fails as `post` does.
  */
-export function chamar<M extends QualquerMetodo>(metodo: M, campos: Entrada<M>, opcoes: OpcoesChamada = {}): Promise<Envelope<DadosDe<M>>> {
+export async function chamar<M extends QualquerMetodo>(metodo: M, campos: Entrada<M>, opcoes: OpcoesChamada = {}): Promise<Envelope<DadosDe<M>>> {
   const pedido = pedidoDe(metodo, campos as Record<string, unknown>, opcoes.chave ?? getChaveStatic());
-  return post(opcoes.url !== undefined ? { url: opcoes.url, ...pedido } : pedido) as Promise<Envelope<DadosDe<M>>>;
+  const resposta = (await post(opcoes.url !== undefined ? { url: opcoes.url, ...pedido } : pedido)) as Envelope<DadosDe<M>>;
+  return completarResposta(metodo, resposta);
 }
 
 /** The address of a GET method (a picture, a sign-in page) with the in-memory key, joined as it is. */

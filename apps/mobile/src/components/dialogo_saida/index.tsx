@@ -4,27 +4,23 @@ import { type ReactNode, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import principal, { corPadrao } from '../../css/principal';
-import { fotoDoAutorizado, getFotoPerfil, pedir, SEM_CONEXAO, texto, useEnvioUnico } from '../../lib';
+import { fotoDoAutorizado, getFotoPerfil, pedir, SEM_CONEXAO, useEnvioUnico } from '../../lib';
 import { FotoPessoa } from '../foto_pessoa';
 import { MarcaAutorizado, naoAutorizado, VERMELHO_NAO_AUTORIZADO } from '../marca_autorizado';
 
 /** What the dialog reads of an attendance record (getPresenca). */
-export type RegistroSaida = Partial<Pick<PresencaRecord, 'nomeDependente' | 'hCheckin' | 'exigeCodigoSaida' | 'responsaveis' | 'autorizados'>>;
+export type RegistroSaida = Pick<PresencaRecord, 'nomeDependente' | 'hCheckin' | 'exigeCodigoSaida' | 'responsaveis' | 'autorizados'>;
 
 /** Someone who may take the child: a guardian or a trusted adult of the family. */
 type Pessoa = { chave: string; nome: string; detalhe: string; foto: string };
 
-/** The family's trusted and barred adults. */
-const outrosAdultos = (registro: RegistroSaida) => (Array.isArray(registro.autorizados) ? registro.autorizados : []);
-
 /** The guardians, then the trusted adults: the people the desk may hand the child to. */
 function quemPodeRetirar(registro: RegistroSaida): Pessoa[] {
-  const responsaveis = Array.isArray(registro.responsaveis) ? registro.responsaveis : [];
   return [
-    ...responsaveis.map((r) => ({ chave: `r-${texto(r.PK_pessoa)}`, nome: texto(r.nome), detalhe: 'Responsável', foto: getFotoPerfil(r) })),
-    ...outrosAdultos(registro)
+    ...registro.responsaveis.map((r) => ({ chave: `r-${r.PK_pessoa}`, nome: r.nome, detalhe: 'Responsável', foto: getFotoPerfil(r) })),
+    ...registro.autorizados
       .filter((a) => !naoAutorizado(a))
-      .map((a) => ({ chave: `a-${texto(a.PK_autorizado)}`, nome: texto(a.nome), detalhe: texto(a.parentesco) || 'Autorizado', foto: fotoDoAutorizado(a) })),
+      .map((a) => ({ chave: `a-${a.PK_autorizado}`, nome: a.nome, detalhe: a.parentesco || 'Autorizado', foto: fotoDoAutorizado(a) })),
   ];
 }
 
@@ -65,9 +61,9 @@ export default function DialogoSaida({
   const { ocupado, enviar, mostrada } = useEnvioUnico();
 
   const exigeCodigo = isFlagSet(registro.exigeCodigoSaida);
-  const semEntrada = texto(registro.hCheckin) === '';
+  const semEntrada = registro.hCheckin === '';
   const pessoas = quemPodeRetirar(registro);
-  const barrados = outrosAdultos(registro).filter(naoAutorizado);
+  const barrados = registro.autorizados.filter(naoAutorizado);
   const retiradoPor = escolha === OUTRA ? outroNome : (pessoas.find((p) => p.chave === escolha)?.nome ?? '');
 
   const cancelar = () => {
@@ -94,7 +90,7 @@ export default function DialogoSaida({
               Registrar saída
             </Text>
             <Text testID="saida-dependente" style={styles.dependente}>
-              {texto(registro.nomeDependente)}
+              {registro.nomeDependente}
             </Text>
             {semEntrada ? (
               <Text testID="saida-sem-entrada" style={styles.semEntrada}>
@@ -144,10 +140,10 @@ export default function DialogoSaida({
               <View testID="saida-barrados" style={styles.barrados}>
                 <Text style={styles.tituloBarrados}>Não entregue a criança a:</Text>
                 {barrados.map((a) => (
-                  <View key={texto(a.PK_autorizado)} testID={`barrado-${texto(a.PK_autorizado)}`} style={styles.barrado}>
+                  <View key={a.PK_autorizado} testID={`barrado-${a.PK_autorizado}`} style={styles.barrado}>
                     <FotoPessoa uri={fotoDoAutorizado(a)} style={styles.foto} />
                     <View style={styles.coluna}>
-                      <Text style={[styles.nome, styles.vermelho]}>{texto(a.nome)}</Text>
+                      <Text style={[styles.nome, styles.vermelho]}>{a.nome}</Text>
                       <MarcaAutorizado autorizado={a} />
                     </View>
                   </View>

@@ -1,6 +1,6 @@
 import { type CONTRATO, type Entrada, isFlagSet, type PessoaRecord } from '@tarvelo/protocol/client';
 
-import { arquivoDaFoto, convertData, type Foto, texto } from '../../lib';
+import { arquivoDaFoto, convertData, type Foto } from '../../lib';
 
 /** What the dependent form holds: the texts as typed, the flags as ticked. */
 export type EstadoDependente = {
@@ -42,19 +42,20 @@ export const MASCARA_DATA = '99/99/9999';
 
 
 /** The form filled from a getPessoa record; the date turned day first, each flag ticked when it reads as 1. */
-export function estadoDoRegistro(dados: Partial<PessoaRecord> | null | undefined): EstadoDependente {
-  const d = dados ?? {};
+export function estadoDoRegistro(d: PessoaRecord | null): EstadoDependente {
+  // An accepted reply without a record leaves every field empty, no sex chosen.
+  if (!d) return { ...ESTADO_INICIAL, sexo: '' };
   return {
-    nome: texto(d.nome),
-    dtNascimento: texto(convertData(texto(d.dtNascimento))),
-    sexo: texto(d.sexo),
-    obs: texto(d.obs),
+    nome: d.nome,
+    dtNascimento: convertData(d.dtNascimento),
+    sexo: String(d.sexo),
+    obs: d.obs,
     isRestricaoAlimentar: isFlagSet(d.isRestricaoAlimentar),
-    restricaoAlimentar: texto(d.restricaoAlimentar),
+    restricaoAlimentar: d.restricaoAlimentar,
     isSaude: isFlagSet(d.isSaude),
-    saude: texto(d.saude),
+    saude: d.saude,
     isNecessidadeEspecifica: isFlagSet(d.isNecessidadeEspecifica),
-    necessidadeEspecifica: texto(d.necessidadeEspecifica),
+    necessidadeEspecifica: d.necessidadeEspecifica,
   };
 }
 

@@ -8,31 +8,28 @@ import Header_back from '../../components/head_back';
 import { ListaVazia } from '../../components/lista_vazia';
 import { MarcaAutorizado, naoAutorizado, VERMELHO_NAO_AUTORIZADO } from '../../components/marca_autorizado';
 import principal from '../../css/principal';
-import { chamar, convertFone, fotoDoAutorizado, fotoPadraoPessoa, texto, useListaCarregada } from '../../lib';
-
-/** An entry as it comes: keys and flags may arrive as numbers or texts, and a field may be missing. */
-type Autorizado = { [F in keyof AutorizadoRecord]?: unknown };
+import { chamar, convertFone, fotoDoAutorizado, fotoPadraoPessoa, useListaCarregada } from '../../lib';
 
 /** The row shown until the first list arrives; it opens nothing. */
-const ESPERA: Autorizado = { nome: 'Carregando...' };
+const ESPERA: AutorizadoRecord = { PK_autorizado: 0, tipo: 1, nome: 'Carregando...', parentesco: '', fone: '', usuario: '', obs: '', foto: '' };
 
-function LinhaAutorizado({ a }: { a: Autorizado }) {
+function LinhaAutorizado({ a }: { a: AutorizadoRecord }) {
   const espera = a === ESPERA;
   const barrado = naoAutorizado(a);
   const abrir = () => {
-    if (!espera) router.push({ pathname: '/view/familia/autorizado', params: { id: texto(a.PK_autorizado) } });
+    if (!espera) router.push({ pathname: '/view/familia/autorizado', params: { id: String(a.PK_autorizado) } });
   };
-  const detalhes = [texto(a.parentesco), convertFone(a.fone)].filter((d) => d !== '').join(' · ');
+  const detalhes = [a.parentesco, convertFone(a.fone)].filter((d) => d !== '').join(' · ');
   return (
     <Pressable
-      testID={espera ? 'autorizado-espera' : `autorizado-${texto(a.PK_autorizado)}`}
+      testID={espera ? 'autorizado-espera' : `autorizado-${a.PK_autorizado}`}
       onPress={abrir}
       style={[styles.linha, barrado && styles.linhaBarrada]}
       accessibilityRole="button"
     >
       <FotoPessoa testID="autorizado-foto" uri={espera ? fotoPadraoPessoa : fotoDoAutorizado(a)} style={styles.foto} />
       <View style={styles.coluna}>
-        <Text style={[styles.nome, barrado && styles.vermelho]}>{texto(a.nome)}</Text>
+        <Text style={[styles.nome, barrado && styles.vermelho]}>{a.nome}</Text>
         {detalhes !== '' ? <Text style={[styles.detalhes, barrado && styles.vermelho]}>{detalhes}</Text> : null}
         {espera ? null : <MarcaAutorizado autorizado={a} />}
       </View>
@@ -45,7 +42,7 @@ function LinhaAutorizado({ a }: { a: Autorizado }) {
  * taking them (in red), each opening its editor; a button adds one. Loaded each time it is shown.
  */
 export default function Autorizados() {
-  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<Autorizado>(() => chamar(CONTRATO.autorizado.getAutorizados, {}), () => ESPERA, []);
+  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<AutorizadoRecord>(() => chamar(CONTRATO.autorizado.getAutorizados, {}), () => ESPERA, []);
 
   useEffect(() => {
     void onRefresh();
@@ -63,7 +60,7 @@ export default function Autorizados() {
         testID="autorizados"
         style={styles.lista}
         data={lista}
-        keyExtractor={(a, i) => `${texto(a.PK_autorizado)}-${i}`}
+        keyExtractor={(a, i) => `${a.PK_autorizado}-${i}`}
         renderItem={({ item }) => <LinhaAutorizado a={item} />}
         ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhuma pessoa cadastrada." />}
         refreshing={refreshing}

@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { CONTRATO, type MarcasPessoa, type PessoaResumo } from '@tarvelo/protocol/client';
+import { CONTRATO, type PessoaResumo } from '@tarvelo/protocol/client';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,16 +10,16 @@ import { ListaVazia } from '../../components/lista_vazia';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import principal from '../../css/principal';
 import { chamar, useListaCarregada, fotoPadraoPessoa, getFotoPerfil, msg, parametro } from '../../lib';
+import { PESSOA_DE_ESPERA } from './espera';
 
-/** A listed child with its selection mark; the placeholder row has the key "". */
-type Linha = Omit<PessoaResumo, 'PK_pessoa' | 'sexo' | keyof MarcasPessoa> &
-  Partial<MarcasPessoa> & { PK_pessoa: number | string; sexo?: unknown; selecionado?: boolean };
+/** A listed child with its selection mark. */
+type Linha = PessoaResumo & { selecionado?: boolean };
 
 /** The row shown until the first successful reply. */
-const linhaDeEspera = (): Linha => ({ PK_pessoa: '', tipo: 2, nome: 'Carregando...', foto: fotoPadraoPessoa, FK_usuario: 0 });
+const ESPERA: Linha = PESSOA_DE_ESPERA;
 
-const chaveDe = (linha: Pick<Linha, 'PK_pessoa'>) => String(linha.PK_pessoa ?? '');
-const espera = (linha: Linha) => chaveDe(linha) === '';
+const chaveDe = (linha: Linha) => String(linha.PK_pessoa);
+const espera = (linha: Linha) => linha === ESPERA;
 
 /** The keys of the selected rows, in list order, joined by "," with no spaces. */
 export function getPK_pessoas(lista: Linha[]): string {
@@ -40,7 +40,7 @@ function LinhaPessoa({ linha, onPress }: { linha: Linha; onPress: () => void }) 
       </View>
       <View style={styles.coluna}>
         <Text style={styles.nome}>{linha.nome}</Text>
-        <MarcaSexo sexo={linha.sexo} />
+        {espera(linha) ? null : <MarcaSexo sexo={linha.sexo} />}
         {espera(linha) ? null : <IconesFlags pessoa={linha} />}
       </View>
     </Pressable>
@@ -59,7 +59,7 @@ export default function CheckIn() {
   const PK_familia = parametro(params.PK_familia) ?? '';
   const nomeResponsavel = parametro(params.nomeResponsavel) ?? '';
 
-  const { lista, setLista, carregada, refreshing, onRefresh } = useListaCarregada<Linha>(() => chamar(CONTRATO.checkin.getCheckIn, PK_familia !== '' ? { FK_familia: PK_familia } : {}), linhaDeEspera, [PK_familia]);
+  const { lista, setLista, carregada, refreshing, onRefresh } = useListaCarregada<Linha>(() => chamar(CONTRATO.checkin.getCheckIn, PK_familia !== '' ? { FK_familia: PK_familia } : {}), () => ESPERA, [PK_familia]);
 
   useEffect(() => {
     void onRefresh();
@@ -69,8 +69,8 @@ export default function CheckIn() {
   }, []);
 
   const changeSelecionado = (linha: Linha) => {
+    if (espera(linha)) return;
     const chave = chaveDe(linha);
-    if (chave === '') return;
     setLista((atual) => atual.map((l) => (chaveDe(l) === chave ? { ...l, selecionado: l.selecionado !== true } : l)));
   };
 

@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { type CheckOutRow, CONTRATO, isFlagSet, type MarcasPessoa } from '@tarvelo/protocol/client';
+import { type CheckOutRow, CONTRATO, isFlagSet } from '@tarvelo/protocol/client';
 import { useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -18,22 +18,17 @@ import {
   fotoPadraoPessoa,
   getFotoPerfil,
   pedir,
-  texto,
 } from '../../lib';
+import { PESSOA_DE_ESPERA } from './espera';
 
-/**
- * A child checked in and not yet out; `selecionado` set by the backend marks a child whose
- * check-out the guardian already asked for. The placeholder row has the key "".
- */
-type Linha = Omit<CheckOutRow, 'PK_pessoa' | 'sexo' | 'selecionado' | 'codigo' | keyof MarcasPessoa> &
-  Partial<MarcasPessoa> & { PK_pessoa: number | string; sexo?: unknown; selecionado?: unknown; codigo?: unknown };
+/** The row shown until the first successful reply. */
+const ESPERA: CheckOutRow = { ...PESSOA_DE_ESPERA, dhCheckin: '', selecionado: 0, codigo: '' };
 
-const linhaDeEspera = (): Linha => ({ PK_pessoa: '', tipo: 2, nome: 'Carregando...', foto: fotoPadraoPessoa, FK_usuario: 0, dhCheckin: '' });
+const chaveDe = (linha: CheckOutRow) => String(linha.PK_pessoa);
+const espera = (linha: CheckOutRow) => linha === ESPERA;
 
-const chaveDe = (linha: Pick<Linha, 'PK_pessoa'>) => String(linha.PK_pessoa ?? '');
-const espera = (linha: Linha) => chaveDe(linha) === '';
-
-function LinhaCheckOut({ linha, onCheckOut }: { linha: Linha; onCheckOut: () => void }) {
+/** A child checked in and not yet out; `selecionado` set by the backend marks a child whose check-out the guardian already asked for. */
+function LinhaCheckOut({ linha, onCheckOut }: { linha: CheckOutRow; onCheckOut: () => void }) {
   const chave = chaveDe(linha);
   const foto = espera(linha) ? fotoPadraoPessoa : getFotoPerfil(linha);
   const marcado = isFlagSet(linha.selecionado);
@@ -47,13 +42,13 @@ function LinhaCheckOut({ linha, onCheckOut }: { linha: Linha; onCheckOut: () => 
         <View style={styles.coluna}>
           <Text style={styles.nome}>{linha.nome}</Text>
           <View style={styles.linhaCheckin}>
-            <MarcaSexo sexo={linha.sexo} />
+            {espera(linha) ? null : <MarcaSexo sexo={linha.sexo} />}
             <Text testID="hora-checkin" style={styles.checkin}>{`Check-in: ${String(convertData(linha.dhCheckin) ?? '')}`}</Text>
           </View>
           {espera(linha) ? null : <IconesFlags pessoa={linha} />}
           {/* Large, so the phone can stand for a lost guardian's label at the exit. */}
-          {texto(linha.codigo) !== '' ? (
-            <Text testID="codigo-seguranca" style={styles.codigo}>{`Código: ${texto(linha.codigo)}`}</Text>
+          {linha.codigo !== '' ? (
+            <Text testID="codigo-seguranca" style={styles.codigo}>{`Código: ${linha.codigo}`}</Text>
           ) : null}
         </View>
       </View>
@@ -71,7 +66,7 @@ function LinhaCheckOut({ linha, onCheckOut }: { linha: Linha; onCheckOut: () => 
  * the family's notices say one of its children changed.
  */
 export default function CheckOut() {
-  const { lista, carregada, refreshing, setRefreshing, onRefresh } = useListaCarregada<Linha>(() => chamar(CONTRATO.checkin.getCheckOut, {}), linhaDeEspera, []);
+  const { lista, carregada, refreshing, setRefreshing, onRefresh } = useListaCarregada<CheckOutRow>(() => chamar(CONTRATO.checkin.getCheckOut, {}), () => ESPERA, []);
   // One check-out request at a time: a second tap while one is out sends nothing.
   const pedindo = useRef(false);
 
@@ -81,7 +76,7 @@ export default function CheckOut() {
   // The desk's entry, room change, call or exit of a child shows here by itself.
   const aviso = useEventos(CANAL_DA_FAMILIA, () => void onRefresh({ silenciosa: true }));
 
-  const solicitarCheckout = async (linha: Linha) => {
+  const solicitarCheckout = async (linha: CheckOutRow) => {
     // The placeholder is not a person.
     if (espera(linha) || pedindo.current) return;
     pedindo.current = true;

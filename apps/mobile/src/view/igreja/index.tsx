@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { CONTRATO } from '@tarvelo/protocol/client';
+import { CONTRATO, type IgrejaRecord } from '@tarvelo/protocol/client';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -7,29 +7,29 @@ import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import Header_back from '../../components/head_back';
 import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
-import { chamar, fotoPadraoIgreja, useListaCarregada, texto } from '../../lib';
-import { enderecoFotoIgreja, type Igreja as RegistroIgreja, igrejaDeEspera, pesquisarIgrejas, temChave } from './registro';
+import { chamar, fotoPadraoIgreja, useListaCarregada } from '../../lib';
+import { enderecoFotoIgreja, igrejaDeEspera, pesquisarIgrejas, temChave } from './registro';
 
 /** A church without a picture shows the placeholder: nothing is asked of the backend, which has none to give. */
-const enderecoDaFoto = (igreja: RegistroIgreja) => (texto(igreja.foto) === '' ? fotoPadraoIgreja : enderecoFotoIgreja(igreja));
+const enderecoDaFoto = (igreja: IgrejaRecord) => (igreja.foto === '' ? fotoPadraoIgreja : enderecoFotoIgreja(igreja));
 
-function LinhaIgreja({ igreja }: { igreja: RegistroIgreja }) {
+function LinhaIgreja({ igreja }: { igreja: IgrejaRecord }) {
   const abrir = () => {
-    if (temChave(igreja)) router.push({ pathname: '/view/igreja/igreja', params: { id: texto(igreja.PK_igreja) } });
+    if (temChave(igreja)) router.push({ pathname: '/view/igreja/igreja', params: { id: String(igreja.PK_igreja) } });
   };
   return (
-    <Pressable testID={`igreja-${texto(igreja.PK_igreja)}`} onPress={abrir} style={styles.linha} accessibilityRole="button">
+    <Pressable testID={`igreja-${igreja.PK_igreja}`} onPress={abrir} style={styles.linha} accessibilityRole="button">
       <Image testID="igreja-foto" source={{ uri: enderecoDaFoto(igreja) }} defaultSource={{ uri: fotoPadraoIgreja }} style={styles.foto} />
       <View style={styles.coluna}>
-        <Text style={styles.nome}>{texto(igreja.nomeIgreja)}</Text>
-        <Text style={styles.cnpj}>{`CNPJ/CPF: ${texto(igreja.CNPJ_CPF)}`}</Text>
+        <Text style={styles.nome}>{igreja.nomeIgreja}</Text>
+        <Text style={styles.cnpj}>{`CNPJ/CPF: ${igreja.CNPJ_CPF}`}</Text>
       </View>
     </Pressable>
   );
 }
 
 /** A search and the list it was run on: once another reply replaces the list, the whole list shows again. */
-type Pesquisa = { base: RegistroIgreja[]; resultado: RegistroIgreja[] };
+type Pesquisa = { base: IgrejaRecord[]; resultado: IgrejaRecord[] };
 
 /**
  * Church list: every church the backend gives the user, searched by name and CNPJ/CPF at each
@@ -37,7 +37,7 @@ type Pesquisa = { base: RegistroIgreja[]; resultado: RegistroIgreja[] };
  * until the text changes or the magnifier is pressed.
  */
 export default function Igreja() {
-  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<RegistroIgreja>(() => chamar(CONTRATO.igreja.getIgrejas, {}), igrejaDeEspera, []);
+  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<IgrejaRecord>(() => chamar(CONTRATO.igreja.getIgrejas, {}), igrejaDeEspera, []);
   const [busca, setBusca] = useState('');
   const [pesquisa, setPesquisa] = useState<Pesquisa | null>(null);
 
@@ -76,7 +76,7 @@ export default function Igreja() {
         testID="igrejas"
         style={styles.lista}
         data={mostradas}
-        keyExtractor={(i, n) => `${texto(i.PK_igreja)}-${n}`}
+        keyExtractor={(i, n) => `${i.PK_igreja}-${n}`}
         renderItem={({ item }) => <LinhaIgreja igreja={item} />}
         ListEmptyComponent={<ListaVazia carregada={carregada} texto={lista.length === 0 ? 'Nenhuma igreja cadastrada.' : 'Nenhuma igreja encontrada.'} />}
         refreshing={refreshing}

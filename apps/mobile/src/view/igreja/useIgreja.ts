@@ -1,7 +1,7 @@
 import { CONTRATO, FUSO_PADRAO, isFlagSet } from '@tarvelo/protocol/client';
 import { useCallback, useEffect, useState } from 'react';
 
-import { fotoPadraoIgreja, pedir, texto } from '../../lib';
+import { fotoPadraoIgreja, pedir } from '../../lib';
 import { enderecoFotoIgreja } from './registro';
 
 /**
@@ -26,7 +26,7 @@ export function useIgreja(id: string | undefined) {
       if (!carga.ok || !ativo) return;
       const dados = carga.dados;
       // A church without a picture (none, or the field missing) keeps the one shown.
-      if (texto(dados.foto) !== '') setFoto(enderecoFotoIgreja(dados));
+      if (dados.foto !== '') setFoto(enderecoFotoIgreja(dados));
       setNomeIgreja(dados.nomeIgreja);
       setCNPJ_CPF(dados.CNPJ_CPF);
       setExigeCodigoSaida(isFlagSet(dados.exigeCodigoSaida));

@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { CONTRATO } from '@tarvelo/protocol/client';
+import { CONTRATO, type ImpressoraRecord } from '@tarvelo/protocol/client';
 import Checkbox from 'expo-checkbox';
 import { useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
@@ -7,8 +7,8 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import Header_back from '../../components/head_back';
 import principal, { corPadrao } from '../../css/principal';
-import { msg, parametro, pedir, useEnvioUnico, texto } from '../../lib';
-import { ePadrao, padraoEnviado, ROLOS, roloDe, type Saida, SAIDA_NOVA, saidaDoRegistro, TIPOS_IMPRESSORA } from './registro';
+import { msg, parametro, pedir, useEnvioUnico } from '../../lib';
+import { ePadrao, type MudancaSaida, padraoEnviado, ROLOS, roloDe, type Saida, SAIDA_NOVA, saidaDoRegistro, TIPOS_IMPRESSORA } from './registro';
 
 function Botao({ testID, texto: rotulo, ocupado, onPress }: { testID: string; texto: string; ocupado: boolean; onPress: () => void }) {
   return (
@@ -41,7 +41,7 @@ function Opcao({ testID, escolhida, onPress, children }: { testID: string; escol
  * How the printer prints: its kind (each with a line on what it means) and its label size, one of
  * the common rolls or "Outro tamanho" with the width and height typed.
  */
-function SaidaImpressora({ saida, outro, alterar, escolherOutro }: { saida: Saida; outro: boolean; alterar: (s: Partial<Saida>) => void; escolherOutro: () => void }) {
+function SaidaImpressora({ saida, outro, alterar, escolherOutro }: { saida: Saida; outro: boolean; alterar: (s: MudancaSaida) => void; escolherOutro: () => void }) {
   const rolo = outro ? undefined : roloDe(saida);
   return (
     <>
@@ -86,36 +86,36 @@ function EditorImpressora({ id, FK_igreja }: { id: string | undefined; FK_igreja
   const [nomeImpressora, setNome] = useState('');
   const [localImpressora, setLocal] = useState('');
   // The check box's true or false, or the value loaded and not touched since.
-  const [padrao, setPadrao] = useState<unknown>(false);
+  const [padrao, setPadrao] = useState<ImpressoraRecord['padrao'] | boolean>(false);
   const [saida, setSaida] = useState<Saida>(SAIDA_NOVA);
   // "Outro tamanho" chosen, or a size loaded that is none of the rolls: the two inputs show.
   const [outro, setOutro] = useState(false);
-  // The stored version as loaded, sent back with the save ("" for a new printer).
-  const [versao, setVersao] = useState('');
+  // The stored version as loaded, sent back with the save (none for a new printer, or from a server that keeps none).
+  const [versao, setVersao] = useState<number | undefined>(undefined);
   const { ocupado, enviar, concluir, mostrada } = useEnvioUnico();
 
   const carregar = useCallback(() => {
     if (id === undefined) return;
     void pedir(CONTRATO.impressora.getImpressora, { id }).then((carga) => {
       if (!carga.ok || !mostrada.current) return;
-      const dados = carga.dados ?? {};
-      setNome(texto(dados.nomeImpressora));
-      setCodigo(texto(dados.codigoImpressora));
-      setLocal(texto(dados.localImpressora));
+      const dados = carga.dados;
+      setNome(dados.nomeImpressora);
+      setCodigo(dados.codigoImpressora);
+      setLocal(dados.localImpressora);
       setPadrao(dados.padrao);
       const carregada = saidaDoRegistro(dados);
       setSaida(carregada);
       setOutro(roloDe(carregada) === undefined);
-      setVersao(texto(dados.versao));
+      setVersao(dados.versao);
     });
   }, [id, mostrada]);
 
   useEffect(carregar, [carregar]);
 
-  const alterarSaida = (mudanca: Partial<Saida>) => {
+  const alterarSaida = (mudanca: MudancaSaida) => {
     setSaida((s) => ({ ...s, ...mudanca }));
     // A roll tapped closes "Outro tamanho"; a kind changes nothing of the size.
-    if (mudanca.largura !== undefined && mudanca.altura !== undefined) setOutro(false);
+    if ('largura' in mudanca && 'altura' in mudanca) setOutro(false);
   };
 
   const valores = { nomeImpressora, codigoImpressora, localImpressora, padrao: padraoEnviado(padrao) };
@@ -136,7 +136,7 @@ function EditorImpressora({ id, FK_igreja }: { id: string | undefined; FK_igreja
         tipo: saida.tipo,
         larguraEtiqueta: saida.largura,
         alturaEtiqueta: saida.altura,
-        ...(versao !== '' ? { versao } : {}),
+        ...(versao !== undefined ? { versao } : {}),
       },
       // A printer someone else saved meanwhile: offered to load again.
       { recarregar: carregar },

@@ -1,4 +1,4 @@
-import { CONTRATO } from '@tarvelo/protocol/client';
+import { CONTRATO, type ImpressoraRecord } from '@tarvelo/protocol/client';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,27 +6,27 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Header_back from '../../components/head_back';
 import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
-import { chamar, useListaCarregada, parametro, texto } from '../../lib';
-import { ePadrao, type Impressora as RegistroImpressora, impressoraDeEspera } from './registro';
+import { chamar, useListaCarregada, parametro } from '../../lib';
+import { ePadrao, impressoraDeEspera } from './registro';
 
-function Par({ rotulo, valor }: { rotulo: string; valor: unknown }) {
+function Par({ rotulo, valor }: { rotulo: string; valor: string }) {
   return (
     <>
       <Text style={styles.rotulo}>{rotulo}</Text>
-      <Text style={styles.valor}>{texto(valor)}</Text>
+      <Text style={styles.valor}>{valor}</Text>
     </>
   );
 }
 
-function LinhaImpressora({ impressora }: { impressora: RegistroImpressora }) {
+function LinhaImpressora({ impressora }: { impressora: ImpressoraRecord }) {
   // The placeholder row opens the editor too, with its keys 0.
   const abrir = () =>
     router.push({
       pathname: '/view/impressora/impressora',
-      params: { id: texto(impressora.PK_impressora), FK_igreja: texto(impressora.FK_igreja) },
+      params: { id: String(impressora.PK_impressora), FK_igreja: String(impressora.FK_igreja) },
     });
   return (
-    <Pressable testID={`impressora-${texto(impressora.PK_impressora)}`} onPress={abrir} style={styles.linha} accessibilityRole="button">
+    <Pressable testID={`impressora-${impressora.PK_impressora}`} onPress={abrir} style={styles.linha} accessibilityRole="button">
       <Par rotulo="Serial Velumo" valor={impressora.codigoImpressora} />
       <Par rotulo="Nome da impressora" valor={impressora.nomeImpressora} />
       <Par rotulo="Local" valor={impressora.localImpressora} />
@@ -41,7 +41,7 @@ function LinhaImpressora({ impressora }: { impressora: RegistroImpressora }) {
 export default function Impressora() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = parametro(params.id);
-  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<RegistroImpressora>(
+  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<ImpressoraRecord>(
     () => chamar(CONTRATO.impressora.getImpressoras, { PK_igreja: id ?? '' }),
     impressoraDeEspera,
     [id],
@@ -65,7 +65,7 @@ export default function Impressora() {
         testID="impressoras"
         style={styles.lista}
         data={lista}
-        keyExtractor={(i, n) => `${texto(i.PK_impressora)}-${n}`}
+        keyExtractor={(i, n) => `${i.PK_impressora}-${n}`}
         renderItem={({ item }) => <LinhaImpressora impressora={item} />}
         ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhuma impressora cadastrada." />}
         refreshing={refreshing}

@@ -1,14 +1,18 @@
 import type { ImpressoraRecord } from '@tarvelo/protocol/client';
 
-/** A printer as the screens read it: keys and the flag may come as numbers or texts, a field may be missing. */
-export type Impressora = Partial<Omit<ImpressoraRecord, 'PK_impressora' | 'FK_igreja' | 'padrao'>> & {
-  PK_impressora?: number | string;
-  FK_igreja?: number | string;
-  padrao?: unknown;
-};
-
-/** The placeholder row the printer list shows until its first reply. */
-export const impressoraDeEspera = (): Impressora => ({ nomeImpressora: 'Carregando...', codigoImpressora: '', PK_impressora: 0, FK_igreja: 0 });
+/** The placeholder row the printer list shows until its first reply: keys 0, a name, nothing else to show. */
+export const impressoraDeEspera = (): ImpressoraRecord => ({
+  PK_impressora: 0,
+  FK_igreja: 0,
+  codigoImpressora: '',
+  nomeImpressora: 'Carregando...',
+  localImpressora: '',
+  padrao: 0,
+  tipo: 'pdf',
+  larguraEtiqueta: ROLOS[0]![0],
+  alturaEtiqueta: ROLOS[0]![1],
+  versao: 0,
+});
 
 /** The default-printer flag: false, 0, an empty text and a missing value are not set; anything else is. */
 export function ePadrao(padrao: unknown): boolean {
@@ -46,11 +50,14 @@ export const ROLOS: ReadonlyArray<readonly [number, number]> = [
 /** What the editor holds of how the printer prints: the kind, and the label size as typed. */
 export type Saida = { tipo: TipoImpressora; largura: string; altura: string };
 
+/** A change of how the printer prints: the kind, a roll (both sizes), or one size typed. */
+export type MudancaSaida = Pick<Saida, 'tipo'> | Pick<Saida, 'largura' | 'altura'> | Pick<Saida, 'largura'> | Pick<Saida, 'altura'>;
+
 /** A new printer's: PDF on the default roll, as the server gives a printer saved without them. */
 export const SAIDA_NOVA: Saida = { tipo: 'pdf', largura: String(ROLOS[0]![0]), altura: String(ROLOS[0]![1]) };
 
-/** The kind and size of a getImpressora record; what is missing takes a new printer's. */
-export function saidaDoRegistro(dados: Impressora): Saida {
+/** The kind and size of a getImpressora record; what an older server leaves out takes a new printer's. */
+export function saidaDoRegistro(dados: ImpressoraRecord): Saida {
   return {
     tipo: dados.tipo === 'zpl' ? 'zpl' : dados.tipo === 'pdf' ? 'pdf' : SAIDA_NOVA.tipo,
     largura: String(dados.larguraEtiqueta ?? SAIDA_NOVA.largura),

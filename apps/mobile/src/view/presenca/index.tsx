@@ -27,18 +27,45 @@ import {
   useEventos,
   verImagem,
   voltar,
-  texto,
 } from '../../lib';
 
-/** The record as it comes: the backend may send numbers as texts, and a field may be missing. */
-type Registro = Partial<PresencaRecord>;
-type Responsavel = Partial<ResponsavelPresenca>;
-type Autorizado = Partial<AutorizadoRecord>;
+/** What the screen shows until the record is loaded: empty texts, no people, no room. */
+const ANTES_DE_CARREGAR: PresencaRecord = {
+  PK_check: 0,
+  codigo: '',
+  nomeIgreja: '',
+  FK_igreja: 0,
+  FK_sala: '',
+  dtCheckin: '',
+  hCheckin: '',
+  nomeCheckin: '',
+  hCheckout: '',
+  nomeCheckout: '',
+  FK_pessoa_responsavel: 0,
+  nomeResponsavel: '',
+  nomeDependente: '',
+  idade: '',
+  sexoDependente: '1',
+  foto: '',
+  FK_usuario: 0,
+  nomeSala: '',
+  corSala: '',
+  corLetra: '',
+  responsaveis: [],
+  autorizados: [],
+  exigeCodigoSaida: 0,
+  retiradoPor: '',
+  isRestricaoAlimentar: 0,
+  isSaude: 0,
+  isNecessidadeEspecifica: 0,
+  isAniversariante: 0,
+  isVisitante: 0,
+};
 
 /** Which actions the record offers, from its two times. */
-function estadoDaPresenca(r: Pick<Registro, 'hCheckin' | 'hCheckout'>): 'aguardando' | 'na_sala' | 'saiu' {
-  if (texto(r.hCheckin) === '') return 'aguardando';
-  return texto(r.hCheckout) === '' ? 'na_sala' : 'saiu';
+function estadoDaPresenca(r: Pick<PresencaRecord, 'hCheckin' | 'hCheckout'>): 'aguardando' | 'na_sala' | 'saiu' {
+  if (r.hCheckin === '') return 'aguardando';
+  return r.hCheckout === '' ? 'na_sala' : 'saiu';
 }
 
 function Foto({ endereco, borda, testID, pequena }: { endereco: string; borda?: string; testID: string; pequena?: boolean }) {
@@ -66,28 +93,28 @@ function Botao({ testID, linhas, icone, cor, onPress }: { testID: string; linhas
   );
 }
 
-function LinhaResponsavel({ r, FK_pessoa_responsavel }: { r: Responsavel; FK_pessoa_responsavel: string }) {
-  const fez = texto(r.PK_pessoa) !== '' && texto(r.PK_pessoa) === FK_pessoa_responsavel;
+function LinhaResponsavel({ r, FK_pessoa_responsavel }: { r: ResponsavelPresenca; FK_pessoa_responsavel: string }) {
+  const fez = String(r.PK_pessoa) === FK_pessoa_responsavel;
   return (
-    <View testID={`responsavel-${texto(r.PK_pessoa)}`} style={styles.linha}>
+    <View testID={`responsavel-${r.PK_pessoa}`} style={styles.linha}>
       <View>
         <Foto testID="responsavel-foto" endereco={getFotoPerfil(r)} borda={fez ? 'rgba(255, 0, 0, 1)' : '#fff'} />
         {isFlagSet(r.selecionado) ? <FontAwesome testID="responsavel-selecionado" name="check" size={48} color="#0f0" style={styles.sobreFoto} /> : null}
       </View>
       <View style={styles.coluna}>
-        <Text style={styles.nome}>{texto(r.nome)}</Text>
+        <Text style={styles.nome}>{r.nome}</Text>
         <Text>
           <FontAwesome name="phone" size={14} /> {convertFone(r.fone)}
         </Text>
         <Text>
-          <FontAwesome name="envelope" size={14} /> {texto(r.usuario)}
+          <FontAwesome name="envelope" size={14} /> {r.usuario}
         </Text>
         {fez ? (
           <Text testID="responsavel-realizou">
             <FontAwesome name="check" size={14} color="#070" /> Realizou o check-in
           </Text>
         ) : null}
-        {texto(r.tokenNotification) !== '' ? (
+        {r.tokenNotification !== '' ? (
           <Text testID="responsavel-notificacao">
             <MaterialIcons name="notifications" size={14} /> Notificação habilitada
           </Text>
@@ -98,19 +125,19 @@ function LinhaResponsavel({ r, FK_pessoa_responsavel }: { r: Responsavel; FK_pes
 }
 
 /** The family's barred adults, in red at the top of the record, so the desk sees them at once. */
-function AlertaNaoAutorizados({ barrados }: { barrados: Autorizado[] }) {
+function AlertaNaoAutorizados({ barrados }: { barrados: AutorizadoRecord[] }) {
   return (
     <View testID="presenca-nao-autorizados" style={styles.alerta} accessibilityRole="alert">
       <Text style={styles.tituloAlerta}>
         <FontAwesome name="ban" size={15} color={VERMELHO_NAO_AUTORIZADO} /> Não entregue a criança a:
       </Text>
       {barrados.map((a, i) => (
-        <View key={`${texto(a.PK_autorizado)}-${i}`} testID={`nao-autorizado-${texto(a.PK_autorizado)}`} style={styles.barrado}>
+        <View key={`${a.PK_autorizado}-${i}`} testID={`nao-autorizado-${a.PK_autorizado}`} style={styles.barrado}>
           <Foto testID="nao-autorizado-foto" endereco={fotoDoAutorizado(a)} borda={VERMELHO_NAO_AUTORIZADO} pequena />
           <View style={styles.coluna}>
-            <Text style={[styles.nome, styles.vermelho]}>{texto(a.nome)}</Text>
+            <Text style={[styles.nome, styles.vermelho]}>{a.nome}</Text>
             <MarcaAutorizado autorizado={a} />
-            {texto(a.parentesco) !== '' ? <Text style={styles.vermelho}>{texto(a.parentesco)}</Text> : null}
+            {a.parentesco !== '' ? <Text style={styles.vermelho}>{a.parentesco}</Text> : null}
           </View>
         </View>
       ))}
@@ -130,7 +157,7 @@ function AlertaNaoAutorizados({ barrados }: { barrados: Autorizado[] }) {
 export default function Presenca() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = parametro(params.id) ?? '';
-  const [registro, setRegistro] = useState<Registro | null>(null);
+  const [registro, setRegistro] = useState<PresencaRecord | null>(null);
   const [carregado, setCarregado] = useState('');
   const [saindo, setSaindo] = useState(false);
   const { enviar, concluir, mostrada } = useEnvioUnico();
@@ -150,13 +177,13 @@ export default function Presenca() {
     void carregar();
   }, [carregar]);
 
-  const r: Registro = registro ?? {};
+  const r = registro ?? ANTES_DE_CARREGAR;
   // Once the record is loaded its church's notices about it load it again (another desk's entry, exit, room change).
-  const aviso = useEventos(canalDaIgreja(texto(r.FK_igreja)), () => void carregar(true), (e) => citaRegistro(e, id));
-  const nomeDependente = texto(r.nomeDependente);
+  const aviso = useEventos(canalDaIgreja(registro ? String(registro.FK_igreja) : ''), () => void carregar(true), (e) => citaRegistro(e, id));
+  const nomeDependente = r.nomeDependente;
 
   /** The entry: back on success, the backend's message on a refusal, a line when there was no reply. */
-  const confirmarEntrada = () => void concluir(CONTRATO.presenca.confirmarEntrada, { PK_check: id, FK_sala: texto(r.FK_sala) });
+  const confirmarEntrada = () => void concluir(CONTRATO.presenca.confirmarEntrada, { PK_check: id, FK_sala: r.FK_sala });
 
   /** A registered exit ends the record's work here, as an entry does. */
   const saidaRegistrada = () => {
@@ -179,13 +206,13 @@ export default function Presenca() {
 
   const trocarSala = () => {
     if (carregado === '') return;
-    router.push({ pathname: '/view/recepcao/selecionar_sala', params: { PK_check: carregado, FK_igreja: texto(r.FK_igreja) } });
+    router.push({ pathname: '/view/recepcao/selecionar_sala', params: { PK_check: carregado, FK_igreja: String(r.FK_igreja) } });
   };
 
   const estado = estadoDaPresenca(r);
-  const sexo = texto(r.sexoDependente);
-  const responsaveis = Array.isArray(r.responsaveis) ? r.responsaveis : [];
-  const barrados = (Array.isArray(r.autorizados) ? r.autorizados : []).filter(naoAutorizado);
+  const sexo = registro ? String(registro.sexoDependente) : '';
+  const responsaveis = r.responsaveis;
+  const barrados = r.autorizados.filter(naoAutorizado);
 
   return (
     <View style={principal.body}>
@@ -196,7 +223,7 @@ export default function Presenca() {
         <View style={styles.bloco}>
           <Text style={principal.label}>Igreja</Text>
           <Text style={principal.label2} testID="presenca-igreja">
-            {registro ? texto(r.nomeIgreja) : 'Carregando...'}
+            {registro ? r.nomeIgreja : 'Carregando...'}
           </Text>
           <View style={styles.par}>
             <View style={styles.metade}>
@@ -208,7 +235,7 @@ export default function Presenca() {
             <View style={styles.metade}>
               <Text style={principal.label}>Data</Text>
               <Text style={principal.label2} testID="presenca-data">
-                {texto(convertData(texto(r.dtCheckin)))}
+                {convertData(r.dtCheckin)}
               </Text>
             </View>
           </View>
@@ -216,33 +243,33 @@ export default function Presenca() {
             <View style={styles.metade}>
               <Text style={principal.label}>Check-in</Text>
               <Text style={principal.label2} testID="presenca-hcheckin">
-                {texto(r.hCheckin)}
+                {r.hCheckin}
               </Text>
               <Text style={principal.label2} testID="presenca-nomecheckin">
-                {texto(r.nomeCheckin)}
+                {r.nomeCheckin}
               </Text>
             </View>
             <View style={styles.metade}>
               <Text style={principal.label}>Check-out</Text>
               <Text style={principal.label2} testID="presenca-hcheckout">
-                {texto(r.hCheckout)}
+                {r.hCheckout}
               </Text>
               <Text style={principal.label2} testID="presenca-nomecheckout">
-                {texto(r.nomeCheckout)}
+                {r.nomeCheckout}
               </Text>
-              {texto(r.hCheckout) !== '' && texto(r.retiradoPor) !== '' ? (
+              {r.hCheckout !== '' && r.retiradoPor !== '' ? (
                 <Text style={principal.label2} testID="presenca-retirado">
-                  {`Retirado por ${texto(r.retiradoPor)}`}
+                  {`Retirado por ${r.retiradoPor}`}
                 </Text>
               ) : null}
             </View>
           </View>
           <Text style={principal.label}>Código de segurança</Text>
           <Text style={styles.codigo} testID="presenca-codigo">
-            {texto(r.codigo)}
+            {r.codigo}
           </Text>
           <Text style={principal.label2} testID="presenca-pre-checkin">
-            {`Pré Check-in realizado por ${texto(r.nomeResponsavel)}`}
+            {`Pré Check-in realizado por ${r.nomeResponsavel}`}
           </Text>
         </View>
 
@@ -254,14 +281,14 @@ export default function Presenca() {
               {nomeDependente}
             </Text>
             <View style={styles.idade}>
-              <Text testID="presenca-idade">{`${texto(r.idade)} `}</Text>
+              <Text testID="presenca-idade">{`${r.idade} `}</Text>
               <MarcaSexo sexo={sexo} />
               {sexo === '1' ? <Text style={{ color: '#00f' }}> Menino</Text> : null}
               {sexo === '2' ? <Text style={{ color: '#f0f' }}> Menina</Text> : null}
             </View>
             {registro ? <IconesFlags pessoa={r} /> : null}
-            <Pressable testID="presenca-sala" onPress={trocarSala} style={[styles.sala, { backgroundColor: texto(r.corSala) || undefined }]}>
-              <Text style={{ color: texto(r.corLetra) || undefined }}>{`Sala: ${texto(r.nomeSala)}`}</Text>
+            <Pressable testID="presenca-sala" onPress={trocarSala} style={[styles.sala, { backgroundColor: r.corSala || undefined }]}>
+              <Text style={{ color: r.corLetra || undefined }}>{`Sala: ${r.nomeSala}`}</Text>
             </Pressable>
             {carregado !== '' && estado === 'aguardando' ? (
               <Botao testID="presenca-entrada" linhas={['CONFIRMAR', 'ENTRADA']} icone="sign-in" cor="#070" onPress={confirmarEntrada} />
@@ -278,7 +305,7 @@ export default function Presenca() {
 
         <Text style={styles.faixa}>RESPONSÁVEL</Text>
         {responsaveis.map((g, i) => (
-          <LinhaResponsavel key={`${texto(g.PK_pessoa)}-${i}`} r={g} FK_pessoa_responsavel={texto(r.FK_pessoa_responsavel)} />
+          <LinhaResponsavel key={`${g.PK_pessoa}-${i}`} r={g} FK_pessoa_responsavel={String(r.FK_pessoa_responsavel)} />
         ))}
       </ScrollView>
       {saindo ? <DialogoSaida PK_check={id} registro={r} onFechar={() => setSaindo(false)} onConcluida={saidaRegistrada} /> : null}

@@ -5,14 +5,33 @@ import { Image, Pressable, StyleSheet, Text, View, type CellRendererProps } from
 
 import { VERMELHO_NAO_AUTORIZADO } from '../../components/marca_autorizado';
 import { glifosDasFlags } from '../../components/marcas_pessoa';
-import { fotoPadraoPessoa, getFotoPerfil, verImagem, texto } from '../../lib';
+import { fotoPadraoPessoa, getFotoPerfil, verImagem } from '../../lib';
 
-/** An entry as it comes: numbers may arrive as texts, and any field may be missing. */
-export type Presente = { [F in keyof PresenteRow]?: unknown };
+/** An entry of the list, as getPresentes gives it. */
+export type Presente = PresenteRow;
 
 
 /** The row shown until the first list arrives; it offers no action. */
-export const ESPERA: Presente = { nome: 'Carregando...', foto: fotoPadraoPessoa };
+export const ESPERA: Presente = {
+  PK_check: 0,
+  PK_pessoa: 0,
+  nome: 'Carregando...',
+  codigo: '',
+  sexo: 1,
+  nomeSala: '',
+  corSala: '',
+  corLetra: '',
+  foto: fotoPadraoPessoa,
+  FK_usuario: 0,
+  selecionado: 0,
+  isNaoAutorizado: 0,
+  hCheckin: '',
+  isRestricaoAlimentar: 0,
+  isSaude: 0,
+  isNecessidadeEspecifica: 0,
+  isAniversariante: 0,
+  isVisitante: 0,
+};
 
 /** Every row has one height (name on one line), so the list places rows without measuring them. */
 export const ALTURA_LINHA = 84;
@@ -28,7 +47,7 @@ type Estado = 'pedido' | 'na_sala' | 'aguardando';
 
 function estadoDe(p: Presente): Estado {
   if (isFlagSet(p.selecionado)) return 'pedido';
-  return texto(p.hCheckin) === '' ? 'aguardando' : 'na_sala';
+  return p.hCheckin === '' ? 'aguardando' : 'na_sala';
 }
 
 const ROTULO: Record<Estado, (hora: string) => string> = {
@@ -44,7 +63,7 @@ const ROTULO: Record<Estado, (hora: string) => string> = {
 export function CelulaPresente({ item, style, onLayout, onFocusCapture, children }: CellRendererProps<Presente>) {
   return (
     <View
-      testID={item === ESPERA ? 'presente-espera' : `presente-${texto(item.PK_check)}`}
+      testID={item === ESPERA ? 'presente-espera' : `presente-${item.PK_check}`}
       style={[style, styles.linha]}
       onLayout={onLayout}
       // The list keeps a focused cell drawn; React Native's view types leave the handler out.
@@ -148,7 +167,7 @@ const Conteudo = memo(function Conteudo({ p, acoes, fonte }: { p: Presente; acoe
 function NomeDaEntrada() {
   return (
     <Text style={styles.nome} numberOfLines={1}>
-      {texto(useEntrada().nome)}
+      {useEntrada().nome}
     </Text>
   );
 }
@@ -156,7 +175,7 @@ function NomeDaEntrada() {
 function CodigoDaEntrada() {
   return (
     <Text testID="presente-codigo" style={styles.valorCodigo}>
-      {texto(useEntrada().codigo)}
+      {useEntrada().codigo}
     </Text>
   );
 }
@@ -168,17 +187,17 @@ function FotoDaEntrada({ aoTocar, fonte }: { aoTocar: () => void; fonte: boolean
 
 function MarcasDaEntrada({ fonte }: { fonte: boolean }) {
   const p = useEntrada();
-  return <Marcas sexo={texto(p.sexo)} flags={glifosDasFlags(p).join(' ')} naoAutorizado={isFlagSet(p.isNaoAutorizado)} fonte={fonte} />;
+  return <Marcas sexo={String(p.sexo)} flags={glifosDasFlags(p).join(' ')} naoAutorizado={isFlagSet(p.isNaoAutorizado)} fonte={fonte} />;
 }
 
 function EstadoDaEntrada({ fonte }: { fonte: boolean }) {
   const p = useEntrada();
-  return <Estado estado={estadoDe(p)} hora={texto(p.hCheckin)} fonte={fonte} />;
+  return <Estado estado={estadoDe(p)} hora={p.hCheckin} fonte={fonte} />;
 }
 
 function SalaDaEntrada({ aoTocar }: { aoTocar: () => void }) {
   const p = useEntrada();
-  return <ChipSala nome={texto(p.nomeSala)} cor={texto(p.corSala)} letra={texto(p.corLetra)} aoTocar={aoTocar} />;
+  return <ChipSala nome={p.nomeSala} cor={p.corSala} letra={p.corLetra} aoTocar={aoTocar} />;
 }
 
 /*
@@ -298,7 +317,7 @@ const LINHA_ESPERA = (
     </Pressable>
     <View style={styles.meio}>
       <Text style={styles.nome} numberOfLines={1}>
-        {texto(ESPERA.nome)}
+        {ESPERA.nome}
       </Text>
     </View>
   </>

@@ -15,16 +15,17 @@ import {
   useEnvioUnico,
   useEventos,
   useListaCarregada,
-  texto,
+  parametro,
 } from '../../lib';
 import { useRetornoStore } from '../../store/retorno';
 import { SalasLotadas } from '../sala';
+import { salaDevolvida } from '../sala/registro';
 import { ESPERA, type Acoes, type Presente } from './linha_presente';
 import { ListaPresentes } from './lista_presentes';
 
 export type { Presente } from './linha_presente';
 
-const primeiro = (valor: string | string[] | undefined) => texto(Array.isArray(valor) ? valor[0] : valor);
+const primeiro = (valor: string | string[] | undefined) => parametro(valor) ?? '';
 
 /**
  * Present list of one church: today's children not yet out, searched at each keystroke on name
@@ -34,8 +35,7 @@ const primeiro = (valor: string | string[] | undefined) => texto(Array.isArray(v
 export default function Presentes() {
   const params = useLocalSearchParams<{ FK_igreja?: string | string[] }>();
   const FK_igreja = primeiro(params.FK_igreja);
-  const sala = useRetornoStore((s) => s.retorno);
-  const salaEscolhida = texto(sala.PK_sala) !== '';
+  const sala = salaDevolvida(useRetornoStore((s) => s.retorno));
 
   // The loads read the search text as it is when they are sent.
   const pesquisaAtual = useRef('');
@@ -45,7 +45,7 @@ export default function Presentes() {
       chamar(CONTRATO.presenca.getPresentes, {
         FK_igreja,
         pesquisar: pesquisaAtual.current,
-        FK_sala: texto(useRetornoStore.getState().retorno.PK_sala),
+        FK_sala: salaDevolvida(useRetornoStore.getState().retorno)?.PK_sala ?? '',
       }),
     () => ESPERA,
     [FK_igreja],
@@ -68,7 +68,7 @@ export default function Presentes() {
   const iniciarSaida = useCallback(
     (p: Presente) =>
       void enviar(async () => {
-        const PK_check = texto(p.PK_check);
+        const PK_check = String(p.PK_check);
         const carga = await pedir(CONTRATO.presenca.getPresenca, { PK_check });
         if (carga.ok && carga.dados && naTela.current) setSaida({ PK_check, registro: carga.dados });
       }),
@@ -90,17 +90,17 @@ export default function Presentes() {
         if (p === ESPERA) return;
         alerta('Menu', 'Selecione a opção', [
           { text: 'Cancelar', style: 'cancel' },
-          { text: 'Ver detalhes', onPress: () => router.push({ pathname: '/view/presenca', params: { id: texto(p.PK_check) } }) },
+          { text: 'Ver detalhes', onPress: () => router.push({ pathname: '/view/presenca', params: { id: String(p.PK_check) } }) },
           {
             text: 'Imprimir etiqueta',
-            onPress: () => router.push({ pathname: '/view/qrcode', params: { PK_pessoas: texto(p.PK_pessoa), lerPRINT: 'true', master: 'true' } }),
+            onPress: () => router.push({ pathname: '/view/qrcode', params: { PK_pessoas: String(p.PK_pessoa), lerPRINT: 'true', master: 'true' } }),
           },
           { text: 'Registrar saída', onPress: () => sair(p) },
         ]);
       },
       sala: (p) => {
-        if (texto(p.PK_check) === '') return;
-        router.push({ pathname: '/view/recepcao/selecionar_sala', params: { PK_check: texto(p.PK_check), FK_igreja } });
+        if (p === ESPERA) return;
+        router.push({ pathname: '/view/recepcao/selecionar_sala', params: { PK_check: String(p.PK_check), FK_igreja } });
       },
     };
   }, [iniciarSaida, FK_igreja]);
@@ -125,11 +125,11 @@ export default function Presentes() {
           <Pressable
             testID="filtro-sala"
             onPress={escolherSala}
-            style={[styles.chipFiltro, { backgroundColor: (salaEscolhida && texto(sala.corSala)) || '#fff' }]}
+            style={[styles.chipFiltro, { backgroundColor: sala?.corSala || '#fff' }]}
             accessibilityRole="button"
           >
-            <Text style={[styles.textoFiltro, { color: (salaEscolhida && texto(sala.corLetra)) || '#000' }]}>
-              {salaEscolhida ? texto(sala.nomeSala) : 'TODAS AS SALAS'}
+            <Text style={[styles.textoFiltro, { color: sala?.corLetra || '#000' }]}>
+              {sala ? sala.nomeSala : 'TODAS AS SALAS'}
             </Text>
           </Pressable>
         }

@@ -1,4 +1,4 @@
-import { CONTRATO, type SalaRecord } from '@tarvelo/protocol/client';
+import { CONTRATO } from '@tarvelo/protocol/client';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,13 +6,11 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Header_back from '../../components/head_back';
 import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
-import { chamar, parametro, useEnvioUnico, useListaCarregada, texto } from '../../lib';
-
-/** A room as it comes: numbers may arrive as texts, and any field may be missing. */
-type Sala = { [F in keyof SalaRecord]?: unknown };
+import { chamar, parametro, useEnvioUnico, useListaCarregada } from '../../lib';
+import { ehSala, type LinhaSala, salaDeEspera } from '../sala/registro';
 
 /** The row shown until the first list arrives; a tap on it moves nothing. */
-const ESPERA: Sala = { nomeSala: 'Carregando...' };
+const ESPERA = salaDeEspera();
 
 /**
  * Room choice for one attendance record: the church's rooms, each on its own colours; a tap moves
@@ -23,16 +21,16 @@ export default function SelecionarSala() {
   const params = useLocalSearchParams<{ PK_check?: string | string[]; FK_igreja?: string | string[] }>();
   const PK_check = parametro(params.PK_check) ?? '';
   const FK_igreja = parametro(params.FK_igreja) ?? '';
-  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<Sala>(() => chamar(CONTRATO.sala.getSalas, { PK_igreja: FK_igreja }), () => ESPERA, [FK_igreja]);
+  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<LinhaSala>(() => chamar(CONTRATO.sala.getSalas, { PK_igreja: FK_igreja }), () => ESPERA, [FK_igreja]);
   const { concluir } = useEnvioUnico();
 
   useEffect(() => {
     void onRefresh();
   }, [onRefresh]);
 
-  const mover = (sala: Sala) => {
+  const mover = (sala: LinhaSala) => {
     if (sala === ESPERA) return;
-    void concluir(CONTRATO.presenca.setSalaCheck, { PK_check, FK_sala: texto(sala.PK_sala) });
+    void concluir(CONTRATO.presenca.setSalaCheck, { PK_check, FK_sala: String(sala.PK_sala) });
   };
 
   return (
@@ -42,21 +40,22 @@ export default function SelecionarSala() {
         testID="salas"
         style={styles.lista}
         data={lista}
-        keyExtractor={(s, i) => `${texto(s.PK_sala)}-${i}`}
+        keyExtractor={(s, i) => `${s.PK_sala}-${i}`}
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}
         ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhuma sala cadastrada." />}
         renderItem={({ item }) => {
-          const cor = { color: texto(item.corLetra) || undefined };
+          const sala = ehSala(item) ? item : null;
+          const cor = { color: sala?.corLetra || undefined };
           return (
             <Pressable
-              testID={item === ESPERA ? 'sala-espera' : `sala-${texto(item.PK_sala)}`}
+              testID={item === ESPERA ? 'sala-espera' : `sala-${item.PK_sala}`}
               onPress={() => mover(item)}
-              style={[styles.linha, { backgroundColor: texto(item.corSala) || undefined }]}
+              style={[styles.linha, { backgroundColor: sala?.corSala || undefined }]}
               accessibilityRole="button"
             >
-              <Text style={[styles.nome, cor]}>{texto(item.nomeSala)}</Text>
-              {item === ESPERA ? null : <Text style={cor}>{`Idade: ${texto(item.idadeMinima)} a ${texto(item.idadeMaxima)}`}</Text>}
+              <Text style={[styles.nome, cor]}>{item.nomeSala}</Text>
+              {sala ? <Text style={cor}>{`Idade: ${sala.idadeMinima} a ${sala.idadeMaxima}`}</Text> : null}
             </Pressable>
           );
         }}

@@ -6,15 +6,16 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Header_back from '../../components/head_back';
 import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
-import { AvisoTempoReal, canalDaIgreja, chamar, type Evento, pedir, useEventos, useListaCarregada, voltar, parametro, texto } from '../../lib';
+import { AvisoTempoReal, canalDaIgreja, chamar, type Evento, pedir, useEventos, useListaCarregada, voltar, parametro } from '../../lib';
 import { useRetornoStore } from '../../store/retorno';
 import { AmostraSala, estilosSala } from './amostra';
-import { type Sala as RegistroSala, salaDeEspera } from './registro';
+import { ehSala, type LinhaSala, salaDeEspera } from './registro';
 
 /** Whether a room holds as many children as it takes (a room without a capacity never fills). */
-export function salaLotada(sala: RegistroSala): boolean {
-  const capacidade = Number(texto(sala.nPessoa));
-  return capacidade > 0 && Number(texto(sala.nPresentes)) >= capacidade;
+export function salaLotada(sala: LinhaSala): boolean {
+  if (!ehSala(sala)) return false;
+  const capacidade = Number(sala.nPessoa);
+  return capacidade > 0 && Number(sala.nPresentes ?? 0) >= capacidade;
 }
 
 /** The notices that change the rooms' counts or capacities. */
@@ -30,7 +31,7 @@ export function SalasLotadas({ FK_igreja }: { FK_igreja: string }) {
     if (FK_igreja === '') return;
     // The list's own load says when the server cannot be reached or refuses.
     const carga = await pedir(CONTRATO.sala.getSalas, { PK_igreja: FK_igreja }, { silenciosa: true });
-    if (carga.ok && Array.isArray(carga.dados)) setLotadas(carga.dados.filter(salaLotada).map((sala) => texto(sala.nomeSala)));
+    if (carga.ok && Array.isArray(carga.dados)) setLotadas(carga.dados.filter(salaLotada).map((sala) => sala.nomeSala));
   }, [FK_igreja]);
   useEffect(() => {
     void carregar();
@@ -44,20 +45,21 @@ export function SalasLotadas({ FK_igreja }: { FK_igreja: string }) {
   );
 }
 
-function LinhaSala({ sala, onPress }: { sala: RegistroSala; onPress: () => void }) {
-  const cor = { color: texto(sala.corLetra) || undefined };
+function Linha({ linha, onPress }: { linha: LinhaSala; onPress: () => void }) {
+  const sala = ehSala(linha) ? linha : null;
+  const cor = { color: sala?.corLetra || undefined };
   return (
     <Pressable
-      testID={`sala-${texto(sala.PK_sala)}`}
+      testID={`sala-${linha.PK_sala}`}
       onPress={onPress}
-      style={[estilosSala.linha, { backgroundColor: texto(sala.corSala) || undefined }]}
+      style={[estilosSala.linha, { backgroundColor: sala?.corSala || undefined }]}
       accessibilityRole="button"
     >
-      <AmostraSala sala={sala} />
+      <AmostraSala sala={sala ?? linha} />
       <View style={styles.direita}>
         <Text style={[styles.pequeno, cor]}>Capacidade</Text>
-        <Text style={[styles.ocupacao, cor]}>{`${texto(sala.nPresentes)} / ${texto(sala.nPessoa)}`}</Text>
-        {salaLotada(sala) ? (
+        <Text style={[styles.ocupacao, cor]}>{`${sala?.nPresentes ?? ''} / ${sala?.nPessoa ?? ''}`}</Text>
+        {salaLotada(linha) ? (
           <Text testID="sala-lotada" style={styles.lotada}>
             LOTADA
           </Text>
@@ -76,26 +78,27 @@ export default function Sala() {
   const params = useLocalSearchParams<{ id?: string | string[]; selecionarSala?: string | string[] }>();
   const id = parametro(params.id);
   const selecao = parametro(params.selecionarSala) !== undefined;
-  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<RegistroSala>(() => chamar(CONTRATO.sala.getSalas, { PK_igreja: id ?? '' }), salaDeEspera, [id]);
+  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<LinhaSala>(() => chamar(CONTRATO.sala.getSalas, { PK_igreja: id ?? '' }), salaDeEspera, [id]);
 
   useEffect(() => {
     void onRefresh();
   }, [onRefresh]);
   const aviso = useEventos(canalDaIgreja(id ?? ''), () => void onRefresh({ silenciosa: true }), contagem);
 
-  const devolver = (retorno: Record<string, unknown>) => {
-    useRetornoStore.getState().setRetorno(retorno);
+  /** The room tapped, as received, or an empty record for all rooms. */
+  const devolver = (retorno: LinhaSala | null) => {
+    useRetornoStore.getState().setRetorno(retorno ? { ...retorno } : {});
     voltar();
   };
 
   // The placeholder row is a row like any other: its keys are 0.
-  const editarSala = (sala: RegistroSala) => {
-    if (selecao) return devolver({ ...sala });
-    router.push({ pathname: '/view/sala/sala', params: { id: texto(sala.PK_sala), FK_igreja: texto(sala.FK_igreja) } });
+  const editarSala = (sala: LinhaSala) => {
+    if (selecao) return devolver(sala);
+    router.push({ pathname: '/view/sala/sala', params: { id: String(sala.PK_sala), FK_igreja: String(sala.FK_igreja) } });
   };
 
   const botao = selecao
-    ? { rotulo: 'TODAS AS SALAS', acao: () => devolver({}) }
+    ? { rotulo: 'TODAS AS SALAS', acao: () => devolver(null) }
     : { rotulo: 'NOVA SALA', acao: () => router.push({ pathname: '/view/sala/sala', params: id === undefined ? {} : { FK_igreja: id } }) };
 
   return (
@@ -111,8 +114,8 @@ export default function Sala() {
         testID="salas"
         style={styles.lista}
         data={lista}
-        keyExtractor={(s, n) => `${texto(s.PK_sala)}-${n}`}
-        renderItem={({ item }) => <LinhaSala sala={item} onPress={() => editarSala(item)} />}
+        keyExtractor={(s, n) => `${s.PK_sala}-${n}`}
+        renderItem={({ item }) => <Linha linha={item} onPress={() => editarSala(item)} />}
         ItemSeparatorComponent={() => <View style={styles.separador} />}
         ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhuma sala cadastrada." />}
         refreshing={refreshing}

@@ -1,9 +1,30 @@
 import type { SalaRecord } from '@tarvelo/protocol/client';
 
-/** A room as the screens read it: numbers may come as texts, and a field may be missing (the placeholder row has only three). */
-export type Sala = { [K in keyof SalaRecord]?: SalaRecord[K] | string };
+import type { Retorno } from '../../store/retorno';
 
+/** The placeholder row the room list shows until its first reply: its keys are 0, it has a name only. */
+export type SalaDeEspera = Pick<SalaRecord, 'nomeSala' | 'PK_sala' | 'FK_igreja'>;
 
-/** The one route parameter as text; absent (or empty) is undefined. */
-/** The placeholder row the room list shows until its first reply. */
-export const salaDeEspera = (): Sala => ({ nomeSala: 'Carregando...', PK_sala: 0, FK_igreja: 0 });
+/** A row of the room list: a room, or the placeholder. */
+export type LinhaSala = SalaRecord | SalaDeEspera;
+
+export const salaDeEspera = (): SalaDeEspera => ({ nomeSala: 'Carregando...', PK_sala: 0, FK_igreja: 0 });
+
+/** Whether a row is a room (the placeholder has no colours). */
+export const ehSala = (linha: LinhaSala): linha is SalaRecord => 'corSala' in linha;
+
+/** What the present list shows of the room it is narrowed to. */
+export type SalaEscolhida = Pick<SalaRecord, 'PK_sala' | 'nomeSala' | 'corSala' | 'corLetra'>;
+
+const textoDe = (valor: unknown) => (typeof valor === 'string' ? valor : '');
+
+/**
+ * The room the room list handed back through the hand-back store (a row as received), or null
+ * when it holds none (all rooms): a record without a key. A colour or name it lacks (the
+ * placeholder row) is "".
+ */
+export function salaDevolvida(retorno: Retorno): SalaEscolhida | null {
+  const { PK_sala } = retorno;
+  if (PK_sala === undefined || PK_sala === null || PK_sala === '') return null;
+  return { PK_sala: PK_sala as SalaRecord['PK_sala'], nomeSala: textoDe(retorno.nomeSala), corSala: textoDe(retorno.corSala), corLetra: textoDe(retorno.corLetra) };
+}

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
-import { getTextColorByBackground, parametro, pedir, texto, useEnvioUnico } from '../../lib';
+import { getTextColorByBackground, parametro, pedir, useEnvioUnico } from '../../lib';
 import { AmostraSala, estilosSala } from './amostra';
 
 import { SeletorCor } from './seletorCor';
@@ -26,8 +26,8 @@ function Campo({ testID, legenda, valor, onChange, numerico }: { testID: keyof E
 
 function EditorSala({ id, FK_igreja }: { id: string | undefined; FK_igreja: string | undefined }) {
   const [sala, setSala] = useState<EstadoSala>(SALA_NOVA);
-  // The stored version as loaded, sent back with the save ("" for a new room).
-  const [versao, setVersao] = useState('');
+  // The stored version as loaded, sent back with the save (none for a new room, or from a server that keeps none).
+  const [versao, setVersao] = useState<number | undefined>(undefined);
   const { ocupado, concluir, mostrada } = useEnvioUnico();
   const alterar = (campo: keyof EstadoSala) => (valor: string) => setSala((s) => ({ ...s, [campo]: valor }));
 
@@ -35,17 +35,17 @@ function EditorSala({ id, FK_igreja }: { id: string | undefined; FK_igreja: stri
     if (id === undefined) return;
     void pedir(CONTRATO.sala.getSala, { id }).then((carga) => {
       if (!carga.ok || !mostrada.current) return;
-      const d = carga.dados ?? {};
+      const d = carga.dados;
       // The stored text colour is kept as it is, even where the rule would give the other one.
       setSala({
-        nomeSala: texto(d.nomeSala),
-        nPessoa: texto(d.nPessoa),
-        idadeMinima: texto(d.idadeMinima),
-        idadeMaxima: texto(d.idadeMaxima),
-        corSala: texto(d.corSala),
-        corLetra: texto(d.corLetra),
+        nomeSala: d.nomeSala,
+        nPessoa: String(d.nPessoa),
+        idadeMinima: String(d.idadeMinima),
+        idadeMaxima: String(d.idadeMaxima),
+        corSala: d.corSala,
+        corLetra: d.corLetra,
       });
-      setVersao(texto(d.versao));
+      setVersao(d.versao);
     });
   }, [id, mostrada]);
 
@@ -55,7 +55,7 @@ function EditorSala({ id, FK_igreja }: { id: string | undefined; FK_igreja: stri
 
   // A room someone else saved meanwhile: offered to load again.
   const salvar = () =>
-    void concluir(CONTRATO.sala.setSala, { PK_sala: id ?? '', FK_igreja: FK_igreja ?? '', ...sala, ...(versao !== '' ? { versao } : {}) }, { recarregar: carregar });
+    void concluir(CONTRATO.sala.setSala, { PK_sala: id ?? '', FK_igreja: FK_igreja ?? '', ...sala, ...(versao !== undefined ? { versao } : {}) }, { recarregar: carregar });
 
   return (
     <View style={principal.body}>

@@ -1,4 +1,4 @@
-import { CONTRATO, isFlagSet } from '@tarvelo/protocol/client';
+import { CONTRATO, isFlagSet, type VisitanteEntry } from '@tarvelo/protocol/client';
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -7,13 +7,13 @@ import Header_back from '../../components/head_back';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import MaskedInput from '../../components/masked_input';
 import principal from '../../css/principal';
-import { convertData, fotoPadraoVisitante, msg, pedir, useEnvioUnico, texto } from '../../lib';
+import { convertData, fotoPadraoVisitante, msg, pedir, useEnvioUnico } from '../../lib';
 
 /**
- * One person of the visiting family: as the backend returned it (with `tipo` and its own fields),
- * or as the form made it (the fields of `entradaDoForm`, no `tipo`).
+ * One person of the visiting family: as the backend returned it (with `tipo` and its own fields,
+ * sent back as they came), or as the form made it (the form's fields, the flags as ticked, no `tipo`).
  */
-export type EntradaVisitante = Record<string, unknown>;
+export type EntradaVisitante = VisitanteEntry | FormVisitante;
 
 /** The dependent being added or edited, as the form holds it. */
 export type FormVisitante = {
@@ -46,7 +46,7 @@ const MASCARA_FONE = '(99) 9.9999-9999';
 const SUCESSO = 'Check-in realizado, etiquetas enviadas para impressora';
 
 /** The entry the form makes, its fields in this order; both texts go whether or not their box is ticked. */
-export function entradaDoForm(f: FormVisitante): EntradaVisitante {
+export function entradaDoForm(f: FormVisitante): FormVisitante {
   return {
     PK_usuario: f.PK_usuario,
     PK_pessoa: f.PK_pessoa,
@@ -63,20 +63,20 @@ export function entradaDoForm(f: FormVisitante): EntradaVisitante {
 /** The form filled from an entry: the date turned day first (a day-first date stays), each box ticked when its flag reads as 1. */
 export function formDaEntrada(e: EntradaVisitante): FormVisitante {
   return {
-    PK_usuario: texto(e.PK_usuario),
-    PK_pessoa: texto(e.PK_pessoa),
-    nome: texto(e.nome),
-    dtNascimento: texto(convertData(texto(e.dtNascimento))),
+    PK_usuario: String(e.PK_usuario),
+    PK_pessoa: String(e.PK_pessoa),
+    nome: e.nome,
+    dtNascimento: convertData(e.dtNascimento),
     isRestricaoAlimentar: isFlagSet(e.isRestricaoAlimentar),
-    restricaoAlimentar: texto(e.restricaoAlimentar),
+    restricaoAlimentar: e.restricaoAlimentar,
     isNecessidadeEspecifica: isFlagSet(e.isNecessidadeEspecifica),
-    necessidadeEspecifica: texto(e.necessidadeEspecifica),
-    sexo: texto(e.sexo),
+    necessidadeEspecifica: e.necessidadeEspecifica,
+    sexo: String(e.sexo),
   };
 }
 
 /** A dependent: what the backend marks with `tipo` 2, and whatever the form made. */
-const ehDependente = (e: EntradaVisitante) => e.tipo === undefined || texto(e.tipo) === '2';
+const ehDependente = (e: EntradaVisitante) => !('tipo' in e) || String(e.tipo) === '2';
 
 function LinhaEntrada({ e, onPress, testID }: { e: EntradaVisitante; onPress: () => void; testID: string }) {
   const dependente = ehDependente(e);
@@ -84,7 +84,7 @@ function LinhaEntrada({ e, onPress, testID }: { e: EntradaVisitante; onPress: ()
     <Pressable testID={testID} onPress={onPress} style={styles.entrada} accessibilityRole="button">
       <Image source={{ uri: fotoPadraoVisitante }} style={styles.fotoEntrada} />
       <View style={styles.colunaEntrada}>
-        <Text style={styles.nomeEntrada}>{texto(e.nome)}</Text>
+        <Text style={styles.nomeEntrada}>{e.nome}</Text>
         {dependente ? (
           <View style={styles.tipo}>
             <Text>Dependente</Text>
@@ -124,10 +124,10 @@ export default function Visitante() {
     if (!ultima() || !encontrada.ok) return;
     const dados = encontrada.dados;
     // A number the backend does not know comes back with an empty phone: what was typed stays.
-    if (!dados || texto(dados.fone) === '') return;
-    setNome(texto(dados.nome));
-    setFone(texto(dados.fone));
-    setList(Array.isArray(dados.list) ? (dados.list as unknown as EntradaVisitante[]) : []);
+    if (!dados || dados.fone === '') return;
+    setNome(dados.nome);
+    setFone(dados.fone);
+    setList(dados.list);
   };
 
   const mudarFone = (valor: string) => {
@@ -209,7 +209,7 @@ export default function Visitante() {
             </Pressable>
             <Text style={styles.titulo}>DEPENDENTES</Text>
             {list.map((e, i) => (
-              <LinhaEntrada key={`${texto(e.PK_pessoa)}-${i}`} testID={`entrada-${i}`} e={e} onPress={() => abrirForm(e)} />
+              <LinhaEntrada key={`${e.PK_pessoa}-${i}`} testID={`entrada-${i}`} e={e} onPress={() => abrirForm(e)} />
             ))}
             <Pressable
               testID="realizar-checkin"
