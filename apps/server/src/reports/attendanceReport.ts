@@ -20,16 +20,19 @@ const inRoomOrder = (a: Room, b: Room) => a.idadeMinima - b.idadeMinima || a.ida
 const mostPresent = (a: { presencas: number; nome: string; PK_pessoa: number }, b: typeof a) =>
   b.presencas - a.presencas || byName.compare(a.nome, b.nome) || a.PK_pessoa - b.PK_pessoa;
 
-/** The days as the rows come (oldest first), each with its rooms in the room list's order; records in no room count in the day only. */
-function daysOf(rows: Awaited<ReturnType<typeof reportDays>>, rooms: Room[]): DiaRelatorio[] {
+/**
+ * The days as the rows come (oldest first), each with its rooms in the room list's order (records
+ * in no room count in the day only) and its first times: the children whose first day at the
+ * church it was (`firsts`, by day).
+ */
+function daysOf(rows: Awaited<ReturnType<typeof reportDays>>, rooms: Room[], firsts: ReadonlyMap<string, number>): DiaRelatorio[] {
   const rank = new Map([...rooms].sort(inRoomOrder).map((room, i) => [room.PK_sala, { room, i }]));
   const days = new Map<string, DiaRelatorio>();
   for (const r of rows) {
     let day = days.get(r.dia);
-    if (!day) days.set(r.dia, (day = { dia: isoToDayMonthYear(r.dia), total: 0, visitantes: 0, primeiraVez: 0, salas: [] }));
+    if (!day) days.set(r.dia, (day = { dia: isoToDayMonthYear(r.dia), total: 0, visitantes: 0, primeiraVez: firsts.get(r.dia) ?? 0, salas: [] }));
     day.total += Number(r.total);
     day.visitantes += Number(r.visitantes);
-    day.primeiraVez += Number(r.primeiraVez);
     const room = r.FK_sala === null ? undefined : rank.get(r.FK_sala)?.room;
     if (room) day.salas.push({ FK_sala: room.PK_sala, nomeSala: room.nomeSala, corSala: room.corSala, total: Number(r.total) });
   }
@@ -51,10 +54,14 @@ export async function attendanceReport(ctx: MethodContext, caller: Caller, input
 
   const criancas: CriancaRelatorio[] = [];
   const totais = { registros: 0, criancas: seen.length, visitantes: 0, primeiraVez: 0 };
+  const firsts = new Map<string, number>();
   for (const c of seen) {
     totais.registros += Number(c.registros);
     totais.visitantes += Number(c.visitante);
-    totais.primeiraVez += Number(c.primeiraVez);
+    if (Number(c.primeiraVez) === 1) {
+      totais.primeiraVez += 1;
+      firsts.set(c.dia, (firsts.get(c.dia) ?? 0) + 1);
+    }
     if (c.FK_pessoa === null) continue;
     criancas.push({
       PK_pessoa: c.FK_pessoa,
@@ -74,5 +81,5 @@ export async function attendanceReport(ctx: MethodContext, caller: Caller, input
     nomeResponsavel: a.nomeResponsavel ?? '',
     telefoneResponsavel: a.telefoneResponsavel ?? '',
   }));
-  return { dias: daysOf(days, rooms), criancas: criancas.sort(mostPresent), ausentes: ausentes.sort(mostPresent), totais };
+  return { dias: daysOf(days, rooms, firsts), criancas: criancas.sort(mostPresent), ausentes: ausentes.sort(mostPresent), totais };
 }

@@ -60,27 +60,19 @@ function firstDayAtChurch(churchId: number, t: string): RawBuilder<number> {
 /**
  * Per day and room: the children of the day whose last record of the day (a child checked in
  * twice, or moved, counts once, in its room as the record holds it) is in that room (null: in no
- * room), how many of them are visitors' and how many came to the church for the first time that
- * day. Oldest day first.
+ * room), and how many of them are visitors'. Oldest day first.
  */
 export async function reportDays(db: Db, r: ReportRange) {
   const perChildDay = rangeRecords(db, r).select([
     'checkin.dia',
     'checkin.FK_sala',
-    'checkin.FK_pessoa',
-    'checkin.anonimo',
     visitor.as('visitante'),
     sql<number>`row_number() over (partition by ${sql.ref('checkin.dia')}, ${childKey} order by ${sql.ref('checkin.PK_check')} desc)`.as('ordem'),
-    sql<string>`min(${sql.ref('checkin.dia')}) over (partition by ${childKey})`.as('primeiroDia'),
   ]);
-  // One row a child and day, with whether the day was its first at the church.
-  const childDays = db
-    .selectFrom(perChildDay.as('t'))
-    .select(['t.dia', 't.FK_sala', 't.visitante', sql<number>`case when ${sql.ref('t.dia')} = ${sql.ref('t.primeiroDia')} then ${firstDayAtChurch(r.churchId, 't')} else 0 end`.as('primeiraVez')])
-    .where('t.ordem', '=', 1);
   return db
-    .selectFrom(childDays.as('d'))
-    .select((eb) => ['d.dia', 'd.FK_sala', eb.fn.countAll<number>().as('total'), eb.fn.sum<number>('d.visitante').as('visitantes'), eb.fn.sum<number>('d.primeiraVez').as('primeiraVez')])
+    .selectFrom(perChildDay.as('d'))
+    .select((eb) => ['d.dia', 'd.FK_sala', eb.fn.countAll<number>().as('total'), eb.fn.sum<number>('d.visitante').as('visitantes')])
+    .where('d.ordem', '=', 1)
     .groupBy(['d.dia', 'd.FK_sala'])
     .orderBy('d.dia')
     .execute();
@@ -89,7 +81,8 @@ export async function reportDays(db: Db, r: ReportRange) {
 /**
  * Per child seen in the range (erased ones too, and records without a child, each its own): its
  * records, days with a record, first and last day, whether a visitor's, whether its first day in
- * the range was its first at the church; the name and birth day of a child still known.
+ * the range was its first at the church (the day's first times count these); the name and birth
+ * day of a child still known.
  */
 export async function reportChildren(db: Db, r: ReportRange) {
   const perChild = rangeRecords(db, r)
@@ -107,7 +100,7 @@ export async function reportChildren(db: Db, r: ReportRange) {
   return db
     .selectFrom(perChild.as('c'))
     .leftJoin('pessoa', 'pessoa.PK_pessoa', 'c.FK_pessoa')
-    .select(['c.FK_pessoa', 'c.registros', 'c.presencas', 'c.ultimaPresenca', 'c.visitante', 'pessoa.nome', 'pessoa.dtNascimento', firstDayAtChurch(r.churchId, 'c').as('primeiraVez')])
+    .select(['c.FK_pessoa', 'c.registros', 'c.presencas', 'c.dia', 'c.ultimaPresenca', 'c.visitante', 'pessoa.nome', 'pessoa.dtNascimento', firstDayAtChurch(r.churchId, 'c').as('primeiraVez')])
     .execute();
 }
 

@@ -7,6 +7,7 @@ import * as m0005 from './0005_pickup_safety';
 import * as m0006 from './0006_church_clock_versions';
 import * as m0007 from './0007_print_path';
 import * as m0008 from './0008_anonymous_history';
+import * as m0009 from './0009_anonymous_history_index';
 
 /**
  * Every migration, in order. Listed here (not read from the folder) so they run the
@@ -22,6 +23,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0006_church_clock_versions': m0006,
   '0007_print_path': m0007,
   '0008_anonymous_history': m0008,
+  '0009_anonymous_history_index': m0009,
 };
 
 export const migrationProvider: MigrationProvider = {
