@@ -28,6 +28,7 @@ export { avisarRecusaDeSalvar } from './versao';
 export { alerta } from './dialogs';
 export { type BotaoDialogo } from './dialogQueue';
 export { arquivoDaFoto, fotoImagem, takePhoto, pickImage, type Foto } from './fotos';
+export { escolherFoto, useFotoPendente } from './fotoPendente';
 export { fotoDoAutorizado, getFotoPerfil, type PessoaComFoto } from './fotoPerfil';
 export { enderecoDaImagem, verImagem } from './rotas';
 export { useEnvioUnico, voltar } from './envioUnico';

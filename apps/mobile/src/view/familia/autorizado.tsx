@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { type AutorizadoRecord, CONTRATO } from '@tarvelo/protocol/client';
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
@@ -9,17 +9,15 @@ import { VERMELHO_NAO_AUTORIZADO } from '../../components/marca_autorizado';
 import { CampoFone } from '../../components/masked_input';
 import principal, { corPadrao } from '../../css/principal';
 import {
-  arquivoDaFoto,
   confirm,
   convertFone,
-  type Foto,
   fotoDoAutorizado,
-  fotoImagem,
   fotoPadraoPessoa,
   msg,
   parametro,
   pedir,
   useEnvioUnico,
+  useFotoPendente,
   verImagem,
 } from '../../lib';
 
@@ -57,11 +55,9 @@ function Botao({ testID, rotulo, estilo, ocupado, onPress }: { testID: string; r
 
 function EditorAutorizado({ id }: { id: string | undefined }) {
   const [form, setForm] = useState<Formulario>(VAZIO);
-  const [foto, setFoto] = useState(fotoPadraoPessoa);
-  const [pendente, setPendente] = useState<Foto | null>(null);
+  const foto = useFotoPendente(fotoPadraoPessoa);
+  const { carregada: fotoCarregada } = foto;
   const { ocupado, concluir, emAndamento, mostrada } = useEnvioUnico();
-  // Read in the load's reply, where state would still hold the value of the last drawing.
-  const escolheuFoto = useRef(false);
   const alterar = (campo: keyof Formulario, valor: string) => setForm((atual) => ({ ...atual, [campo]: valor }));
 
   // The contract lists a family's entries as a whole: the one of `id` is taken from the list.
@@ -73,22 +69,9 @@ function EditorAutorizado({ id }: { id: string | undefined }) {
       if (!achado) return msg('Pessoa não encontrada.');
       setForm(formularioDe(achado));
       // A picture picked while the entry was on its way stays the one shown.
-      if (achado.foto !== '' && !escolheuFoto.current) setFoto(fotoDoAutorizado(achado));
+      if (achado.foto !== '') fotoCarregada(fotoDoAutorizado(achado));
     });
-  }, [id, mostrada]);
-
-  const escolherFoto = async () => {
-    let imagem: Foto;
-    try {
-      imagem = await fotoImagem();
-    } catch {
-      return;
-    }
-    if (!mostrada.current) return;
-    escolheuFoto.current = true;
-    setPendente(imagem);
-    setFoto(imagem.uri);
-  };
+  }, [id, mostrada, fotoCarregada]);
 
   // One save or deletion at a time: back on success; a refusal or a lost connection keeps everything typed and picked.
   const salvar = () =>
@@ -101,7 +84,7 @@ function EditorAutorizado({ id }: { id: string | undefined }) {
       // A barred adult's account never checks the children in: its e-mail is not kept.
       usuario: form.tipo === '1' ? form.usuario : '',
       obs: form.obs,
-      ...(pendente ? { foto: arquivoDaFoto(pendente) } : {}),
+      ...foto.parte,
     });
 
   const apagar = () => {
@@ -114,10 +97,10 @@ function EditorAutorizado({ id }: { id: string | undefined }) {
       <Header_back titulo="Pessoa autorizada" />
       <ScrollView testID="autorizado" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.pagina}>
         <View>
-          <Pressable testID="foto" onPress={() => (id !== undefined ? verImagem(foto) : undefined)}>
-            <Image testID="foto-imagem" source={{ uri: foto }} defaultSource={{ uri: fotoPadraoPessoa }} style={styles.foto} resizeMode="contain" />
+          <Pressable testID="foto" onPress={() => (id !== undefined ? verImagem(foto.foto) : undefined)}>
+            <Image testID="foto-imagem" source={{ uri: foto.foto }} defaultSource={{ uri: fotoPadraoPessoa }} style={styles.foto} resizeMode="contain" />
           </Pressable>
-          <Pressable testID="camera" onPress={() => void escolherFoto()} style={[principal.btCamera, styles.camera]} accessibilityRole="button">
+          <Pressable testID="camera" onPress={foto.escolher} style={[principal.btCamera, styles.camera]} accessibilityRole="button">
             <FontAwesome name="camera" size={20} color="#000" />
           </Pressable>
         </View>

@@ -16,8 +16,7 @@ import {
   arquivoDaFoto,
   checarSessao,
   enderecoDoMetodo,
-  type Foto,
-  fotoImagem,
+  escolherFoto,
   fotoPadraoFamilia,
   getFotoPerfil,
   pedir,
@@ -163,12 +162,8 @@ export default function Familia() {
   }, [onRefresh]);
 
   const trocarFoto = async () => {
-    let imagem: Foto;
-    try {
-      imagem = await fotoImagem();
-    } catch {
-      return;
-    }
+    const imagem = await escolherFoto();
+    if (!imagem) return;
     setFoto(imagem.uri);
     await pedir(CONTRATO.familia.setFotoFamilia, { foto: arquivoDaFoto(imagem) }, { recusaVazia: true });
   };

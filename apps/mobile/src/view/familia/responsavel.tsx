@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { CONTRATO, type FileRef } from '@tarvelo/protocol/client';
+import { CONTRATO } from '@tarvelo/protocol/client';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -8,7 +8,7 @@ import DropDownPicker from 'react-native-dropdown-picker';
 import Header_back from '../../components/head_back';
 import MaskedInput, { aplicarMascara, CampoFone } from '../../components/masked_input';
 import principal from '../../css/principal';
-import { arquivoDaFoto, confirm, convertData, convertFone, type Foto, fotoImagem, fotoPadraoPessoa, getFotoPerfil, parametro, pedir, useEnvioUnico, verImagem } from '../../lib';
+import { confirm, convertData, convertFone, fotoPadraoPessoa, getFotoPerfil, parametro, pedir, useEnvioUnico, useFotoPendente, verImagem } from '../../lib';
 
 const MASCARA_CPF = '999.999.999-99';
 const MASCARA_DATA = '99/99/9999';
@@ -31,8 +31,8 @@ const TEXTOS_DROPDOWN = { PLACEHOLDER: 'Selecione', NOTHING_TO_SHOW: 'Nada para 
 export default function Responavel() {
   const id = parametro(useLocalSearchParams<{ id?: string }>().id);
 
-  const [foto, setFoto] = useState(fotoPadraoPessoa);
-  const [fotoPendente, setFotoPendente] = useState<FileRef | null>(null);
+  const foto = useFotoPendente(fotoPadraoPessoa);
+  const { carregada: fotoCarregada, descartar: descartarFoto } = foto;
   const [nome, setNome] = useState('');
   const [CPF, setCPF] = useState('');
   const [dtNascimento, setDtNascimento] = useState('');
@@ -57,8 +57,9 @@ export default function Responavel() {
         if (!atual() || !carga.ok) return;
         const dados = carga.dados;
         const endereco = getFotoPerfil(dados);
-        if (recarga) setFotoPendente(null);
-        if (endereco !== '' || recarga) setFoto(endereco || fotoPadraoPessoa);
+        // A picture picked while the record was on its way stays the one shown (and sent).
+        if (recarga) descartarFoto(endereco);
+        else fotoCarregada(endereco);
         setNome(dados.nome);
         // What the field shows is what a save sends: the tax number in its mask's form.
         setCPF(aplicarMascara(dados.CPF ?? '', MASCARA_CPF));
@@ -70,21 +71,10 @@ export default function Responavel() {
         setCarregado({ nome: dados.nome, versao: String(dados.versao ?? '') });
       });
     },
-    [id, mostrada],
+    [id, mostrada, descartarFoto, fotoCarregada],
   );
 
   useEffect(() => carregar(false), [carregar]);
-
-  const escolherFoto = async () => {
-    let imagem: Foto;
-    try {
-      imagem = await fotoImagem();
-    } catch {
-      return;
-    }
-    setFotoPendente(arquivoDaFoto(imagem));
-    setFoto(imagem.uri);
-  };
 
   // One save or deletion at a time: back on success; a refusal or no reply is told and the form stays.
   const salvar = () =>
@@ -100,7 +90,7 @@ export default function Responavel() {
         sexo: sexo ?? '1',
         tipo: '1',
         ...(carregado.versao !== '' ? { versao: carregado.versao } : {}),
-        ...(fotoPendente ? { foto: fotoPendente } : {}),
+        ...foto.parte,
       },
       { recarregar: () => carregar(true) },
     );
@@ -120,10 +110,10 @@ export default function Responavel() {
       <Header_back titulo="Responsável" />
 
       <View>
-        <Pressable testID="foto" onPress={() => (id !== undefined ? verImagem(foto) : undefined)}>
-          <Image testID="foto-imagem" source={{ uri: foto }} style={styles.foto} resizeMode="contain" />
+        <Pressable testID="foto" onPress={() => (id !== undefined ? verImagem(foto.foto) : undefined)}>
+          <Image testID="foto-imagem" source={{ uri: foto.foto }} style={styles.foto} resizeMode="contain" />
         </Pressable>
-        <Pressable testID="camera" onPress={() => void escolherFoto()} style={[principal.btCamera, styles.camera]} accessibilityRole="button">
+        <Pressable testID="camera" onPress={foto.escolher} style={[principal.btCamera, styles.camera]} accessibilityRole="button">
           <FontAwesome name="camera" size={20} color="#000" />
         </Pressable>
       </View>

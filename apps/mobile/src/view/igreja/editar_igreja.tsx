@@ -3,12 +3,11 @@ import { Picker } from '@react-native-picker/picker';
 import { CONTRATO, FUSOS_BRASIL } from '@tarvelo/protocol/client';
 import { router, useLocalSearchParams } from 'expo-router';
 import Checkbox from 'expo-checkbox';
-import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Header_back from '../../components/head_back';
 import principal, { corPadrao } from '../../css/principal';
-import { arquivoDaFoto, type Foto, fotoImagem, fotoPadraoIgreja, parametro, useEnvioUnico, verImagem } from '../../lib';
+import { fotoPadraoIgreja, parametro, useEnvioUnico, useFotoPendente, verImagem } from '../../lib';
 
 import { useIgreja } from './useIgreja';
 
@@ -39,23 +38,13 @@ function SeletorFuso({ valor, onChange }: { valor: string; onChange: (fuso: stri
 function EditorIgreja({ id }: { id: string | undefined }) {
   const { foto, nomeIgreja, setNomeIgreja, CNPJ_CPF, setCNPJ_CPF, exigeCodigoSaida, setExigeCodigoSaida, fusoHorario, setFusoHorario, versao, recarregar } = useIgreja(id);
   // The picture picked and not yet sent; it shows at once, over whatever the load brings.
-  const [pendente, setPendente] = useState<Foto | null>(null);
-  const { ocupado, concluir, mostrada } = useEnvioUnico();
-  const fotoMostrada = pendente?.uri ?? foto;
-
-  const fotoPessoa = async () => {
-    let imagem: Foto;
-    try {
-      imagem = await fotoImagem();
-    } catch {
-      return;
-    }
-    if (mostrada.current) setPendente(imagem);
-  };
+  const pendente = useFotoPendente(fotoPadraoIgreja);
+  const { ocupado, concluir } = useEnvioUnico();
+  const fotoMostrada = pendente.pendente?.uri ?? foto;
 
   /** The stored church over what was typed and picked. */
   const recarregarTudo = () => {
-    setPendente(null);
+    pendente.descartar('');
     recarregar();
   };
 
@@ -73,7 +62,7 @@ function EditorIgreja({ id }: { id: string | undefined }) {
         exigeCodigoSaida: exigeCodigoSaida ? '1' : '',
         fusoHorario,
         ...(versao !== '' ? { versao } : {}),
-        ...(pendente ? { foto: arquivoDaFoto(pendente) } : {}),
+        ...pendente.parte,
       },
       { recarregar: recarregarTudo },
     );
@@ -88,7 +77,7 @@ function EditorIgreja({ id }: { id: string | undefined }) {
           <Pressable testID="foto" onPress={() => verImagem(fotoMostrada)}>
             <Image testID="foto-imagem" source={{ uri: fotoMostrada }} defaultSource={{ uri: fotoPadraoIgreja }} style={styles.foto} resizeMode="contain" />
           </Pressable>
-          <Pressable testID="camera" onPress={() => void fotoPessoa()} style={[principal.btCamera, styles.camera]} accessibilityRole="button">
+          <Pressable testID="camera" onPress={pendente.escolher} style={[principal.btCamera, styles.camera]} accessibilityRole="button">
             <FontAwesome name="camera" size={20} color="#000" />
           </Pressable>
         </View>
