@@ -50,6 +50,7 @@ export function GraficoPresencas({ dias }: { dias: DiaRelatorio[] }) {
           initialSpacing={10}
           noOfSections={SECOES}
           maxValue={topoDoEixo(dias)}
+          formatYLabel={(rotulo) => String(Math.round(Number(rotulo)))}
           barBorderRadius={3}
           yAxisThickness={0}
           xAxisColor="#ccc"
