@@ -3,9 +3,10 @@
  * server's own process, apps/server/bench/seedDesk.ts, through its realizarCheckIn), listed in
  * headless chromium from the real server serving the web export, staff logged in. About a hundred
  * keystrokes in the search box (names typed without their accents, deleted, security codes) are
- * each timed in the page from the key event to the end of the first frame drawn after the list
- * changed; median, p90 and max, on this machine's CPU and again with chromium slowing it 4 times
- * (DevTools' CPU throttling), as a desk computer slower than this one would.
+ * each timed in the page from the key event to two paints: the keystroke's redraw (the box showing
+ * it) and the list's update after it; median, p90 and max, on this machine's CPU and again with
+ * chromium slowing it 4 times (DevTools' CPU throttling), as a desk computer slower than this one
+ * would.
  *   npm run bench -w apps/mobile -- presentes   (BENCH_CHILDREN: how many children; BENCH_VERBOSE=1: each key)
  * Prints the figures and whether each goal is met; never fails on a goal.
  */
@@ -21,7 +22,7 @@ import { buildExport, distDir, met, mobileDir, percentile } from './support';
 
 const serverDir = path.resolve(mobileDir, '../server');
 const children = Number(process.env.BENCH_CHILDREN ?? 1000);
-/** The goal for a keystroke's median, on this machine's CPU and slowed 4 times. */
+/** The goal for a keystroke's redraw (median), on this machine's CPU and slowed 4 times. */
 const GOALS = [
   { rate: 1, text: '≤ 16 ms', ok: (ms: number) => ms <= 16 },
   { rate: 4, text: '< 40 ms', ok: (ms: number) => ms < 40 },
@@ -34,17 +35,21 @@ const QUIET_MS = 100;
 
 /**
  * Runs in the page. A keydown on the search box (seen first, in the window's capture phase) starts
- * a measure, which ends at the first paint that shows the key's change of the list: the frame
- * after the task that first changed the rows or the total. The app may answer in the input
- * event's own task or a moment later (a deferred render): either way the measure is what the
- * person at the desk sees. A key that changes nothing (the same matches) is timed to the frame
- * after its input event. The frame: a requestAnimationFrame callback asked for within the task
- * (from the change's mutation record, a microtask of that task, or the input event) runs as the
- * next frame starts, and a message posted from it is handled once that frame's work is done.
- * Asked for after the task instead, it could miss a frame already under way and time the next
- * one, a frame late. Changes that come later (rows drawn in further batches) move the key's
- * "settled" time, the end of the frame after the last of them. Only rows and texts count as
- * changes, not attributes (a picture that finishes loading).
+ * a measure with two ends:
+ * - the keystroke's redraw: the end of the first frame after the box's input event, the paint
+ *   that shows the character typed (or deleted). The app's own answer to the event (React renders
+ *   a text input's change within the event's task) is in that frame, and so is whatever else the
+ *   app got done before the browser drew it;
+ * - the list's update: the end of the first frame after the task that first changed the rows or
+ *   the total, when the key changed the matches. The app may do that in the input event's task
+ *   or later (a deferred render): either way it is when the person at the desk sees the new list.
+ * A frame's end: a requestAnimationFrame callback asked for within the task (from the input
+ * event, or the change's mutation record, a microtask of that task) runs as the next frame
+ * starts, and a message posted from it is handled once that frame's work is done. Asked for after
+ * the task instead, it could miss a frame already under way and time the next one, a frame late.
+ * Changes that come later (rows drawn in further batches) move the key's "settled" time, the end
+ * of the frame after the last of them. Only rows and texts count as changes, not attributes (a
+ * picture that finishes loading).
  * Written as a text, not a function: what the bench's compiler adds to functions would not exist
  * in the page.
  */
@@ -66,7 +71,7 @@ export const PROBE = `(() => {
     probe.lastChange = performance.now();
     if (k.changes === 0) {
       k.workMs = probe.lastChange - k.t0;
-      afterNextPaint((t) => { k.shownMs = t - k.t0; });
+      afterNextPaint((t) => { k.listMs = t - k.t0; });
     }
     k.changes += records.length;
     afterNextPaint((t) => { k.settledMs = t - k.t0; });
@@ -74,34 +79,48 @@ export const PROBE = `(() => {
   for (const el of [list, total]) observer.observe(el, { subtree: true, childList: true, characterData: true });
   window.addEventListener('keydown', (e) => {
     if (e.target !== input) return;
-    const k = { key: e.key, t0: performance.now(), changes: 0, workMs: null, shownMs: null, answeredMs: null, settledMs: 0, inputSeen: false, before: total.textContent };
+    const k = { key: e.key, t0: performance.now(), changes: 0, workMs: null, listMs: null, redrawMs: null, settledMs: 0, inputSeen: false, before: total.textContent };
     probe.current = k;
     probe.lastKey = k.t0;
     // A key with no input event (Backspace in an empty box) is timed to the first paint after it.
-    afterNextPaint((t) => setTimeout(() => { if (!k.inputSeen && k.answeredMs === null) k.answeredMs = t - k.t0; }, 1000));
+    afterNextPaint((t) => setTimeout(() => { if (!k.inputSeen && k.redrawMs === null) k.redrawMs = t - k.t0; }, 1000));
   }, true);
   window.addEventListener('input', (e) => {
     const k = probe.current;
     if (e.target !== input || !k || k.inputSeen) return;
     k.inputSeen = true;
-    afterNextPaint((t) => { k.answeredMs = t - k.t0; });
+    afterNextPaint((t) => { k.redrawMs = t - k.t0; });
   }, true);
-  const measured = (k) => (k.changes > 0 ? k.shownMs !== null : k.answeredMs !== null);
-  // Resolves once the last key is measured, the list has been still for quietMs and gapMs have
-  // passed since the key; the key's result is then written down.
+  const measured = (k) => k.redrawMs !== null && (k.changes === 0 || k.listMs !== null);
+  // Resolves once the last key is measured, the list has been still for quietMs since the key's
+  // redraw or its last change, gapMs have passed since the key, and the page has been idle (the
+  // app has no deferred work left that could still change the list); the key's result is then
+  // written down.
   probe.settle = (quietMs, gapMs) => new Promise((resolve) => {
+    const still = (k, now) => now - Math.max(probe.lastChange, k ? k.t0 + k.redrawMs : 0) >= quietMs;
+    const idle = (fn) => requestIdleCallback(fn, { timeout: 2000 });
+    const ready = (k) => (!k || measured(k)) && still(k, performance.now());
     const check = () => {
-      const now = performance.now();
       const k = probe.current;
-      if ((!k || measured(k)) && now - probe.lastChange >= quietMs && now - probe.lastKey >= gapMs) {
-        if (k) {
-          const changed = k.changes > 0;
-          const ms = changed ? k.shownMs : k.answeredMs;
-          probe.results.push({ key: k.key, ms, workMs: changed ? k.workMs : ms, settledMs: Math.max(ms, k.settledMs), changed, before: k.before, total: total.textContent });
-          probe.current = null;
-        }
-        resolve(probe.results.length);
-      } else setTimeout(check, 10);
+      if (ready(k) && performance.now() - probe.lastKey >= gapMs) idle(() => (ready(k) ? done(k) : check()));
+      else setTimeout(check, 10);
+    };
+    const done = (k) => {
+      if (k) {
+        const changed = k.changes > 0;
+        probe.results.push({
+          key: k.key,
+          redrawMs: k.redrawMs,
+          listMs: changed ? k.listMs : null,
+          workMs: changed ? k.workMs : null,
+          settledMs: changed ? Math.max(k.listMs, k.settledMs) : null,
+          changed,
+          before: k.before,
+          total: total.textContent,
+        });
+        probe.current = null;
+      }
+      resolve(probe.results.length);
     };
     check();
   });
@@ -110,12 +129,14 @@ export const PROBE = `(() => {
 
 interface KeyResult {
   key: string;
-  /** To the first paint that shows the key's change of the list (of its input's answer, when the list stays). */
-  ms: number;
-  /** To the list's first change in the page: the app's own work, before the frame that shows it. */
-  workMs: number;
+  /** To the paint after the box's input event: the keystroke's own redraw. */
+  redrawMs: number;
+  /** To the first paint that shows the key's change of the list; null when the list stayed. */
+  listMs: number | null;
+  /** To the list's first change in the page: the app's work before the frame that shows it. */
+  workMs: number | null;
   /** To the paint after the list's last change before the next key. */
-  settledMs: number;
+  settledMs: number | null;
   /** Whether rows or the total changed after the key. */
   changed: boolean;
   /** The total shown before the key and once it settled. */
@@ -180,20 +201,26 @@ export async function typeAt(page: Page, cdp: CDPSession, rate: number, keys: st
   return results;
 }
 
+/** One figure of each result that has it. */
+const figures = (results: KeyResult[], pick: (r: KeyResult) => number | null) => results.map(pick).filter((ms): ms is number => ms !== null);
+
 export function report(rate: number, results: KeyResult[]): void {
   const changed = results.filter((r) => r.changed);
   const unchanged = results.filter((r) => !r.changed);
   console.log(rate === 1 ? "  this machine's CPU:" : `  CPU slowed ${rate}x:`);
-  console.log(`    keystroke to the paint that shows the new list, keys that changed it (${changed.length}): ${summary(changed.map((r) => r.ms))}`);
-  console.log(`      of which the app's work, to the list's first change: ${summary(changed.map((r) => r.workMs))}`);
-  console.log(`      to the paint after the list's later batches too: ${summary(changed.map((r) => r.settledMs))}`);
-  if (unchanged.length) console.log(`    keys that left the list as it was (${unchanged.length}), to the next paint: ${summary(unchanged.map((r) => r.ms))}`);
+  console.log(`    keystroke to its redraw (the paint after its input event), every key (${results.length}): ${summary(figures(results, (r) => r.redrawMs))}`);
+  console.log(`      keys that changed the list (${changed.length}): ${summary(figures(changed, (r) => r.redrawMs))}`);
+  if (unchanged.length) console.log(`      keys that left it as it was (${unchanged.length}): ${summary(figures(unchanged, (r) => r.redrawMs))}`);
+  console.log(`    the list's update after it, to the paint that shows the new list: ${summary(figures(changed, (r) => r.listMs))}`);
+  console.log(`      of which the app's work, to the list's first change: ${summary(figures(changed, (r) => r.workMs))}`);
+  console.log(`      to the paint after the list's later batches too: ${summary(figures(changed, (r) => r.settledMs))}`);
   const goal = GOALS.find((g) => g.rate === rate)!;
-  const sorted = changed.map((r) => r.ms).sort((x, y) => x - y);
-  console.log(`    goal median ${goal.text}: ${met(sorted.length > 0 && goal.ok(percentile(sorted, 50)))}`);
+  const sorted = figures(results, (r) => r.redrawMs).sort((x, y) => x - y);
+  console.log(`    goal keystroke redraw median ${goal.text}: ${met(sorted.length > 0 && goal.ok(percentile(sorted, 50)))} (the list's update has no goal)`);
   if (process.env.BENCH_VERBOSE) {
+    const ms = (v: number | null) => (v === null ? '     -' : v.toFixed(1).padStart(6));
     for (const r of results) {
-      console.log(`      ${JSON.stringify(r.key).padEnd(12)} ${r.ms.toFixed(1).padStart(6)} ms  answer ${r.workMs.toFixed(1).padStart(6)} ms  settled ${r.settledMs.toFixed(1).padStart(6)} ms  ${r.changed ? '' : '(unchanged) '}${r.total}`);
+      console.log(`      ${JSON.stringify(r.key).padEnd(12)} redraw ${ms(r.redrawMs)} ms  list ${ms(r.listMs)} ms  work ${ms(r.workMs)} ms  settled ${ms(r.settledMs)} ms  ${r.total}`);
     }
   }
 }

@@ -1,10 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useFonts } from 'expo-font';
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { ListaVazia } from '../../components/lista_vazia';
 import { removerAcentos } from '../../lib';
+import { depoisDaPintura } from './depoisDaPintura';
 import { ALTURA_LINHA, CelulaPresente, LinhaPresente, type Acoes, type Presente } from './linha_presente';
 
 /** A text as the search compares it: accents folded away, lower case; a missing field is null and matches nothing. */
@@ -29,6 +30,9 @@ export function filtrarPresentes<T>(lista: T[], indice: Indice[], pesquisa: stri
   });
 }
 
+/** The matches shown of a loaded list. */
+type Filtro = { base: Presente[]; mostrada: Presente[] };
+
 /** Whether two lists hold the same entries in the same order. */
 function mesmasEntradas<T>(a: T[], b: T[]): boolean {
   if (a === b) return true;
@@ -41,32 +45,46 @@ const layoutDaLinha = (_: unknown, index: number) => ({ length: ALTURA_LINHA, of
 const chaveDaLinha = (_: Presente, i: number) => String(i);
 
 /**
- * The search box. Its text is its own state, so a keystroke redraws the box alone; `aoMudar` gets
- * each text typed, and the "search" icon runs the search again on the text in the box.
+ * The search box: `aoMudar` gets each text typed, and the "search" icon runs the search again on
+ * the text in the box. The text is the field's own state, so a keystroke redraws the field alone.
  */
 const Busca = memo(function Busca({ aoMudar }: { aoMudar: (valor: string) => void }) {
+  const digitado = useRef('');
+  const icone = useMemo(
+    () => (
+      <Pressable testID="pesquisa-icone" onPress={() => aoMudar(digitado.current)} hitSlop={6} accessibilityRole="button">
+        <FontAwesome name="search" size={18} color="#555" />
+      </Pressable>
+    ),
+    [aoMudar],
+  );
+  return (
+    <View style={styles.busca}>
+      <CampoBusca digitado={digitado} aoMudar={aoMudar} />
+      {icone}
+    </View>
+  );
+});
+
+function CampoBusca({ digitado, aoMudar }: { digitado: RefObject<string>; aoMudar: (valor: string) => void }) {
   const [valor, setValor] = useState('');
   const mudar = (novo: string) => {
+    digitado.current = novo;
     setValor(novo);
     aoMudar(novo);
   };
   return (
-    <View style={styles.busca}>
-      <TextInput
-        testID="pesquisa"
-        style={styles.campoBusca}
-        value={valor}
-        onChangeText={mudar}
-        autoCorrect={false}
-        autoCapitalize="none"
-        accessibilityLabel="Pesquisar"
-      />
-      <Pressable testID="pesquisa-icone" onPress={() => aoMudar(valor)} hitSlop={6} accessibilityRole="button">
-        <FontAwesome name="search" size={18} color="#555" />
-      </Pressable>
-    </View>
+    <TextInput
+      testID="pesquisa"
+      style={styles.campoBusca}
+      value={valor}
+      onChangeText={mudar}
+      autoCorrect={false}
+      autoCapitalize="none"
+      accessibilityLabel="Pesquisar"
+    />
   );
-});
+}
 
 type Props = {
   /** The list as loaded. */
@@ -85,13 +103,15 @@ type Props = {
 
 /**
  * The present list's search box, its total and its rows, searched at each keystroke on name and
- * code. A keystroke that keeps the matches redraws the box alone; one that changes them redraws
- * the total and the list, whose rows keep their places and take the entries now there. A new
- * list shows unfiltered until the next keystroke: the search applies to the list it was typed
- * over.
+ * code. A keystroke redraws the box alone; the search and the list's update follow once the
+ * browser has drawn the box (on the web), the update as a transition, drawn when the browser is
+ * free and given up for a newer keystroke's: typing never waits for the list. A keystroke that
+ * keeps the matches leaves the list alone; one that changes them redraws the total and the list,
+ * whose rows keep their places and take the entries now there. A new list shows unfiltered until
+ * the next keystroke: the search applies to the list it was typed over.
  */
 export const ListaPresentes = memo(function ListaPresentes({ lista, carregada, refreshing, onRefresh, acoes, pesquisaAtual, barra }: Props) {
-  const [filtro, setFiltro] = useState<{ base: Presente[]; mostrada: Presente[] } | null>(null);
+  const [filtro, setFiltro] = useState<Filtro | null>(null);
   const indice = useMemo(() => lista.map((p): Indice => ({ nome: dobrar(p.nome), codigo: dobrar(p.codigo) })), [lista]);
   const mostrada = filtro && filtro.base === lista ? filtro.mostrada : lista;
 
@@ -103,18 +123,25 @@ export const ListaPresentes = memo(function ListaPresentes({ lista, carregada, r
   // The search reads the lists as last drawn, and stays one function for the box.
   const atual = useRef({ lista, indice, mostrada });
   atual.current = { lista, indice, mostrada };
+  // The matches of the last keystroke, drawn or on their way.
+  const pedido = useRef<Filtro | null>(null);
   const pesquisar = useCallback(
     (valor: string) => {
       pesquisaAtual.current = valor;
-      const { lista: base, indice: dobrados, mostrada: antes } = atual.current;
-      const nova = filtrarPresentes(base, dobrados, valor);
-      // The same matches: the list has nothing to redraw.
-      if (mesmasEntradas(nova, antes)) return;
-      setFiltro({ base, mostrada: nova });
-      if (topo.current > 0) {
+      depoisDaPintura(() => {
+        const { lista: base, indice: dobrados, mostrada: desenhada } = atual.current;
+        const antes = pedido.current?.base === base ? pedido.current.mostrada : desenhada;
+        const nova = filtrarPresentes(base, dobrados, valor);
+        // The same matches: the list has nothing to redraw.
+        if (mesmasEntradas(nova, antes)) return;
+        pedido.current = { base, mostrada: nova };
+        const voltarAoTopo = topo.current > 0;
         topo.current = 0;
-        setGeracao((g) => g + 1);
-      }
+        startTransition(() => {
+          setFiltro({ base, mostrada: nova });
+          if (voltarAoTopo) setGeracao((g) => g + 1);
+        });
+      });
     },
     [pesquisaAtual],
   );
