@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { logInToFamily, shot } from './support/app';
+import { CONTRATO, enderecoDe } from '@tarvelo/protocol/client';
+import { dialog, logInToFamily, shot } from './support/app';
+import { acceptedByApi } from './support/api';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 import { demoChurch, markAttendance, removeAttendanceSince, withDb, type AttendanceMark } from './support/db';
 
@@ -141,6 +143,22 @@ describe('reports and data downloads on the web', () => {
       ...domingos.pedro.map((dia) => [brasil(dia), '09:30', '09:35', '11:30', 'Pedro Silva', 'Maternal']),
     ]);
     expect(page.url()).not.toContain('chave=');
+  });
+
+  it('a refused download shows the server’s message in the page and downloads nothing', async () => {
+    // The staff's session ends elsewhere (another tab logs out): the export is refused.
+    const chave = await page.evaluate(() => globalThis.__tarvelo!.getConfig('chave'));
+    await acceptedByApi(baseUrl, CONTRATO.seguranca.logout, {}, chave);
+    const campos = { FK_igreja: String(churchId), dataInicial: periodo.inicio, dataFinal: periodo.fim, FK_sala: '' };
+    const recusa = (await (await fetch(enderecoDe(baseUrl, CONTRATO.relatorio.exportarPresencas, campos, chave))).json()) as { status: boolean; msg: string };
+    expect(recusa.status).toBe(false);
+
+    let baixou = false;
+    page.on('download', () => (baixou = true));
+    await page.getByTestId('exportar').click();
+    await dialog(page).getByText(recusa.msg, { exact: true }).waitFor({ timeout: 10_000 });
+    expect(baixou).toBe(false);
+    await page.context().close();
   });
 
   it('a family downloads its own data from the menu: a ZIP whose familia.json holds its children’s Sundays', async () => {
