@@ -97,7 +97,8 @@ function EditorImpressora({ id, FK_igreja }: { id: string | undefined; FK_igreja
   const carregar = useCallback(() => {
     if (id === undefined) return;
     void pedir(CONTRATO.impressora.getImpressora, { id }).then((carga) => {
-      if (!carga.ok || !mostrada.current) return;
+      // An accepted reply without a record leaves the editor as it is.
+      if (!carga.ok || !carga.dados || !mostrada.current) return;
       const dados = carga.dados;
       setNome(dados.nomeImpressora);
       setCodigo(dados.codigoImpressora);

@@ -34,7 +34,8 @@ function EditorSala({ id, FK_igreja }: { id: string | undefined; FK_igreja: stri
   const carregar = useCallback(() => {
     if (id === undefined) return;
     void pedir(CONTRATO.sala.getSala, { id }).then((carga) => {
-      if (!carga.ok || !mostrada.current) return;
+      // An accepted reply without a record leaves the editor as it is.
+      if (!carga.ok || !carga.dados || !mostrada.current) return;
       const d = carga.dados;
       // The stored text colour is kept as it is, even where the rule would give the other one.
       setSala({
