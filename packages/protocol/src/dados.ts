@@ -116,6 +116,14 @@ export interface CheckInResultado {
   reimpressao: Flag;
 }
 
+/** `dados` of reservarCodigos: the codes the session holds unused for the church's day. */
+export interface CodigosReservados {
+  /** "YYYY-MM-DD", the church's day the codes are for. */
+  dia: string;
+  /** Oldest reserved first. */
+  codigos: string[];
+}
+
 /** A guardian of the child, in the attendance record. */
 export interface ResponsavelPresenca {
   PK_pessoa: number;

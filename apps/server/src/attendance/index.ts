@@ -1,5 +1,6 @@
 import { callerOf } from '../methods/context';
 import type { AreaHandlers } from '../methods/registry';
+import { applyOnce, reserveCodes } from '../operations';
 import { callGuardians } from './call';
 import { registerEntry, registerExit } from './desk';
 import { presentList } from './presentList';
@@ -10,24 +11,33 @@ import { changeRoom } from './roomChange';
 export const presencaHandlers: AreaHandlers<'presenca'> = {
   getPresenca: async (ctx, input) => ({ dados: await attendanceRecord(ctx, callerOf(ctx), input.PK_check) }),
 
-  confirmarEntrada: async (ctx, input) => {
-    await registerEntry(ctx, callerOf(ctx), input.PK_check, input.FK_sala);
-    return { dados: null };
-  },
+  confirmarEntrada: async (ctx, input) =>
+    applyOnce(ctx, callerOf(ctx), 'confirmarEntrada', input.idOperacao, async (claim) => {
+      await registerEntry(ctx, callerOf(ctx), input.PK_check, input.FK_sala, input, claim);
+      return { dados: null };
+    }),
 
-  confirmarSaida: async (ctx, input) => {
-    await registerExit(ctx, callerOf(ctx), input.PK_check, input);
-    return { dados: null };
-  },
+  confirmarSaida: async (ctx, input) =>
+    applyOnce(ctx, callerOf(ctx), 'confirmarSaida', input.idOperacao, async (claim) => {
+      await registerExit(ctx, callerOf(ctx), input.PK_check, input, claim);
+      return { dados: null };
+    }),
 
-  chamarResponsavel: async (ctx, input) => ({ dados: null, msg: await callGuardians(ctx, callerOf(ctx), input.PK_check) }),
+  chamarResponsavel: async (ctx, input) =>
+    applyOnce(ctx, callerOf(ctx), 'chamarResponsavel', input.idOperacao, async (claim) => ({
+      dados: null,
+      msg: await callGuardians(ctx, callerOf(ctx), input.PK_check, input, claim),
+    })),
 
   getPresentes: async (ctx, input) => ({
     dados: await presentList(ctx, callerOf(ctx), { churchId: input.FK_igreja, pesquisar: input.pesquisar, roomId: input.FK_sala }),
   }),
 
-  setSalaCheck: async (ctx, input) => {
-    await changeRoom(ctx, callerOf(ctx), input.PK_check, input.FK_sala);
-    return { dados: null };
-  },
+  setSalaCheck: async (ctx, input) =>
+    applyOnce(ctx, callerOf(ctx), 'setSalaCheck', input.idOperacao, async (claim) => {
+      await changeRoom(ctx, callerOf(ctx), input.PK_check, input.FK_sala, input, claim);
+      return { dados: null };
+    }),
+
+  reservarCodigos: async (ctx, input) => ({ dados: await reserveCodes(ctx, callerOf(ctx), input.FK_igreja, input.quantidade) }),
 };

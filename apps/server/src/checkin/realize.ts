@@ -109,10 +109,14 @@ export interface CheckinBy {
 /**
  * Inside the caller's transaction: each child's open record of the day at the printer's church
  * is kept with its code (its labels printed again), or a new one is opened with a room and a
- * security code; then both labels of each child are queued for the printer. The children must
- * already be allowed, each once, and their rows locked (`lockPersons`).
+ * security code (`leased`: the code a desk leased and printed offline, by child); then both labels
+ * of each child are queued for the printer. The children must already be allowed, each once, and
+ * their rows locked (`lockPersons`).
  */
-export async function registerCheckins(trx: Db, o: { printer: Printer; by: CheckinBy; people: Person[]; dia: string; nowIso: string }): Promise<CheckInResultado[]> {
+export async function registerCheckins(
+  trx: Db,
+  o: { printer: Printer; by: CheckinBy; people: Person[]; dia: string; nowIso: string; leased?: ReadonlyMap<number, string> },
+): Promise<CheckInResultado[]> {
   const { printer, by, dia, nowIso } = o;
   const churchId = printer.FK_igreja;
   const open = new Map<number, { PK_check: number; codigo: string; nomeSala: string; dhRegistro: string }>();
@@ -135,6 +139,7 @@ export async function registerCheckins(trx: Db, o: { printer: Printer; by: Check
       FK_autorizado_checkin: by.trustedIn?.get(child.FK_familia)?.PK_autorizado ?? null,
       dia,
       dhRegistro: nowIso,
+      codigo: o.leased?.get(child.PK_pessoa),
     })),
   );
   const roomOf = new Map(fresh.map((child, i) => [child.PK_pessoa, rooms[i]?.nomeSala ?? '']));

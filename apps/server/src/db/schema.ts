@@ -212,6 +212,8 @@ export interface CheckinTable {
   anonimoIdade: Generated<number | null>;
   /** 1 when the erased child was a visitor's. */
   anonimoVisitante: Generated<number | null>;
+  /** When a desk last moved the record to another room (the desk's time for a replayed move). */
+  dhTrocaSala: Generated<string | null>;
 }
 
 /** Another adult a family names: trusted to bring and take its children, or barred from taking them. */
@@ -361,6 +363,31 @@ export interface EventoLimiteTable {
   dhEvento: string;
 }
 
+/** A desk operation id applied once, with the envelope its call answered; kept a week. */
+export interface OperacaoAplicadaTable {
+  /** The UUID the desk made, lower case. */
+  idOperacao: string;
+  FK_usuario: number;
+  FK_igreja: number;
+  metodo: string;
+  /** `{ msg, dados }` of the call that applied it, as JSON; null until it is known. */
+  resposta: string | null;
+  aplicadaEm: string;
+}
+
+/** A security code leased to a session for a church's day, for an offline check-in at its desk. */
+export interface CodigoReservadoTable {
+  PK_reserva: Generated<number>;
+  FK_igreja: number;
+  dia: string;
+  codigo: string;
+  FK_sessao: number;
+  reservadoEm: string;
+  /** The record that took the code, once used. */
+  FK_check: Generated<number | null>;
+  usadoEm: Generated<string | null>;
+}
+
 export interface Database {
   igreja: IgrejaTable;
   usuario: UsuarioTable;
@@ -383,4 +410,6 @@ export interface Database {
   tentativa_login: TentativaLoginTable;
   mensagem: MensagemTable;
   evento_limite: EventoLimiteTable;
+  operacao_aplicada: OperacaoAplicadaTable;
+  codigo_reservado: CodigoReservadoTable;
 }

@@ -27,7 +27,7 @@ export interface SweeperDeps {
 }
 
 /**
- * One sweep of every kind of history older than `keepDays`: batch after batch until a batch comes
+ * One sweep of every kind of history older than `keepDays` (or the sweep's own): batch after batch until a batch comes
  * back short (or `signal` aborts). Answers how many rows went, by kind.
  */
 export async function sweepHistory(
@@ -35,9 +35,9 @@ export async function sweepHistory(
   o: { batch?: number; pauseMs?: number; signal?: AbortSignal; sweeps?: Sweep[] } = {},
 ): Promise<Record<string, number>> {
   const batch = o.batch ?? HISTORY.batch;
-  const before = new Date(deps.now().getTime() - deps.keepDays * DAY_MS).toISOString();
   const counts: Record<string, number> = {};
   for (const sweep of o.sweeps ?? SWEEPS) {
+    const before = new Date(deps.now().getTime() - (sweep.keepDays ?? deps.keepDays) * DAY_MS).toISOString();
     let total = 0;
     for (;;) {
       if (o.signal?.aborted) break;

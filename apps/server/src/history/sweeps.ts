@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { deleteAppliedOperations, deleteLeases } from '../repositories/deskOperations';
 import { deleteFinishedJobs } from '../repositories/printJobs';
 
 /**
@@ -10,6 +11,8 @@ import { deleteFinishedJobs } from '../repositories/printJobs';
  */
 export interface Sweep {
   name: string;
+  /** Days its rows are kept whatever `HISTORY_DAYS` says, for history whose use ends sooner. */
+  keepDays?: number;
   run(db: Db, before: string, limit: number): Promise<number>;
 }
 
@@ -69,6 +72,10 @@ export const SWEEPS: Sweep[] = [
           .executeTakeFirstOrThrow(),
       ),
   },
+  // A desk's operation ids, kept a week: its queue waits a day at most, so a replay comes well within it.
+  { name: 'operacoes', keepDays: 7, run: (db, before, limit) => deleteAppliedOperations(db, { before, limit }) },
+  // Codes leased to desks, each for the church's day it was reserved on: gone once that day is over everywhere.
+  { name: 'reservas', keepDays: 2, run: (db, before, limit) => deleteLeases(db, { before, limit }) },
   {
     // Mail sent or given up: its body was emptied then; the row is all that is left.
     name: 'mensagens',

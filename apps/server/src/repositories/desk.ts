@@ -117,13 +117,17 @@ export async function presentRecords(db: Db, values: { churchId: number; dia: st
   return rows as PresentRecord[];
 }
 
-/** Moves a record that is not yet out to another room; whether it moved (false once the child left). */
-export async function moveRecordToRoom(db: Db, checkId: number, roomId: number): Promise<boolean> {
+/**
+ * Moves a record that is not yet out to another room at `at`; whether it moved (false once the
+ * child left, or when a desk moved it later than `at`).
+ */
+export async function moveRecordToRoom(db: Db, checkId: number, roomId: number, at: string): Promise<boolean> {
   const result = await db
     .updateTable('checkin')
-    .set({ FK_sala: roomId })
+    .set({ FK_sala: roomId, dhTrocaSala: at })
     .where('PK_check', '=', checkId)
     .where('dhSaida', 'is', null)
+    .where((eb) => eb.or([eb('dhTrocaSala', 'is', null), eb('dhTrocaSala', '<=', at)]))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

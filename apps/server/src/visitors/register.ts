@@ -7,7 +7,9 @@ import { tellCheckins } from '../live';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { folded } from '../people/names';
 import { wakeAgents } from '../printing';
-import { lockPersons } from '../repositories/checkins';
+import { actionMoment, checkLeasedCodes, markLeasedCodesUsed, OPERATION_MSG, type Claim } from '../operations';
+import { lockPersons, openCheckinsOfDay } from '../repositories/checkins';
+import { recordJobsPrintedAtDesk } from '../repositories/deskOperations';
 import { churchZone } from '../repositories/churches';
 import { createPerson, DEPENDENT, familyPersonIds, findPerson, GUARDIAN, updatePerson, type Person } from '../repositories/persons';
 import { createVisitorFamily, defaultPrinterOf, findVisitorGuardian, lockVisitorPhone, printerOfChurch, visitorFamilyPeople, type VisitorPerson } from '../repositories/visitors';
@@ -17,10 +19,11 @@ import { VISITOR_MSG } from './messages';
 type VisitorInput = z.output<Esquemas['visitante']['setVisitante']>;
 type Entry = VisitorInput['list'][number];
 
-/** A dependent to keep: an existing one of the family to update, or a new one. */
+/** A dependent to keep: an existing one of the family to update, or a new one; with its leased code, for a check-in made offline. */
 interface Planned {
   existing: VisitorPerson | null;
   entry: Entry;
+  codigo?: string | undefined;
 }
 
 /** A dependent's identity within a family: the name (accents and case aside) and the birth date. */
@@ -34,10 +37,11 @@ const identity = (nome: string, dtNascimento: string | null) => `${folded(nome.t
  * that dependent, so a family typed in again gets no twins. Every dependent needs a birth date,
  * since the room is picked by age.
  */
-function plan(list: Entry[], members: VisitorPerson[], today: string): Planned[] {
+function plan(list: Entry[], members: VisitorPerson[], today: string, codes?: string[]): Planned[] {
   const byId = new Map(members.map((m) => [m.PK_pessoa, m]));
   const byIdentity = new Map(members.filter((m) => m.tipo === DEPENDENT).map((m) => [identity(m.nome, m.dtNascimento), m]));
   const planned = new Map<string, Planned>();
+  let dependents = 0;
   for (const entry of list) {
     let existing: VisitorPerson | null = null;
     if (entry.PK_pessoa !== null) {
@@ -48,6 +52,7 @@ function plan(list: Entry[], members: VisitorPerson[], today: string): Planned[]
     } else if (entry.tipo === GUARDIAN) {
       continue;
     }
+    const codigo = codes?.[dependents++];
     if (entry.dtNascimento === null) throw new Refusal(VISITOR_MSG.informeNascimento(entry.nome));
     if (entry.dtNascimento > today) throw new Refusal(VISITOR_MSG.nascimentoFuturo(entry.nome));
     if (entry.dtNascimento < '1900-01-01') throw new Refusal(VISITOR_MSG.nascimentoAntigo(entry.nome));
@@ -55,8 +60,9 @@ function plan(list: Entry[], members: VisitorPerson[], today: string): Planned[]
     // The same dependent twice: the later entry stands.
     const key = existing ? `#${existing.PK_pessoa}` : identity(entry.nome, entry.dtNascimento);
     planned.delete(key);
-    planned.set(key, { existing, entry });
+    planned.set(key, { existing, entry, codigo });
   }
+  if (codes && codes.length !== dependents) throw new Refusal(OPERATION_MSG.codigosNaoConferem(dependents, codes.length));
   return [...planned.values()];
 }
 
@@ -85,14 +91,22 @@ async function printerFor(trx: Db, church: { id: number; zone: string }, serial:
  * one, its guardian (phone and name), its dependents from `list`, all marked visitors, and the
  * dependents checked in at that printer as a guardian's check-in does, by the staff member for
  * the visiting guardian. Any refusal stores nothing; once committed, the church's print agents are woken.
+ *
+ * A registration the desk made offline comes with its time (`dhOperacao`: the check-in's time and
+ * day), the codes it took from its lease for the dependents (`codigos`, kept by the new records)
+ * and, when the church's agent printed the labels from the desk, `impressoLocal`: the jobs are
+ * then recorded as printed and no agent is woken. A dependent already checked in that day is
+ * refused then, since the label printed offline carries another code.
  */
-export async function registerVisitors(ctx: MethodContext, caller: Caller, input: VisitorInput): Promise<CheckInResultado[]> {
+export async function registerVisitors(ctx: MethodContext, caller: Caller, input: VisitorInput, claim: Claim): Promise<CheckInResultado[]> {
   const churchId = deskChurch(caller);
-  const now = ctx.services.now();
-  const nowIso = now.toISOString();
+  if (input.impressoLocal && !input.codigos) throw new Refusal(OPERATION_MSG.impressoSemCodigos);
+  const nowIso = actionMoment(ctx.services.now(), input, input.nome);
+  const now = new Date(nowIso);
   const zone = (await churchZone(ctx.db, churchId)) ?? FUSO_PADRAO;
   const dia = dayIn(now, zone);
   const results = await ctx.db.transaction().execute(async (trx) => {
+    await claim.take(trx, churchId);
     await lockVisitorPhone(trx, { churchId, fone: input.fone });
     const printer = await printerFor(trx, { id: churchId, zone }, input.codigoImpressora);
 
@@ -102,8 +116,10 @@ export async function registerVisitors(ctx: MethodContext, caller: Caller, input
       await lockPersons(trx, await familyPersonIds(trx, guardian.FK_familia));
       members = await visitorFamilyPeople(trx, guardian.FK_familia);
     }
-    const planned = plan(input.list, members, dia);
+    const planned = plan(input.list, members, dia, input.codigos);
     if (planned.length === 0) throw new Refusal(VISITOR_MSG.semDependente);
+    const leased = planned.flatMap((p) => (p.codigo ? [p.codigo] : []));
+    if (input.codigos) await checkLeasedCodes(trx, caller, { churchId, dia, codes: leased });
 
     const familyId = guardian?.FK_familia ?? (await createVisitorFamily(trx, { nomeFamilia: VISITOR_MSG.nomeFamilia(input.nome), churchId, now: nowIso }));
     let guardianId: number;
@@ -115,7 +131,8 @@ export async function registerVisitors(ctx: MethodContext, caller: Caller, input
     }
 
     const childIds: number[] = [];
-    for (const { existing, entry } of planned) {
+    const codeOf = new Map<number, string>();
+    for (const { existing, entry, codigo } of planned) {
       if (existing) {
         await updatePerson(trx, existing.PK_pessoa, { ...formColumns(entry), atualizadoEm: nowIso });
         childIds.push(existing.PK_pessoa);
@@ -123,14 +140,24 @@ export async function registerVisitors(ctx: MethodContext, caller: Caller, input
         const values = { ...formColumns(entry), isSaude: entry.isSaude ? 1 : 0, saude: entry.saude };
         childIds.push(await createPerson(trx, { ...values, FK_familia: familyId, FK_usuario: null, tipo: DEPENDENT, criadoEm: nowIso, atualizadoEm: nowIso }));
       }
+      if (codigo) codeOf.set(childIds.at(-1)!, codigo);
     }
 
     // The family's people were locked above; the new ones are this transaction's own until it ends.
     const people: Person[] = [];
     for (const id of childIds) people.push((await findPerson(trx, id))!);
-    return registerCheckins(trx, { printer, by: { PK_usuario: caller.PK_usuario, PK_pessoa: guardianId }, people, dia, nowIso });
+    if (input.codigos) {
+      const [already] = await openCheckinsOfDay(trx, { personIds: childIds, churchId, dia });
+      if (already) throw new Refusal(OPERATION_MSG.jaNaIgreja(people.find((p) => p.PK_pessoa === already.FK_pessoa)?.nome ?? '', already.codigo));
+    }
+    const by = { PK_usuario: caller.PK_usuario, PK_pessoa: guardianId };
+    const results = await registerCheckins(trx, { printer, by, people, dia, nowIso, leased: codeOf });
+    if (input.codigos) await markLeasedCodesUsed(trx, { churchId, dia, used: results.map((r) => ({ codigo: r.codigo, PK_check: r.PK_check })), now: nowIso });
+    if (input.impressoLocal) await recordJobsPrintedAtDesk(trx, { checkIds: results.map((r) => r.PK_check), queuedAt: nowIso, now: ctx.services.now().toISOString() });
+    await claim.keep(trx, { dados: results });
+    return results;
   });
-  await wakeAgents(ctx.services, churchId);
+  if (!input.impressoLocal) await wakeAgents(ctx.services, churchId);
   // A visiting family has no account to hear it: the desk alone is told.
   await tellCheckins(ctx.services, churchId, results.flatMap((r) => (r.reimpressao === 0 ? [{ PK_check: r.PK_check, FK_familia: null }] : [])));
   return results;

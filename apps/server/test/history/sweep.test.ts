@@ -79,7 +79,7 @@ describe.each(testDatabases())('the history sweep on $name', (database) => {
   it('deletes what finished before the days kept, and only that', async () => {
     const rows = await history();
     const counts = await sweepHistory({ db: h.db, keepDays: 30, now: h.clock.now }, { pauseMs: 0 });
-    expect(counts).toEqual({ trabalhos: 6, sessoes: 1, tentativas: 1, eventos: 1, consultas: 1, mensagens: 2 });
+    expect(counts).toEqual({ trabalhos: 6, sessoes: 1, tentativas: 1, eventos: 1, consultas: 1, operacoes: 0, reservas: 0, mensagens: 2 });
 
     expect(await jobs()).toEqual(rows.keptJobs);
     expect(await sessions()).toEqual(expect.arrayContaining(rows.keptSessions));
@@ -91,13 +91,13 @@ describe.each(testDatabases())('the history sweep on $name', (database) => {
     expect(await h.db.selectFrom('notificacao').select('dhRegistro').execute()).toEqual([{ dhRegistro: OLD }]);
 
     // Nothing more the next time; a longer keep deletes nothing that is left.
-    expect(Object.values(await sweepHistory({ db: h.db, keepDays: 30, now: h.clock.now }, { pauseMs: 0 }))).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(Object.values(await sweepHistory({ db: h.db, keepDays: 30, now: h.clock.now }, { pauseMs: 0 }))).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
   it('keeps what a longer keep still holds', async () => {
     await history();
     // 60 days before the clock: the old rows are younger than that.
-    expect(Object.values(await sweepHistory({ db: h.db, keepDays: 60, now: h.clock.now }, { pauseMs: 0 }))).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(Object.values(await sweepHistory({ db: h.db, keepDays: 60, now: h.clock.now }, { pauseMs: 0 }))).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
   it('deletes in batches of at most the batch size, until one comes back short', async () => {
@@ -112,7 +112,7 @@ describe.each(testDatabases())('the history sweep on $name', (database) => {
       },
     }));
     await sweepHistory({ db: h.db, keepDays: 30, now: h.clock.now }, { batch: 2, pauseMs: 0, sweeps: counted });
-    expect(batches).toEqual({ trabalhos: [2, 2, 2, 0], sessoes: [1], tentativas: [1], eventos: [1], consultas: [1], mensagens: [2, 0] });
+    expect(batches).toEqual({ trabalhos: [2, 2, 2, 0], sessoes: [1], tentativas: [1], eventos: [1], consultas: [1], operacoes: [0], reservas: [0], mensagens: [2, 0] });
   });
 
   it('stops between batches once told to', async () => {

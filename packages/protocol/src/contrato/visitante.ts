@@ -9,6 +9,18 @@ export const visitante = area('Tarvelo', {
    * Registers or updates the visiting family and checks its dependents in. `list` is the JSON list of
    * the family's people; `codigoImpressora` "" sends the labels to the church's default printer, a
    * serial to that printer of the church; `nomeImpressora` is not read.
+   *
+   * A registration made while the desk was offline also sends:
+   * - `codigos`: the JSON list of the codes the desk took from its lease (`reservarCodigos`), one for
+   *   each dependent of `list` in the order of the list (guardian entries have none); each must be
+   *   leased to this session for the day of the check-in and not used yet. The records keep them.
+   * - `impressoLocal` "1": the labels were already printed by the church's agent from the desk; the
+   *   server records them as printed and no agent prints them again.
+   * - `idOperacao`, `dhOperacao`: as in the `presenca` area; the check-in keeps `dhOperacao` as its
+   *   time and its day.
    */
-  setVisitante: post({ campos: ['fone', 'nome', 'list', 'codigoImpressora', 'nomeImpressora'], dados: responde<CheckInResultado[]>() }),
+  setVisitante: post({
+    campos: ['fone', 'nome', 'list', 'codigoImpressora', 'nomeImpressora', 'codigos?', 'impressoLocal?', 'idOperacao?', 'dhOperacao?'],
+    dados: responde<CheckInResultado[]>(),
+  }),
 });

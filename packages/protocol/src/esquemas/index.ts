@@ -24,6 +24,7 @@ export { MAX_IDADE } from './sala';
 export { MIN_ETIQUETA_MM, MAX_ETIQUETA_MM } from './impressora';
 export { visitanteEntrada } from './visitante';
 export { MAX_DIAS_RELATORIO } from './relatorio';
+export { MAX_CODIGOS_RESERVADOS } from './operacao';
 export { base64Endereco, chaveGoogle } from './google';
 
 /** The schemas of every method's fields, by area as in `CONTRATO`. */

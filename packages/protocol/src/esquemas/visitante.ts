@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { visitante } from '../contrato/visitante';
 import { esquemas } from './define';
 import { dayMonthYearToIso, isoToDayMonthYear } from '../dates';
-import { flagJson, MAX_TEXT, MSG_SERIAL_INVALIDO, notas, serialImpressora, telefone, texto, textoObrigatorio } from './fields';
+import { flag, flagJson, MAX_TEXT, MSG_SERIAL_INVALIDO, notas, serialImpressora, telefone, texto, textoObrigatorio } from './fields';
+import { codigosReservados, dhOperacao, idOperacao } from './operacao';
 import { MAX_CHECKIN } from './checkin';
 
 /** A key inside a JSON entry: a number or its text; "", 0 or null for none. */
@@ -100,5 +101,9 @@ export const visitanteCampos = esquemas(visitante, {
     list: listaVisitantes,
     codigoImpressora: z.union([z.literal(''), serialImpressora], MSG_SERIAL_INVALIDO),
     nomeImpressora: texto(100),
+    codigos: codigosReservados,
+    impressoLocal: flag.optional(),
+    idOperacao,
+    dhOperacao,
   }),
 });

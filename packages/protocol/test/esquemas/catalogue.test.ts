@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { CONTRATO, enderecoDe, pedidoDe } from '../../src';
 import { dependente, TODOS } from './fixtures';
 
+/** An operation id as an offline desk makes it (`crypto.randomUUID()`). */
+const OP = '1b9d6bcd-bbfd-4b2d-9b5d-ab8dfbbd4bed';
+
 /**
  * Every call the app sends through the controller, as each screen sends it:
  * class, metodo and the method's own fields in order (after class, metodo and
@@ -58,6 +61,17 @@ const CALLS: Array<[screen: string, classe: string, metodo: string, fields: Reco
   ['reports', 'Tarvelo', 'getRelatorioPresenca', { FK_igreja: '2', dataInicial: '01/11/2026', dataFinal: '20/12/2026', FK_sala: '' }],
   ['present list', 'Tarvelo', 'confirmarSaida', { PK_check: '120', codigo: 'K7Q2', retiradoPor: 'Vó Maria', comEntrada: '1' }],
   ['older app', 'Tarvelo', 'confirmarSaida', { PK_check: '120' }],
+  ['offline desk, replayed', 'Tarvelo', 'confirmarEntrada', { PK_check: '120', FK_sala: '5', idOperacao: OP, dhOperacao: '2026-12-20T09:41:07.250-03:00' }],
+  [
+    'offline desk, replayed',
+    'Tarvelo',
+    'confirmarSaida',
+    { PK_check: '120', codigo: 'K7Q2', retiradoPor: 'Ana Souza', comEntrada: '', idOperacao: OP, dhOperacao: '2026-12-20T10:42:00-03:00' },
+  ],
+  ['offline desk, replayed', 'Tarvelo', 'chamarResponsavel', { PK_check: '120', idOperacao: OP, dhOperacao: '2026-12-20T10:30:00Z' }],
+  ['offline desk, replayed', 'Tarvelo', 'setSalaCheck', { PK_check: '120', FK_sala: '5', idOperacao: OP, dhOperacao: '2026-12-20T09:50:00-03:00' }],
+  ['offline desk, while online', 'Tarvelo', 'reservarCodigos', { FK_igreja: '2', quantidade: '50' }],
+  ['offline desk, while online', 'Tarvelo', 'reservarCodigos', { FK_igreja: '2' }],
   ['trusted people', 'Tarvelo', 'getAutorizados', {}],
   [
     'trusted people',
@@ -91,6 +105,24 @@ const CALLS: Array<[screen: string, classe: string, metodo: string, fields: Reco
       ]),
       codigoImpressora: '',
       nomeImpressora: '',
+    },
+  ],
+  [
+    'offline desk, replayed',
+    'Tarvelo',
+    'setVisitante',
+    {
+      fone: '(81) 9.9999-0000',
+      nome: 'Carla',
+      list: JSON.stringify([
+        { PK_usuario: '', PK_pessoa: '', nome: 'Davi', dtNascimento: '01/02/2020', sexo: '1', isRestricaoAlimentar: false, restricaoAlimentar: '', isNecessidadeEspecifica: false, necessidadeEspecifica: '' },
+      ]),
+      codigoImpressora: '',
+      nomeImpressora: '',
+      codigos: JSON.stringify(['K7Q2']),
+      impressoLocal: '1',
+      idOperacao: OP,
+      dhOperacao: '2026-12-20T09:15:00-03:00',
     },
   ],
   ['church list', 'Tarvelo', 'getIgrejas', {}],
