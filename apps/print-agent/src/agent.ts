@@ -1,19 +1,21 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { jobKey, type AgentJob } from '@tarvelo/labels';
+import { desksFile, readDesks } from './local/desks';
+import { openDeskDoor } from './local/listener';
+import { DeskLots } from './local/lots';
 import { KEY_VARIABLE, type Options, type PrinterTarget } from './options';
-import { checkFits, printableOf, Unfit, type Printable } from './printable';
-import { sendToPrinter } from './printers';
+import { checkFits, printableOf, Unfit } from './printable';
+import { PrinterProfiles, profilesFile } from './printerProfiles';
+import { PrinterQueues, type QueueItem } from './queue';
 import { PrintedJobs } from './state';
 
 /** The longest wait of one poll the server keeps, in seconds. */
 const WAIT_S = 25;
 /** Pauses between tries to reach the server. */
 const SERVER_RETRY = { firstMs: 1000, maxMs: 30_000 };
-/** Pauses between tries of a job its printer did not take: short, so a printer back prints within seconds. */
-export const PRINTER_RETRY = { firstMs: 250, maxMs: 2000 };
 
 export interface AgentHandle {
-  /** Settles when the agent stops: 0 when told to, 1 when the server refused its key. */
+  /** Settles when the agent stops: 0 when told to, 1 when the server refused its key, 2 when --listen's port could not be taken. */
   done: Promise<number>;
   /** Stops at once: a label being sent is cut off (it comes back from the server, unacknowledged). */
   stop(): Promise<void>;
@@ -57,7 +59,8 @@ function unreachable(err: unknown): string {
  * printer does not take it, the later ones waiting behind it. A printed job is remembered, then
  * acknowledged; a job the printer cannot take (a PDF for a ZPL port) is refused and reported to
  * the server. A server that cannot be reached is tried again with a growing pause, each problem
- * said in one line; a refused key ends the agent.
+ * said in one line; a refused key ends the agent. With --listen, paired desks print through the
+ * same queues while the server cannot be reached (`local/`).
  */
 export function runAgent(options: Options, log: Log = (l) => console.log(l)): AgentHandle {
   const printed = new PrintedJobs(options.state);
@@ -102,21 +105,19 @@ export function runAgent(options: Options, log: Log = (l) => console.log(l)): Ag
     }).catch(() => {});
   };
 
-  /** Jobs taken and not yet printed or refused, by key: a job handed out again meanwhile is not queued twice. */
-  const held = new Set<string>();
-  const queues = new Map<string, { push(job: AgentJob): void; idle(): Promise<void> }>();
+  const queues = new PrinterQueues(options.printers, printed, signal, log);
+  const profiles = new PrinterProfiles(profilesFile(options.state));
   const unknownSaid = new Set<string>();
 
-  /** One printer's jobs, in order; the first is tried until its printer takes it. */
-  function printerQueue(serial: string, target: PrinterTarget) {
-    const jobs: AgentJob[] = [];
-    let draining: Promise<void> | null = null;
-
-    /** The job's bytes, drawn once; null when it was refused. */
-    async function prepare(job: AgentJob): Promise<Printable | null> {
+  /** A server's job as its printer's queue takes it: drawn when its turn comes, refused to the server when it does not fit. */
+  const queued = (job: AgentJob, target: PrinterTarget): QueueItem => ({
+    key: jobKey(job),
+    label: `trabalho ${job.id}`,
+    file: `trabalho-${job.id}`,
+    async prepare() {
       try {
         const p = await printableOf(job);
-        checkFits(target, p, serial);
+        checkFits(target, p, job.impressora);
         return p;
       } catch (err) {
         const reason = err instanceof Unfit ? err.message : `etiqueta que não pôde ser desenhada: ${(err as Error).message}`;
@@ -124,63 +125,16 @@ export function runAgent(options: Options, log: Log = (l) => console.log(l)): Ag
         tell(job, 'recusar', { motivo: reason });
         return null;
       }
-    }
-
-    async function drain(): Promise<void> {
-      let failing = false;
-      let pause = PRINTER_RETRY.firstMs;
-      while (jobs.length > 0 && !signal.aborted) {
-        const job = jobs[0]!;
-        const p = await prepare(job);
-        while (p && !signal.aborted) {
-          try {
-            const at = await sendToPrinter(target, { id: job.id, extension: p.formato }, p.bytes, signal);
-            printed.add(jobKey(job));
-            if (failing) log(`impressora ${serial} voltou a imprimir`);
-            log(`etiqueta impressa: trabalho ${job.id}, impressora ${serial}, ${p.formato}, ${p.bytes.length} bytes, ${at}`);
-            tell(job, 'confirmar');
-            break;
-          } catch (err) {
-            if (signal.aborted) return;
-            if (!failing) log(`trabalho ${job.id}: falha na impressora ${serial}: ${(err as Error).message}; tentando de novo, os seguintes esperam`);
-            failing = true;
-            await sleep(pause, undefined, { signal }).catch(() => {});
-            pause = Math.min(pause * 2, PRINTER_RETRY.maxMs);
-          }
-        }
-        if (signal.aborted) return;
-        jobs.shift();
-        held.delete(jobKey(job));
-        failing = false;
-        pause = PRINTER_RETRY.firstMs;
-      }
-    }
-
-    const start = () => {
-      draining ??= drain().finally(() => {
-        draining = null;
-        // Pushed while the last one was finishing.
-        if (jobs.length > 0 && !signal.aborted) start();
-      });
-    };
-
-    return {
-      push(job: AgentJob) {
-        jobs.push(job);
-        start();
-      },
-      idle: () => draining ?? Promise.resolve(),
-    };
-  }
+    },
+    printed: () => tell(job, 'confirmar'),
+  });
 
   function take(job: AgentJob): void {
-    const key = jobKey(job);
-    if (printed.has(key)) {
+    if (printed.has(jobKey(job))) {
       // Printed before its acknowledgement reached the server: acknowledged only.
       tell(job, 'confirmar');
       return;
     }
-    if (held.has(key)) return;
     const target = options.printers.get(job.impressora);
     if (!target) {
       // Not acknowledged: the server hands it out again, to whichever agent of the church serves it.
@@ -188,16 +142,30 @@ export function runAgent(options: Options, log: Log = (l) => console.log(l)): Ag
       unknownSaid.add(job.impressora);
       return;
     }
-    held.add(key);
-    let queue = queues.get(job.impressora);
-    if (!queue) queues.set(job.impressora, (queue = printerQueue(job.impressora, target)));
-    queue.push(job);
+    profiles.learn(job.impressora, job);
+    queues.push(job.impressora, queued(job, target));
   }
+
+  let exitCode = 0;
+  /** The desks' door, when --listen is given; a port it cannot take ends the agent, in one line. */
+  const door = options.listen
+    ? openDeskDoor(options.listen, { desksFile: desksFile(options.state), targets: options.printers, queues, profiles, lots: new DeskLots(options.printers, queues, printed, profiles), log }).then(
+        (d) => {
+          log(`recepções: atendendo em ${d.url} (${readDesks(desksFile(options.state)).length} pareadas)`);
+          return d;
+        },
+        (err: NodeJS.ErrnoException) => {
+          log(`recepções: não foi possível atender em ${options.listen!.host}:${options.listen!.port} (${err.code ?? err.message}): escolha outra porta em --listen`);
+          exitCode = 2;
+          abort.abort();
+          return null;
+        },
+      )
+    : Promise.resolve(null);
 
   const done = (async (): Promise<number> => {
     let problem: string | null = null;
     let pause = SERVER_RETRY.firstMs;
-    let code = 0;
     while (!signal.aborted) {
       try {
         const jobs = await poll();
@@ -211,7 +179,7 @@ export function runAgent(options: Options, log: Log = (l) => console.log(l)): Ag
         if (line !== problem) log(line);
         problem = line;
         if (err instanceof ServerProblem && err.fatal) {
-          code = 1;
+          exitCode = 1;
           abort.abort();
           break;
         }
@@ -219,8 +187,9 @@ export function runAgent(options: Options, log: Log = (l) => console.log(l)): Ag
         pause = Math.min(pause * 2, SERVER_RETRY.maxMs);
       }
     }
-    await Promise.all([...queues.values()].map((q) => q.idle()));
-    return code;
+    await (await door)?.close();
+    await queues.idle();
+    return exitCode;
   })();
 
   return {

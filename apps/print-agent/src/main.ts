@@ -1,14 +1,20 @@
 import path from 'node:path';
 import { runAgent } from './agent';
+import { DESK_COMMANDS, runDeskCommand } from './deskCommands';
 import { parseOptions, UsageError } from './options';
 
 /** Ctrl-C (or a service manager's stop) ends the agent by then, whatever it was doing. */
 const STOP_WITHIN_MS = 900;
 
+// Through `npm run agent` the working folder is this package's; relative paths mean the caller's.
+const base = path.resolve(process.env.INIT_CWD ?? process.cwd());
+const argv = process.argv.slice(2);
+if (DESK_COMMANDS.includes(argv[0] ?? '')) {
+  process.exit(runDeskCommand(argv, base, (l) => console.log(l), (l) => console.error(l)));
+}
 let options;
 try {
-  // Through `npm run agent` the working folder is this package's; relative paths mean the caller's.
-  options = parseOptions(process.argv.slice(2), path.resolve(process.env.INIT_CWD ?? process.cwd()));
+  options = parseOptions(argv, base);
 } catch (err) {
   console.error(err instanceof UsageError ? err.message : err);
   process.exit(2);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { isLocalAddress } from './local/address';
 
 /** The agent's command line and environment. */
 
@@ -13,14 +14,27 @@ export interface Options {
   printers: Map<string, PrinterTarget>;
   /** Where the jobs printed are remembered across restarts. */
   state: string;
+  /** The desks' door on the church's network (`--listen`), off unless given. */
+  listen: ListenConfig | null;
+}
+
+export interface ListenConfig {
+  host: string;
+  /** 0 lets the system choose. */
+  port: number;
+  /** PEM, from --listen-cert and --listen-key: served over HTTPS. */
+  tls: { cert: Buffer; key: Buffer } | null;
 }
 
 /** Where the key comes from when no --key-file is given. */
 export const KEY_VARIABLE = 'TARVELO_AGENT_KEY';
 
 export const USAGE = `Uso: npm run agent -- --server URL --key-file ARQUIVO --printer SERIAL=DESTINO [--printer …] [--state ARQUIVO]
+         [--listen [ENDEREÇO:]PORTA [--listen-cert ARQUIVO --listen-key ARQUIVO]]
   A chave do agente vem do ARQUIVO de --key-file ou da variável ${KEY_VARIABLE}.
-  DESTINO: tcp://HOST:9100 (ZPL), lp:FILA (fila do sistema) ou dir:PASTA (um arquivo por etiqueta)`;
+  DESTINO: tcp://HOST:9100 (ZPL), lp:FILA (fila do sistema) ou dir:PASTA (um arquivo por etiqueta)
+  --listen: atende as recepções pareadas na rede local (127.0.0.1 se o endereço não for dado)
+  Recepções: npm run agent -- parear "NOME" | recepcoes | revogar ID  [--state ARQUIVO]`;
 
 export class UsageError extends Error {}
 
@@ -73,6 +87,31 @@ function readKey(keyFile: string | undefined, env: NodeJS.ProcessEnv, base: stri
   return key;
 }
 
+/** `[HOST:]PORT` of the desks' door: a loopback or local-network address of this computer only. */
+export function parseListen(text: string): { host: string; port: number } {
+  const m = /^(?:(\[[^\]]+\]|[^:[\]]+):)?(\d{1,5})$/.exec(text);
+  const port = Number(m?.[2]);
+  if (!m || port > 65535) throw new UsageError(`Use --listen PORTA ou --listen ENDEREÇO:PORTA, não ${text}`);
+  const given = m[1]?.replace(/^\[|\]$/g, '');
+  const host = given === undefined || given === 'localhost' ? '127.0.0.1' : given;
+  if (!isLocalAddress(host)) {
+    throw new UsageError(`--listen ${text}: ${host} não é um endereço de loopback nem da rede local; use 127.0.0.1 (recepção neste computador) ou o endereço deste computador na rede da igreja (192.168.…, 10.…)`);
+  }
+  return { host, port };
+}
+
+function readPem(file: string, what: string, base: string): Buffer {
+  const full = path.resolve(base, file);
+  let pem: Buffer;
+  try {
+    pem = readFileSync(full);
+  } catch (err) {
+    throw new UsageError(`Não foi possível ler ${what} em ${full} (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`);
+  }
+  if (!pem.includes('-----BEGIN ')) throw new UsageError(`${full} não é ${what} em PEM`);
+  return pem;
+}
+
 function serverUrl(text: string): URL {
   let url: URL;
   try {
@@ -88,14 +127,16 @@ export function parseOptions(argv: string[], base = process.cwd(), env: NodeJS.P
   let server: string | undefined;
   let keyFile: string | undefined;
   let state: string | undefined;
+  const listen: Record<string, string> = {};
   const printers = new Map<string, PrinterTarget>();
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
     if (name === '--key') throw new UsageError(`--key deixaria a chave à vista de todos no computador (ps): use --key-file ARQUIVO ou a variável ${KEY_VARIABLE}`);
     const value = argv[i + 1];
-    if (value === undefined || !['--server', '--key-file', '--printer', '--state'].includes(name ?? '')) throw new UsageError(`Opção inválida: ${name}\n${USAGE}`);
+    if (value === undefined || !['--server', '--key-file', '--printer', '--state', '--listen', '--listen-cert', '--listen-key'].includes(name ?? '')) throw new UsageError(`Opção inválida: ${name}\n${USAGE}`);
     i++;
-    if (name === '--server') server = value;
+    if (name?.startsWith('--listen')) listen[name] = value;
+    else if (name === '--server') server = value;
     else if (name === '--key-file') keyFile = value;
     else if (name === '--state') state = value;
     else {
@@ -105,5 +146,14 @@ export function parseOptions(argv: string[], base = process.cwd(), env: NodeJS.P
     }
   }
   if (!server || printers.size === 0) throw new UsageError(USAGE);
-  return { server: serverUrl(server), key: readKey(keyFile, env, base), printers, state: state ? path.resolve(base, state) : defaultStateFile(env) };
+  const { '--listen': at, '--listen-cert': cert, '--listen-key': tlsKey } = listen;
+  if ((cert === undefined) !== (tlsKey === undefined)) throw new UsageError('Para HTTPS na rede local, dê --listen-cert e --listen-key juntos');
+  if (at === undefined && cert !== undefined) throw new UsageError('--listen-cert e --listen-key valem só com --listen');
+  return {
+    server: serverUrl(server),
+    key: readKey(keyFile, env, base),
+    printers,
+    state: state ? path.resolve(base, state) : defaultStateFile(env),
+    listen: at === undefined ? null : { ...parseListen(at), tls: cert && tlsKey ? { cert: readPem(cert, 'o certificado', base), key: readPem(tlsKey, 'a chave do certificado', base) } : null },
+  };
 }

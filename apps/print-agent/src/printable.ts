@@ -1,7 +1,8 @@
-import type { AgentJob } from '@tarvelo/labels';
+import type { AgentJob, LabelModel } from '@tarvelo/labels';
 import { renderPdf } from '@tarvelo/labels/pdf';
 import { renderZpl } from '@tarvelo/labels/zpl';
 import type { PrinterTarget } from './options';
+import type { PrinterProfile } from './printerProfiles';
 
 /** A job's bytes for its printer: a label model drawn here, as the printer's kind says, on its label size. */
 export interface Printable {
@@ -12,10 +13,15 @@ export interface Printable {
 /** Why a printer cannot take a job's bytes, as a printable reason; null when it can. */
 export class Unfit extends Error {}
 
+/** A label model drawn for a printer of that kind, on its label size. */
+export async function drawLabel(model: LabelModel, { tipo, tamanho }: PrinterProfile): Promise<Printable> {
+  if (tipo === 'zpl') return { formato: 'zpl', bytes: renderZpl(model, tamanho) };
+  return { formato: 'pdf', bytes: await renderPdf(model, tamanho) };
+}
+
 export async function printableOf(job: AgentJob): Promise<Printable> {
   if (job.formato !== 'modelo') return { formato: job.formato, bytes: Buffer.from(job.dados, 'base64') };
-  if (job.tipo === 'zpl') return { formato: 'zpl', bytes: renderZpl(job.modelo, job.tamanho) };
-  return { formato: 'pdf', bytes: await renderPdf(job.modelo, job.tamanho) };
+  return drawLabel(job.modelo, job);
 }
 
 /**

@@ -1,5 +1,6 @@
-import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { constants, mkdirSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { access, mkdir } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import type { PrinterTarget } from './options';
@@ -79,8 +80,8 @@ function sendDir(dir: string, name: string, bytes: Buffer): string {
   return file;
 }
 
-/** Prints; gives where it went, for the log line. */
-export async function sendToPrinter(target: PrinterTarget, job: { id: number; extension: string }, bytes: Buffer, signal: AbortSignal): Promise<string> {
+/** Prints; gives where it went, for the log line. `file` names the label in a folder. */
+export async function sendToPrinter(target: PrinterTarget, file: string, bytes: Buffer, signal: AbortSignal): Promise<string> {
   switch (target.kind) {
     case 'tcp':
       await sendTcp(target.host, target.port, bytes, signal);
@@ -89,6 +90,42 @@ export async function sendToPrinter(target: PrinterTarget, job: { id: number; ex
       await sendLp(target.queue, bytes, signal);
       return `lp:${target.queue}`;
     case 'dir':
-      return sendDir(target.path, `trabalho-${job.id}.${job.extension}`, bytes);
+      return sendDir(target.path, file, bytes);
+  }
+}
+
+/** A printer that does not answer a look by then counts as unreachable. */
+const PROBE_MS = 1500;
+
+/**
+ * Whether a printer can be reached now, without printing: its raw port takes a connection (closed
+ * at once, which a ZPL printer takes as an empty job), its print queue is known and enabled, its
+ * folder can be written.
+ */
+export async function canReach(target: PrinterTarget): Promise<boolean> {
+  switch (target.kind) {
+    case 'tcp':
+      return new Promise((resolve) => {
+        const socket = net.connect({ host: target.host, port: target.port });
+        const settle = (ok: boolean) => {
+          socket.destroy();
+          resolve(ok);
+        };
+        socket.setTimeout(PROBE_MS, () => settle(false));
+        socket.once('connect', () => settle(true));
+        socket.once('error', () => settle(false));
+      });
+    case 'lp':
+      return new Promise((resolve) => {
+        execFile('lpstat', ['-p', target.queue], { timeout: PROBE_MS }, (err, stdout) => resolve(!err && !/disabled|desabilitad/i.test(stdout)));
+      });
+    case 'dir':
+      try {
+        await mkdir(target.path, { recursive: true });
+        await access(target.path, constants.W_OK);
+        return true;
+      } catch {
+        return false;
+      }
   }
 }

@@ -6,12 +6,16 @@ import path from 'node:path';
  * id, the job's number and when it was queued), written before the job is acknowledged: a job the
  * server hands out again (its acknowledgement was lost, or the agent died before sending it) is
  * then acknowledged without printing it twice, while a job of another database that repeats a
- * number is printed.
+ * number is printed. A desk's labels are kept here too, so a print it sends again after a restart
+ * prints nothing twice either.
  */
 const KEEP = 5000;
 
-/** A key as `jobKey` writes it; lines of an older agent (a bare number) are left out. */
-const KEY_LINE = /^[\w-]+\/\d+\/\S+$/;
+/** A key as `jobKey` or `deskLabelKey` writes it; lines of an older agent (a bare number) are left out. */
+const KEY_LINE = /^(?:[\w-]+\/\d+\/\S+|lote\/[\w-]+\/\d+)$/;
+
+/** What names the `index`th label of a desk's print (`idLote`) in the same memory. */
+export const deskLabelKey = (idLote: string, index: number) => `lote/${idLote}/${index}`;
 
 export class PrintedJobs {
   private readonly keys = new Set<string>();

@@ -200,6 +200,17 @@ export async function startProxy(target: string, onConfirm: (id: number) => bool
   };
 }
 
+/** Runs one of the agent's desk commands (`parear`, `recepcoes`, `revogar`) as a church does. */
+export async function deskCommand(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], { cwd: agentDir });
+    return { code: 0, stdout, stderr };
+  } catch (err) {
+    const e = err as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
 export interface AgentProcess {
   child: ChildProcess;
   /** Its output so far. */

@@ -42,6 +42,13 @@ describe('the command line', () => {
     ['an unknown printer target', [...server, '--printer', 'D=usb:1'], { TARVELO_AGENT_KEY: 'k' }, /^Destino de impressora desconhecido: usb:1/],
     ['a server address that is not one', ['--server', 'igreja sem endereço', '--printer', 'A=lp:x'], { TARVELO_AGENT_KEY: 'k' }, /^Endereço do servidor inválido: igreja sem endereço/],
     ['a server address of another scheme', ['--server', 'ftp://igreja.exemplo', '--printer', 'A=lp:x'], { TARVELO_AGENT_KEY: 'k' }, /^Endereço do servidor inválido: ftp:/],
+    ['a public address to listen on', [...server, '--listen', '8.8.8.8:9180'], { TARVELO_AGENT_KEY: 'k' }, /^--listen 8\.8\.8\.8:9180: 8\.8\.8\.8 não é um endereço de loopback nem da rede local; use 127\.0\.0\.1/],
+    ['every address to listen on', [...server, '--listen', '0.0.0.0:9180'], { TARVELO_AGENT_KEY: 'k' }, /^--listen 0\.0\.0\.0:9180: 0\.0\.0\.0 não é um endereço de loopback nem da rede local/],
+    ['a host name to listen on', [...server, '--listen', 'recepcao.local:9180'], { TARVELO_AGENT_KEY: 'k' }, /não é um endereço de loopback nem da rede local/],
+    ['a port that is none', [...server, '--listen', '70000'], { TARVELO_AGENT_KEY: 'k' }, /^Use --listen PORTA ou --listen ENDEREÇO:PORTA, não 70000$/],
+    ['a certificate without its key', [...server, '--listen', '9180', '--listen-cert', 'chave'], { TARVELO_AGENT_KEY: 'k' }, /^Para HTTPS na rede local, dê --listen-cert e --listen-key juntos$/],
+    ['a certificate that is no PEM', [...server, '--listen', '9180', '--listen-cert', 'chave', '--listen-key', 'chave'], { TARVELO_AGENT_KEY: 'k' }, /chave não é o certificado em PEM$/],
+    ['a certificate without --listen', [...server, '--listen-cert', 'chave', '--listen-key', 'chave'], { TARVELO_AGENT_KEY: 'k' }, /^--listen-cert e --listen-key valem só com --listen$/],
   ])('refuses %s, saying why and never echoing a key', (_, argv, env, message) => {
     expect(() => parseOptions(argv, dir, env)).toThrow(message);
     try {
@@ -49,6 +56,16 @@ describe('the command line', () => {
     } catch (err) {
       expect((err as Error).message).not.toMatch(/segredo|chave com espaços/);
     }
+  });
+
+  it.each([
+    ['9180', { host: '127.0.0.1', port: 9180, tls: null }],
+    ['localhost:9180', { host: '127.0.0.1', port: 9180, tls: null }],
+    ['192.168.0.10:9180', { host: '192.168.0.10', port: 9180, tls: null }],
+    ['[fd00::10]:9180', { host: 'fd00::10', port: 9180, tls: null }],
+  ])('listens for desks at --listen %s', (at, listen) => {
+    expect(parseOptions([...server, '--listen', at], dir, { TARVELO_AGENT_KEY: 'k' }).listen).toEqual(listen);
+    expect(parseOptions(server, dir, { TARVELO_AGENT_KEY: 'k' }).listen).toBeNull();
   });
 
   it.each([
