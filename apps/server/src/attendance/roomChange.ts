@@ -20,14 +20,15 @@ export async function changeRoom(ctx: MethodContext, caller: Caller, checkId: nu
   const r = await findAttendance(ctx.db, checkId);
   if (!r || !worksAt(caller, r.FK_igreja)) throw new Refusal(ATTENDANCE_MSG.naoEncontrada);
   const nome = childName(r);
+  const queued = isQueued(op);
   const at = momentOnRecord(ctx.services.now(), op, r, { acao: 'troca de sala', nome });
   refuseIfOut(caller, r, op);
   if (r.dhSaida) throw new Refusal(ATTENDANCE_MSG.salaAposSaida(nome));
-  if (!(await roomOfChurch(ctx.db, roomId, r.FK_igreja))) throw new Refusal(isQueued(op) ? OPERATION_MSG.salaNaoExiste(nome) : ATTENDANCE_MSG.salaDeOutraIgreja);
-  if (r.dhTrocaSala !== null && r.dhTrocaSala > at) throw new Refusal(OPERATION_MSG.salaTrocada(nome, r.nomeSala ?? '', timeIn(r.dhTrocaSala!, r.fusoHorario)));
+  if (!(await roomOfChurch(ctx.db, roomId, r.FK_igreja))) throw new Refusal(queued ? OPERATION_MSG.salaNaoExiste(nome) : ATTENDANCE_MSG.salaDeOutraIgreja);
+  if (queued && r.dhTrocaSala !== null && r.dhTrocaSala > at) throw new Refusal(OPERATION_MSG.salaTrocada(nome, r.nomeSala ?? '', timeIn(r.dhTrocaSala, r.fusoHorario)));
   await ctx.db.transaction().execute(async (trx) => {
     await claim.take(trx, r.FK_igreja, { dados: null });
-    if (!(await moveRecordToRoom(trx, checkId, roomId, at))) throw await beaten(trx, caller, checkId, op, ATTENDANCE_MSG.salaAposSaida(nome));
+    if (!(await moveRecordToRoom(trx, checkId, roomId, { at, unlessLater: queued }))) throw await beaten(trx, caller, checkId, op, ATTENDANCE_MSG.salaAposSaida(nome));
   });
   await tellChange(ctx.services, 'sala', { igreja: r.FK_igreja, familia: r.FK_familia, PK_check: checkId }, roomId !== r.FK_sala);
 }

@@ -119,15 +119,11 @@ export async function presentRecords(db: Db, values: { churchId: number; dia: st
 
 /**
  * Moves a record that is not yet out to another room at `at`; whether it moved (false once the
- * child left, or when a desk moved it later than `at`).
+ * child left, or, for a move replayed by a desk, `unlessLater`, when a desk moved it later than `at`).
  */
-export async function moveRecordToRoom(db: Db, checkId: number, roomId: number, at: string): Promise<boolean> {
-  const result = await db
-    .updateTable('checkin')
-    .set({ FK_sala: roomId, dhTrocaSala: at })
-    .where('PK_check', '=', checkId)
-    .where('dhSaida', 'is', null)
-    .where((eb) => eb.or([eb('dhTrocaSala', 'is', null), eb('dhTrocaSala', '<=', at)]))
-    .executeTakeFirst();
+export async function moveRecordToRoom(db: Db, checkId: number, roomId: number, o: { at: string; unlessLater: boolean }): Promise<boolean> {
+  let update = db.updateTable('checkin').set({ FK_sala: roomId, dhTrocaSala: o.at }).where('PK_check', '=', checkId).where('dhSaida', 'is', null);
+  if (o.unlessLater) update = update.where((eb) => eb.or([eb('dhTrocaSala', 'is', null), eb('dhTrocaSala', '<=', o.at)]));
+  const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

@@ -6,8 +6,8 @@ import type { TestServer } from '../helpers/server';
 /** When the scene's child was checked in: 07:00 at the church. */
 export const CHECKED_IN_AT = '2025-03-02T10:00:00.000Z';
 
-/** A desk's moment on the church's day, as the app sends it ("08:30" → "2025-03-02T08:30:00-03:00"). */
-export const atDesk = (hhmm: string, day = '2025-03-02') => `${day}T${hhmm}:00-03:00`;
+/** A desk's moment on the church's day, as the app sends it ("08:30" → "2025-03-02T08:30:00-03:00"; seconds may be given). */
+export const atDesk = (time: string, day = '2025-03-02') => `${day}T${time.length === 5 ? `${time}:00` : time}-03:00`;
 
 let n = 0;
 /** A fresh operation id, as a desk makes it. */
