@@ -97,6 +97,25 @@ describe.each(testDatabases())('codes leased to a desk on $name', (database) => 
     expect(await h.db.selectFrom('codigo_reservado').selectAll().execute()).toEqual([]);
   });
 
+  it.each([
+    ['no code', { quantidade: '0' }, 'Informe de 1 a 50 códigos.'],
+    ['more than 50 codes', { quantidade: '51' }, 'Informe de 1 a 50 códigos.'],
+    ['a quantity that is no number', { quantidade: 'dez' }, 'Informe de 1 a 50 códigos.'],
+  ])('refuses a lease of %s', async (_case, fields, msg) => {
+    const s = await scene();
+    expect(await h.call(presenca.reservarCodigos, { FK_igreja: String(s.church.id), ...fields }, { chave: s.staff.chave })).toEqual({ status: false, msg, dados: null });
+  });
+
+  it.each([['K7Q2'], ['["K7Q2", 7]'], ['{"codigo": "K7Q2"}'], ['["K7-Q2"]']])('refuses the code list %s', async (codigos) => {
+    const s = await scene();
+    const r = await h.call(
+      visitante.setVisitante,
+      { fone: '(81) 9.8765-4321', nome: 'Carla', list: JSON.stringify([novo('Davi')]), codigoImpressora: '', nomeImpressora: '', codigos },
+      { chave: s.staff.chave },
+    );
+    expect(r).toEqual({ status: false, msg: 'Lista de códigos inválida.', dados: null });
+  });
+
   it("takes the leased codes at replay, in the order of the list's dependents, with the desk's time", async () => {
     const s = await scene();
     const [a, b] = await codesOf(s, s.staff.chave, '2');
