@@ -29,7 +29,7 @@ export class PrinterProfiles {
   }
 
   learn(serial: string, profile: PrinterProfile): void {
-    const was = this.known[serial];
+    const was = Object.hasOwn(this.known, serial) ? this.known[serial] : undefined;
     if (was && was.tipo === profile.tipo && was.tamanho.larguraMm === profile.tamanho.larguraMm && was.tamanho.alturaMm === profile.tamanho.alturaMm) return;
     this.known[serial] = { tipo: profile.tipo, tamanho: { larguraMm: profile.tamanho.larguraMm, alturaMm: profile.tamanho.alturaMm } };
     writeFileSync(`${this.file}.tmp`, JSON.stringify(this.known));
@@ -37,6 +37,6 @@ export class PrinterProfiles {
   }
 
   of(serial: string, target: PrinterTarget): PrinterProfile {
-    return this.known[serial] ?? { tipo: target.kind === 'tcp' ? 'zpl' : 'pdf', tamanho: DEFAULT_LABEL_SIZE };
+    return Object.hasOwn(this.known, serial) ? this.known[serial]! : { tipo: target.kind === 'tcp' ? 'zpl' : 'pdf', tamanho: DEFAULT_LABEL_SIZE };
   }
 }

@@ -7,7 +7,13 @@ import path from 'node:path';
 import type { PrinterSheet } from '@tarvelo/labels';
 import { renderZpl } from '@tarvelo/labels/zpl';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installLp, SHEET_PLACE, startAgent, startPrinter, startProxy, startRealServer, until, type AgentProcess, type FakePrinter, type RealServer } from './harness';
+import { deskCommand, installLp, SHEET_PLACE, startAgent, startPrinter, startProxy, startRealServer, until, type AgentProcess, type FakePrinter, type RealServer } from './harness';
+
+/** Pairs a desk with the agent whose state is `state`, as a church does. */
+async function deskKey(state: string): Promise<{ key: string }> {
+  const { stdout } = await deskCommand(['parear', 'Recepção', '--state', state]);
+  return { key: stdout.trim().split('\n').pop()! };
+}
 
 const labels = (n: number, tag: string) => Array.from({ length: n }, (_, i) => `^XA^FO20,20^FD${tag}-${i}^FS^XZ`);
 const names = (n: number, tag: string) => Array.from({ length: n }, (_, i) => `${tag} ${i}`);
@@ -272,6 +278,35 @@ describe('the print agent against the real server', () => {
     const ids = await server.printSheets(['De volta']);
     await until(() => allDone(ids), 'the job through the fixed address');
     expect(a.output().trim().split('\n').slice(1, 3)).toEqual([line, `conectado de novo ao servidor ${url}`]);
+  });
+
+  it("draws a desk's labels as the server last described the printer, in its queue behind the server's jobs, and still does once the server is gone", async () => {
+    const { key } = await deskKey(path.join(work, 'state'));
+    const folder = path.join(work, 'etiquetas');
+    const listening = (url: string) => {
+      const a = startAgent(['--key-file', server.keyFile, '--server', url, '--printer', `${server.serial}=dir:${folder}`, '--state', path.join(work, 'state'), '--listen', '127.0.0.1:0']);
+      agents.push(a);
+      return a;
+    };
+    const print = async (a: AgentProcess, idLote: string) => {
+      await until(() => a.output().includes('recepções: atendendo em '), 'the desks’ door');
+      const door = /recepções: atendendo em (\S+)/.exec(a.output())![1]!;
+      const body = { idLote, impressora: server.serial, etiquetas: [{ tipo: 'responsavel', qr: 'RESPO_77', nome: 'Davi', codigo: 'AB12' }] };
+      const r = await fetch(new URL('etiquetas', door), { method: 'POST', headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      expect(r.status).toBe(200);
+    };
+    // A folder takes PDF unless the server says the printer is a thermal one.
+    server.setKind('zpl');
+    const a = listening(server.url);
+    const ids = await server.printSheets(['Primeira']);
+    await until(() => allDone(ids), 'the server’s job');
+    await print(a, '0b5e8a52-0000-4000-8000-000000000001');
+    await a.stop();
+
+    const offline = listening('http://127.0.0.1:9/');
+    await print(offline, '0b5e8a52-0000-4000-8000-000000000002');
+    const files = (await readdir(folder)).sort();
+    expect(files.map((f) => f.replace(/^\d+-/, ''))).toEqual([`trabalho-${ids[0]}.zpl`, 'lote-0b5e8a52-0000-4000-8000-000000000001-1.zpl', 'lote-0b5e8a52-0000-4000-8000-000000000002-1.zpl']);
   });
 
   it('ends on Ctrl-C while it tries a printer that is down, leaving the job to come again', async () => {
