@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { getChaveStatic } from './chave';
 import { servidor } from './config';
+import { notarServidor } from './conexao';
 
 /**
  * The server's change notices for a screen that shows a list: a church's desk (`canalDaIgreja`)
@@ -76,6 +77,7 @@ class Conexao {
     const fonte = new EventSource(this.endereco);
     this.fonte = fonte;
     fonte.addEventListener('pronto', () => {
+      notarServidor(true);
       this.pararTimer();
       // What changed while the stream was down was not heard.
       if (this.caido) this.espalhar(RECARREGAR);
@@ -99,6 +101,8 @@ class Conexao {
     fonte.onerror = () => {
       if (this.encerrada || this.fonte !== fonte) return;
       if (fonte.readyState === EventSource.CLOSED) this.fonte = null;
+      // The browser retries by itself only when the connection was lost, not on a refusal.
+      else notarServidor(false);
       this.marcar(true);
       this.iniciarTimer();
     };

@@ -2,6 +2,7 @@ import type { DadosDe, Entrada, Envelope, QualquerMetodo } from '@tarvelo/protoc
 
 import { avisarSemConexao, msg } from './avisos';
 import { chamar, type OpcoesChamada } from './chamar';
+import { notarServidor } from './conexao';
 import { falhaDeTransporte } from './server';
 import { avisarRecusaDeSalvar } from './versao';
 
@@ -51,9 +52,11 @@ export async function desfechoDe<T>(chamada: Promise<Envelope<T>>, como: ComoMos
     resposta = await chamada;
   } catch (motivo) {
     if (!falhaDeTransporte(motivo)) return { ok: false, falha: 'erro', msg: '' };
+    notarServidor(false);
     if (!como.silenciosa && (como.mostrarSe?.() ?? true)) avisarSemConexao();
     return { ok: false, falha: 'sem_conexao', msg: '' };
   }
+  notarServidor(true);
   const mensagem = mensagemDe(resposta);
   const mostrar = !como.silenciosa && (como.mostrarSe?.() ?? true);
   if (resposta?.status) {
