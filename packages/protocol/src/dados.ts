@@ -183,6 +183,19 @@ export interface PresencaRecord extends MarcasPessoa {
   retiradoPor: string;
 }
 
+/** `dados` of getPresencasDia: a church's day as a desk keeps it offline. */
+export interface PresencasDia {
+  /** "YYYY-MM-DD", the church's day. */
+  dia: string;
+  /** The church's IANA time zone: the desk tells from it when the day is over. */
+  fusoHorario: string;
+  salas: SalaRecord[];
+  /** Every record of the day, by key. */
+  presencas: PresencaRecord[];
+  /** The records not yet out, as getPresentes orders them. */
+  presentes: PresenteRow[];
+}
+
 /** An adult a family trusts with its children (`tipo` 1, autorizado) or bars from taking them (`tipo` 2, não autorizado). */
 export interface AutorizadoRecord {
   PK_autorizado: number;

@@ -2,6 +2,7 @@ import { callerOf } from '../methods/context';
 import type { AreaHandlers } from '../methods/registry';
 import { applyOnce, reserveCodes } from '../operations';
 import { callGuardians } from './call';
+import { daySnapshot } from './daySnapshot';
 import { registerEntry, registerExit } from './desk';
 import { presentList } from './presentList';
 import { attendanceRecord } from './record';
@@ -40,4 +41,6 @@ export const presencaHandlers: AreaHandlers<'presenca'> = {
     }),
 
   reservarCodigos: async (ctx, input) => ({ dados: await reserveCodes(ctx, callerOf(ctx), input.FK_igreja, input.quantidade) }),
+
+  getPresencasDia: async (ctx, input) => ({ dados: await daySnapshot(ctx, callerOf(ctx), input.FK_igreja) }),
 };

@@ -47,8 +47,18 @@ export const childName = (r: Attendance) => r.nomeDependente ?? '';
  */
 export async function attendanceRecord(ctx: MethodContext, caller: Caller, checkId: number): Promise<PresencaRecord> {
   const r = await reachableAttendance(ctx, caller, checkId, 'ler');
-  const today = dayIn(ctx.services.now(), r.fusoHorario);
-  const [guardians, adults] = r.FK_familia === null ? [[], []] : await Promise.all([familyGuardiansForDesk(ctx.db, r.FK_familia), familyAutorizados(ctx.db, r.FK_familia)]);
+  return recordView(r, dayIn(ctx.services.now(), r.fusoHorario), await familyOfRecord(ctx, r.FK_familia));
+}
+
+export type RecordFamily = [Awaited<ReturnType<typeof familyGuardiansForDesk>>, Awaited<ReturnType<typeof familyAutorizados>>];
+
+/** The guardians and the trusted and barred adults of a record's family; none without one. */
+export async function familyOfRecord(ctx: MethodContext, familyId: number | null): Promise<RecordFamily> {
+  return familyId === null ? [[], []] : Promise.all([familyGuardiansForDesk(ctx.db, familyId), familyAutorizados(ctx.db, familyId)]);
+}
+
+/** A record already reached, as getPresenca answers it on the church's day `today`. */
+export function recordView(r: Attendance, today: string, [guardians, adults]: RecordFamily): PresencaRecord {
   const asked = r.dhSolicitacaoSaida !== null && r.dhSaida === null;
   const responsaveis: ResponsavelPresenca[] = guardians.map((g) => ({
     PK_pessoa: g.PK_pessoa,

@@ -3,9 +3,9 @@ import { DEPENDENT, GUARDIAN } from './persons';
 
 /** Attendance records (`checkin`) as the desk reads and confirms them, with the child, room, church and guardians. */
 
-/** One attendance record with its child, room, church and the names of who made, confirmed and closed it. */
-export async function findAttendance(db: Db, checkId: number) {
-  return db
+/** Attendance records with their child, room, church and the names of who made, confirmed and closed each. */
+const attendanceRows = (db: Db) =>
+  db
     .selectFrom('checkin')
     .innerJoin('igreja', 'igreja.PK_igreja', 'checkin.FK_igreja')
     .leftJoin('pessoa as crianca', 'crianca.PK_pessoa', 'checkin.FK_pessoa')
@@ -54,9 +54,16 @@ export async function findAttendance(db: Db, checkId: number) {
       'pEntrada.nome as pessoaEntrada',
       'uSaida.nome as contaSaida',
       'pSaida.nome as pessoaSaida',
-    ])
-    .where('checkin.PK_check', '=', checkId)
-    .executeTakeFirst();
+    ]);
+
+/** One attendance record with its child, room, church and the names of who made, confirmed and closed it. */
+export async function findAttendance(db: Db, checkId: number) {
+  return attendanceRows(db).where('checkin.PK_check', '=', checkId).executeTakeFirst();
+}
+
+/** Every attendance record of a church's day, as `findAttendance` reads one, by key. */
+export async function dayAttendances(db: Db, values: { churchId: number; dia: string }) {
+  return attendanceRows(db).where('checkin.FK_igreja', '=', values.churchId).where('checkin.dia', '=', values.dia).orderBy('checkin.PK_check').execute();
 }
 
 export type Attendance = NonNullable<Awaited<ReturnType<typeof findAttendance>>>;

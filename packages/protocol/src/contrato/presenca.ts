@@ -1,4 +1,4 @@
-import type { CodigosReservados, PresencaRecord, PresenteRow } from '../dados';
+import type { CodigosReservados, PresencaRecord, PresencasDia, PresenteRow } from '../dados';
 import { area, post, responde } from './define';
 
 /**
@@ -48,4 +48,10 @@ export const presenca = area('Tarvelo', {
    * same session on its day; the lease ends with that day.
    */
   reservarCodigos: post({ campos: ['FK_igreja', 'quantidade?'], dados: responde<CodigosReservados>() }),
+  /**
+   * The church's day as a desk keeps it to go on working offline (staff of the church): its rooms
+   * as getSalas answers them, every attendance record of the day as getPresenca answers it (those
+   * already out too) and the present list as getPresentes answers it with no search and every room.
+   */
+  getPresencasDia: post({ campos: ['FK_igreja'], dados: responde<PresencasDia>() }),
 });

@@ -28,4 +28,5 @@ export const presencaCampos = esquemas(presenca, {
   }),
   setSalaCheck: z.object({ PK_check: check, FK_sala: idCom('Sala não informada.'), idOperacao, dhOperacao }),
   reservarCodigos: z.object({ FK_igreja: idCom('Igreja não informada.'), quantidade: quantidadeCodigos }),
+  getPresencasDia: z.object({ FK_igreja: idCom('Igreja não informada.') }),
 });

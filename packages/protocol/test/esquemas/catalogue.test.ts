@@ -72,6 +72,7 @@ const CALLS: Array<[screen: string, classe: string, metodo: string, fields: Reco
   ['offline desk, replayed', 'Tarvelo', 'setSalaCheck', { PK_check: '120', FK_sala: '5', idOperacao: OP, dhOperacao: '2026-12-20T09:50:00-03:00' }],
   ['offline desk, while online', 'Tarvelo', 'reservarCodigos', { FK_igreja: '2', quantidade: '50' }],
   ['offline desk, while online', 'Tarvelo', 'reservarCodigos', { FK_igreja: '2' }],
+  ['offline desk, while online', 'Tarvelo', 'getPresencasDia', { FK_igreja: '2' }],
   ['trusted people', 'Tarvelo', 'getAutorizados', {}],
   [
     'trusted people',
