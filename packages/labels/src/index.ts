@@ -4,5 +4,6 @@
  * agent, and the label tests).
  */
 export * from './model';
+export * from './attendanceLabels';
 export * from './layout';
 export * from './job';

@@ -1,5 +1,5 @@
-import { LABEL_FORMAT, labelContent, type LabelModel } from '@tarvelo/labels';
-import { formatQr, type CheckInResultado } from '@tarvelo/protocol';
+import { attendanceLabels, LABEL_FORMAT, labelContent, type LabelModel } from '@tarvelo/labels';
+import type { CheckInResultado } from '@tarvelo/protocol';
 import { tellFamilies } from '../autorizados';
 import { ageOn } from '../clock/calendar';
 import { dateTimeIn, dayIn } from '../clock/zone';
@@ -47,20 +47,16 @@ export async function pickRooms(trx: Db, churchId: number, dia: string, ages: Ar
 
 /** A child's two labels; the time is the check-in's on the church's clock. */
 function labels(child: Person, record: { PK_check: number; codigo: string; nomeSala: string; dhRegistro: string }, zone: string): LabelModel[] {
-  return [
-    {
-      tipo: 'crianca',
-      qr: formatQr('CHECK', record.PK_check),
-      nome: child.nome,
-      sala: record.nomeSala,
-      codigo: record.codigo,
-      dataHora: dateTimeIn(record.dhRegistro, zone),
-      restricaoAlimentar: child.isRestricaoAlimentar === 1,
-      necessidadeEspecifica: child.isNecessidadeEspecifica === 1,
-      saude: child.isSaude === 1,
-    },
-    { tipo: 'responsavel', qr: formatQr('RESPO', record.PK_check), nome: child.nome, codigo: record.codigo },
-  ];
+  return attendanceLabels({
+    registro: record.PK_check,
+    nome: child.nome,
+    sala: record.nomeSala,
+    codigo: record.codigo,
+    dataHora: dateTimeIn(record.dhRegistro, zone),
+    restricaoAlimentar: child.isRestricaoAlimentar === 1,
+    necessidadeEspecifica: child.isNecessidadeEspecifica === 1,
+    saude: child.isSaude === 1,
+  });
 }
 
 /**
