@@ -4,13 +4,14 @@ import { tellFamilies } from '../autorizados';
 import { ageOn } from '../clock/calendar';
 import { dateTimeIn, dayIn } from '../clock/zone';
 import type { Db } from '../db/database';
+import { heldNotices } from '../events';
 import { callerFamily } from '../family';
 import { tellCheckins } from '../live';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
-import { lockPersons, openCheckinsOfDay, openCountsByRoom, roomsOfChurch } from '../repositories/checkins';
+import { findPrinterWithRooms, lockPersons, openCheckinsOfDay, openCountsByRoom, roomsOfChurch, type Room } from '../repositories/checkins';
 import { DEPENDENT, type Person } from '../repositories/persons';
 import { wakeAgents } from '../printing';
-import { findPrinterByCode } from '../repositories/printers';
+import type { findPrinterByCode } from '../repositories/printers';
 import { queueJobs, type NewJob } from '../repositories/printJobs';
 import { worksAt } from '../session/rights';
 import { thirdPartyEntry, type TrustingEntry } from './access';
@@ -19,17 +20,16 @@ import { CHECKIN_MSG } from './messages';
 
 export type Printer = NonNullable<Awaited<ReturnType<typeof findPrinterByCode>>>;
 
-type Room = Awaited<ReturnType<typeof roomsOfChurch>>[number];
-
 /**
  * Rooms for children of these ages (null: unknown), in order: of the church's rooms whose age
  * range holds the age, the one with most free places (the first made on a tie), full or not; null
  * when the age is unknown or no range holds it, and the desk assigns one. Each child placed counts
  * in its room for the next. The rooms' records are counted only when a child has a choice.
+ * `churchRooms`: the church's rooms when the caller read them already.
  */
-export async function pickRooms(trx: Db, churchId: number, dia: string, ages: Array<number | null>): Promise<Array<Room | null>> {
+export async function pickRooms(trx: Db, churchId: number, dia: string, ages: Array<number | null>, churchRooms?: readonly Room[]): Promise<Array<Room | null>> {
   if (ages.every((a) => a === null)) return ages.map(() => null);
-  const rooms = await roomsOfChurch(trx, churchId);
+  const rooms = churchRooms ?? (await roomsOfChurch(trx, churchId));
   const fits = ages.map((idade) => (idade === null ? [] : rooms.filter((r) => r.idadeMinima <= idade && r.idadeMaxima >= idade)));
   const contested = [...new Set(fits.filter((f) => f.length > 1).flatMap((f) => f.map((r) => r.PK_sala)))];
   const taken = await openCountsByRoom(trx, { roomIds: contested, dia });
@@ -111,7 +111,7 @@ export interface CheckinBy {
  */
 export async function registerCheckins(
   trx: Db,
-  o: { printer: Printer; by: CheckinBy; people: Person[]; dia: string; nowIso: string; leased?: ReadonlyMap<number, string> },
+  o: { printer: Printer; by: CheckinBy; people: Person[]; dia: string; nowIso: string; leased?: ReadonlyMap<number, string>; rooms?: readonly Room[] },
 ): Promise<CheckInResultado[]> {
   const { printer, by, dia, nowIso } = o;
   const churchId = printer.FK_igreja;
@@ -121,7 +121,13 @@ export async function registerCheckins(
   }
 
   const fresh = o.people.filter((p) => !open.has(p.PK_pessoa));
-  const rooms = await pickRooms(trx, churchId, dia, fresh.map((p) => ageOn(p.dtNascimento, dia)));
+  const rooms = await pickRooms(
+    trx,
+    churchId,
+    dia,
+    fresh.map((p) => ageOn(p.dtNascimento, dia)),
+    o.rooms,
+  );
   const opened = await insertWithFreeCodes(
     trx,
     fresh.map((child, i) => ({
@@ -174,18 +180,22 @@ export async function checkIn(ctx: MethodContext, caller: Caller, serial: string
   const now = ctx.services.now();
   const nowIso = now.toISOString();
   const { printer, people, trustedIn, results } = await ctx.db.transaction().execute(async (trx) => {
-    const printer = await findPrinterByCode(trx, serial);
-    if (!printer) throw new Refusal(CHECKIN_MSG.impressoraNaoEncontrada);
+    const found = await findPrinterWithRooms(trx, serial);
+    if (!found) throw new Refusal(CHECKIN_MSG.impressoraNaoEncontrada);
+    const { printer, rooms } = found;
     // The day of the printer's church, on its own clock.
     const dia = dayIn(now, printer.fusoHorario);
-    const found = new Map((await lockPersons(trx, ids)).map((p) => [p.PK_pessoa, p]));
-    const { people, trustedIn } = await allowed(trx, ctx, caller, ownFamilyId, printer, dia, ids, found);
+    const locked = new Map((await lockPersons(trx, ids)).map((p) => [p.PK_pessoa, p]));
+    const { people, trustedIn } = await allowed(trx, ctx, caller, ownFamilyId, printer, dia, ids, locked);
     const by = { PK_usuario: caller.PK_usuario, PK_pessoa: caller.PK_pessoa, trustedIn };
-    return { printer, people, trustedIn, results: await registerCheckins(trx, { printer, by, people, dia, nowIso }) };
+    return { printer, people, trustedIn, results: await registerCheckins(trx, { printer, by, people, dia, nowIso, rooms }) };
   });
-  await wakeAgents(ctx.services, printer.FK_igreja);
+  // The agents, the desk and the families hear of it in one batch (one statement on PostgreSQL).
+  const notices = heldNotices(ctx.services.events);
+  await wakeAgents(notices, printer.FK_igreja);
   const familyOf = new Map(people.map((p) => [p.PK_pessoa, p.FK_familia]));
-  await tellCheckins(ctx.services, printer.FK_igreja, results.flatMap((r) => (r.reimpressao === 0 ? [{ PK_check: r.PK_check, FK_familia: familyOf.get(r.PK_pessoa)! }] : [])));
+  await tellCheckins(notices, printer.FK_igreja, results.flatMap((r) => (r.reimpressao === 0 ? [{ PK_check: r.PK_check, FK_familia: familyOf.get(r.PK_pessoa)! }] : [])));
+  await notices.send();
   const told = results.flatMap((r) => {
     const familyId = familyOf.get(r.PK_pessoa)!;
     const entry = trustedIn.get(familyId);

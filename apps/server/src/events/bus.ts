@@ -38,6 +38,12 @@ export interface Unsubscribe {
   readonly ready: Promise<void>;
 }
 
+/** One notice: where it is heard and what it says. */
+export interface Notice {
+  channel: Channel;
+  payload: Payload;
+}
+
 export interface EventBus {
   /**
    * Tells every subscriber of the channel, in every process; call it once the change's transaction
@@ -45,6 +51,12 @@ export interface EventBus {
    * stands. Throws only for a channel not of the kinds above or a payload over the limit.
    */
   publish(channel: Channel, payload: Payload): Promise<void>;
+  /**
+   * The notices of one change together, heard in this order: one statement on PostgreSQL. All are
+   * checked before any is sent; a notice repeated exactly is sent once (PostgreSQL folds repeats
+   * within a transaction; the bus in memory does the same). Otherwise as `publish`.
+   */
+  publishAll(notices: readonly Notice[]): Promise<void>;
   subscribe(channel: Channel, listener: Listener, opts?: SubscribeOptions): Unsubscribe;
   /** Ends every subscription and the bus's own connection. */
   close(): Promise<void>;
@@ -64,6 +76,40 @@ export function encodeNotice(channel: Channel, payload: Payload): string {
   const text = JSON.stringify(payload);
   if (Buffer.byteLength(text) > MAX_PAYLOAD_BYTES) throw new TypeError(`notice on ${channel} over ${MAX_PAYLOAD_BYTES} bytes`);
   return text;
+}
+
+/** Each different notice of a batch once, in order, as its channel and the text sent; checked as `encodeNotice`. */
+export function encodeNotices(notices: readonly Notice[]): Array<{ channel: Channel; text: string }> {
+  const seen = new Set<string>();
+  const out: Array<{ channel: Channel; text: string }> = [];
+  for (const { channel, payload } of notices) {
+    const text = encodeNotice(channel, payload);
+    const key = `${channel}\n${text}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push({ channel, text });
+  }
+  return out;
+}
+
+/**
+ * A bus that holds what is published on it instead of sending it, so that functions which each
+ * tell of one part of a change (taking `{ events }`) can be heard as one batch: `send()` publishes
+ * the held notices on `bus` with `publishAll`. Subscriptions go to `bus` itself.
+ */
+export function heldNotices(bus: EventBus): { events: EventBus; send(): Promise<void> } {
+  const held: Notice[] = [];
+  const events: EventBus = {
+    async publish(channel, payload) {
+      held.push({ channel, payload });
+    },
+    async publishAll(notices) {
+      held.push(...notices);
+    },
+    subscribe: (channel, listener, opts) => bus.subscribe(channel, listener, opts),
+    async close() {},
+  };
+  return { events, send: () => bus.publishAll(held.splice(0)) };
 }
 
 /** Refuses a channel not of the kinds above: it becomes a quoted identifier in LISTEN. */

@@ -4,7 +4,7 @@ import { localBus } from './local';
 import { postgresBus } from './postgres';
 
 export { localBus } from './local';
-export { channels, MAX_PAYLOAD_BYTES, type Channel, type EventBus, type Listener, type Payload, type SubscribeOptions, type Unsubscribe } from './bus';
+export { channels, heldNotices, MAX_PAYLOAD_BYTES, type Channel, type EventBus, type Listener, type Notice, type Payload, type SubscribeOptions, type Unsubscribe } from './bus';
 
 /** The bus for the server's database: LISTEN/NOTIFY on PostgreSQL (`databaseUrl`), in memory on SQLite. */
 export function openEventBus(opts: { db: Db; databaseUrl?: string | undefined; log?: BusLog }): EventBus {

@@ -1,4 +1,4 @@
-import { encodeNotice, type BusLog, type EventBus } from './bus';
+import { encodeNotice, encodeNotices, type BusLog, type EventBus } from './bus';
 import { Subscribers } from './subscribers';
 
 /**
@@ -13,6 +13,10 @@ export function localBus(log?: BusLog): EventBus {
     async publish(channel, payload) {
       const text = encodeNotice(channel, payload);
       if (!closed) setImmediate(() => subscribers.deliver(channel, text));
+    },
+    async publishAll(notices) {
+      const texts = encodeNotices(notices);
+      if (!closed && texts.length > 0) setImmediate(() => texts.forEach((n) => subscribers.deliver(n.channel, n.text)));
     },
     subscribe(channel, listener, opts) {
       return subscribers.add(channel, listener, opts, async () => {}, () => {});

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/database';
-import { encodeNotice, type BusLog, type Channel, type EventBus } from './bus';
+import { encodeNotice, encodeNotices, type BusLog, type Channel, type EventBus } from './bus';
 import { Subscribers } from './subscribers';
 
 /**
@@ -159,6 +159,16 @@ export function postgresBus(opts: { db: Db; databaseUrl: string; log?: BusLog | 
         await sql`select pg_notify(${channel}, ${text})`.execute(db);
       } catch (err) {
         log?.warn({ err, channel }, 'notice not sent');
+      }
+    },
+    async publishAll(notices) {
+      const batch = encodeNotices(notices);
+      if (batch.length === 0) return;
+      try {
+        // One statement, so one transaction: its notices are sent together, in the arrays' order.
+        await sql`select pg_notify(n.channel, n.text) from unnest(${batch.map((n) => n.channel)}::text[], ${batch.map((n) => n.text)}::text[]) with ordinality as n(channel, text, i) order by n.i`.execute(db);
+      } catch (err) {
+        log?.warn({ err, channels: batch.map((n) => n.channel) }, 'notice not sent');
       }
     },
     subscribe(channel, listener, subscribeOpts) {

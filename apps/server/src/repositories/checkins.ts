@@ -62,13 +62,43 @@ const insertOpenQuery = compiledOnce((db: Db, ...values: Array<string | number |
     .returning(['PK_check', 'FK_pessoa']),
 );
 
+/** What a check-in reads of a room: its age range and capacity. */
+const ROOM_COLUMNS = ['PK_sala', 'nomeSala', 'nPessoa', 'idadeMinima', 'idadeMaxima'] as const;
+
 /** A church's rooms with their age ranges and capacity, first made first. */
 export async function roomsOfChurch(db: Db, churchId: number) {
   return (await roomsQuery(db, churchId)).rows;
 }
 
-const roomsQuery = compiledOnce((db: Db, churchId: number) =>
-  db.selectFrom('sala').select(['PK_sala', 'nomeSala', 'nPessoa', 'idadeMinima', 'idadeMaxima']).where('FK_igreja', '=', churchId).orderBy('PK_sala'),
+const roomsQuery = compiledOnce((db: Db, churchId: number) => db.selectFrom('sala').select(ROOM_COLUMNS).where('FK_igreja', '=', churchId).orderBy('PK_sala'));
+
+export type Room = Awaited<ReturnType<typeof roomsOfChurch>>[number];
+
+/**
+ * The printer of this serial with its church's time zone (as `findPrinterByCode` answers it) and
+ * the church's rooms (as `roomsOfChurch`), in one read: a check-in's first look-up. Undefined when
+ * no printer has the serial.
+ */
+export async function findPrinterWithRooms(db: Db, codigoImpressora: string) {
+  const rows = (await printerWithRoomsQuery(db, codigoImpressora)).rows;
+  if (rows.length === 0) return undefined;
+  const { PK_sala: _id, nomeSala: _name, nPessoa: _places, idadeMinima: _from, idadeMaxima: _to, ...printer } = rows[0]!;
+  const rooms: Room[] = rows.flatMap((r) =>
+    r.PK_sala === null ? [] : [{ PK_sala: r.PK_sala, nomeSala: r.nomeSala!, nPessoa: r.nPessoa!, idadeMinima: r.idadeMinima!, idadeMaxima: r.idadeMaxima! }],
+  );
+  return { printer, rooms };
+}
+
+const printerWithRoomsQuery = compiledOnce((db: Db, codigoImpressora: string) =>
+  db
+    .selectFrom('impressora')
+    .innerJoin('igreja', 'igreja.PK_igreja', 'impressora.FK_igreja')
+    .leftJoin('sala', 'sala.FK_igreja', 'impressora.FK_igreja')
+    .selectAll('impressora')
+    .select('igreja.fusoHorario')
+    .select(ROOM_COLUMNS.map((c) => `sala.${c}` as const))
+    .where('impressora.codigoImpressora', '=', codigoImpressora)
+    .orderBy('sala.PK_sala'),
 );
 
 /** How many records of the day not yet out each of these rooms holds (rooms with none are absent). */

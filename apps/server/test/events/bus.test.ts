@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenedDatabase } from '../../src/db/database';
-import { channels, MAX_PAYLOAD_BYTES, openEventBus, type Channel, type EventBus, type Payload } from '../../src/events';
+import { channels, heldNotices, MAX_PAYLOAD_BYTES, openEventBus, type Channel, type EventBus, type Payload } from '../../src/events';
 import { forward, freePort } from '../db/forward';
 import { testDatabases, type OpenedTestDatabase } from '../helpers/db';
 
@@ -126,6 +126,52 @@ describe.each(testDatabases())('notice bus on $name', (database) => {
     expect(() => subscriber.subscribe('igreja:1"; drop table usuario; --' as Channel, () => {})).toThrow(/not a notice channel/);
     await expect(publisher.publish('igreja:0' as Channel, {})).rejects.toThrow(/not a notice channel/);
     await expect(publisher.publish(channels.igreja(1), { texto: 'x'.repeat(MAX_PAYLOAD_BYTES) })).rejects.toThrow(/over 7900 bytes/);
+  });
+
+  it('brings a batch to each channel in its order, a notice repeated exactly once, and sends nothing of a batch it refuses', async () => {
+    const [church, family, agents] = [ear(), ear(), ear()];
+    const subscriptions = [
+      subscriber.subscribe(channels.igreja(4), church.listener),
+      subscriber.subscribe(channels.familia(4), family.listener),
+      subscriber.subscribe(channels.impressoras(4), agents.listener),
+    ];
+    await Promise.all(subscriptions.map((s) => s.ready));
+
+    await expect(
+      publisher.publishAll([
+        { channel: channels.igreja(4), payload: { recusado: true } },
+        { channel: channels.familia(4), payload: { texto: 'x'.repeat(MAX_PAYLOAD_BYTES) } },
+      ]),
+    ).rejects.toThrow(/over 7900 bytes/);
+    await publisher.publishAll([
+      { channel: channels.impressoras(4), payload: { mudou: 'trabalhos' } },
+      { channel: channels.igreja(4), payload: { mudou: 'checkin', PK_check: [1, 2] } },
+      { channel: channels.familia(4), payload: { mudou: 'checkin', PK_check: [1, 2] } },
+      { channel: channels.igreja(4), payload: { mudou: 'lotacao' } },
+      { channel: channels.igreja(4), payload: { mudou: 'lotacao' } },
+    ]);
+    await publisher.publishAll([]);
+    await publisher.publish(channels.igreja(4), { fim: true });
+    await Promise.all([church.count(3), family.count(1), agents.count(1)]);
+
+    expect(church.heard).toEqual([{ mudou: 'checkin', PK_check: [1, 2] }, { mudou: 'lotacao' }, { fim: true }]);
+    expect(family.heard).toEqual([{ mudou: 'checkin', PK_check: [1, 2] }]);
+    expect(agents.heard).toEqual([{ mudou: 'trabalhos' }]);
+  });
+
+  it('holds notices published on a held bus until they are sent, then brings them as one batch', async () => {
+    const church = ear();
+    const sub = subscriber.subscribe(channels.igreja(6), church.listener);
+    await sub.ready;
+    const held = heldNotices(publisher);
+    await held.events.publish(channels.igreja(6), { primeiro: true });
+    await held.events.publishAll([{ channel: channels.igreja(6), payload: { segundo: true } }]);
+    await publisher.publish(channels.igreja(6), { antes: true });
+    await church.count(1);
+    await held.send();
+    await church.count(3);
+
+    expect(church.heard).toEqual([{ antes: true }, { primeiro: true }, { segundo: true }]);
   });
 
   it.runIf(database.name === 'postgres')('comes back after its LISTEN connection is terminated, says so, and delivers again', async () => {
