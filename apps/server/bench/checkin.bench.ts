@@ -1,6 +1,8 @@
 /**
  * Throughput of realizarCheckIn: three children a call, every call the first check-in of a family
- * of its own (never a reprint), 50 connections over multipart with the client in worker threads;
+ * of its own (never a reprint), the families spread over churches like the demo's so that no
+ * church's day holds more children than a very large one (`CHILDREN_PER_CHURCH`), 50 connections
+ * over multipart with the client in worker threads;
  * beside the limit it is held to: the same method's work without HTTP (the session, the fields'
  * check, the check-in's transaction and its notice, through the method registry), 50 at a time in
  * this process, on families of their own. Prints both and their ratio.
@@ -13,10 +15,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { CONTROLLER_PATH } from '@tarvelo/protocol';
-import { DEMO_PRINTER } from '../src/admin/demo';
 import { buildRegistry } from '../src/composition';
 import { invoke } from '../src/methods/invoke';
-import { multipart, percentile, qrOf, startServer, type BenchFamily } from './setup';
+import { CHILDREN_PER_CHURCH, multipart, percentile, qrOf, startServer, type BenchFamily } from './setup';
 
 const calls = Number(process.env.BENCH_CHECKINS ?? 15000);
 const connections = 50;
@@ -42,7 +43,7 @@ async function direct(server: Awaited<ReturnType<typeof startServer>>, families:
           ['class', 'Tarvelo'],
           ['metodo', 'realizarCheckIn'],
           ['chave', f.chave],
-          ['codigoImpressora', qrOf(DEMO_PRINTER)],
+          ['codigoImpressora', qrOf(f.impressora)],
           ['PK_pessoas', f.criancas.join(',')],
         ]);
         const t = performance.now();
@@ -83,14 +84,16 @@ async function overHttp(server: Awaited<ReturnType<typeof startServer>>, familie
   return { calls: run.requests.total, seconds: run.duration, p50: run.latency.p50, p99: run.latency.p99, errors: run.errors + run.non2xx + run.timeouts };
 }
 
-const bodyOf = (f: BenchFamily) => multipart({ class: 'Tarvelo', metodo: 'realizarCheckIn', chave: f.chave, codigoImpressora: qrOf(DEMO_PRINTER), PK_pessoas: f.criancas.join(',') });
+const bodyOf = (f: BenchFamily) => multipart({ class: 'Tarvelo', metodo: 'realizarCheckIn', chave: f.chave, codigoImpressora: qrOf(f.impressora), PK_pessoas: f.criancas.join(',') });
 
 async function main() {
   const server = await startServer();
   const dialect = server.database.dialect;
   const seeded = performance.now();
-  const [forDirect, forHttp] = [await server.families(calls, 'direto'), await server.families(calls + 1, 'http')];
-  console.log(`\n${2 * calls + 1} families of 3 children seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
+  const churches = Math.ceil(((2 * calls + 1) * 3) / CHILDREN_PER_CHURCH);
+  const printers = await server.churches(churches, 'checkin');
+  const [forDirect, forHttp] = [await server.families(calls, 'direto', printers), await server.families(calls + 1, 'http', printers)];
+  console.log(`\n${2 * calls + 1} families of 3 children at ${churches} churches seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
 
   const { body, contentType } = bodyOf(forHttp[0]!);
   const check = (await (await fetch(`${server.address}/sistemas/controller/`, { method: 'POST', body: new Uint8Array(body), headers: { 'content-type': contentType } })).json()) as { status: boolean; msg: string };

@@ -8,9 +8,13 @@ import { formatQr } from '@tarvelo/protocol';
 import { hashPassword } from '../src/accounts/passwords';
 import { openEventBus } from '../src/events';
 import { runCommand } from '../src/admin/commands';
-import { hasDemo, loadDemo } from '../src/admin/demo';
+import { DEMO_PRINTER, hasDemo, loadDemo } from '../src/admin/demo';
 import { openDatabase, type Db } from '../src/db/database';
 import { buildApp, buildRegistry } from '../src/composition';
+import { roomsOfChurch } from '../src/repositories/checkins';
+import { createChurch } from '../src/repositories/churches';
+import { createPrinter, findPrinterByCode } from '../src/repositories/printers';
+import { createRoom } from '../src/repositories/rooms';
 import { boundaryOf, readForm } from '../src/http/multipart';
 import type { Services } from '../src/services';
 import { hashKey, newKey } from '../src/session';
@@ -31,6 +35,34 @@ function born(now: Date, years: number): string {
 export interface BenchFamily {
   chave: string;
   criancas: number[];
+  /** The serial of the printer its check-ins scan: its church's. */
+  impressora: string;
+}
+
+/**
+ * Children a bench church checks in on its day: a very large church's Sunday, which leaves its
+ * security codes (19⁴) as sparse as a real one's, so a code's insert almost never meets one taken.
+ */
+export const CHILDREN_PER_CHURCH = 1500;
+
+/**
+ * `n` churches with the demo church's rooms (names, ages, places) and a printer each, for benches
+ * that check in more children than one church's day holds; answers the printers' serials.
+ */
+async function seedChurches(db: Db, n: number, tag: string): Promise<string[]> {
+  const demo = await findPrinterByCode(db, DEMO_PRINTER);
+  if (!demo) throw new Error('the demo church is not loaded');
+  const rooms = await roomsOfChurch(db, demo.FK_igreja);
+  const now = new Date().toISOString();
+  const serials = Array.from({ length: n }, (_, i) => `BENCH-${tag}-${i}`);
+  await db.transaction().execute(async (trx) => {
+    for (const [i, serial] of serials.entries()) {
+      const churchId = await createChurch(trx, { nomeIgreja: `Igreja ${tag} ${i}`, CNPJ_CPF: String(10_000_000_000 + i), now });
+      for (const { PK_sala: _, ...room } of rooms) await createRoom(trx, { ...room, FK_igreja: churchId, criadoEm: now });
+      await createPrinter(trx, { FK_igreja: churchId, codigoImpressora: serial, nomeImpressora: 'Recepção', tipo: 'pdf', padrao: 1, criadoEm: now });
+    }
+  });
+  return serials;
 }
 
 /** Rows a batched insert takes at once (well inside both databases' limits on parameters). */
@@ -38,9 +70,10 @@ const BATCH = 500;
 
 /**
  * `n` families of three children (4, 7 and 10 years old), each guardian with an account and a
- * session key, as a sign-up makes them: batched inserts, so tens of thousands take seconds.
+ * session key, as a sign-up makes them: batched inserts, so tens of thousands take seconds. Family
+ * i checks in at printer `printers[i % printers.length]`.
  */
-async function seedFamilies(db: Db, n: number, tag: string, senhaHash: string): Promise<BenchFamily[]> {
+async function seedFamilies(db: Db, n: number, tag: string, senhaHash: string, printers: readonly string[]): Promise<BenchFamily[]> {
   const now = new Date();
   const iso = now.toISOString();
   const out: BenchFamily[] = [];
@@ -76,7 +109,7 @@ async function seedFamilies(db: Db, n: number, tag: string, senhaHash: string): 
         .insertInto('sessao')
         .values(keys.map((chave, j) => ({ chaveHash: hashKey(chave), FK_usuario: userIds[j]!, criadoEm: iso, usadoEm: iso })))
         .execute();
-      keys.forEach((chave, j) => out.push({ chave, criancas: children.slice(3 * j, 3 * j + 3).map((c) => c.PK_pessoa) }));
+      keys.forEach((chave, j) => out.push({ chave, criancas: children.slice(3 * j, 3 * j + 3).map((c) => c.PK_pessoa), impressora: printers[idx[j]! % printers.length]! }));
     });
   }
   return out;
@@ -105,8 +138,10 @@ export async function startServer() {
   const stamp = Date.now().toString(36);
   const senhaHash = await hashPassword('bench-senha-123');
 
-  /** `n` families of three children (4, 7 and 10 years old), each guardian with a session key. */
-  const families = (n: number, tag: string): Promise<BenchFamily[]> => seedFamilies(database.db, n, `${tag}-${stamp}`, senhaHash);
+  /** `n` families of three children (4, 7 and 10 years old), each guardian with a session key; at the demo church unless `printers` are given (taken in turn). */
+  const families = (n: number, tag: string, printers: readonly string[] = [DEMO_PRINTER]): Promise<BenchFamily[]> => seedFamilies(database.db, n, `${tag}-${stamp}`, senhaHash, printers);
+  /** `n` churches like the demo's, a printer each: their serials. */
+  const churches = (n: number, tag: string): Promise<string[]> => seedChurches(database.db, n, `${tag}-${stamp}`);
 
   const close = async () => {
     await app.close();
@@ -114,7 +149,7 @@ export async function startServer() {
     await database.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  return { app, address, database, dataDir, services, settings, families, close };
+  return { app, address, database, dataDir, services, settings, families, churches, close };
 }
 
 /** Percentile `p` of sorted values. */
