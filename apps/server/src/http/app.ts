@@ -117,8 +117,10 @@ export async function createApp(deps: AppDeps, routes: readonly FeatureRoutes[])
   app.addHook('preClose', async () => {
     closing.abort();
   });
-  app.addHook('onSend', async (_req, reply) => {
+  // A plain callback, not an async hook: it runs for every answer, and a promise each costs more than the check.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing.signal.aborted) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   // An unexpected error of any route without its own handler (the database gone, say) answers the
