@@ -10,6 +10,7 @@ import { exportBatch, nextDayWithRecords, type ExportRow } from '../repositories
 import { BOM, csvLine } from './csv';
 import { REPORT_MSG } from './messages';
 import { reportScope, type PeriodInput, type ReportScope } from './period';
+import { visitorRecord } from './visitors';
 
 const HEADER = ['Dia', 'Hora do check-in', 'Entrada', 'Saída', 'Criança', 'Idade', 'Sala', 'Visitante', 'Check-in feito por', 'Retirada por'];
 
@@ -30,7 +31,7 @@ function lineOf(r: ExportRow, zone: string): string {
     anonymous ? REPORT_MSG.criancaAnonima : (r.nome ?? ''),
     age === null ? '' : String(age),
     r.nomeSala ?? '',
-    Number(r.visitante) === 1 ? 'Sim' : 'Não',
+    visitorRecord(r, Number(r.pessoaVisitante) === 1, Number(r.familiaVisitante) === 1) === 1 ? 'Sim' : 'Não',
     r.nomeResponsavel || r.pessoaConta || r.nomeConta || '',
     r.retiradoPor,
   ]);
