@@ -1,7 +1,8 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import principal from '../../css/principal';
+import { BotaoEnvio } from '../botao_envio';
+import { FotoComCamera } from '../foto_com_camera';
 import Header_back from '../head_back';
 import MaskedInput from '../masked_input';
 import { Campo, LinhasDeSaude, type SeletorSexo } from './campos';
@@ -11,35 +12,20 @@ import { useEditorDependente } from './useEditorDependente';
 export { ESTADO_INICIAL, SEXOS, camposSetPessoa, estadoDoRegistro, type EstadoDependente } from './registro';
 export { Campo, LinhasDeSaude, SexoNativo, type SeletorSexo } from './campos';
 
-function Botao({ testID, texto, estilo, ocupado, onPress }: { testID: string; texto: string; estilo: object; ocupado: boolean; onPress: () => void }) {
-  return (
-    <Pressable testID={testID} onPress={onPress} disabled={ocupado} accessibilityRole="button" accessibilityState={{ disabled: ocupado, busy: ocupado }}>
-      <Text style={ocupado ? principal.btDisabled : estilo}>{texto}</Text>
-    </Pressable>
-  );
-}
-
-
 /**
  * The dependent editor's page: picture with its camera button, name, birth date, the
  * food-restriction and special-need rows, notes, the sex control the screen brings, "SALVAR" and
  * "APAGAR". Loading, saving and deleting are the same for every screen that shows it.
  */
 export default function FormDependente({ id, SeletorSexo }: { id: string | undefined; SeletorSexo: SeletorSexo }) {
-  const { estado, alterar, foto, enviando, salvar, apagar, escolherFoto, verFoto } = useEditorDependente(id);
+  const { estado, alterar, foto, enviando, salvar, apagar, escolherFoto } = useEditorDependente(id);
 
   return (
     <View style={principal.body}>
       <Header_back titulo="Dependente" />
       <ScrollView testID="dependente" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.pagina}>
-        <View>
-          <Pressable testID="foto" onPress={verFoto}>
-            <Image testID="foto-imagem" source={{ uri: foto }} style={styles.foto} resizeMode="contain" />
-          </Pressable>
-          <Pressable testID="camera" onPress={escolherFoto} style={[principal.btCamera, styles.camera]} accessibilityRole="button">
-            <FontAwesome name="camera" size={20} color="#000" />
-          </Pressable>
-        </View>
+        {/* The viewer opens only on a stored record. */}
+        <FotoComCamera uri={foto} ampliavel={!!id} escolher={escolherFoto} />
 
         <View style={styles.form}>
           <Campo legenda="Nome completo">
@@ -64,8 +50,8 @@ export default function FormDependente({ id, SeletorSexo }: { id: string | undef
             <Text style={principal.label}>Sexo</Text>
             <SeletorSexo testID="sexo" valor={estado.sexo} onChange={(v) => alterar('sexo', v)} />
           </View>
-          <Botao testID="salvar" texto="SALVAR" estilo={principal.bt} ocupado={enviando} onPress={salvar} />
-          <Botao testID="apagar" texto="APAGAR" estilo={principal.bt2} ocupado={enviando} onPress={apagar} />
+          <BotaoEnvio testID="salvar" texto="SALVAR" ocupado={enviando} onPress={salvar} />
+          <BotaoEnvio testID="apagar" texto="APAGAR" estilo={principal.bt2} ocupado={enviando} onPress={apagar} />
         </View>
       </ScrollView>
     </View>
@@ -74,8 +60,6 @@ export default function FormDependente({ id, SeletorSexo }: { id: string | undef
 
 const styles = StyleSheet.create({
   pagina: { paddingBottom: 20 },
-  foto: { width: '100%', height: 200 },
-  camera: { top: 10, left: 10, right: 'auto', bottom: 'auto' },
   form: { flexDirection: 'column', gap: 5, paddingHorizontal: 10 },
   metade: { width: '50%', zIndex: 10 },
 });

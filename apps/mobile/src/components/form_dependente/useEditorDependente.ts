@@ -1,7 +1,7 @@
 import { CONTRATO } from '@tarvelo/protocol/client';
 import { useCallback, useEffect, useState } from 'react';
 
-import { confirm, fotoPadraoPessoa, getFotoPerfil, pedir, useEnvioUnico, useFotoPendente, verImagem } from '../../lib';
+import { confirm, fotoPadraoPessoa, getFotoPerfil, pedir, useEnvioUnico, useFotoPendente } from '../../lib';
 import { camposSetPessoa, ESTADO_INICIAL, type EstadoDependente, estadoDoRegistro } from './registro';
 
 /**
@@ -50,13 +50,8 @@ export function useEditorDependente(id: string | undefined) {
 
   const apagar = () => confirm('Apagar', 'Deseja Apagar esse registro?', () => void concluir(CONTRATO.pessoa.apagar, { PK_pessoa: id ?? '' }));
 
-  /** The viewer opens only on a stored record; while adding the tap does nothing. */
-  const verFoto = () => {
-    if (id) verImagem(foto.foto);
-  };
-
   // Camera or gallery: the picture shows at once and waits for the next save.
-  return { estado, alterar, foto: foto.foto, enviando, salvar, apagar, escolherFoto: foto.escolher, verFoto };
+  return { estado, alterar, foto: foto.foto, enviando, salvar, apagar, escolherFoto: foto.escolher };
 }
 
 export type EditorDependente = ReturnType<typeof useEditorDependente>;

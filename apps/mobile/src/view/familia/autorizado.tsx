@@ -2,8 +2,10 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { type AutorizadoRecord, CONTRATO } from '@tarvelo/protocol/client';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { BotaoEnvio } from '../../components/botao_envio';
+import { FotoComCamera } from '../../components/foto_com_camera';
 import Header_back from '../../components/head_back';
 import { VERMELHO_NAO_AUTORIZADO } from '../../components/marca_autorizado';
 import { CampoFone } from '../../components/masked_input';
@@ -18,7 +20,6 @@ import {
   pedir,
   useEnvioUnico,
   useFotoPendente,
-  verImagem,
 } from '../../lib';
 
 type Tipo = '1' | '2';
@@ -43,14 +44,6 @@ function formularioDe(a: AutorizadoRecord): Formulario {
     usuario: a.usuario,
     obs: a.obs,
   };
-}
-
-function Botao({ testID, rotulo, estilo, ocupado, onPress }: { testID: string; rotulo: string; estilo: object; ocupado: boolean; onPress: () => void }) {
-  return (
-    <Pressable testID={testID} onPress={onPress} disabled={ocupado} accessibilityRole="button" accessibilityState={{ disabled: ocupado, busy: ocupado }}>
-      <Text style={ocupado ? principal.btDisabled : estilo}>{rotulo}</Text>
-    </Pressable>
-  );
 }
 
 function EditorAutorizado({ id }: { id: string | undefined }) {
@@ -96,14 +89,7 @@ function EditorAutorizado({ id }: { id: string | undefined }) {
     <View style={principal.body}>
       <Header_back titulo="Pessoa autorizada" />
       <ScrollView testID="autorizado" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.pagina}>
-        <View>
-          <Pressable testID="foto" onPress={() => (id !== undefined ? verImagem(foto.foto) : undefined)}>
-            <Image testID="foto-imagem" source={{ uri: foto.foto }} defaultSource={{ uri: fotoPadraoPessoa }} style={styles.foto} resizeMode="contain" />
-          </Pressable>
-          <Pressable testID="camera" onPress={foto.escolher} style={[principal.btCamera, styles.camera]} accessibilityRole="button">
-            <FontAwesome name="camera" size={20} color="#000" />
-          </Pressable>
-        </View>
+        <FotoComCamera uri={foto.foto} padrao={fotoPadraoPessoa} ampliavel={id !== undefined} escolher={foto.escolher} />
 
         <View style={styles.form}>
           <Text style={principal.label}>Esta pessoa pode buscar as crianças?</Text>
@@ -156,8 +142,8 @@ function EditorAutorizado({ id }: { id: string | undefined }) {
           <Text style={principal.label}>Observações</Text>
           <TextInput testID="obs" style={principal.campoText} multiline value={form.obs} onChangeText={(v) => alterar('obs', v)} />
 
-          <Botao testID="salvar" rotulo="SALVAR" estilo={principal.bt} ocupado={ocupado} onPress={salvar} />
-          {id !== undefined ? <Botao testID="apagar" rotulo="APAGAR" estilo={principal.bt2} ocupado={ocupado} onPress={apagar} /> : null}
+          <BotaoEnvio testID="salvar" texto="SALVAR" ocupado={ocupado} onPress={salvar} />
+          {id !== undefined ? <BotaoEnvio testID="apagar" texto="APAGAR" estilo={principal.bt2} ocupado={ocupado} onPress={apagar} /> : null}
         </View>
       </ScrollView>
     </View>
@@ -176,8 +162,6 @@ export default function Autorizado() {
 
 const styles = StyleSheet.create({
   pagina: { paddingBottom: 20 },
-  foto: { width: '100%', height: 200 },
-  camera: { top: 10, left: 10, right: 'auto', bottom: 'auto' },
   form: { flexDirection: 'column', gap: 5, paddingHorizontal: 10 },
   tipos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   tipo: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 2, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },

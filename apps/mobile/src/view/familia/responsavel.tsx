@@ -1,14 +1,14 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { CONTRATO } from '@tarvelo/protocol/client';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import DropDownPicker from 'react-native-dropdown-picker';
 
+import { FotoComCamera } from '../../components/foto_com_camera';
 import Header_back from '../../components/head_back';
 import MaskedInput, { aplicarMascara, CampoFone } from '../../components/masked_input';
 import principal from '../../css/principal';
-import { confirm, convertData, convertFone, fotoPadraoPessoa, getFotoPerfil, parametro, pedir, useEnvioUnico, useFotoPendente, verImagem } from '../../lib';
+import { confirm, convertData, convertFone, fotoPadraoPessoa, getFotoPerfil, parametro, pedir, useEnvioUnico, useFotoPendente } from '../../lib';
 
 const MASCARA_CPF = '999.999.999-99';
 const MASCARA_DATA = '99/99/9999';
@@ -109,14 +109,7 @@ export default function Responavel() {
     <View style={principal.body}>
       <Header_back titulo="Responsável" />
 
-      <View>
-        <Pressable testID="foto" onPress={() => (id !== undefined ? verImagem(foto.foto) : undefined)}>
-          <Image testID="foto-imagem" source={{ uri: foto.foto }} style={styles.foto} resizeMode="contain" />
-        </Pressable>
-        <Pressable testID="camera" onPress={foto.escolher} style={[principal.btCamera, styles.camera]} accessibilityRole="button">
-          <FontAwesome name="camera" size={20} color="#000" />
-        </Pressable>
-      </View>
+      <FotoComCamera uri={foto.foto} ampliavel={id !== undefined} escolher={foto.escolher} />
 
       <View style={styles.formulario}>
         <Text style={principal.label}>Nome completo</Text>
@@ -178,8 +171,6 @@ export default function Responavel() {
 }
 
 const styles = StyleSheet.create({
-  foto: { width: '100%', height: 200 },
-  camera: { top: 10, left: 10, right: 'auto', bottom: 'auto' },
   formulario: { paddingHorizontal: 10 },
   sexo: { zIndex: 10, marginBottom: 10 },
   depoisDoSalvar: { marginBottom: 5 },

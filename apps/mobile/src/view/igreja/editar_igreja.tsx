@@ -1,23 +1,16 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Picker } from '@react-native-picker/picker';
 import { CONTRATO, FUSOS_BRASIL } from '@tarvelo/protocol/client';
 import { router, useLocalSearchParams } from 'expo-router';
 import Checkbox from 'expo-checkbox';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { BotaoEnvio } from '../../components/botao_envio';
+import { FotoComCamera } from '../../components/foto_com_camera';
 import Header_back from '../../components/head_back';
 import principal, { corPadrao } from '../../css/principal';
-import { fotoPadraoIgreja, parametro, useEnvioUnico, useFotoPendente, verImagem } from '../../lib';
+import { fotoPadraoIgreja, parametro, useEnvioUnico, useFotoPendente } from '../../lib';
 
 import { useIgreja } from './useIgreja';
-
-function Botao({ testID, texto, ocupado, onPress }: { testID: string; texto: string; ocupado?: boolean; onPress: () => void }) {
-  return (
-    <Pressable testID={testID} onPress={onPress} disabled={ocupado} accessibilityRole="button" accessibilityState={{ disabled: !!ocupado, busy: !!ocupado }}>
-      <Text style={ocupado ? principal.btDisabled : principal.bt}>{texto}</Text>
-    </Pressable>
-  );
-}
 
 /** Brazil's zones to choose from, with the church's own first when it is none of them (set elsewhere), so it shows and stays. */
 function opcoesDeFuso(atual: string) {
@@ -73,14 +66,7 @@ function EditorIgreja({ id }: { id: string | undefined }) {
     <View style={principal.body}>
       <Header_back titulo="Igreja" right_icon="fa-save" onClick={salvar} />
       <ScrollView testID="editar-igreja" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.pagina}>
-        <View>
-          <Pressable testID="foto" onPress={() => verImagem(fotoMostrada)}>
-            <Image testID="foto-imagem" source={{ uri: fotoMostrada }} defaultSource={{ uri: fotoPadraoIgreja }} style={styles.foto} resizeMode="contain" />
-          </Pressable>
-          <Pressable testID="camera" onPress={pendente.escolher} style={[principal.btCamera, styles.camera]} accessibilityRole="button">
-            <FontAwesome name="camera" size={20} color="#000" />
-          </Pressable>
-        </View>
+        <FotoComCamera uri={fotoMostrada} padrao={fotoPadraoIgreja} escolher={pendente.escolher} />
         <View style={styles.form}>
           <Text style={principal.label}>Nome completo</Text>
           <TextInput testID="nomeIgreja" style={principal.campo} value={nomeIgreja} onChangeText={setNomeIgreja} />
@@ -92,9 +78,9 @@ function EditorIgreja({ id }: { id: string | undefined }) {
           </View>
           <Text style={principal.label}>Fuso horário</Text>
           <SeletorFuso valor={fusoHorario} onChange={setFusoHorario} />
-          <Botao testID="salvar" texto="SALVAR" ocupado={ocupado} onPress={salvar} />
-          <Botao testID="impressoras" texto="IMPRESSORAS" onPress={() => abrirLista('/view/impressora')} />
-          <Botao testID="salas" texto="SALAS" onPress={() => abrirLista('/view/sala')} />
+          <BotaoEnvio testID="salvar" texto="SALVAR" ocupado={ocupado} onPress={salvar} />
+          <BotaoEnvio testID="impressoras" texto="IMPRESSORAS" onPress={() => abrirLista('/view/impressora')} />
+          <BotaoEnvio testID="salas" texto="SALAS" onPress={() => abrirLista('/view/sala')} />
         </View>
       </ScrollView>
     </View>
@@ -113,8 +99,6 @@ export default function Igreja() {
 
 const styles = StyleSheet.create({
   pagina: { paddingBottom: 20 },
-  foto: { width: '100%', height: 200 },
-  camera: { top: 10, left: 10, right: 'auto', bottom: 'auto' },
   form: { flexDirection: 'column', gap: 5, paddingHorizontal: 10 },
   marcar: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 10 },
   textoMarcar: { flexShrink: 1 },
