@@ -4,11 +4,13 @@
  * and some erased since (anonymous history), beside 20 other churches' Sundays in the same
  * database (BENCH_OTHER_CHILDREN, 300, a Sunday each), seeded in batches. Then, over HTTP as the
  * app calls them: getRelatorioPresenca over the year and over its last 8 weeks (p50, p99 of
- * BENCH_REQUESTS sequential calls each), and the year's CSV export streamed (time, bytes, and the
- * growth of this process's RSS while it streams, beside the 8 weeks' export: flat when they match).
+ * BENCH_REQUESTS sequential calls each), and the year's CSV export streamed beside the 8 weeks'
+ * (time, bytes, and this process's memory sampled every 50 ms while it streams: flat when they match).
  *   npm run bench -w apps/server -- relatorio   (BENCH_CHILDREN, BENCH_OTHER_CHILDREN, BENCH_REQUESTS, DATABASE_URL for PostgreSQL)
  */
 import { randomUUID } from 'node:crypto';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { sql } from 'kysely';
 import type { RelatorioPresenca } from '@tarvelo/protocol';
 import type { Db } from '../src/db/database';
@@ -111,6 +113,10 @@ async function eraseSome(db: Db, children: number[]): Promise<number> {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+/** A full collection before a measurement, so that each starts from what is live (the bench runs without --expose-gc). */
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
 async function main() {
   const server = await startServer();
   const db = server.database.db;
@@ -158,12 +164,22 @@ async function main() {
     );
   }
 
-  // The download as a browser takes it, chunk by chunk, while the RSS is sampled.
+  // The download as a browser takes it, chunk by chunk, while this process (the server's) samples
+  // its memory every 50 ms: the peak over the start of the RSS and of what the heap and buffers
+  // hold. A file held whole would grow the year's several times the 8 weeks'.
   const download = async (fields: Record<string, string>) => {
-    global.gc?.();
-    const before = process.memoryUsage().rss;
-    let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    collectGarbage();
+    const use = () => {
+      const m = process.memoryUsage();
+      return { rss: m.rss, heap: m.heapUsed + m.external };
+    };
+    const start = use();
+    const peak = { ...start };
+    const sampler = setInterval(() => {
+      const now = use();
+      peak.rss = Math.max(peak.rss, now.rss);
+      peak.heap = Math.max(peak.heap, now.heap);
+    }, 50);
     const t = performance.now();
     const res = await fetch(`${controller}?${new URLSearchParams({ class: 'Tarvelo', metodo: 'exportarPresencas', chave, ...fields })}`);
     if (res.status !== 200 || !res.body) throw new Error(`exportarPresencas: HTTP ${res.status} ${await res.text()}`);
@@ -171,12 +187,12 @@ async function main() {
     for await (const chunk of res.body) bytes += (chunk as Uint8Array).byteLength;
     const ms = performance.now() - t;
     clearInterval(sampler);
-    return { ms, bytes, growth: Math.max(peak, process.memoryUsage().rss) - before };
+    return { ms, bytes, rss: peak.rss - start.rss, heap: peak.heap - start.heap };
   };
   await download(weeks);
-  for (const [title, fields] of [['the year', year], ['8 weeks', weeks], ['the year', year]] as const) {
+  for (const [title, fields] of [['the year', year], ['8 weeks', weeks], ['the year', year], ['8 weeks', weeks]] as const) {
     const r = await download(fields);
-    console.log(`exportarPresencas, ${title.padEnd(8)}: ${(r.ms / 1000).toFixed(2)} s  ${mb(r.bytes)}  RSS growth while streaming ${mb(r.growth)}`);
+    console.log(`exportarPresencas, ${title.padEnd(8)}: ${(r.ms / 1000).toFixed(2)} s  ${mb(r.bytes)}  peak over start while streaming: RSS ${mb(r.rss)}, heap and buffers ${mb(r.heap)}`);
   }
   await server.close();
 }

@@ -64,7 +64,7 @@ describe.each(testDatabases())('attendance report on $name', (database) => {
     await at(fabio, ['2025-01-12', '2025-01-19', '2025-01-26', '2025-02-09']);
     await at(gabi, ['2025-01-05', '2025-01-12', '2025-01-19']);
     await at(hugo, ['2025-01-19', '2025-01-26', '2025-02-02']);
-    return { church, maternal, jardim, staff, elsewhere, visitors, dani, hugo };
+    return { church, maternal, jardim, staff, elsewhere, visitors, dani, hugo, bia };
   }
   type Scene = Awaited<ReturnType<typeof scene>>;
 
@@ -166,6 +166,19 @@ describe.each(testDatabases())('attendance report on $name', (database) => {
     expect(after.ausentes).toEqual(before.ausentes);
     // Their first time stays on 23 Feb: a range from 2 Mar finds their earlier records by the anonymous id.
     expect((await dadosOf(s, { dataInicial: '02/03/2025' })).dias).toEqual([expect.objectContaining({ dia: '02/03/2025', total: 4, visitantes: 2, primeiraVez: 1 })]);
+  });
+
+  it("counts a child's records under two families, and a record whose child was removed, each child once", async () => {
+    const s = await scene();
+    const day = (d: Awaited<ReturnType<typeof dadosOf>>) => d.dias.find((x) => x.dia === '09/02/2025');
+    // Bia on 9 Feb under the visitors' family (a visitor's that day), and two records left without their children.
+    await f.checkin({ child: s.bia.children[0]!.id, family: s.visitors.id, church: s.church.id, FK_sala: s.jardim, dia: '2025-02-09', dhRegistro: '2025-02-09T12:00:00.000Z' });
+    for (const codigo of ['SOL1', 'SOL2']) await f.checkin({ child: s.bia.children[0]!.id, family: s.bia.id, church: s.church.id, FK_sala: s.jardim, FK_pessoa: null, FK_familia: null, dia: '2025-02-09', codigo });
+    const d = await dadosOf(s);
+    expect(day(d)).toEqual({ dia: '09/02/2025', total: 4, visitantes: 1, primeiraVez: 0, salas: [expect.objectContaining({ FK_sala: s.jardim, total: 4 })] });
+    expect(d.totais).toEqual({ registros: 25, criancas: 11, visitantes: 3, primeiraVez: 8 });
+    expect(d.criancas.find((c) => c.nome === 'Bia Rocha')).toMatchObject({ presencas: 2, ultimaPresenca: '02/03/2025', primeiraVez: 0 });
+    expect(d.ausentes.map((a) => a.nome)).toEqual(['Dani Souza', 'Hugo Lima']);
   });
 
   it('answers an empty report for a range without records, and takes a range of exactly 366 days', async () => {
