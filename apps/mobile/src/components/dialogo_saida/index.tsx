@@ -4,7 +4,8 @@ import { type ReactNode, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import principal, { corPadrao } from '../../css/principal';
-import { fotoDoAutorizado, getFotoPerfil, pedir, SEM_CONEXAO, useEnvioUnico } from '../../lib';
+import { fotoDoAutorizado, getFotoPerfil, SEM_CONEXAO, useEnvioUnico } from '../../lib';
+import { pedirNaRecepcao } from '../../lib/offline';
 import { FotoPessoa } from '../foto_pessoa';
 import { MarcaAutorizado, naoAutorizado, VERMELHO_NAO_AUTORIZADO } from '../marca_autorizado';
 
@@ -74,7 +75,7 @@ export default function DialogoSaida({
     void enviar(async () => {
       setErro('');
       // The outcome shows here, in the dialog, not in an alert over it.
-      const saida = await pedir(CONTRATO.presenca.confirmarSaida, { PK_check, codigo, retiradoPor, comEntrada: semEntrada ? '1' : undefined }, { silenciosa: true });
+      const saida = await pedirNaRecepcao(CONTRATO.presenca.confirmarSaida, { PK_check, codigo, retiradoPor, comEntrada: semEntrada ? '1' : undefined }, { silenciosa: true });
       if (saida.ok) return onConcluida();
       if (!mostrada.current) return;
       if (saida.falha === 'sem_conexao') setErro(SEM_CONEXAO);

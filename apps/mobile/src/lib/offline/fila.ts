@@ -81,15 +81,17 @@ export async function contarFila(): Promise<EstadoFila> {
 
 /**
  * Queues one call of the contract (any method: `CONTRATO.visitante.setVisitante` as well), with a
- * new `idOperacao` and the desk's time now. `campos` must be texts and numbers (no picture).
+ * new `idOperacao` (or the one a call without a reply was sent with) and the desk's time now.
+ * `campos` must be texts and numbers (no picture).
  */
 export async function enfileirar<M extends QualquerMetodo>(
   metodo: M,
   campos: Omit<Entrada<M>, 'idOperacao' | 'dhOperacao'>,
   sobre: { FK_igreja: string; PK_check?: string; crianca: string; acao: string },
+  idOperacao: string = crypto.randomUUID(),
 ): Promise<Acao> {
   const acao: Acao = {
-    idOperacao: crypto.randomUUID(),
+    idOperacao,
     dhOperacao: horaComFuso(new Date()),
     ...localizar(metodo),
     campos: campos as Record<string, Valor>,

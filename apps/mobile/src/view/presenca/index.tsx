@@ -22,12 +22,12 @@ import {
   fotoPadraoPessoa,
   getFotoPerfil,
   parametro,
-  pedir,
   useEnvioUnico,
   useEventos,
   verImagem,
   voltar,
 } from '../../lib';
+import { pedirNaRecepcao } from '../../lib/offline';
 
 /** What the screen shows until the record is loaded: empty texts, no people, no room. */
 const ANTES_DE_CARREGAR: PresencaRecord = {
@@ -160,13 +160,13 @@ export default function Presenca() {
   const [registro, setRegistro] = useState<PresencaRecord | null>(null);
   const [carregado, setCarregado] = useState('');
   const [saindo, setSaindo] = useState(false);
-  const { enviar, concluir, mostrada } = useEnvioUnico();
+  const { enviar, mostrada } = useEnvioUnico();
 
   /** `silenciosa` for the automatic reloads: a failure then shows nothing (the screen's line says it is not current). */
   const carregar = useCallback(async (silenciosa = false) => {
     // No record has an empty key: without one nothing is loaded and nothing is offered.
     if (id === '') return;
-    const carga = await pedir(CONTRATO.presenca.getPresenca, { PK_check: id }, { silenciosa });
+    const carga = await pedirNaRecepcao(CONTRATO.presenca.getPresenca, { PK_check: id }, { silenciosa });
     if (carga.ok && carga.dados) {
       setRegistro(carga.dados);
       setCarregado(id);
@@ -183,7 +183,11 @@ export default function Presenca() {
   const nomeDependente = r.nomeDependente;
 
   /** The entry: back on success, the backend's message on a refusal, a line when there was no reply. */
-  const confirmarEntrada = () => void concluir(CONTRATO.presenca.confirmarEntrada, { PK_check: id, FK_sala: r.FK_sala });
+  const confirmarEntrada = () =>
+    void enviar(async () => {
+      const entrada = await pedirNaRecepcao(CONTRATO.presenca.confirmarEntrada, { PK_check: id, FK_sala: r.FK_sala });
+      if (entrada.ok && mostrada.current) voltar();
+    });
 
   /** A registered exit ends the record's work here, as an entry does. */
   const saidaRegistrada = () => {
@@ -198,7 +202,7 @@ export default function Presenca() {
         onPress: () =>
           // Accepted or refused, the backend's message says what happened; the record stays as loaded.
           void enviar(async () => {
-            await pedir(CONTRATO.presenca.chamarResponsavel, { PK_check: id }, { avisarSucesso: true });
+            await pedirNaRecepcao(CONTRATO.presenca.chamarResponsavel, { PK_check: id }, { avisarSucesso: true });
           }),
       },
       { text: 'Cancelar', style: 'cancel' },

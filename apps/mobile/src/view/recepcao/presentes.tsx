@@ -10,14 +10,14 @@ import {
   alerta,
   AvisoTempoReal,
   canalDaIgreja,
-  chamar,
-  pedir,
   useEnvioUnico,
   useEventos,
   useListaCarregada,
   parametro,
 } from '../../lib';
+import { chamarNaRecepcao, pedirNaRecepcao } from '../../lib/offline';
 import { useRetornoStore } from '../../store/retorno';
+import { AvisoDaRecepcao } from '../pendencias/aviso';
 import { SalasLotadas } from '../sala';
 import { salaDevolvida } from '../sala/registro';
 import { ESPERA, type Acoes, type Presente } from './linha_presente';
@@ -42,7 +42,7 @@ export default function Presentes() {
 
   const { lista, carregada, refreshing, onRefresh } = useListaCarregada<Presente>(
     () =>
-      chamar(CONTRATO.presenca.getPresentes, {
+      chamarNaRecepcao(CONTRATO.presenca.getPresentes, {
         FK_igreja,
         pesquisar: pesquisaAtual.current,
         FK_sala: salaDevolvida(useRetornoStore.getState().retorno)?.PK_sala ?? '',
@@ -69,7 +69,7 @@ export default function Presentes() {
     (p: Presente) =>
       void enviar(async () => {
         const PK_check = String(p.PK_check);
-        const carga = await pedir(CONTRATO.presenca.getPresenca, { PK_check });
+        const carga = await pedirNaRecepcao(CONTRATO.presenca.getPresenca, { PK_check });
         if (carga.ok && carga.dados && naTela.current) setSaida({ PK_check, registro: carga.dados });
       }),
     [enviar, naTela],
@@ -113,6 +113,7 @@ export default function Presentes() {
     <View style={principal.body}>
       <Header_back titulo="Presentes" atualizar={puxar} atualizando={refreshing} />
       <AvisoTempoReal aviso={aviso} />
+      <AvisoDaRecepcao FK_igreja={FK_igreja} />
       <SalasLotadas FK_igreja={FK_igreja} />
       <ListaPresentes
         lista={lista}

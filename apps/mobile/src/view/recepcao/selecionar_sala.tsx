@@ -6,7 +6,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import Header_back from '../../components/head_back';
 import { ListaVazia } from '../../components/lista_vazia';
 import principal from '../../css/principal';
-import { chamar, parametro, useEnvioUnico, useListaCarregada } from '../../lib';
+import { parametro, useEnvioUnico, useListaCarregada, voltar } from '../../lib';
+import { chamarNaRecepcao, pedirNaRecepcao } from '../../lib/offline';
 import { ehSala, type LinhaSala, salaDeEspera } from '../sala/registro';
 
 /** The row shown until the first list arrives; a tap on it moves nothing. */
@@ -21,8 +22,8 @@ export default function SelecionarSala() {
   const params = useLocalSearchParams<{ PK_check?: string | string[]; FK_igreja?: string | string[] }>();
   const PK_check = parametro(params.PK_check) ?? '';
   const FK_igreja = parametro(params.FK_igreja) ?? '';
-  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<LinhaSala>(() => chamar(CONTRATO.sala.getSalas, { PK_igreja: FK_igreja }), () => ESPERA, [FK_igreja]);
-  const { concluir } = useEnvioUnico();
+  const { lista, carregada, refreshing, onRefresh } = useListaCarregada<LinhaSala>(() => chamarNaRecepcao(CONTRATO.sala.getSalas, { PK_igreja: FK_igreja }), () => ESPERA, [FK_igreja]);
+  const { enviar, mostrada } = useEnvioUnico();
 
   useEffect(() => {
     void onRefresh();
@@ -30,7 +31,10 @@ export default function SelecionarSala() {
 
   const mover = (sala: LinhaSala) => {
     if (sala === ESPERA) return;
-    void concluir(CONTRATO.presenca.setSalaCheck, { PK_check, FK_sala: String(sala.PK_sala) });
+    void enviar(async () => {
+      const troca = await pedirNaRecepcao(CONTRATO.presenca.setSalaCheck, { PK_check, FK_sala: String(sala.PK_sala) });
+      if (troca.ok && mostrada.current) voltar();
+    });
   };
 
   return (

@@ -1,0 +1,19 @@
+/** The desk's day kept in the browser and its queue of actions: screens import from here. */
+export { chamarNaRecepcao, pedirNaRecepcao } from './recepcao';
+export { useDiaDaRecepcao, useServidorResponde } from './useDia';
+export { carregarDia, diaDaRecepcao, NAO_ENVIADA } from './dia';
+export {
+  contarFila,
+  descartarPendencia,
+  enfileirar,
+  enviarFila,
+  horaComFuso,
+  lerFila,
+  lerPendencias,
+  ouvirFila,
+  useFila,
+  type Acao,
+  type EstadoFila,
+  type Pendencia,
+} from './fila';
+export { marcarServidor, ouvirServidor, servidorResponde } from './servidor';

@@ -1,0 +1,179 @@
+import { CONTRATO, type DadosDe, type Entrada, type Envelope, type PresencaRecord, type QualquerMetodo } from '@tarvelo/protocol/client';
+
+import { chamar } from '../chamar';
+import { removerAcentos } from '../formatos';
+import { desfechoDe, type ComoMostrar, type Desfecho } from '../pedir';
+import { falhaDeTransporte } from '../server';
+import { carregarDia, diaDaRecepcao, igrejasGuardadas, type DiaGuardado } from './dia';
+import { enfileirar, enviarFila, lerFila, ouvirFila } from './fila';
+import { MSG_OFFLINE } from './mensagens';
+import { marcarServidor } from './servidor';
+
+/**
+ * The desk's calls (the present list, the attendance record, the rooms, the entry, the exit, the
+ * room change and the guardian call) as `chamar` makes them, and when the server does not answer,
+ * answered from the day's copy (`dia.ts`): the reads as the server would, the actions checked as
+ * the server checks them and queued (`fila.ts`). Without a copy of the record's day, no reply is
+ * no reply, as before. While calls wait in the queue, a new action goes behind them, so the server
+ * sees them in order.
+ */
+
+const { presenca, sala } = CONTRATO;
+
+type Campos = Record<string, string | number | undefined>;
+const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** A text as the server searches it: accents taken off, lower case. */
+const dobrar = (t: string) => removerAcentos(t).toLowerCase();
+/** A name as the server compares names: blanks around and between words, case and accents aside. */
+const chaveDoNome = (t: string) => dobrar(t.trim().replace(/\s+/g, ' '));
+/** The security code as the server compares it: without blanks, upper case. */
+const codigoNormal = (t: string) => t.replace(/\s/g, '').toUpperCase();
+
+/** Churches whose day this desk has opened: where a record is looked for offline, read again once the queue is sent. */
+const igrejas = new Set<string>();
+export function lembrarIgreja(FK_igreja: string): void {
+  if (FK_igreja !== '') igrejas.add(FK_igreja);
+}
+
+// The queue sent (or emptied into the pendências): the copies read again, now holding what the server applied.
+let aguardavam = 0;
+ouvirFila(({ aguardando }) => {
+  if (aguardando === 0 && aguardavam > 0) for (const FK_igreja of igrejas) void carregarDia(FK_igreja);
+  aguardavam = aguardando;
+});
+
+async function acharRegistro(PK_check: string): Promise<{ dia: DiaGuardado; r: PresencaRecord; FK_igreja: string } | null> {
+  for (const FK_igreja of new Set([...igrejas, ...(await igrejasGuardadas())])) {
+    const dia = await diaDaRecepcao(FK_igreja);
+    const r = dia?.presencas.find((p) => String(p.PK_check) === PK_check);
+    if (dia && r) return { dia, r, FK_igreja };
+  }
+  return null;
+}
+
+const ok = <T>(dados: T, msg = ''): Envelope<T> => ({ status: true, msg, dados }) as Envelope<T>;
+const recusa = (msg: string): Envelope<never> => ({ status: false, msg, dados: null }) as unknown as Envelope<never>;
+
+/** Wrong codes typed offline, by record: the server's limit holds at the desk too. */
+const errados = new Map<string, number[]>();
+const JANELA_MS = 15 * 60 * 1000;
+
+function codigoConfere(PK_check: string, r: PresencaRecord, codigo: string): string | null {
+  const agora = Date.now();
+  const recentes = (errados.get(PK_check) ?? []).filter((t) => t > agora - JANELA_MS);
+  if (recentes.length >= 5) return MSG_OFFLINE.saidaBloqueada(r.nomeDependente);
+  if (codigo !== '' && codigoNormal(codigo) === codigoNormal(r.codigo)) return null;
+  if (codigo !== '') errados.set(PK_check, [...recentes, agora]);
+  return MSG_OFFLINE.codigoNaoConfere;
+}
+
+/** Why the server would refuse this action on the record as the desk holds it; null when it would take it. */
+function recusaDe(metodo: string, c: Campos, dia: DiaGuardado, r: PresencaRecord): string | null {
+  const nome = r.nomeDependente;
+  const saiu = r.hCheckout !== '';
+  switch (metodo) {
+    case 'confirmarEntrada':
+      if (saiu) return MSG_OFFLINE.saidaJaConfirmada(nome);
+      return r.hCheckin !== '' ? MSG_OFFLINE.entradaJaConfirmada(nome) : null;
+    case 'confirmarSaida': {
+      if (saiu) return MSG_OFFLINE.saidaJaConfirmada(nome);
+      if (r.hCheckin === '' && texto(c.comEntrada) !== '1') return MSG_OFFLINE.saidaSemEntrada(nome);
+      const exige = Number(r.exigeCodigoSaida) === 1;
+      if (exige) {
+        const erro = codigoConfere(String(r.PK_check), r, texto(c.codigo));
+        if (erro) return erro;
+      }
+      const quem = texto(c.retiradoPor).trim();
+      if (quem === '') return exige ? MSG_OFFLINE.informeRetirada : null;
+      const barrado = r.autorizados.find((a) => a.tipo === 2 && chaveDoNome(a.nome) === chaveDoNome(quem));
+      return barrado ? MSG_OFFLINE.naoAutorizado(barrado.nome, nome) : null;
+    }
+    case 'setSalaCheck':
+      if (saiu) return MSG_OFFLINE.salaAposSaida(nome);
+      return dia.salas.some((s) => String(s.PK_sala) === texto(c.FK_sala)) ? null : MSG_OFFLINE.salaNaoEncontrada;
+    default:
+      return null;
+  }
+}
+
+const ACAO: Record<string, string> = {
+  confirmarEntrada: 'a entrada',
+  confirmarSaida: 'a saída',
+  setSalaCheck: 'a troca de sala',
+  chamarResponsavel: 'a chamada do responsável',
+};
+const ROTULO: Record<string, string> = { confirmarEntrada: 'Entrada', confirmarSaida: 'Saída', setSalaCheck: 'Troca de sala', chamarResponsavel: 'Chamada' };
+
+/** Checks the action against the day's copy and queues it with its id; answers what the desk then shows. */
+async function acaoSemServidor(metodo: QualquerMetodo, c: Campos): Promise<Envelope<null> | null> {
+  const PK_check = texto(c.PK_check);
+  const achado = await acharRegistro(PK_check);
+  if (!achado) return null;
+  const nome = metodo.metodo;
+  const motivo = recusaDe(nome, c, achado.dia, achado.r);
+  if (motivo) return recusa(motivo);
+  const campos = Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined)) as Record<string, string | number>;
+  await enfileirar(metodo, campos as never, { FK_igreja: achado.FK_igreja, PK_check, crianca: achado.r.nomeDependente, acao: ROTULO[nome] ?? nome });
+  return ok(null, MSG_OFFLINE.naFila(ACAO[nome] ?? nome, achado.r.nomeDependente));
+}
+
+async function leituraSemServidor(metodo: QualquerMetodo, c: Campos): Promise<Envelope<unknown> | null> {
+  if (metodo === presenca.getPresenca) {
+    const achado = await acharRegistro(texto(c.PK_check));
+    return achado ? ok(achado.r) : null;
+  }
+  if (metodo === presenca.getPresentes) {
+    const dia = await diaDaRecepcao(texto(c.FK_igreja));
+    if (!dia) return null;
+    const salaDe = new Map(dia.presencas.map((r) => [r.PK_check, String(r.FK_sala)]));
+    const termo = dobrar(texto(c.pesquisar).trim());
+    const FK_sala = texto(c.FK_sala);
+    const linhas = dia.presentes
+      .filter((p) => FK_sala === '' || salaDe.get(p.PK_check) === FK_sala)
+      .filter((p) => termo === '' || dobrar(p.nome).includes(termo) || p.codigo.toLowerCase().includes(termo));
+    // The server's order: the folded name, then the record.
+    const chave = (n: string) => dobrar(n);
+    linhas.sort((a, b) => (chave(a.nome) < chave(b.nome) ? -1 : chave(a.nome) > chave(b.nome) ? 1 : a.PK_check - b.PK_check));
+    return ok(linhas);
+  }
+  if (metodo === sala.getSalas) {
+    const dia = await diaDaRecepcao(texto(c.PK_igreja));
+    if (!dia) return null;
+    const ocupadas = dia.presencas.filter((r) => r.hCheckout === '').map((r) => String(r.FK_sala));
+    return ok(dia.salas.map((s) => ({ ...s, nPresentes: ocupadas.filter((id) => id === String(s.PK_sala)).length })));
+  }
+  return null;
+}
+
+const ACOES = new Set<QualquerMetodo>([presenca.confirmarEntrada, presenca.confirmarSaida, presenca.setSalaCheck, presenca.chamarResponsavel]);
+
+/** `chamar` for the desk: the server when it answers, the day's copy and the queue when it does not. */
+export async function chamarNaRecepcao<M extends QualquerMetodo>(metodo: M, campos: Entrada<M>): Promise<Envelope<DadosDe<M>>> {
+  const c = campos as Campos;
+  const qual: QualquerMetodo = metodo;
+  if (qual === presenca.getPresentes) lembrarIgreja(texto(c.FK_igreja));
+  if (qual === sala.getSalas) lembrarIgreja(texto(c.PK_igreja));
+  const acao = ACOES.has(metodo);
+  if (acao && (await lerFila()).length > 0) {
+    const resposta = await acaoSemServidor(metodo, c);
+    void enviarFila();
+    if (resposta) return resposta as Envelope<DadosDe<M>>;
+  }
+  try {
+    const resposta = await chamar(metodo, campos);
+    marcarServidor(true);
+    return resposta;
+  } catch (motivo) {
+    if (!falhaDeTransporte(motivo)) throw motivo;
+    marcarServidor(false);
+    const resposta = acao ? await acaoSemServidor(metodo, c) : await leituraSemServidor(metodo, c);
+    if (!resposta) throw motivo;
+    return resposta as Envelope<DadosDe<M>>;
+  }
+}
+
+/** `pedir` for the desk: `chamarNaRecepcao`'s outcome, shown as `como` says. */
+export function pedirNaRecepcao<M extends QualquerMetodo>(metodo: M, campos: Entrada<M>, como: ComoMostrar = {}): Promise<Desfecho<DadosDe<M>>> {
+  return desfechoDe(chamarNaRecepcao(metodo, campos), como, metodo.metodo);
+}
