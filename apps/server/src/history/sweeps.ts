@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { deleteAppliedOperations, deleteLeases } from '../repositories/deskOperations';
 import { deleteFinishedJobs } from '../repositories/printJobs';
@@ -17,6 +18,17 @@ export interface Sweep {
 }
 
 const deleted = (res: { numDeletedRows: bigint }) => Number(res.numDeletedRows);
+
+/** A sweep of a table whose rows only count until their moment is old: up to `limit` of them, by key. */
+function olderThan(table: 'tentativa_login' | 'evento_limite' | 'consulta_terceiro', key: string, moment: string): Sweep['run'] {
+  return async (db, before, limit) =>
+    deleted(
+      await db
+        .deleteFrom(table)
+        .where(sql.ref(key), 'in', db.selectFrom(table).select(sql<number>`${sql.ref(key)}`.as('k')).where(sql.ref(moment), '<', before).limit(limit))
+        .executeTakeFirstOrThrow(),
+    );
+}
 
 export const SWEEPS: Sweep[] = [
   // Printed or refused label jobs (their labels carry children's names).
@@ -39,39 +51,12 @@ export const SWEEPS: Sweep[] = [
           .executeTakeFirstOrThrow(),
       ),
   },
-  {
-    // Failed logins, counted over minutes.
-    name: 'tentativas',
-    run: async (db, before, limit) =>
-      deleted(
-        await db
-          .deleteFrom('tentativa_login')
-          .where('PK_tentativa', 'in', (eb) => eb.selectFrom('tentativa_login').select('PK_tentativa').where('dhTentativa', '<', before).limit(limit))
-          .executeTakeFirstOrThrow(),
-      ),
-  },
-  {
-    // Events of the other rate limits, counted over minutes.
-    name: 'eventos',
-    run: async (db, before, limit) =>
-      deleted(
-        await db
-          .deleteFrom('evento_limite')
-          .where('PK_evento', 'in', (eb) => eb.selectFrom('evento_limite').select('PK_evento').where('dhEvento', '<', before).limit(limit))
-          .executeTakeFirstOrThrow(),
-      ),
-  },
-  {
-    // Third-party family look-ups, kept for their rate limit and the half hour a look-up allows a check-in.
-    name: 'consultas',
-    run: async (db, before, limit) =>
-      deleted(
-        await db
-          .deleteFrom('consulta_terceiro')
-          .where('PK_consulta', 'in', (eb) => eb.selectFrom('consulta_terceiro').select('PK_consulta').where('dhConsulta', '<', before).limit(limit))
-          .executeTakeFirstOrThrow(),
-      ),
-  },
+  // Failed logins, counted over minutes.
+  { name: 'tentativas', run: olderThan('tentativa_login', 'PK_tentativa', 'dhTentativa') },
+  // Events of the other rate limits, counted over minutes.
+  { name: 'eventos', run: olderThan('evento_limite', 'PK_evento', 'dhEvento') },
+  // Third-party family look-ups, kept for their rate limit and the half hour a look-up allows a check-in.
+  { name: 'consultas', run: olderThan('consulta_terceiro', 'PK_consulta', 'dhConsulta') },
   // A desk's operation ids, kept a week: its queue waits a day at most, so a replay comes well within it.
   { name: 'operacoes', keepDays: 7, run: (db, before, limit) => deleteAppliedOperations(db, { before, limit }) },
   // Codes leased to desks, each for the church's day it was reserved on: gone once that day is over everywhere.
