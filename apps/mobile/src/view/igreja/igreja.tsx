@@ -7,7 +7,7 @@ import { fotoPadraoIgreja, verImagem, parametro } from '../../lib';
 
 import { useIgreja } from './useIgreja';
 
-/** The desk's three ways in and the reports, each with the church's key when this screen has one. */
+/** The desk's three ways in, the reports and the desk's print agent, each with the church's key when this screen has one. */
 function destinos(id: string | undefined): Array<{ rotulo: string; destino: Href }> {
   const igreja = id === undefined ? {} : { FK_igreja: id };
   return [
@@ -15,6 +15,7 @@ function destinos(id: string | undefined): Array<{ rotulo: string; destino: Href
     { rotulo: 'VISITANTE', destino: { pathname: '/view/visitante', params: igreja } },
     { rotulo: 'QRCODE', destino: { pathname: '/view/qrcode', params: { ...igreja, lerCHECK: 'true' } } },
     { rotulo: 'RELATÓRIOS', destino: { pathname: '/view/relatorios', params: igreja } },
+    { rotulo: 'AGENTE DE IMPRESSÃO', destino: { pathname: '/view/agente', params: igreja } },
   ];
 }
 

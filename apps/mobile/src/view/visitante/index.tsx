@@ -1,4 +1,5 @@
 import { CONTRATO, isFlagSet, type VisitanteEntry } from '@tarvelo/protocol/client';
+import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -7,7 +8,11 @@ import Header_back from '../../components/head_back';
 import { IconesFlags, MarcaSexo } from '../../components/marcas_pessoa';
 import MaskedInput from '../../components/masked_input';
 import principal from '../../css/principal';
-import { convertData, fotoPadraoVisitante, msg, pedir, useEnvioUnico } from '../../lib';
+import { alerta, convertData, fotoPadraoVisitante, msg, parametro, pedir, SEM_CONEXAO, useEnvioUnico } from '../../lib';
+import { lerAgente } from '../../lib/agenteLocal';
+import { semConexao } from '../../lib/conexao';
+import { useReservaDeCodigos } from '../../lib/reservaCodigos';
+import { ehDependente, registrarSemServidor } from './semServidor';
 
 /**
  * One person of the visiting family: as the backend returned it (with `tipo` and its own fields,
@@ -75,9 +80,6 @@ export function formDaEntrada(e: EntradaVisitante): FormVisitante {
   };
 }
 
-/** A dependent: what the backend marks with `tipo` 2, and whatever the form made. */
-const ehDependente = (e: EntradaVisitante) => !('tipo' in e) || String(e.tipo) === '2';
-
 function LinhaEntrada({ e, onPress, testID }: { e: EntradaVisitante; onPress: () => void; testID: string }) {
   const dependente = ehDependente(e);
   return (
@@ -102,9 +104,13 @@ function LinhaEntrada({ e, onPress, testID }: { e: EntradaVisitante; onPress: ()
 /**
  * Visitor registration at the desk: the guardian's phone and name, the children added with a
  * short form, and one check-in that registers the family and prints the labels. A known phone
- * brings back the family of an earlier visit.
+ * brings back the family of an earlier visit. While the server cannot be reached, the check-in is
+ * made at the desk (`semServidor.ts`): codes from the lease, labels at the paired agent, the call
+ * queued for when the server answers.
  */
 export default function Visitante() {
+  const FK_igreja = parametro(useLocalSearchParams<{ FK_igreja?: string | string[] }>().FK_igreja) ?? '';
+  useReservaDeCodigos(FK_igreja);
   const [fone, setFone] = useState('');
   const [nome, setNome] = useState('');
   const [list, setList] = useState<EntradaVisitante[]>([]);
@@ -153,15 +159,26 @@ export default function Visitante() {
   const realizarCheckIn = () => {
     if (list.length === 0) return;
     void enviar(async () => {
-      const registro = await pedir(CONTRATO.visitante.setVisitante, { fone, nome, list: JSON.stringify(list), codigoImpressora: '', nomeImpressora: '' });
-      if (!registro.ok) return;
+      let aviso = SUCESSO;
+      // Known to be offline with a way to go on, the server is not tried: a call it answered late would register the family twice.
+      const direto = semConexao() && (await lerAgente()) !== null;
+      const registro = direto ? null : await pedir(CONTRATO.visitante.setVisitante, { fone, nome, list: JSON.stringify(list), codigoImpressora: '', nomeImpressora: '' }, { silenciosa: true });
+      if (registro && !registro.ok && registro.falha !== 'sem_conexao') {
+        if (registro.msg !== '') msg(registro.msg);
+        return;
+      }
+      if (!registro?.ok) {
+        const semServidor = await registrarSemServidor({ FK_igreja, fone, nome, list });
+        if (!semServidor.registrado) return alerta(SEM_CONEXAO, semServidor.msg);
+        aviso = semServidor.msg;
+      }
       setFone('');
       setNome('');
       setList([]);
       setForm(FORM_VAZIO);
       setEditando(null);
       setNoForm(false);
-      msg(SUCESSO);
+      msg(aviso);
     });
   };
 
