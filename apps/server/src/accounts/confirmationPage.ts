@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
-import { escapeHtml, formField, htmlPage, notice, preparePageScope, queryToken, sendPage } from '../http/htmlPage';
+import { escapeHtml, htmlPage, notice, preparePageScope, queryToken, sendPage } from '../http/htmlPage';
 import { CONFIRMATION_PATH } from '../http/links';
 import { confirmEmail, confirmationSubject, type ConfirmationSubject } from './confirmation';
 import { ACCOUNT_MSG } from './messages';
-import { MIN_PASSWORD } from './passwords';
+import { passwordForm, postedPasswordForm } from './passwordForm';
 
 /**
  * The small page, served by the server, where a mailed link confirms the e-mail of an account
@@ -26,14 +26,7 @@ function purposeText(subject: ConfirmationSubject): string {
 function confirmPage(token: string, subject: ConfirmationSubject, erro?: string): string {
   return page(`${erro ? notice('erro', erro) : ''}<p>Confirme que este e-mail é seu e ${purposeText(subject)}</p>
 <p>A senha digitada ao criar a conta não vale: só a que você escolher aqui.</p>
-<form method="post" action="${CONFIRMATION_PATH.slice(1)}">
-<input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="senha">Senha (pelo menos ${MIN_PASSWORD} caracteres)</label>
-<input id="senha" name="senha" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD}">
-<label for="senha2">Confirme a senha</label>
-<input id="senha2" name="senha2" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD}">
-<button type="submit">CONFIRMAR E-MAIL</button>
-</form>`);
+${passwordForm(CONFIRMATION_PATH, token, { senha: 'Senha', senha2: 'Confirme a senha', botao: 'CONFIRMAR E-MAIL' })}`);
 }
 
 export async function confirmationRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings; services: Services }): Promise<void> {
@@ -48,7 +41,7 @@ export async function confirmationRoutes(app: FastifyInstance, opts: { db: Db; s
   });
 
   app.post(CONFIRMATION_PATH, async (req, reply) => {
-    const input = { token: formField(req.body, 'token'), senha: formField(req.body, 'senha'), senha2: formField(req.body, 'senha2') };
+    const input = postedPasswordForm(req.body);
     const outcome = await confirmEmail(db, services, input);
     if (outcome === 'invalid') return sendPage(reply, 400, page(notice('erro', ACCOUNT_MSG.linkConfirmacaoInvalido)));
     if (typeof outcome === 'object') {
