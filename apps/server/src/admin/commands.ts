@@ -1,3 +1,4 @@
+import { MAX_ETIQUETA_MM, MIN_ETIQUETA_MM } from '@tarvelo/protocol';
 import { hashKey, newKey } from '../session';
 import type { Db } from '../db/database';
 import { agentsOfChurch, revokeAgent } from '../repositories/agents';
@@ -104,8 +105,9 @@ export async function runCommand(db: Db, args: string[], io: Output, now: () => 
         const mm = tamanho === undefined ? null : /^(\d{2,3})x(\d{2,3})$/.exec(tamanho);
         if (mm === null && tamanho !== undefined) throw new CommandError(`Tamanho inválido: ${tamanho}. Use LARGURAxALTURA em milímetros, por exemplo 62x29.`);
         const [largura, altura] = mm ? [Number(mm[1]), Number(mm[2])] : [null, null];
-        if (largura !== null && altura !== null && (largura < 20 || altura < 15 || largura > 200 || altura > 200)) {
-          throw new CommandError('Tamanho fora do alcance: de 20x15 a 200x200 mm.');
+        const fora = (mm: number) => mm < MIN_ETIQUETA_MM || mm > MAX_ETIQUETA_MM;
+        if (largura !== null && altura !== null && (fora(largura) || fora(altura))) {
+          throw new CommandError(`Tamanho fora do alcance: de ${MIN_ETIQUETA_MM} a ${MAX_ETIQUETA_MM} mm de cada lado.`);
         }
         await setPrinterOutput(db, printer.PK_impressora, { tipo, larguraEtiqueta: largura, alturaEtiqueta: altura });
         io.out(`Impressora ${serial}: ${tipo.toUpperCase()}, etiquetas de ${largura ?? 62} x ${altura ?? 29} mm.`);
