@@ -165,8 +165,9 @@ async function main() {
   }
 
   // The download as a browser takes it, chunk by chunk, while this process (the server's) samples
-  // its memory every 50 ms: the peak over the start of the RSS and of what the heap and buffers
-  // hold. A file held whole would grow the year's several times the 8 weeks'.
+  // its memory every 50 ms: the peak over the start of the RSS, and of what the heap and buffers
+  // still hold after a full collection at each sample (garbage not yet collected aside). A file
+  // held whole would grow the year's several times the 8 weeks'.
   const download = async (fields: Record<string, string>) => {
     collectGarbage();
     const use = () => {
@@ -176,6 +177,7 @@ async function main() {
     const start = use();
     const peak = { ...start };
     const sampler = setInterval(() => {
+      collectGarbage();
       const now = use();
       peak.rss = Math.max(peak.rss, now.rss);
       peak.heap = Math.max(peak.heap, now.heap);
@@ -192,7 +194,7 @@ async function main() {
   await download(weeks);
   for (const [title, fields] of [['the year', year], ['8 weeks', weeks], ['the year', year], ['8 weeks', weeks]] as const) {
     const r = await download(fields);
-    console.log(`exportarPresencas, ${title.padEnd(8)}: ${(r.ms / 1000).toFixed(2)} s  ${mb(r.bytes)}  peak over start while streaming: RSS ${mb(r.rss)}, heap and buffers ${mb(r.heap)}`);
+    console.log(`exportarPresencas, ${title.padEnd(8)}: ${(r.ms / 1000).toFixed(2)} s  ${mb(r.bytes)}  peak over start while streaming: RSS ${mb(r.rss)}, live heap and buffers ${mb(r.heap)}`);
   }
   await server.close();
 }
