@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Exports the app for the web (the folder the server serves at "/"), only when
 // the sources are newer than the last export, then copies the zxing wasm that
-// the QR reader loads from our own origin.
+// the QR reader loads from our own origin and makes it installable (manifest,
+// service worker: scripts/instalavel.mjs).
 //
 //   node scripts/build-web.mjs [--out DIR] [--e2e] [--force]
 //
@@ -17,12 +18,16 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { gerarServiceWorker, ligarManifesto } from './instalavel.mjs';
+
 const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(mobileDir, 'package.json'));
 
 /** Files and folders whose change makes the export stale, for each kind of build. */
 const COMMON_INPUTS = [
   'src',
+  'public',
+  'scripts/instalavel.mjs',
   'assets',
   'app.json',
   'app.config.ts',
@@ -150,7 +155,7 @@ function assertNoTestHook(outDir) {
 }
 
 /** Makes sure outDir holds a current export; gives true when it exported anew. */
-export function buildWeb({ outDir = path.join(mobileDir, 'dist'), e2e = false, force = false } = {}) {
+export async function buildWeb({ outDir = path.join(mobileDir, 'dist'), e2e = false, force = false } = {}) {
   const flavor = e2e ? 'e2e' : 'production';
   const reason = force ? 'pedido explícito' : staleReason(outDir, flavor);
   if (reason) {
@@ -161,6 +166,8 @@ export function buildWeb({ outDir = path.join(mobileDir, 'dist'), e2e = false, f
     writeFileSync(path.join(outDir, STAMP), JSON.stringify({ flavor, startedAt }) + '\n');
   }
   copyWasm(outDir);
+  ligarManifesto(outDir);
+  await gerarServiceWorker(outDir);
   precompress(outDir);
   if (!reason) console.log(`build:web: ${path.relative(process.cwd(), outDir) || '.'} já está atualizado`);
   return Boolean(reason);
@@ -175,7 +182,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     },
   });
   try {
-    buildWeb({
+    await buildWeb({
       outDir: values.out ? path.resolve(mobileDir, values.out) : undefined,
       e2e: values.e2e,
       force: values.force,

@@ -1,19 +1,65 @@
 import { useEffect, useState } from 'react';
 
+import { servidor } from './config';
 import { type EstadoFila, useFila } from './offline/fila';
 import { marcarServidor, ouvirServidor, servidorResponde } from './offline/servidor';
 
 /**
  * Whether the server answers, in one place: every screen call (`pedir`: an envelope says yes, no
- * reply says no), the event stream (open says yes, lost says no), the session check at the start,
- * and in the browser `navigator.onLine` (going offline says no; coming back says yes, which the
- * queue's replay then confirms or denies). The state itself is the queue's `offline/servidor`, so
- * a change to "answers" replays the queue.
+ * reply says no), the event stream (open says yes; a lost one leaves it to the screen's reloads,
+ * which the stream's own line announces), a probe of `/healthz` (any
+ * answer says yes; none within `SONDA_MS` says no, as a server that is unreachable but not refused
+ * leaves requests hanging), and in the browser `navigator.onLine` (going offline says no; coming
+ * back probes). While the server is silent it is probed every `SONDAR_DE_NOVO_MS`. The state
+ * itself is the queue's `offline/servidor`, so a change to "answers" replays the queue.
  */
+
+/** How long the probe waits for any answer. */
+export const SONDA_MS = 5_000;
+/** While the server is silent, it is probed again this often. */
+export const SONDAR_DE_NOVO_MS = 10_000;
 
 /** What a call or the stream found: the server answered (true) or gave no reply (false). */
 export function notarServidor(responde: boolean): void {
   marcarServidor(responde);
+}
+
+/** Asks the server for `/healthz` and notes what came of it: any HTTP answer means it answers. */
+export async function sondarServidor(): Promise<boolean> {
+  const parar = new AbortController();
+  const limite = setTimeout(() => parar.abort(), SONDA_MS);
+  let responde = false;
+  try {
+    await fetch(`${servidor}healthz`, { cache: 'no-store', signal: parar.signal });
+    responde = true;
+  } catch {
+    // No answer in time, or no connection at all.
+  } finally {
+    clearTimeout(limite);
+  }
+  marcarServidor(responde);
+  return responde;
+}
+
+let sondando: ReturnType<typeof setInterval> | null = null;
+
+ouvirServidor((responde) => {
+  if (!responde) {
+    sondando ??= setInterval(() => void sondarServidor(), SONDAR_DE_NOVO_MS);
+  } else if (sondando) {
+    clearInterval(sondando);
+    sondando = null;
+  }
+});
+
+/** Runs `fn` once, the next time the server is found to answer; gives the way to call it off. */
+export function quandoResponder(fn: () => void): () => void {
+  const parar = ouvirServidor((responde) => {
+    if (!responde) return;
+    parar();
+    fn();
+  });
+  return parar;
 }
 
 /** True only once something found the server silent (not before anything was tried). */
@@ -35,13 +81,13 @@ export function useConexao(): EstadoConexao {
   return { semConexao: useSemConexao(), ...useFila() };
 }
 
-/** The browser's own word: going offline means no server; coming back lets the next call tell. */
+/** The browser's own word: going offline means no server; coming back, the probe tells. */
 function ouvirNavegador(): void {
   if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
   if (typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean') return;
   if (!navigator.onLine) marcarServidor(false);
   window.addEventListener('offline', () => marcarServidor(false));
-  window.addEventListener('online', () => marcarServidor(true));
+  window.addEventListener('online', () => void sondarServidor());
 }
 
 ouvirNavegador();

@@ -101,8 +101,6 @@ class Conexao {
     fonte.onerror = () => {
       if (this.encerrada || this.fonte !== fonte) return;
       if (fonte.readyState === EventSource.CLOSED) this.fonte = null;
-      // The browser retries by itself only when the connection was lost, not on a refusal.
-      else notarServidor(false);
       this.marcar(true);
       this.iniciarTimer();
     };

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import AvisoConexao from '../components/aviso_conexao';
 import DialogHost from '../components/dialog_host';
 import EnderecoSeguro from '../components/endereco_seguro';
 import SessaoCarregada from '../components/sessao_carregada';
@@ -35,6 +36,7 @@ export default function RootLayout() {
       {/* The status bar area shows the frame's white background; its glyphs are dark to stay readable. */}
       <StatusBar style="dark" />
       <SafeAreaView style={styles.frame}>
+        <AvisoConexao />
         {/* Closes the keyboard on a tap that no control takes; it never claims the touch itself,
             so controls, scrolling and the web's own clicks go on as usual. */}
         <View style={styles.frame} onStartShouldSetResponder={() => { Keyboard.dismiss(); return false; }}>

@@ -29,6 +29,8 @@ function makeBuild(): string {
   put(`${ENTRY}.br`, brotliCompressSync(ENTRY_JS));
   put('wasm/zxing_reader.wasm', WASM);
   put('.build-web.json', '{"flavor":"production"}');
+  put('sw.js', 'self.addEventListener("fetch", () => {});');
+  put('manifest.webmanifest', '{"name":"Tarvelo"}');
   return dir;
 }
 
@@ -103,6 +105,17 @@ describe('web app served at "/" by the real server', () => {
     // fetch would add "Cache-Control: no-cache" to a conditional request, so ask as a browser's cache does.
     const again = await h.app.inject({ url: '/wasm/zxing_reader.wasm', headers: { 'if-none-match': res.headers.get('etag')! } });
     expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['/sw.js', 'application/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('serves the installed app\'s %s as %s, revalidated on every load', async (route, type) => {
+    const res = await fetch(`${base}${route}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(res.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
   });
 
   it.each([
