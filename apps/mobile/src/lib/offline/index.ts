@@ -1,6 +1,6 @@
 /** The desk's day kept in the browser and its queue of actions: screens import from here. */
-export { chamarNaRecepcao, pedirNaRecepcao } from './recepcao';
-export { useDiaDaRecepcao, useServidorResponde } from './useDia';
+export { chamarNaRecepcao, pedirNaRecepcao, respondidaSemServidor } from './recepcao';
+export { useDiaDaRecepcao } from './useDia';
 export { carregarDia, diaDaRecepcao, NAO_ENVIADA } from './dia';
 export {
   contarFila,

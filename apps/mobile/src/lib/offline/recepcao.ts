@@ -52,8 +52,28 @@ async function acharRegistro(PK_check: string): Promise<{ dia: DiaGuardado; r: P
   return null;
 }
 
-const ok = <T>(dados: T, msg = ''): Envelope<T> => ({ status: true, msg, dados }) as Envelope<T>;
-const recusa = (msg: string): Envelope<never> => ({ status: false, msg, dados: null }) as unknown as Envelope<never>;
+/** The envelopes the desk answered itself (from the copy, or a queued action), which say nothing of the server. */
+const daRecepcao = new WeakSet<object>();
+/** Whether this envelope was answered at the desk, not by the server. */
+export const respondidaSemServidor = (resposta: unknown): boolean => typeof resposta === 'object' && resposta !== null && daRecepcao.has(resposta);
+
+function daCopia<T>(resposta: Envelope<T>): Envelope<T> {
+  daRecepcao.add(resposta);
+  return resposta;
+}
+const ok = <T>(dados: T, msg = ''): Envelope<T> => daCopia({ status: true, msg, dados } as Envelope<T>);
+const recusa = (msg: string): Envelope<never> => daCopia({ status: false, msg, dados: null } as unknown as Envelope<never>);
+
+type OuvinteDaCopia = (FK_igreja: string, lidoEm: string | null) => void;
+const ouvintesDaCopia = new Set<OuvinteDaCopia>();
+/** The present list of `FK_igreja` was last answered from the copy read at `lidoEm`, or (null) by the server. */
+function listaVeioDe(FK_igreja: string, lidoEm: string | null): void {
+  for (const o of [...ouvintesDaCopia]) o(FK_igreja, lidoEm);
+}
+export function ouvirListaDaCopia(ouvinte: OuvinteDaCopia): () => void {
+  ouvintesDaCopia.add(ouvinte);
+  return () => ouvintesDaCopia.delete(ouvinte);
+}
 
 /** Wrong codes typed offline, by record: the server's limit holds at the desk too. */
 const errados = new Map<string, number[]>();
@@ -135,6 +155,7 @@ async function leituraSemServidor(metodo: QualquerMetodo, c: Campos): Promise<En
     // The server's order: the folded name, then the record.
     const chave = (n: string) => dobrar(n);
     linhas.sort((a, b) => (chave(a.nome) < chave(b.nome) ? -1 : chave(a.nome) > chave(b.nome) ? 1 : a.PK_check - b.PK_check));
+    listaVeioDe(texto(c.FK_igreja), dia.lidoEm);
     return ok(linhas);
   }
   if (metodo === sala.getSalas) {
@@ -163,6 +184,7 @@ export async function chamarNaRecepcao<M extends QualquerMetodo>(metodo: M, camp
   try {
     const resposta = await chamar(metodo, campos);
     marcarServidor(true);
+    if (qual === presenca.getPresentes) listaVeioDe(texto(c.FK_igreja), null);
     return resposta;
   } catch (motivo) {
     if (!falhaDeTransporte(motivo)) throw motivo;
