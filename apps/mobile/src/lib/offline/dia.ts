@@ -65,6 +65,13 @@ export async function diaGuardado(FK_igreja: string, agora = new Date()): Promis
   return dia;
 }
 
+/** Drops every day kept (a logout: the children's data leaves the browser); the queue stays, to be sent. */
+export async function esquecerDias(): Promise<void> {
+  const igrejas = await igrejasGuardadas();
+  for (const FK_igreja of igrejas) await gravarValor(nome(FK_igreja), '');
+  await gravarValor(IGREJAS, '');
+}
+
 function aplicar(dia: DiaGuardado, a: Acao): DiaGuardado {
   const PK_check = Number(a.PK_check);
   const hora = `${horaDaRecepcao(new Date(a.dhOperacao))} · ${NAO_ENVIADA}`;

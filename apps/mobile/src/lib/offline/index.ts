@@ -1,7 +1,7 @@
 /** The desk's day kept in the browser and its queue of actions: screens import from here. */
 export { chamarNaRecepcao, pedirNaRecepcao, respondidaSemServidor } from './recepcao';
 export { useDiaDaRecepcao } from './useDia';
-export { carregarDia, diaDaRecepcao, NAO_ENVIADA } from './dia';
+export { carregarDia, diaDaRecepcao, esquecerDias, NAO_ENVIADA } from './dia';
 export {
   contarFila,
   descartarPendencia,

@@ -1,6 +1,6 @@
 import { CONTRATO } from '@tarvelo/protocol/client';
 
-import { carregarDia, chamarNaRecepcao, contarFila, descartarPendencia, enviarFila, lerFila, lerPendencias, marcarServidor, NAO_ENVIADA } from '../../../src/lib/offline';
+import { carregarDia, chamarNaRecepcao, contarFila, descartarPendencia, enviarFila, esquecerDias, lerFila, lerPendencias, marcarServidor, NAO_ENVIADA } from '../../../src/lib/offline';
 import { MSG_OFFLINE } from '../../../src/lib/offline/mensagens';
 import { type Backend, envelope, instalarBackend, OK, partes, recusa } from '../support';
 import { loja } from '../support/modulos';
@@ -147,4 +147,12 @@ describe('the queue, once the server answers again', () => {
     expect(backend.metodos().filter((m) => m === 'confirmarSaida')).toEqual([]);
     expect((await lerFila()).map((a) => a.metodo)).toEqual(['confirmarEntrada', 'confirmarSaida']);
   });
+});
+
+it('drops the days kept, and only them, when asked (a logout)', async () => {
+  await semServidorComCopia();
+  await sair(10, 'K7PX');
+  await esquecerDias();
+  await expect(presentes('')).rejects.toBeDefined();
+  expect((await lerFila()).map((a) => a.metodo)).toEqual(['confirmarSaida']);
 });
