@@ -6,6 +6,7 @@ import { msg } from './avisos';
 import { chamar } from './chamar';
 import { getChaveStatic, setChaveStatic } from './chave';
 import { controller } from './config';
+import { esquecerDias } from './offline/dia';
 import { avisarSemConexao } from './avisos';
 import type { Desfecho } from './pedir';
 import { falhaDeTransporte } from './server';
@@ -85,11 +86,13 @@ export async function setDadosUsuario(dados: Record<string, unknown>): Promise<v
   for (const campo of DADOS_USUARIO) await setConfig(campo, comoTexto(dados[campo]));
 }
 
-/** Logs the stored session out, clears the user settings and goes back. */
+/** Logs the stored session out, clears the user settings and the desk's copies of the day, and goes back. */
 export async function logout(): Promise<void> {
   const chave = await getChave();
   const resposta = await chamar(CONTRATO.seguranca.logout, {}, { url: controller, chave });
   await setDadosUsuario({});
+  // The children's data a desk kept for offline use leaves the browser with the session.
+  await esquecerDias();
   router.back();
   if (!resposta?.status) console.warn(resposta);
 }

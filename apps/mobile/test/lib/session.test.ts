@@ -192,8 +192,10 @@ describe('setDadosUsuario', () => {
 });
 
 describe('logout', () => {
-  it('sends the stored chave, clears the five settings, goes back and warns on a refusal', async () => {
+  it('sends the stored chave, clears the five settings and the desk’s copies of the day, goes back and warns on a refusal', async () => {
     loja.valores.set('chave', 'chave-guardada');
+    loja.valores.set('recepcao.igrejas', '["2"]');
+    loja.valores.set('recepcao.dia.2', '{"dia":"2026-12-27"}');
     loja.valores.set('usuario', '{"chave":"chave-guardada"}');
     setChaveStatic('outra');
     const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -210,6 +212,8 @@ describe('logout', () => {
     ]);
     expect(loja.valores.get('chave')).toBe('');
     expect(loja.valores.get('usuario')).toBe('');
+    expect(loja.valores.get('recepcao.dia.2')).toBe('');
+    expect(loja.valores.get('recepcao.igrejas')).toBe('');
     expect(router.back).toHaveBeenCalledTimes(1);
     expect(aviso).toHaveBeenCalledWith(resposta);
   });
