@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,26 @@ export interface RunningServer {
   /** The server's data folder (its SQLite file), for test setup that no screen can do yet. */
   dataDir: string;
   stop: () => Promise<void>;
+  /**
+   * Sends a signal to the server's processes (the tsx launcher and the server it runs): SIGSTOP
+   * stands for a lost connection (requests hang, as when a route is gone), SIGCONT brings it back.
+   */
+  signal: (signal: 'SIGSTOP' | 'SIGCONT') => void;
+}
+
+/** The processes whose environment names this data folder: the launcher and the server it runs. */
+function processesOf(dataDir: string): number[] {
+  const mine = `DATA_DIR=${dataDir}`;
+  return readdirSync('/proc')
+    .filter((p) => /^\d+$/.test(p))
+    .filter((p) => {
+      try {
+        return readFileSync(`/proc/${p}/environ`, 'utf8').split('\0').includes(mine);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 /**
@@ -52,6 +72,11 @@ export async function startServer({ webDir, env = {} }: { webDir: string; env?: 
   return {
     url,
     dataDir,
+    signal: (signal) => {
+      const pids = processesOf(dataDir);
+      if (pids.length === 0) throw new Error('processos do servidor não encontrados');
+      for (const pid of pids) process.kill(pid, signal);
+    },
     stop: async () => {
       await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });

@@ -41,6 +41,11 @@ export async function sondarServidor(): Promise<boolean> {
   return responde;
 }
 
+/** Probes only when nothing has told yet whether the server answers. */
+export async function sondarSeDesconhecido(): Promise<void> {
+  if (servidorResponde() === null) await sondarServidor();
+}
+
 let sondando: ReturnType<typeof setInterval> | null = null;
 
 ouvirServidor((responde) => {

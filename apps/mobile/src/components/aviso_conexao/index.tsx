@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
-import { useConexao } from '../../lib/conexao';
+import { sondarSeDesconhecido, useConexao } from '../../lib/conexao';
 
 /** How long "N ações enviadas" stays once the queue was sent. */
 export const ENVIADAS_MS = 5_000;
@@ -20,9 +20,14 @@ export function textoDoAviso(semConexao: boolean, aguardando: number, enviadas: 
  * The line at the top of every screen while the server does not answer ("Sem conexão — N ações
  * aguardando envio", N being the desk's queue), while the queue is being sent once it answers
  * again, and then for a few seconds how many were sent. Nothing while online with nothing queued.
+ * In the browser it asks once, as the app opens at any screen, whether the server answers: a desk
+ * reloaded without the internet would otherwise wait on calls that never come back.
  */
 export default function AvisoConexao() {
   const { semConexao, aguardando, enviadas } = useConexao();
+  useEffect(() => {
+    if (Platform.OS === 'web') void sondarSeDesconhecido();
+  }, []);
   const [enviadasVistas, setEnviadasVistas] = useState(false);
 
   useEffect(() => {
