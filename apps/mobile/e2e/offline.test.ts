@@ -1,0 +1,242 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CONTRATO, type CheckInResultado } from '@tarvelo/protocol/client';
+import { confirmExit, dialog, dismiss, logInToFamily, shot } from './support/app';
+import { acceptedByApi, logInByApi } from './support/api';
+import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { E2E_WEB_DIR } from './support/global-setup';
+import { pdfToPng, qrCodesOfPng } from './support/labels';
+import { startServer, type RunningServer } from './support/server';
+
+/**
+ * The desk when the church's internet drops: a server of this file's own (stopped with SIGSTOP to
+ * stand for the lost connection: requests hang, as they do when a route is gone, and SIGCONT brings
+ * it back), the real print agent listening on a loopback port for the desk it was paired with, and
+ * a visitor registered at the desk while the server is stopped, whose labels the agent prints.
+ */
+
+const root = path.resolve(import.meta.dirname, '../../..');
+const agentDir = path.join(root, 'apps/print-agent');
+const serverDir = path.join(root, 'apps/server');
+const tsxOf = (dir: string) => createRequire(path.join(dir, 'package.json')).resolve('tsx/cli');
+
+const REGISTRADO = 'Sem conexão: etiquetas impressas pelo agente. O check-in será enviado ao servidor quando a conexão voltar.';
+const VISITANTE = 'Lia Offline';
+
+let server: RunningServer;
+let launched: LaunchedBrowser;
+let page: Page;
+let agent: ChildProcess;
+let work: string;
+let labelsDir: string;
+let agentUrl: string;
+let deskKey: string;
+let churchId: number;
+let stopped = false;
+/** The demo family's child checked in before the line drops, taken out at the desk while it is down. */
+let pedro: CheckInResultado;
+
+function withDb<T>(fn: (d: Database.Database) => T): T {
+  const d = new Database(path.join(server.dataDir, 'tarvelo.db'), { readonly: true });
+  try {
+    return fn(d);
+  } finally {
+    d.close();
+  }
+}
+
+/** The server's processes (the tsx launcher and the server it runs): those whose environment names its data folder. */
+function serverPids(): number[] {
+  const mine = `DATA_DIR=${server.dataDir}`;
+  return readdirSync('/proc')
+    .filter((p) => /^\d+$/.test(p))
+    .filter((p) => {
+      try {
+        return readFileSync(`/proc/${p}/environ`, 'utf8').split('\0').includes(mine);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+function signalServer(signal: 'SIGSTOP' | 'SIGCONT'): void {
+  const pids = serverPids();
+  expect(pids.length).toBeGreaterThan(0);
+  for (const pid of pids) process.kill(pid, signal);
+  stopped = signal === 'SIGSTOP';
+}
+
+async function freePort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as net.AddressInfo;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+/** The labels the agent printed since the visitor's registration began (the demo family's check-in printed before). */
+let printedBefore = 0;
+const labelFiles = () => readdirSync(labelsDir).sort().slice(printedBefore);
+const qrOf = (file: string) => qrCodesOfPng(pdfToPng(readFileSync(path.join(labelsDir, file))));
+
+beforeAll(async () => {
+  server = await startServer({ webDir: E2E_WEB_DIR });
+  churchId = withDb((d) => (d.prepare("select FK_igreja from impressora where codigoImpressora = 'DEMO01'").get() as { FK_igreja: number }).FK_igreja);
+  work = mkdtempSync(path.join(tmpdir(), 'tarvelo-e2e-offline-'));
+  labelsDir = path.join(work, 'etiquetas');
+  const state = path.join(work, 'agent.state');
+  const serverKey = execFileSync(process.execPath, [tsxOf(serverDir), 'src/admin/cli.ts', 'chave-agente', String(churchId), 'e2e-offline'], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    encoding: 'utf8',
+  });
+  // The desk's key, shown once by the agent's own command, as a church pairs a desk.
+  const paired = execFileSync(process.execPath, [tsxOf(agentDir), 'src/main.ts', 'parear', 'Recepção e2e', '--state', state], { cwd: agentDir, encoding: 'utf8' });
+  deskKey = paired.trim().split('\n').pop()!.trim();
+  const port = await freePort();
+  agentUrl = `http://127.0.0.1:${port}/`;
+  agent = spawn(
+    process.execPath,
+    [tsxOf(agentDir), 'src/main.ts', '--server', server.url, '--printer', `DEMO01=dir:${labelsDir}`, '--state', state, '--listen', String(port)],
+    { cwd: agentDir, env: { ...process.env, TARVELO_AGENT_KEY: serverKey.trim().split('\n').pop()!.trim() }, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  // The agent's door answers (401 without a key) once it listens.
+  for (let tries = 0; (await fetch(`${agentUrl}estado`).then((r) => r.status, () => 0)) !== 401; tries++) {
+    if (tries === 120) throw new Error('o agente não abriu a porta local');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  launched = await launchBrowser();
+  const context = await launched.browser.newContext({ baseURL: server.url, viewport: { width: 420, height: 860 } });
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  if (stopped) signalServer('SIGCONT');
+  await launched?.close();
+  if (agent && agent.exitCode === null) {
+    await new Promise<void>((r) => {
+      agent.once('exit', () => r());
+      agent.kill('SIGTERM');
+    });
+  }
+  await server?.stop();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe('the desk while the server cannot be reached', () => {
+  it('pairs the desk with the agent on its settings screen and holds a lease of codes', async () => {
+    await logInToFamily(page, 'equipe@demo.tarvelo.app', 'demo1234');
+    await page.getByTestId('menu').click();
+    await page.waitForURL('**/view/menu');
+    await page.getByTestId('entrada-IGREJA').click();
+    await page.waitForURL(`**/view/igreja/igreja?id=${churchId}`);
+    await page.getByTestId('AGENTE DE IMPRESSÃO').click();
+    await page.waitForURL(`**/view/agente?FK_igreja=${churchId}`);
+    await page.getByTestId('agente-endereco').fill(agentUrl);
+    await page.getByTestId('agente-chave').fill(deskKey);
+    await page.getByTestId('verificar').click();
+    await page.getByTestId('impressora-DEMO01').waitFor({ timeout: 15_000 });
+    await shot(page, 'offline-1-agente-verificado');
+    await page.getByTestId('salvar-agente').click();
+    await page.getByTestId('agente-pareado').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('agente-impressora-guardada').textContent()).toBe('DEMO01');
+    // The key is kept in the encrypted store, never in the page or in the clear.
+    expect(await page.getByTestId('agente').textContent()).not.toContain(deskKey);
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(deskKey);
+    await shot(page, 'offline-2-agente-pareado');
+    await expect.poll(() => withDb((d) => (d.prepare('select count(*) as n from codigo_reservado where FK_igreja = ? and usadoEm is null').get(churchId) as { n: number }).n), { timeout: 10_000 }).toBe(50);
+  });
+
+  it('takes a child out at the desk while the server is stopped, from the day the desk kept', async () => {
+    const chave = await logInByApi(server.url, 'familia@demo.tarvelo.app', 'demo1234');
+    const children = (await acceptedByApi(server.url, CONTRATO.checkin.getCheckIn, {}, chave)).filter((p) => p.tipo === 2);
+    const checked = await acceptedByApi(server.url, CONTRATO.checkin.realizarCheckIn, { codigoImpressora: 'PRINT_DEMO01', PK_pessoas: children.map((c) => c.PK_pessoa).join(',') }, chave);
+    pedro = checked.find((c) => c.nomeDependente === 'Pedro Silva')!;
+    // Their labels come out through the agent while the server is up.
+    await expect.poll(() => (existsSync(labelsDir) ? readdirSync(labelsDir).length : 0), { timeout: 20_000 }).toBe(checked.length * 2);
+    const guardian = withDb((d) => (d.prepare("select FK_pessoa from usuario where email = 'familia@demo.tarvelo.app'").get() as { FK_pessoa: number }).FK_pessoa);
+
+    await page.goBack();
+    await page.waitForURL(`**/view/igreja/igreja?id=${churchId}`);
+    await page.getByTestId('PRESENTES').click();
+    await page.waitForURL(`**/view/recepcao/presentes?FK_igreja=${churchId}`);
+    const row = page.getByTestId(`presente-${pedro.PK_check}`);
+    await row.waitFor({ timeout: 10_000 });
+
+    signalServer('SIGSTOP');
+    // What the desk's browser says when the church's line drops.
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await row.getByTestId('presente-saida').click();
+    await confirmExit(page, { codigo: pedro.codigo, retirada: `r-${guardian}` });
+    await row.waitFor({ state: 'detached', timeout: 20_000 });
+    await shot(page, 'offline-3-saida-sem-servidor');
+    expect(withDb((d) => d.prepare('select dhSaida from checkin where PK_check = ?').get(pedro.PK_check))).toEqual({ dhSaida: null });
+  });
+
+  it("registers a visitor while the server is stopped: the agent prints the child's labels with a leased code", async () => {
+    await page.goBack();
+    await page.waitForURL(`**/view/igreja/igreja?id=${churchId}`);
+    await page.getByTestId('VISITANTE').click();
+    await page.waitForURL(`**/view/visitante?FK_igreja=${churchId}`);
+    await page.getByTestId('fone').waitFor();
+    const leased = withDb((d) => (d.prepare('select codigo from codigo_reservado where FK_igreja = ? and usadoEm is null').all(churchId) as Array<{ codigo: string }>).map((r) => r.codigo));
+    expect(leased).toHaveLength(50);
+    printedBefore = readdirSync(labelsDir).length;
+
+    await page.getByTestId('fone').pressSequentially('81977771234');
+    await page.getByTestId('nome').fill('Carla Visitante');
+    await page.getByTestId('adicionar').click();
+    await page.getByTestId('dependente-nome').fill(VISITANTE);
+    await page.getByTestId('dependente-dtNascimento').pressSequentially('10032021');
+    await page.getByTestId('salvar').click();
+    await page.getByTestId('entrada-0').waitFor();
+    await page.getByTestId('realizar-checkin').click();
+    await dialog(page).getByText(REGISTRADO).waitFor({ timeout: 40_000 });
+    await shot(page, 'offline-4-visitante-sem-servidor');
+    await dismiss(page, REGISTRADO);
+
+    await expect.poll(() => labelFiles().length, { timeout: 20_000 }).toBe(2);
+    const [child, guardian] = labelFiles().map(qrOf);
+    expect(child).toHaveLength(1);
+    const code = child![0]!.replace(/^CHECK_L-/, '');
+    expect(child).toEqual([`CHECK_L-${code}`]);
+    expect(guardian).toEqual([`RESPO_L-${code}`]);
+    expect(leased).toContain(code);
+    expect(withDb((d) => d.prepare('select count(*) as n from pessoa where nome = ?').get(VISITANTE))).toEqual({ n: 0 });
+  });
+
+  it('once the server is back, the exit and the registration are replayed once, the labels recorded as printed and none printed twice', async () => {
+    signalServer('SIGCONT');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    const records = () =>
+      withDb(
+        (d) =>
+          d
+            .prepare(
+              "select c.PK_check, c.codigo, (select count(*) from trabalho_impressao t where t.FK_check = c.PK_check) as jobs, (select count(*) from trabalho_impressao t where t.FK_check = c.PK_check and t.estado = 'concluido') as printed from checkin c join pessoa p on p.PK_pessoa = c.FK_pessoa where p.nome = ?",
+            )
+            .all(VISITANTE) as Array<{ PK_check: number; codigo: string; jobs: number; printed: number }>,
+      );
+    await expect.poll(() => records().length, { timeout: 30_000 }).toBe(1);
+    const [record] = records();
+    const printedCode = qrOf(labelFiles()[0]!)[0]!.replace(/^CHECK_L-/, '');
+    expect(record).toMatchObject({ codigo: printedCode, jobs: 2, printed: 2 });
+    expect(withDb((d) => d.prepare('select count(*) as n from pessoa where nome = ?').get(VISITANTE))).toEqual({ n: 1 });
+    const exit = withDb((d) => d.prepare('select dhSaida from checkin where PK_check = ?').get(pedro.PK_check)) as { dhSaida: string | null };
+    expect(exit.dhSaida).not.toBeNull();
+    expect(withDb((d) => d.prepare('select usadoEm is not null as usado, FK_check from codigo_reservado where codigo = ? and FK_igreja = ?').get(printedCode, churchId))).toEqual({ usado: 1, FK_check: record!.PK_check });
+
+    // The agent, connected to the server again, is handed nothing for these labels: the folder keeps its two files.
+    await new Promise((r) => setTimeout(r, 3_000));
+    expect(labelFiles()).toHaveLength(2);
+    await shot(page, 'offline-5-de-volta');
+  });
+});
