@@ -3,6 +3,7 @@ import type { DadosDe, Entrada, Envelope, QualquerMetodo } from '@tarvelo/protoc
 import { avisarSemConexao, msg } from './avisos';
 import { chamar, type OpcoesChamada } from './chamar';
 import { notarServidor } from './conexao';
+import { respondidaSemServidor } from './offline/respondida';
 import { falhaDeTransporte } from './server';
 import { avisarRecusaDeSalvar } from './versao';
 
@@ -56,7 +57,8 @@ export async function desfechoDe<T>(chamada: Promise<Envelope<T>>, como: ComoMos
     if (!como.silenciosa && (como.mostrarSe?.() ?? true)) avisarSemConexao();
     return { ok: false, falha: 'sem_conexao', msg: '' };
   }
-  notarServidor(true);
+  // An envelope the desk answered from its own copy says nothing of the server.
+  if (!respondidaSemServidor(resposta)) notarServidor(true);
   const mensagem = mensagemDe(resposta);
   const mostrar = !como.silenciosa && (como.mostrarSe?.() ?? true);
   if (resposta?.status) {

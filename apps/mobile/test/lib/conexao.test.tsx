@@ -4,7 +4,8 @@ import { act, renderHook } from '@testing-library/react-native';
 import { setChaveStatic } from '../../src/lib/chave';
 import { notarServidor, quandoResponder, semConexao, SONDA_MS, SONDAR_DE_NOVO_MS, sondarServidor } from '../../src/lib/conexao';
 import { canalDaIgreja, useEventos } from '../../src/lib/eventos';
-import { pedir } from '../../src/lib/pedir';
+import { desfechoDe, pedir } from '../../src/lib/pedir';
+import { respondidaNaRecepcao } from '../../src/lib/offline/respondida';
 import { instalarGravador, type Resposta, usarFormDataDoRN } from './gravadorFetch';
 import { ultimaFonte, usarFonteFalsa } from './fonteDeEventos';
 
@@ -45,6 +46,12 @@ describe('what a screen call tells of the server', () => {
     instalarGravador(resposta);
     await pedir(CONTRATO.presenca.chamarResponsavel, { PK_check: '1' }, { silenciosa: true });
     expect(semConexao()).toBe(depois);
+  });
+
+  it('an envelope the desk answered from its own copy leaves the server silent', async () => {
+    notarServidor(false);
+    await desfechoDe(Promise.resolve(respondidaNaRecepcao({ status: true, msg: '', dados: null })), { silenciosa: true });
+    expect(semConexao()).toBe(true);
   });
 });
 

@@ -7,6 +7,7 @@ import { falhaDeTransporte } from '../server';
 import { carregarDia, diaDaRecepcao, igrejasGuardadas, type DiaGuardado } from './dia';
 import { enfileirar, enviarFila, lerFila, ouvirFila } from './fila';
 import { MSG_OFFLINE } from './mensagens';
+import { respondidaNaRecepcao } from './respondida';
 import { marcarServidor } from './servidor';
 
 /**
@@ -52,15 +53,9 @@ async function acharRegistro(PK_check: string): Promise<{ dia: DiaGuardado; r: P
   return null;
 }
 
-/** The envelopes the desk answered itself (from the copy, or a queued action), which say nothing of the server. */
-const daRecepcao = new WeakSet<object>();
-/** Whether this envelope was answered at the desk, not by the server. */
-export const respondidaSemServidor = (resposta: unknown): boolean => typeof resposta === 'object' && resposta !== null && daRecepcao.has(resposta);
+export { respondidaSemServidor } from './respondida';
 
-function daCopia<T>(resposta: Envelope<T>): Envelope<T> {
-  daRecepcao.add(resposta);
-  return resposta;
-}
+const daCopia = <T>(resposta: Envelope<T>): Envelope<T> => respondidaNaRecepcao(resposta);
 const ok = <T>(dados: T, msg = ''): Envelope<T> => daCopia({ status: true, msg, dados } as Envelope<T>);
 const recusa = (msg: string): Envelope<never> => daCopia({ status: false, msg, dados: null } as unknown as Envelope<never>);
 
