@@ -52,25 +52,9 @@ function withDb<T>(fn: (d: Database.Database) => T): T {
   }
 }
 
-/** The server's processes (the tsx launcher and the server it runs): those whose environment names its data folder. */
-function serverPids(): number[] {
-  const mine = `DATA_DIR=${server.dataDir}`;
-  return readdirSync('/proc')
-    .filter((p) => /^\d+$/.test(p))
-    .filter((p) => {
-      try {
-        return readFileSync(`/proc/${p}/environ`, 'utf8').split('\0').includes(mine);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
+/** SIGSTOP stands for the lost connection (requests hang, as when a route is gone); SIGCONT brings the server back. */
 function signalServer(signal: 'SIGSTOP' | 'SIGCONT'): void {
-  const pids = serverPids();
-  expect(pids.length).toBeGreaterThan(0);
-  for (const pid of pids) process.kill(pid, signal);
+  server.signal(signal);
   stopped = signal === 'SIGSTOP';
 }
 
@@ -171,13 +155,17 @@ describe('the desk while the server cannot be reached', () => {
     const row = page.getByTestId(`presente-${pedro.PK_check}`);
     await row.waitFor({ timeout: 10_000 });
 
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
     signalServer('SIGSTOP');
-    // What the desk's browser says when the church's line drops.
-    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    // The desk reloads with the server gone: the installed app opens and shows the day it kept.
+    await page.reload();
+    await row.waitFor({ timeout: 30_000 });
+    await shot(page, 'offline-3-presentes-recarregados');
     await row.getByTestId('presente-saida').click();
     await confirmExit(page, { codigo: pedro.codigo, retirada: `r-${guardian}` });
     await row.waitFor({ state: 'detached', timeout: 20_000 });
-    await shot(page, 'offline-3-saida-sem-servidor');
+    await shot(page, 'offline-4-saida-sem-servidor');
     expect(withDb((d) => d.prepare('select dhSaida from checkin where PK_check = ?').get(pedro.PK_check))).toEqual({ dhSaida: null });
   });
 
@@ -198,9 +186,11 @@ describe('the desk while the server cannot be reached', () => {
     await page.getByTestId('dependente-dtNascimento').pressSequentially('10032021');
     await page.getByTestId('salvar').click();
     await page.getByTestId('entrada-0').waitFor();
+    // The desk has found the server silent: it says so at the top.
+    await page.getByTestId('aviso-conexao').waitFor({ timeout: 20_000 });
     await page.getByTestId('realizar-checkin').click();
     await dialog(page).getByText(REGISTRADO).waitFor({ timeout: 40_000 });
-    await shot(page, 'offline-4-visitante-sem-servidor');
+    await shot(page, 'offline-5-visitante-sem-servidor');
     await dismiss(page, REGISTRADO);
 
     await expect.poll(() => labelFiles().length, { timeout: 20_000 }).toBe(2);
@@ -215,7 +205,6 @@ describe('the desk while the server cannot be reached', () => {
 
   it('once the server is back, the exit and the registration are replayed once, the labels recorded as printed and none printed twice', async () => {
     signalServer('SIGCONT');
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     const records = () =>
       withDb(
         (d) =>
@@ -237,6 +226,6 @@ describe('the desk while the server cannot be reached', () => {
     // The agent, connected to the server again, is handed nothing for these labels: the folder keeps its two files.
     await new Promise((r) => setTimeout(r, 3_000));
     expect(labelFiles()).toHaveLength(2);
-    await shot(page, 'offline-5-de-volta');
+    await shot(page, 'offline-6-de-volta');
   });
 });
