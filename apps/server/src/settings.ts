@@ -79,6 +79,15 @@ const schema = z.object({
   TLS_CERT: z.string().optional(),
   TLS_KEY: z.string().optional(),
   /** The iOS apps that open the server's links in place of the browser: team id and bundle id of each, comma-separated. */
+  /**
+   * The print agents on the church's network that desks pair with, beside the ones on the desk's own
+   * computer (always allowed): their origins (https://192.168.0.20:8443), comma-separated. The web
+   * app may call only these, its own origin and localhost.
+   */
+  AGENT_ORIGINS: z
+    .string()
+    .optional()
+    .refine((v) => !v || listOf(v, AGENT_ORIGIN) !== null, { message: 'use a origem de cada agente (como https://192.168.0.20:8443), separadas por vírgula' }),
   IOS_APP_IDS: z
     .string()
     .optional()
@@ -106,6 +115,8 @@ const PAIRED = [
 ] as const;
 
 /** An App ID: the ten-character team id, a dot, the bundle id. */
+/** An origin: scheme, host and an optional port, nothing after it. */
+const AGENT_ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
@@ -188,6 +199,8 @@ export interface Settings {
   appScheme: string;
   /** The push service's access token; undefined: pushes are sent without one. */
   expoAccessToken: string | undefined;
+  /** Origins of the print agents on the church's network the web app may call (besides localhost). */
+  agentOrigins: string[];
   /** The PEM files of the server's HTTPS; undefined: plain HTTP. */
   tls: { certFile: string; keyFile: string } | undefined;
   /**
@@ -235,6 +248,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, defaults: Def
     googleIssuer: s.GOOGLE_ISSUER || 'https://accounts.google.com',
     appScheme: s.APP_SCHEME || 'tarvelo',
     expoAccessToken: s.EXPO_ACCESS_TOKEN || undefined,
+    agentOrigins: s.AGENT_ORIGINS ? (listOf(s.AGENT_ORIGINS, AGENT_ORIGIN) ?? []) : [],
     tls: s.TLS_CERT && s.TLS_KEY ? { certFile: path.resolve(REPO_ROOT, s.TLS_CERT), keyFile: path.resolve(REPO_ROOT, s.TLS_KEY) } : undefined,
     appLinks: {
       iosAppIds: s.IOS_APP_IDS ? (listOf(s.IOS_APP_IDS, IOS_APP_ID) ?? []) : [],

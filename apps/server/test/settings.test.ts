@@ -55,13 +55,19 @@ describe('settings', () => {
       { tls: { certFile: path.join(REPO_ROOT, 'certs/servidor.crt'), keyFile: '/etc/tarvelo/servidor.key' }, databaseWaitMs: 0 },
     ],
     [{ DATABASE_WAIT: '90' }, { databaseWaitMs: 90_000 }],
-  ])('read the HTTPS files and the wait for PostgreSQL from %o', (env, expected) => {
+    [{ AGENT_ORIGINS: ' https://192.168.0.20:8443, http://10.0.0.5:9200 ' }, { agentOrigins: ['https://192.168.0.20:8443', 'http://10.0.0.5:9200'] }],
+  ])('read the HTTPS files, the wait for PostgreSQL and the agents’ origins from %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
 
   it.each([
     [{ DEMO: 'yes' }, 'DEMO'],
     [{ TRUST_PROXY: 'on' }, 'TRUST_PROXY'],
+    // An origin is all a page's policy takes: no path, no wildcard, no other scheme.
+    [{ AGENT_ORIGINS: 'https://192.168.0.20:8443/etiquetas' }, 'AGENT_ORIGINS'],
+    [{ AGENT_ORIGINS: 'https://*' }, 'AGENT_ORIGINS'],
+    [{ AGENT_ORIGINS: "https://a.b 'unsafe-inline'" }, 'AGENT_ORIGINS'],
+    [{ AGENT_ORIGINS: 'ws://192.168.0.20:8443' }, 'AGENT_ORIGINS'],
     [{ PORT: '70000' }, 'PORT'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
     // A provider reached in plain text anywhere but this machine could be impersonated.

@@ -159,6 +159,6 @@ export async function createApp(deps: AppDeps, routes: readonly FeatureRoutes[])
     }
   });
 
-  await registerWebApp(app, deps.settings.webDir, serverPaths);
+  await registerWebApp(app, deps.settings.webDir, serverPaths, deps.settings.agentOrigins);
   return app;
 }

@@ -14,33 +14,39 @@ const HASHED_NAME = /[.-][0-9a-f]{16,}[.@]/i;
  * What the web app may load: its own scripts (the zxing reader compiles its wasm, hence
  * 'wasm-unsafe-eval'), styles that react-native-web writes into the page, pictures from our own
  * addresses, picked or captured ones (data:, blob:) and Google account pictures, calls to our own
- * origin (and the picked picture's blob: or data: address, read before upload), the camera's
+ * origin (and the picked picture's blob: or data: address, read before upload) and to the print
+ * agent a desk pairs with (on the desk's own computer, or one of `agentOrigins`), the camera's
  * stream, and any https page in the page viewer's frame. Nobody may frame the app itself.
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https://*.googleusercontent.com",
-  "font-src 'self' data:",
-  "connect-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "worker-src 'self' blob:",
-  "frame-src 'self' https:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function contentSecurityPolicy(agentOrigins: readonly string[] = []): string {
+  const agents = ['http://localhost:*', 'http://127.0.0.1:*', 'https://localhost:*', 'https://127.0.0.1:*', ...agentOrigins];
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https://*.googleusercontent.com",
+    "font-src 'self' data:",
+    `connect-src 'self' data: blob: ${agents.join(' ')}`,
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "frame-src 'self' https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 /** Headers of every response of the web app. */
-export const WEB_APP_HEADERS: Readonly<Record<string, string>> = {
-  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
-  'X-Content-Type-Options': 'nosniff',
-  // Keeps the path (which may carry a token) off other sites; same-origin requests still get it.
-  'Referrer-Policy': 'strict-origin-when-cross-origin',
-  'X-Frame-Options': 'DENY',
-};
+export function webAppHeaders(agentOrigins: readonly string[] = []): Readonly<Record<string, string>> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(agentOrigins),
+    'X-Content-Type-Options': 'nosniff',
+    // Keeps the path (which may carry a token) off other sites; same-origin requests still get it.
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Frame-Options': 'DENY',
+  };
+}
 
 /** Cache-Control for one file of the web build. */
 export function cacheControlFor(filePath: string): string {
@@ -110,14 +116,15 @@ function appRoutes(app: FastifyInstance, serverRoutes: Iterable<string>, answer:
  * build it logs one warning, and app routes get a page that says how to build it (503, as the
  * app is not there yet); a file of the app's gets the JSON 404.
  */
-export async function registerWebApp(app: FastifyInstance, webDir: string, serverRoutes: Iterable<string>): Promise<void> {
+export async function registerWebApp(app: FastifyInstance, webDir: string, serverRoutes: Iterable<string>, agentOrigins: readonly string[] = []): Promise<void> {
   const root = path.resolve(webDir);
+  const headers = webAppHeaders(agentOrigins);
   if (!existsSync(path.join(root, 'index.html'))) {
     app.log.warn({ webDir: root }, 'web app not built: "/" answers a page saying how to build it (npm run build:web -w apps/mobile)');
     appRoutes(app, serverRoutes, (pathname, reply) =>
       looksLikeFile(pathname)
         ? reply.callNotFound()
-        : reply.code(503).headers({ ...WEB_APP_HEADERS, 'Cache-Control': 'no-store' }).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE),
+        : reply.code(503).headers({ ...headers, 'Cache-Control': 'no-store' }).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE),
     );
     return;
   }
@@ -136,7 +143,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string, serve
         res.setHeader('Cache-Control', cacheControlFor(filePath));
         // The same address answers brotli, gzip or plain by Accept-Encoding: caches must keep them apart.
         res.setHeader('Vary', 'Accept-Encoding');
-        for (const [name, value] of Object.entries(WEB_APP_HEADERS)) res.setHeader(name, value);
+        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
         if (/\.wasm(\.(br|gz))?$/.test(filePath)) res.setHeader('Content-Type', 'application/wasm');
       },
     });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTROLLER_MSG } from '../../src/http/controller';
-import { CONTENT_SECURITY_POLICY, NOT_BUILT_PAGE } from '../../src/http/webApp';
+import { contentSecurityPolicy, NOT_BUILT_PAGE } from '../../src/http/webApp';
 import { startServer, type TestServer } from '../helpers/server';
 
 const ENTRY = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
@@ -41,7 +41,7 @@ describe('web app served at "/" by the real server', () => {
 
   beforeAll(async () => {
     dir = makeBuild();
-    h = await startServer({ settings: { webDir: dir } });
+    h = await startServer({ settings: { webDir: dir, agentOrigins: ['https://192.168.0.20:8443'] } });
     base = h.url.replace(/\/$/, '');
   });
   afterAll(async () => {
@@ -76,6 +76,8 @@ describe('web app served at "/" by the real server', () => {
     }
     // No outside script, and no script written into the page.
     expect(csp).not.toMatch(/script-src[^;]*('unsafe-inline'|https?:|\*)/);
+    // Calls go to our own origin and the print agents a desk may pair with: on its own computer, or one named in AGENT_ORIGINS.
+    expect(csp).toMatch(/connect-src 'self' data: blob: http:\/\/localhost:\* http:\/\/127\.0\.0\.1:\* https:\/\/localhost:\* https:\/\/127\.0\.0\.1:\* https:\/\/192\.168\.0\.20:8443;/);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
@@ -115,7 +117,7 @@ describe('web app served at "/" by the real server', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('cache-control')).toBe('no-cache');
-    expect(res.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    expect(res.headers.get('content-security-policy')).toBe(contentSecurityPolicy(['https://192.168.0.20:8443']));
   });
 
   it.each([
@@ -171,7 +173,7 @@ describe('web app not built', () => {
     expect(res.status).toBe(503);
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     expect(res.headers.get('cache-control')).toBe('no-store');
-    expect(res.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    expect(res.headers.get('content-security-policy')).toBe(contentSecurityPolicy());
     const page = await res.text();
     expect(page).toBe(NOT_BUILT_PAGE);
     expect(page).toContain('npm run build:web -w apps/mobile');
