@@ -1,6 +1,7 @@
 import { CONTRATO, type DadosDe, type Entrada, type Envelope, type PresencaRecord, type QualquerMetodo } from '@tarvelo/protocol/client';
 
 import { chamar } from '../chamar';
+import { semConexao, SONDA_MS, sondarServidor } from '../conexao';
 import { removerAcentos } from '../formatos';
 import { desfechoDe, type ComoMostrar, type Desfecho } from '../pedir';
 import { falhaDeTransporte } from '../server';
@@ -8,15 +9,17 @@ import { carregarDia, diaDaRecepcao, igrejasGuardadas, type DiaGuardado } from '
 import { enfileirar, enviarFila, lerFila, ouvirFila } from './fila';
 import { MSG_OFFLINE } from './mensagens';
 import { respondidaNaRecepcao } from './respondida';
-import { marcarServidor } from './servidor';
+import { marcarServidor, ouvirServidor } from './servidor';
 
 /**
  * The desk's calls (the present list, the attendance record, the rooms, the entry, the exit, the
  * room change and the guardian call) as `chamar` makes them, and when the server does not answer,
  * answered from the day's copy (`dia.ts`): the reads as the server would, the actions checked as
- * the server checks them and queued (`fila.ts`). Without a copy of the record's day, no reply is
- * no reply, as before. While calls wait in the queue, a new action goes behind them, so the server
- * sees them in order.
+ * the server checks them and queued (`fila.ts`). Once the server is known silent the copy answers
+ * at once; a read the server leaves hanging is answered from it after `SONDA_MS` (a read is safe to
+ * abandon), an action never (it may have been applied: it is queued only on a transport failure).
+ * Without a copy of the record's day, no reply is no reply, as before. While calls wait in the
+ * queue, a new action goes behind them, so the server sees them in order.
  */
 
 const { presenca, sala } = CONTRATO;
@@ -164,27 +167,93 @@ async function leituraSemServidor(metodo: QualquerMetodo, c: Campos): Promise<En
 
 const ACOES = new Set<QualquerMetodo>([presenca.confirmarEntrada, presenca.confirmarSaida, presenca.setSalaCheck, presenca.chamarResponsavel]);
 
+type DoServidor<T> = { resposta: Envelope<T> } | { motivo: unknown };
+
+/** What a call of the server told of it: an envelope says it answers, a transport failure that it does not. */
+function notarDesfecho<T>(d: DoServidor<T>): DoServidor<T> {
+  if ('resposta' in d) marcarServidor(true);
+  else if (falhaDeTransporte(d.motivo)) marcarServidor(false);
+  return d;
+}
+
+/**
+ * Resolves once the server is found silent, or after `SONDA_MS` without a reply (then a probe is
+ * sent, so the calls after it know sooner); `parar` calls it off.
+ */
+function quandoCalar(): { calou: Promise<void>; parar: () => void } {
+  let parar = () => {};
+  const calou = new Promise<void>((resolve) => {
+    const limite = setTimeout(() => {
+      if (!semConexao()) void sondarServidor();
+      resolve();
+    }, SONDA_MS);
+    const deixar = ouvirServidor((responde) => {
+      if (!responde) resolve();
+    });
+    parar = () => {
+      clearTimeout(limite);
+      deixar();
+    };
+  });
+  return { calou, parar };
+}
+
+/** A read: the copy at once when the server is known silent; else the server, and the copy once it is found silent or too slow. */
+async function ler<M extends QualquerMetodo>(metodo: M, campos: Entrada<M>): Promise<Envelope<DadosDe<M>>> {
+  const c = campos as Campos;
+  const daCopia = async () => (await leituraSemServidor(metodo, c)) as Envelope<DadosDe<M>> | null;
+  if (semConexao()) {
+    const resposta = await daCopia();
+    if (resposta) return resposta;
+  }
+  const servidor = chamar(metodo, campos).then(
+    (resposta): DoServidor<DadosDe<M>> => ({ resposta }),
+    (motivo: unknown): DoServidor<DadosDe<M>> => ({ motivo }),
+  );
+  const calar = quandoCalar();
+  let desfecho = await Promise.race([servidor, calar.calou.then(() => null)]);
+  calar.parar();
+  if (desfecho === null) {
+    const resposta = await daCopia();
+    if (resposta) {
+      // Abandoned: a late reply still tells whether the server answers.
+      void servidor.then(notarDesfecho);
+      return resposta;
+    }
+    desfecho = await servidor;
+  }
+  notarDesfecho(desfecho);
+  if ('resposta' in desfecho) {
+    if ((metodo as QualquerMetodo) === presenca.getPresentes) listaVeioDe(texto(c.FK_igreja), null);
+    return desfecho.resposta;
+  }
+  if (!falhaDeTransporte(desfecho.motivo)) throw desfecho.motivo;
+  const resposta = await daCopia();
+  if (!resposta) throw desfecho.motivo;
+  return resposta;
+}
+
 /** `chamar` for the desk: the server when it answers, the day's copy and the queue when it does not. */
 export async function chamarNaRecepcao<M extends QualquerMetodo>(metodo: M, campos: Entrada<M>): Promise<Envelope<DadosDe<M>>> {
   const c = campos as Campos;
   const qual: QualquerMetodo = metodo;
   if (qual === presenca.getPresentes) lembrarIgreja(texto(c.FK_igreja));
   if (qual === sala.getSalas) lembrarIgreja(texto(c.PK_igreja));
-  const acao = ACOES.has(metodo);
-  if (acao && (await lerFila()).length > 0) {
+  if (!ACOES.has(metodo)) return ler(metodo, campos);
+  // Known silent, or calls waiting: the action goes to the queue (behind them) without trying the server.
+  if (semConexao() || (await lerFila()).length > 0) {
     const resposta = await acaoSemServidor(metodo, c);
-    void enviarFila();
+    if (!semConexao()) void enviarFila();
     if (resposta) return resposta as Envelope<DadosDe<M>>;
   }
   try {
     const resposta = await chamar(metodo, campos);
     marcarServidor(true);
-    if (qual === presenca.getPresentes) listaVeioDe(texto(c.FK_igreja), null);
     return resposta;
   } catch (motivo) {
     if (!falhaDeTransporte(motivo)) throw motivo;
     marcarServidor(false);
-    const resposta = acao ? await acaoSemServidor(metodo, c) : await leituraSemServidor(metodo, c);
+    const resposta = await acaoSemServidor(metodo, c);
     if (!resposta) throw motivo;
     return resposta as Envelope<DadosDe<M>>;
   }

@@ -50,9 +50,17 @@ it('reads the day when the list opens; without the server the list comes from th
   expect(nomes()).toEqual(['12', '10', '11']);
   expect(screen.getByTestId('aviso-copia')).toHaveTextContent(/^Sem conexão: mostrando a cópia desta recepção \(lida às \d\d:\d\d\)\.$/);
 
-  // The server answers again: the list is its own, the line goes.
+  // Known silent, a refresh reads the copy without asking the server.
+  backend.gravados.length = 0;
+  fireEvent.press(screen.getByTestId('atualizar'));
+  await assentar();
+  expect(nomes()).toEqual(['12', '10', '11']);
+  expect(backend.metodos().filter((m) => m !== '')).toEqual([]);
+
+  // The server answers again (as the probe finds it): the list is its own, the line goes.
   for (const m of METODOS) backend.roteiro[m] = envelope(true, '', []);
   backend.roteiro.getPresentes = envelope(true, '', DIA_DA_IGREJA.presentes.slice(0, 1));
+  marcarServidor(true);
   fireEvent.press(screen.getByTestId('atualizar'));
   await assentar();
   expect(nomes()).toEqual(['12']);
