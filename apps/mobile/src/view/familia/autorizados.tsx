@@ -1,13 +1,11 @@
 import { type AutorizadoRecord, CONTRATO } from '@tarvelo/protocol/client';
 import { router } from 'expo-router';
 import { useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FotoPessoa } from '../../components/foto_pessoa';
-import Header_back from '../../components/head_back';
-import { ListaVazia } from '../../components/lista_vazia';
 import { MarcaAutorizado, naoAutorizado, VERMELHO_NAO_AUTORIZADO } from '../../components/marca_autorizado';
-import principal from '../../css/principal';
+import { TelaDeCadastros } from '../../components/tela_de_cadastros';
 import { chamar, convertFone, fotoDoAutorizado, fotoPadraoPessoa, useListaCarregada } from '../../lib';
 
 /** The row shown until the first list arrives; it opens nothing. */
@@ -49,30 +47,22 @@ export default function Autorizados() {
   }, [onRefresh]);
 
   return (
-    <View style={principal.body}>
-      <Header_back titulo="Pessoas autorizadas" atualizar={() => void onRefresh()} atualizando={refreshing} />
-      <View style={styles.topo}>
-        <Pressable testID="adicionar" onPress={() => router.push('/view/familia/autorizado')} accessibilityRole="button">
-          <Text style={principal.bt}>ADICIONAR PESSOA</Text>
-        </Pressable>
-      </View>
-      <FlatList
-        testID="autorizados"
-        style={styles.lista}
-        data={lista}
-        keyExtractor={(a, i) => `${a.PK_autorizado}-${i}`}
-        renderItem={({ item }) => <LinhaAutorizado a={item} />}
-        ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhuma pessoa cadastrada." />}
-        refreshing={refreshing}
-        onRefresh={() => void onRefresh()}
-      />
-    </View>
+    <TelaDeCadastros
+      titulo="Pessoas autorizadas"
+      botao={{ testID: 'adicionar', rotulo: 'ADICIONAR PESSOA', acao: () => router.push('/view/familia/autorizado') }}
+      testID="autorizados"
+      dados={lista}
+      chave={(a) => a.PK_autorizado}
+      linha={(item) => <LinhaAutorizado a={item} />}
+      vazia="Nenhuma pessoa cadastrada."
+      carregada={carregada}
+      atualizando={refreshing}
+      atualizar={onRefresh}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  topo: { paddingHorizontal: 10 },
-  lista: { flex: 1 },
   linha: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 10, paddingVertical: 8, borderLeftWidth: 4, borderLeftColor: 'transparent' },
   linhaBarrada: { backgroundColor: '#fee', borderLeftColor: VERMELHO_NAO_AUTORIZADO },
   foto: { width: 50, height: 50, borderRadius: 25 },

@@ -1,11 +1,9 @@
 import { CONTRATO, type ImpressoraRecord } from '@tarvelo/protocol/client';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-import Header_back from '../../components/head_back';
-import { ListaVazia } from '../../components/lista_vazia';
-import principal from '../../css/principal';
+import { TelaDeCadastros } from '../../components/tela_de_cadastros';
 import { chamar, useListaCarregada, parametro } from '../../lib';
 import { ePadrao, impressoraDeEspera } from './registro';
 
@@ -54,30 +52,22 @@ export default function Impressora() {
   const nova = () => router.push({ pathname: '/view/impressora/impressora', params: id === undefined ? {} : { FK_igreja: id } });
 
   return (
-    <View style={principal.body}>
-      <Header_back titulo="IMPRESSORAS" atualizar={() => void onRefresh()} atualizando={refreshing} />
-      <View style={styles.topo}>
-        <Pressable testID="nova" onPress={nova} accessibilityRole="button">
-          <Text style={principal.bt}>NOVA IMPRESSORA</Text>
-        </Pressable>
-      </View>
-      <FlatList
-        testID="impressoras"
-        style={styles.lista}
-        data={lista}
-        keyExtractor={(i, n) => `${i.PK_impressora}-${n}`}
-        renderItem={({ item }) => <LinhaImpressora impressora={item} />}
-        ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhuma impressora cadastrada." />}
-        refreshing={refreshing}
-        onRefresh={() => void onRefresh()}
-      />
-    </View>
+    <TelaDeCadastros
+      titulo="IMPRESSORAS"
+      botao={{ testID: 'nova', rotulo: 'NOVA IMPRESSORA', acao: nova }}
+      testID="impressoras"
+      dados={lista}
+      chave={(i) => i.PK_impressora}
+      linha={(item) => <LinhaImpressora impressora={item} />}
+      vazia="Nenhuma impressora cadastrada."
+      carregada={carregada}
+      atualizando={refreshing}
+      atualizar={onRefresh}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  topo: { paddingHorizontal: 10 },
-  lista: { flex: 1 },
   linha: { paddingHorizontal: 10, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: '#000' },
   rotulo: { fontSize: 12, color: 'grey' },
   valor: { fontWeight: 'bold', fontSize: 15, marginBottom: 2 },

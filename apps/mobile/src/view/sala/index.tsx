@@ -1,11 +1,9 @@
 import { CONTRATO } from '@tarvelo/protocol/client';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import Header_back from '../../components/head_back';
-import { ListaVazia } from '../../components/lista_vazia';
-import principal from '../../css/principal';
+import { TelaDeCadastros } from '../../components/tela_de_cadastros';
 import { AvisoTempoReal, canalDaIgreja, chamar, type Evento, pedir, useEventos, useListaCarregada, voltar, parametro } from '../../lib';
 import { useRetornoStore } from '../../store/retorno';
 import { AmostraSala, estilosSala } from './amostra';
@@ -102,33 +100,24 @@ export default function Sala() {
     : { rotulo: 'NOVA SALA', acao: () => router.push({ pathname: '/view/sala/sala', params: id === undefined ? {} : { FK_igreja: id } }) };
 
   return (
-    <View style={principal.body}>
-      <Header_back titulo="SALAS" atualizar={() => void onRefresh()} atualizando={refreshing} />
-      <AvisoTempoReal aviso={aviso} />
-      <View style={styles.topo}>
-        <Pressable testID="botao-salas" onPress={botao.acao} accessibilityRole="button">
-          <Text style={principal.bt}>{botao.rotulo}</Text>
-        </Pressable>
-      </View>
-      <FlatList
-        testID="salas"
-        style={styles.lista}
-        data={lista}
-        keyExtractor={(s, n) => `${s.PK_sala}-${n}`}
-        renderItem={({ item }) => <Linha linha={item} onPress={() => editarSala(item)} />}
-        ItemSeparatorComponent={() => <View style={styles.separador} />}
-        ListEmptyComponent={<ListaVazia carregada={carregada} texto="Nenhuma sala cadastrada." />}
-        refreshing={refreshing}
-        onRefresh={() => void onRefresh()}
-      />
-    </View>
+    <TelaDeCadastros
+      titulo="SALAS"
+      acima={<AvisoTempoReal aviso={aviso} />}
+      botao={{ testID: 'botao-salas', rotulo: botao.rotulo, acao: botao.acao }}
+      testID="salas"
+      dados={lista}
+      chave={(s) => s.PK_sala}
+      linha={(item) => <Linha linha={item} onPress={() => editarSala(item)} />}
+      separador
+      vazia="Nenhuma sala cadastrada."
+      carregada={carregada}
+      atualizando={refreshing}
+      atualizar={onRefresh}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  topo: { paddingHorizontal: 10 },
-  lista: { flex: 1 },
-  separador: { height: 2 },
   direita: { alignItems: 'flex-end' },
   pequeno: { fontSize: 12 },
   ocupacao: { fontWeight: 'bold', fontSize: 15 },
