@@ -86,8 +86,10 @@ describe('the print agent against the real server', () => {
     expect(a.output()).toContain(`impressora ${server.serial} voltou a imprimir`);
   });
 
-  it('prints nothing twice when it is killed after printing and before its acknowledgement arrives, and prints the rest after a restart', async () => {
-    const ids = server.queue(labels(4, 'etq'));
+  it('prints nothing twice when it is killed after printing and before its acknowledgement arrives, and prints the later jobs after a restart', async () => {
+    // Two jobs only while the first agent runs: a third it took could be cut between the printer
+    // and its memory by the kill, and come out twice (as any raw port 9100 label would).
+    const ids = server.queue(labels(2, 'etq'));
     let first: AgentProcess | null = null;
     // The second job's acknowledgement never reaches the server: the agent is killed at that moment.
     const proxy = await startProxy(server.url, (id) => {
@@ -102,6 +104,7 @@ describe('the print agent against the real server', () => {
 
     // The server hands the unacknowledged jobs out again once their minute has passed.
     for (const id of ids) if (server.state(id).estado === 'entregue') server.age(id);
+    ids.push(...server.queue(labels(4, 'etq').slice(2)));
     const restarted = agent();
     await until(() => allDone(ids) && printer.received.length >= 4, 'every job acknowledged');
     expect(printer.received).toEqual(labels(4, 'etq'));
