@@ -1,5 +1,5 @@
 import { callerOf } from '../methods/context';
-import type { AreaHandlers } from '../methods/registry';
+import { PENDENTE, type AreaHandlers } from '../methods/registry';
 import { applyOnce, reserveCodes } from '../operations';
 import { callGuardians } from './call';
 import { daySnapshot } from './daySnapshot';
@@ -11,6 +11,7 @@ import { changeRoom } from './roomChange';
 /** The attendance record (read it, confirm entry and exit, call the guardians), the present list and room changes. */
 export const presencaHandlers: AreaHandlers<'presenca'> = {
   getPresenca: async (ctx, input) => ({ dados: await attendanceRecord(ctx, callerOf(ctx), input.PK_check) }),
+  getPresencaPorCodigo: PENDENTE,
 
   confirmarEntrada: async (ctx, input) =>
     applyOnce(ctx, callerOf(ctx), 'confirmarEntrada', input.idOperacao, async (claim) => {

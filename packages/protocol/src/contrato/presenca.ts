@@ -18,6 +18,12 @@ import { area, post, responde } from './define';
  */
 export const presenca = area('Tarvelo', {
   getPresenca: post({ campos: ['PK_check'], dados: responde<PresencaRecord>() }),
+  /**
+   * The record a label printed by a desk offline names: its QR carries the security code
+   * ("CHECK_L-<codigo>"), not a key. Staff of the church; the church's day; the open record with that
+   * code, or else the day's latest one that had it. Answered as getPresenca.
+   */
+  getPresencaPorCodigo: post({ campos: ['FK_igreja', 'codigo'], dados: responde<PresencaRecord>() }),
   /** `FK_sala` is the record's room as loaded, "" when it has none. */
   confirmarEntrada: post({ campos: ['PK_check', 'FK_sala', 'idOperacao?', 'dhOperacao?'] }),
   /**

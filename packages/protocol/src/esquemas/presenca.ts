@@ -9,6 +9,12 @@ const check = idCom('Etiqueta inválida.');
 
 export const presencaCampos = esquemas(presenca, {
   getPresenca: z.object({ PK_check: check }),
+  getPresencaPorCodigo: z.object({
+    FK_igreja: idCom('Igreja não informada.'),
+    codigo: texto(20)
+      .transform((v) => v.replace(/\s/g, '').toUpperCase())
+      .refine((v) => v !== '', 'Etiqueta inválida.'),
+  }),
   confirmarEntrada: z.object({ PK_check: check, FK_sala: idOpcional, idOperacao, dhOperacao }),
   confirmarSaida: z.object({
     PK_check: check,

@@ -73,6 +73,7 @@ const CALLS: Array<[screen: string, classe: string, metodo: string, fields: Reco
   ['offline desk, while online', 'Tarvelo', 'reservarCodigos', { FK_igreja: '2', quantidade: '50' }],
   ['offline desk, while online', 'Tarvelo', 'reservarCodigos', { FK_igreja: '2' }],
   ['offline desk, while online', 'Tarvelo', 'getPresencasDia', { FK_igreja: '2' }],
+  ['offline label scanned', 'Tarvelo', 'getPresencaPorCodigo', { FK_igreja: '2', codigo: 'K7Q2' }],
   ['trusted people', 'Tarvelo', 'getAutorizados', {}],
   [
     'trusted people',
