@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,6 +19,7 @@ const child: ChildLabel = { tipo: 'crianca', qr: 'CHECK_b7e1-1', nome: 'Ana Clar
 const guardian: GuardianLabel = { tipo: 'responsavel', qr: 'RESPO_b7e1-1', nome: 'Ana Clara Souza', codigo: 'K7Q2' };
 const uuid = (n: number) => `6f1c2d3e-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const ORIGIN = 'https://checkin.igreja.org';
+const KEY_REFUSED = { status: false, msg: 'Chave da recepção ausente, errada ou revogada: pareie esta recepção com o agente (npm run agent -- parear)', dados: null };
 
 interface Answer {
   status: number;
@@ -67,6 +68,7 @@ describe('the desks’ door on the local network', () => {
   let door: string;
   let desk: { id: string; key: string };
   let other: { id: string; key: string };
+  let revoked: { id: string; key: string };
   let pairOutput: string;
 
   const start = async () => {
@@ -88,6 +90,8 @@ describe('the desks’ door on the local network', () => {
     const [said, key] = first.stdout.trim().split('\n');
     desk = { id: /\(id ([0-9a-f]+)\)/.exec(said!)![1]!, key: key! };
     other = await pair(state, 'Recepção Kids');
+    revoked = await pair(state, 'Recepção Antiga');
+    expect((await deskCommand(['revogar', revoked.id, '--state', state])).code).toBe(0);
     await start();
   });
   afterAll(async () => {
@@ -145,7 +149,8 @@ describe('the desks’ door on the local network', () => {
     ['a wrong key', () => ({ authorization: `Bearer ${'x'.repeat(43)}` })],
     ['the agent’s own server key', () => ({ authorization: 'Bearer chave-do-agente' })],
     ['a key not given as Bearer', () => ({ authorization: desk.key })],
-  ])('refuses %s with 401, tells the page nothing through CORS and prints nothing', async (_, headers) => {
+    ['a revoked key', () => ({ authorization: `Bearer ${revoked.key}` })],
+  ])('refuses %s with 401, the same refusal for all, readable by the page that asked, and prints nothing', async (_, headers) => {
     const before = await labelsOut();
     for (const [route, body] of [
       ['etiquetas', { idLote: uuid(10), impressora: 'TERM', etiquetas: [child] }],
@@ -153,10 +158,26 @@ describe('the desks’ door on the local network', () => {
     ] as const) {
       const r = await call(door, route, { body, headers: { ...headers(), origin: ORIGIN } });
       expect(r.status).toBe(401);
-      expect(r.body).toMatchObject({ status: false, msg: expect.stringContaining('Chave da recepção ausente, errada ou revogada') });
-      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+      expect(r.body).toEqual(KEY_REFUSED);
+      expect(r.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+      expect(r.headers.get('vary')).toBe('Origin');
     }
     expect(await labelsOut()).toBe(before);
+  });
+
+  it('answers 500 while the paired desks cannot be read, readable by the page and naming no desk, and serves the desks again once they can', async () => {
+    const file = `${state}.recepcoes.json`;
+    const kept = await readFile(file, 'utf8');
+    await writeFile(file, '{"recepcoes": [', 'utf8');
+    try {
+      const r = await call(door, 'estado', { key: desk.key, headers: { origin: ORIGIN } });
+      expect(r.status).toBe(500);
+      expect(r.body).toEqual({ status: false, msg: 'O agente não conseguiu ler as recepções pareadas', dados: null });
+      expect(r.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    } finally {
+      await writeFile(file, kept, 'utf8');
+    }
+    expect((await call(door, 'estado', { key: desk.key })).status).toBe(200);
   });
 
   it('refuses a desk revoked while the agent runs, at once, and keeps the others', async () => {
@@ -172,7 +193,7 @@ describe('the desks’ door on the local network', () => {
     expect((await deskCommand(['revogar', temp.id, '--state', state])).code).toBe(2);
   });
 
-  it('answers a preflight from any origin with the methods, the headers and Private Network Access when asked, and carries no origin on answers without a key', async () => {
+  it('answers a preflight from any origin with the methods, the headers and Private Network Access when asked, and an answer without an Origin carries no CORS', async () => {
     const preflight = (extra: Record<string, string>) =>
       call(door, 'etiquetas', { method: 'OPTIONS', headers: { origin: ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type', ...extra } });
     const pna = await preflight({ 'access-control-request-private-network': 'true' });
@@ -186,11 +207,15 @@ describe('the desks’ door on the local network', () => {
     expect((await preflight({})).headers.get('access-control-allow-private-network')).toBeNull();
     const withKey = await call(door, 'estado', { key: desk.key, headers: { origin: 'http://192.168.0.20:8080' } });
     expect(withKey.headers.get('access-control-allow-origin')).toBe('http://192.168.0.20:8080');
+    const noOrigin = await call(door, 'estado', {});
+    expect(noOrigin.status).toBe(401);
+    expect(noOrigin.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   const good = { idLote: uuid(20), impressora: 'TERM', etiquetas: [child] };
   it.each([
     ['a body that is not JSON', '{"idLote":', 400, 'O corpo não é um JSON válido'],
+    ['a body sent as another type', JSON.stringify(good), 415, 'Envie o corpo em JSON', { 'content-type': 'text/plain' }],
     ['a list for a body', [good], 400, 'O corpo deve ser um objeto JSON'],
     ['no idLote', { ...good, idLote: undefined }, 400, 'idLote deve ser um UUID'],
     ['an idLote that is no UUID', { ...good, idLote: 'lote-1' }, 400, 'idLote deve ser um UUID'],
@@ -211,11 +236,12 @@ describe('the desks’ door on the local network', () => {
     ['a body over 64 KB', { ...good, etiquetas: [{ ...child, nome: 'A'.repeat(70_000) }] }, 413, 'Corpo grande demais'],
     // A desk's key on the thermal port's printer, whose kind the desk gets wrong: PDF would print as garbage.
     ['a PDF for a ZPL port', { ...good, tipo: 'pdf' }, 422, 'Etiquetas recusadas: etiqueta em PDF para a impressora TERM'],
-  ])('refuses %s, saying why, and prints nothing', async (_, body, code, msg) => {
+  ])('refuses %s, saying why to the page that asked, and prints nothing', async (_, body, code, msg, headers?: Record<string, string>) => {
     const before = await labelsOut();
-    const r = await call(door, 'etiquetas', { key: desk.key, body });
+    const r = await call(door, 'etiquetas', { key: desk.key, body, headers: { origin: ORIGIN, ...headers } });
     expect(r.status).toBe(code);
     expect(r.body).toMatchObject({ status: false, msg: expect.stringContaining(msg) });
+    expect(r.headers.get('access-control-allow-origin')).toBe(ORIGIN);
     expect(await labelsOut()).toBe(before);
   });
 

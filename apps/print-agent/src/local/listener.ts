@@ -14,9 +14,10 @@ import { failure, readDeskPrint, type DeskLots, type Reply } from './lots';
  * The desks' door on the church's network: `POST /etiquetas` prints a desk's labels while the
  * server cannot be reached, `GET /estado` says which printers can be reached. Only peers of the
  * local network are answered, and only with a paired desk's key. The desk is the web app at the
- * server's origin: CORS is answered for any origin, but a real answer carries it only once the
- * key was accepted; preflights (which carry no key) say the methods and headers, and allow
- * Chrome's Private Network Access when they ask for it.
+ * server's origin: every answer to a local peer, refusals included, lets the page that asked read
+ * it, so a desk tells a refused key from an agent it cannot reach; a refusal says the same to
+ * every page and nothing of the paired desks. Preflights (which carry no key) say the methods and
+ * headers, and allow Chrome's Private Network Access when they ask for it.
  */
 
 export interface DeskDoor {
@@ -42,6 +43,11 @@ function send(res: http.ServerResponse, { code, body }: Reply, headers: http.Out
   const text = JSON.stringify(body);
   res.writeHead(code, { ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
   res.end(text);
+}
+
+/** Lets the page of the request's origin read the answer. */
+function readableBy(req: http.IncomingMessage): http.OutgoingHttpHeaders {
+  return req.headers.origin ? { 'access-control-allow-origin': req.headers.origin, vary: 'Origin' } : {};
 }
 
 function preflight(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -89,11 +95,12 @@ export async function openDeskDoor(config: ListenConfig, parts: DeskDoorParts): 
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!isLocalAddress(req.socket.remoteAddress ?? '')) return send(res, failure(403, 'Este agente atende só computadores da rede local da igreja'));
+    const cors = readableBy(req);
     const pathname = new URL(req.url ?? '/', 'http://agente').pathname;
     const method = ROUTES[pathname];
-    if (!method) return send(res, failure(404, 'Endereço desconhecido: use POST /etiquetas ou GET /estado'));
+    if (!method) return send(res, failure(404, 'Endereço desconhecido: use POST /etiquetas ou GET /estado'), cors);
     if (req.method === 'OPTIONS') return preflight(req, res);
-    if (req.method !== method) return send(res, failure(405, `Use ${method} ${pathname}`), { allow: method });
+    if (req.method !== method) return send(res, failure(405, `Use ${method} ${pathname}`), { ...cors, allow: method });
 
     let desks;
     try {
@@ -102,11 +109,10 @@ export async function openDeskDoor(config: ListenConfig, parts: DeskDoorParts): 
     } catch (err) {
       if (!unreadable) log(`recepções: não foi possível ler ${desksFile} (${(err as Error).message}); nenhuma recepção é atendida`);
       unreadable = true;
-      return send(res, failure(500, 'O agente não conseguiu ler as recepções pareadas'));
+      return send(res, failure(500, 'O agente não conseguiu ler as recepções pareadas'), cors);
     }
     const desk = deskOf(desks, req.headers.authorization);
-    if (!desk) return send(res, failure(401, 'Chave da recepção ausente, errada ou revogada: pareie esta recepção com o agente (npm run agent -- parear)'), { 'www-authenticate': 'Bearer' });
-    const cors: http.OutgoingHttpHeaders = req.headers.origin ? { 'access-control-allow-origin': req.headers.origin, vary: 'Origin' } : {};
+    if (!desk) return send(res, failure(401, 'Chave da recepção ausente, errada ou revogada: pareie esta recepção com o agente (npm run agent -- parear)'), { ...cors, 'www-authenticate': 'Bearer' });
 
     if (method === 'GET') return send(res, await status(desk.nome), cors);
     const body = await jsonBody(req);
@@ -124,7 +130,7 @@ export async function openDeskDoor(config: ListenConfig, parts: DeskDoorParts): 
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     handle(req, res).catch((err: unknown) => {
       log(`recepções: erro inesperado em ${req.method} ${req.url}: ${(err as Error).message}`);
-      if (!res.headersSent) send(res, failure(500, 'Erro inesperado no agente'));
+      if (!res.headersSent) send(res, failure(500, 'Erro inesperado no agente'), readableBy(req));
       else res.destroy();
     });
   };
