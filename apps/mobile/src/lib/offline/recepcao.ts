@@ -8,6 +8,7 @@ import { falhaDeTransporte } from '../server';
 import { carregarDia, diaDaRecepcao, igrejasGuardadas, type DiaGuardado } from './dia';
 import { enfileirar, enviarFila, lerFila, ouvirFila } from './fila';
 import { MSG_OFFLINE } from './mensagens';
+import { presencaPorCodigoSemServidor } from './porCodigo';
 import { respondidaNaRecepcao } from './respondida';
 import { marcarServidor, ouvirServidor } from './servidor';
 
@@ -137,6 +138,7 @@ async function acaoSemServidor(metodo: QualquerMetodo, c: Campos): Promise<Envel
 }
 
 async function leituraSemServidor(metodo: QualquerMetodo, c: Campos): Promise<Envelope<unknown> | null> {
+  if (metodo === presenca.getPresencaPorCodigo) return presencaPorCodigoSemServidor(texto(c.FK_igreja), texto(c.codigo));
   if (metodo === presenca.getPresenca) {
     const achado = await acharRegistro(texto(c.PK_check));
     return achado ? ok(achado.r) : null;
