@@ -14,8 +14,14 @@ export type ImpressoraDoAgente = { impressora: string; tipo: string; alcancavel:
 
 export type EstadoDoAgente = { recepcao: string; impressoras: ImpressoraDoAgente[] };
 
+/**
+ * Why a call to the agent failed: no answer from it (off, a wrong address, another network), this
+ * desk's key refused (wrong or revoked: pair again), or the request refused with the agent's word.
+ */
+export type FalhaDoAgente = 'inalcancavel' | 'chave' | 'recusa';
+
 /** What a call to the agent came to: its `dados`, or the one line to show. */
-export type RespostaDoAgente<T> = { ok: true; dados: T; msg: string } | { ok: false; msg: string; dados?: unknown };
+export type RespostaDoAgente<T> = { ok: true; dados: T; msg: string } | { ok: false; falha: FalhaDoAgente; msg: string; dados?: unknown };
 
 const GUARDADO = 'recepcao.agenteLocal';
 /** The agent answers on the local network: a call that takes longer went nowhere. */
@@ -26,6 +32,9 @@ export const ESPERA_IMPRESSAO_MS = 30_000;
 export const ENDERECO_INVALIDO = 'Informe o endereço do agente com https:// (ou http://localhost / http://127.0.0.1 no próprio computador).';
 export const NAO_E_AGENTE = 'Este endereço não é de um agente de impressão Tarvelo.';
 export const AGENTE_MUDO = 'O agente de impressão não respondeu. Verifique se ele está ligado e o endereço.';
+export const CHAVE_RECUSADA = 'O agente recusou a chave desta recepção: pareie de novo em AGENTE DE IMPRESSÃO.';
+
+const MUDO = { ok: false, falha: 'inalcancavel', msg: AGENTE_MUDO } as const;
 
 export const lerAgente = () => lerJson<AgenteLocal | null>(GUARDADO, null);
 
@@ -66,11 +75,14 @@ async function chamarAgente<T>(agente: Pick<AgenteLocal, 'endereco' | 'chave'>, 
       signal: parar.signal,
     });
     const envelope = (await resposta.json().catch(() => null)) as { status?: unknown; msg?: unknown; dados?: unknown } | null;
-    if (!envelope || typeof envelope.status !== 'boolean') return { ok: false, msg: AGENTE_MUDO };
+    if (!envelope || typeof envelope.status !== 'boolean') return MUDO;
+    // The agent answers 401 alike to no key, a wrong one and a revoked one.
+    if (resposta.status === 401 && !envelope.status) return { ok: false, falha: 'chave', msg: CHAVE_RECUSADA };
     const msg = typeof envelope.msg === 'string' ? envelope.msg : '';
-    return envelope.status ? { ok: true, dados: envelope.dados as T, msg } : { ok: false, msg: msg || AGENTE_MUDO, dados: envelope.dados };
+    return envelope.status ? { ok: true, dados: envelope.dados as T, msg } : { ok: false, falha: 'recusa', msg: msg || AGENTE_MUDO, dados: envelope.dados };
   } catch {
-    return { ok: false, msg: AGENTE_MUDO };
+    // A refusal the browser hides (an agent that gives no CORS) lands here too.
+    return MUDO;
   } finally {
     clearTimeout(relogio);
   }
@@ -79,7 +91,7 @@ async function chamarAgente<T>(agente: Pick<AgenteLocal, 'endereco' | 'chave'>, 
 /** The agent's word on this desk's key and its printers. */
 export async function estadoDoAgente(agente: Pick<AgenteLocal, 'endereco' | 'chave'>): Promise<RespostaDoAgente<EstadoDoAgente>> {
   const resposta = await chamarAgente<EstadoDoAgente | null>(agente, 'estado', ESPERA_MS);
-  if (resposta.ok && !Array.isArray(resposta.dados?.impressoras)) return { ok: false, msg: NAO_E_AGENTE };
+  if (resposta.ok && !Array.isArray(resposta.dados?.impressoras)) return { ok: false, falha: 'recusa', msg: NAO_E_AGENTE };
   return resposta as RespostaDoAgente<EstadoDoAgente>;
 }
 
@@ -95,5 +107,5 @@ export async function imprimirNoAgente(agente: AgenteLocal, idLote: string, etiq
   // Labels the printer did not take yet: the agent says how many wait in its queue.
   const aguardando = (resposta.dados as { aguardando?: unknown } | null | undefined)?.aguardando;
   if (typeof aguardando === 'number') return { ok: true, dados: null, msg: resposta.msg, naFila: true };
-  return { ok: false, msg: resposta.msg };
+  return { ok: false, falha: resposta.falha, msg: resposta.msg };
 }

@@ -51,6 +51,8 @@ function Impressoras({ estado, escolhida, escolher }: { estado: EstadoDoAgente; 
  * The desk's print agent on the church's network: its address and the key it showed once for this
  * desk, checked with the agent (which names its printers), and the printer for the labels the desk
  * prints while the server cannot be reached. Kept in the encrypted store; "ESQUECER" removes it.
+ * A kept key the agent refuses (revoked, or the agent paired anew) offers "PAREAR DE NOVO": the
+ * same address, a new key.
  */
 export default function Agente() {
   const FK_igreja = parametro(useLocalSearchParams<{ FK_igreja?: string | string[] }>().FK_igreja) ?? '';
@@ -61,6 +63,7 @@ export default function Agente() {
   const [impressora, setImpressora] = useState('');
   const [aviso, setAviso] = useState('');
   const [ocupado, setOcupado] = useState(false);
+  const [chaveRecusada, setChaveRecusada] = useState(false);
 
   useEffect(() => {
     let ativo = true;
@@ -70,8 +73,9 @@ export default function Agente() {
       if (!agente) return;
       const resposta = await estadoDoAgente(agente);
       if (!ativo) return;
-      if (resposta.ok) setEstado(resposta.dados);
-      else setAviso(resposta.msg);
+      if (resposta.ok) return setEstado(resposta.dados);
+      setAviso(resposta.msg);
+      setChaveRecusada(resposta.falha === 'chave');
     });
     return () => {
       ativo = false;
@@ -116,6 +120,15 @@ export default function Agente() {
     setAviso(ESQUECIDO);
   };
 
+  const parearDeNovo = async () => {
+    const endereco = guardado?.endereco ?? '';
+    await esquecerAgente();
+    setGuardado(null);
+    setChaveRecusada(false);
+    setEndereco(endereco);
+    setAviso('');
+  };
+
   return (
     <View style={principal.body}>
       <Header_back titulo="AGENTE DE IMPRESSÃO" />
@@ -132,6 +145,11 @@ export default function Agente() {
               {guardado.impressora}
             </Text>
             {estado && <Impressoras estado={estado} escolhida={guardado.impressora} />}
+            {chaveRecusada && (
+              <Pressable testID="parear-de-novo" onPress={() => void parearDeNovo()} accessibilityRole="button">
+                <Text style={principal.bt}>PAREAR DE NOVO</Text>
+              </Pressable>
+            )}
             <Pressable testID="esquecer" onPress={() => void esquecer()} accessibilityRole="button">
               <Text style={principal.bt}>ESQUECER</Text>
             </Pressable>

@@ -2,7 +2,7 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 
 import Agente from '../../../src/app/view/agente';
 import { setChaveStatic } from '../../../src/lib/chave';
-import { AGENTE_MUDO, ENDERECO_INVALIDO, guardarAgente, lerAgente } from '../../../src/lib/agenteLocal';
+import { AGENTE_MUDO, CHAVE_RECUSADA, ENDERECO_INVALIDO, guardarAgente, lerAgente } from '../../../src/lib/agenteLocal';
 import { codigosReservados } from '../../../src/lib/reservaCodigos';
 import { ESCOLHA_IMPRESSORA, ESQUECIDO, SALVO, SEM_CHAVE } from '../../../src/view/agente';
 import { abrirSobre, assentar, type Backend, envelope, instalarBackend, partes, prepararTelas } from '../support';
@@ -54,9 +54,9 @@ describe('pairing the desk with its print agent', () => {
   });
 
   it.each([
-    ['a wrong key', false, 'Chave da recepção ausente, errada ou revogada: pareie esta recepção com o agente (npm run agent -- parear)'],
+    ['a wrong key', false, CHAVE_RECUSADA],
     ['an agent that does not answer', true, AGENTE_MUDO],
-  ])("%s: the agent's word, and nothing kept", async (_, mudo, linha) => {
+  ])('%s: said so, and nothing kept', async (_, mudo, linha) => {
     agente.mudo = mudo;
     await abrir();
     await verificar(ENDERECO, 'outra-chave');
@@ -102,6 +102,37 @@ describe('pairing the desk with its print agent', () => {
     expect(screen.getByTestId('agente-impressora-guardada')).toHaveTextContent('REC01');
     expect(screen.getByTestId('impressora-REC01')).toHaveTextContent('REC01PDF · alcançável');
     expect(agente.pedidos).toEqual([{ caminho: 'estado', autorizacao: `Bearer ${CHAVE_AGENTE}` }]);
+  });
+
+  it.each([
+    ['its key refused (revoked at the agent)', 'chave-revogada', false, CHAVE_RECUSADA, true],
+    ['an agent that does not answer', CHAVE_AGENTE, true, AGENTE_MUDO, false],
+  ])('a paired desk whose agent finds %s: says so, and offers to pair again only for the key', async (_, chave, mudo, linha, parearDeNovo) => {
+    agente.mudo = mudo;
+    await guardarAntes(guardarAgente({ endereco: ENDERECO, chave, impressora: 'REC01' }));
+    await abrir();
+    expect(aviso()).toBe(linha);
+    expect(screen.queryByTestId('agente-impressoras')).toBeNull();
+    expect(screen.queryByTestId('parear-de-novo') !== null).toBe(parearDeNovo);
+  });
+
+  it('PAREAR DE NOVO keeps the address and takes the new key in place of the refused one', async () => {
+    await guardarAntes(guardarAgente({ endereco: ENDERECO, chave: 'chave-revogada', impressora: 'REC01' }));
+    await abrir();
+    fireEvent.press(screen.getByTestId('parear-de-novo'));
+    await assentar();
+    expect(await lerAgente()).toBeNull();
+    expect(screen.getByTestId('agente-endereco').props.value).toBe(ENDERECO);
+    expect(aviso()).toBeUndefined();
+
+    escrever('agente-chave', CHAVE_AGENTE);
+    fireEvent.press(screen.getByTestId('verificar'));
+    await assentar();
+    fireEvent.press(screen.getByTestId('impressora-REC01'));
+    fireEvent.press(screen.getByTestId('salvar-agente'));
+    await assentar();
+    expect(aviso()).toBe(SALVO);
+    expect(await lerAgente()).toEqual({ endereco: ENDERECO, chave: CHAVE_AGENTE, impressora: 'REC01' });
   });
 });
 
