@@ -1,6 +1,7 @@
 import { callerOf } from '../methods/context';
-import { PENDENTE, type AreaHandlers } from '../methods/registry';
+import type { AreaHandlers } from '../methods/registry';
 import { applyOnce, reserveCodes } from '../operations';
+import { attendanceByLabelCode } from './byCode';
 import { callGuardians } from './call';
 import { daySnapshot } from './daySnapshot';
 import { registerEntry, registerExit } from './desk';
@@ -11,7 +12,7 @@ import { changeRoom } from './roomChange';
 /** The attendance record (read it, confirm entry and exit, call the guardians), the present list and room changes. */
 export const presencaHandlers: AreaHandlers<'presenca'> = {
   getPresenca: async (ctx, input) => ({ dados: await attendanceRecord(ctx, callerOf(ctx), input.PK_check) }),
-  getPresencaPorCodigo: PENDENTE,
+  getPresencaPorCodigo: async (ctx, input) => ({ dados: await attendanceByLabelCode(ctx, callerOf(ctx), input.FK_igreja, input.codigo) }),
 
   confirmarEntrada: async (ctx, input) =>
     applyOnce(ctx, callerOf(ctx), 'confirmarEntrada', input.idOperacao, async (claim) => {

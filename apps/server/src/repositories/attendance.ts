@@ -66,6 +66,21 @@ export async function dayAttendances(db: Db, values: { churchId: number; dia: st
   return attendanceRows(db).where('checkin.FK_igreja', '=', values.churchId).where('checkin.dia', '=', values.dia).orderBy('checkin.PK_check').execute();
 }
 
+/**
+ * The record of a church's day that holds this security code: the open one (a code is unique among
+ * the day's open records), or else the one that held it last (latest exit, then latest key), as
+ * `findAttendance` reads one. Found through the index on church, day and code.
+ */
+export async function attendanceByCode(db: Db, values: { churchId: number; dia: string; codigo: string }) {
+  return attendanceRows(db)
+    .where('checkin.FK_igreja', '=', values.churchId)
+    .where('checkin.dia', '=', values.dia)
+    .where('checkin.codigo', '=', values.codigo)
+    .orderBy('checkin.dhSaida', (o) => o.desc().nullsFirst())
+    .orderBy('checkin.PK_check', 'desc')
+    .executeTakeFirst();
+}
+
 export type Attendance = NonNullable<Awaited<ReturnType<typeof findAttendance>>>;
 
 /**
