@@ -1,4 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { offlineRecordRef } from '@tarvelo/labels';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type AutorizadoRecord, CONTRATO, isFlagSet, type PresencaRecord, type ResponsavelPresenca } from '@tarvelo/protocol/client';
 import { router, useLocalSearchParams } from 'expo-router';
@@ -61,6 +62,19 @@ const ANTES_DE_CARREGAR: PresencaRecord = {
   isAniversariante: 0,
   isVisitante: 0,
 };
+
+/** What the screen says in the record's place when it is refused with no message of its own. */
+export const ETIQUETA_NAO_ENCONTRADA = 'Etiqueta não encontrada.';
+
+type Params = {
+  id?: string | string[];
+  /** A label printed by a desk offline names its record by the church and the security code instead of a key. */
+  FK_igreja?: string | string[];
+  codigo?: string | string[];
+};
+
+/** The label number shown: the record's key, or, while the record has none on the server, the reference its label carries. */
+const numeroDaEtiqueta = (r: PresencaRecord) => (Number(r.PK_check) > 0 ? String(r.PK_check) : offlineRecordRef(r.codigo));
 
 /** Which actions the record offers, from its two times. */
 function estadoDaPresenca(r: Pick<PresencaRecord, 'hCheckin' | 'hCheckout'>): 'aguardando' | 'na_sala' | 'saiu' {
@@ -148,30 +162,40 @@ function AlertaNaoAutorizados({ barrados }: { barrados: AutorizadoRecord[] }) {
 /**
  * Attendance record: one child's check-in at a church on one day, loaded each time the screen is
  * shown and again when its church's notices name it, with the security code printed on both
- * labels. It offers the entry button before the child enters, the exit button until the child has
+ * labels. The route names it by its key (`id`) or, for a label a desk printed offline, by its
+ * church and security code (`FK_igreja`, `codigo`); once loaded every action uses the record's
+ * own key. A refused load says why in one line in the record's place. It offers the entry button before the child enters, the exit button until the child has
  * left (before the entry, the exit confirms it too), the call button while the child is in the
  * room; every action waits for the load. The
  * exit asks for the security code and who takes the child; the family's barred adults show in
  * red at the top.
  */
 export default function Presenca() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const params = useLocalSearchParams<Params>();
   const id = parametro(params.id) ?? '';
+  const codigo = parametro(params.codigo);
+  const FK_igreja = parametro(params.FK_igreja) ?? '';
   const [registro, setRegistro] = useState<PresencaRecord | null>(null);
+  /** The loaded record's key, which every action sends; "" until it is loaded. */
   const [carregado, setCarregado] = useState('');
+  const [recusada, setRecusada] = useState<string | null>(null);
   const [saindo, setSaindo] = useState(false);
   const { enviar, mostrada } = useEnvioUnico();
 
   /** `silenciosa` for the automatic reloads: a failure then shows nothing (the screen's line says it is not current). */
   const carregar = useCallback(async (silenciosa = false) => {
+    const como = { silenciosa, calarRecusa: true };
+    let carga;
+    if (codigo !== undefined) carga = await pedirNaRecepcao(CONTRATO.presenca.getPresencaPorCodigo, { FK_igreja, codigo }, como);
     // No record has an empty key: without one nothing is loaded and nothing is offered.
-    if (id === '') return;
-    const carga = await pedirNaRecepcao(CONTRATO.presenca.getPresenca, { PK_check: id }, { silenciosa });
+    else if (id !== '') carga = await pedirNaRecepcao(CONTRATO.presenca.getPresenca, { PK_check: id }, como);
+    else return;
     if (carga.ok && carga.dados) {
       setRegistro(carga.dados);
-      setCarregado(id);
-    }
-  }, [id]);
+      setCarregado(String(carga.dados.PK_check));
+      setRecusada(null);
+    } else if (!carga.ok && carga.falha === 'recusa') setRecusada(carga.msg || ETIQUETA_NAO_ENCONTRADA);
+  }, [id, codigo, FK_igreja]);
 
   useEffect(() => {
     void carregar();
@@ -179,13 +203,13 @@ export default function Presenca() {
 
   const r = registro ?? ANTES_DE_CARREGAR;
   // Once the record is loaded its church's notices about it load it again (another desk's entry, exit, room change).
-  const aviso = useEventos(canalDaIgreja(registro ? String(registro.FK_igreja) : ''), () => void carregar(true), (e) => citaRegistro(e, id));
+  const aviso = useEventos(canalDaIgreja(registro ? String(registro.FK_igreja) : ''), () => void carregar(true), (e) => citaRegistro(e, carregado));
   const nomeDependente = r.nomeDependente;
 
   /** The entry: back on success, the backend's message on a refusal, a line when there was no reply. */
   const confirmarEntrada = () =>
     void enviar(async () => {
-      const entrada = await pedirNaRecepcao(CONTRATO.presenca.confirmarEntrada, { PK_check: id, FK_sala: r.FK_sala });
+      const entrada = await pedirNaRecepcao(CONTRATO.presenca.confirmarEntrada, { PK_check: carregado, FK_sala: r.FK_sala });
       if (entrada.ok && mostrada.current) voltar();
     });
 
@@ -202,7 +226,7 @@ export default function Presenca() {
         onPress: () =>
           // Accepted or refused, the backend's message says what happened; the record stays as loaded.
           void enviar(async () => {
-            await pedirNaRecepcao(CONTRATO.presenca.chamarResponsavel, { PK_check: id }, { avisarSucesso: true });
+            await pedirNaRecepcao(CONTRATO.presenca.chamarResponsavel, { PK_check: carregado }, { avisarSucesso: true });
           }),
       },
       { text: 'Cancelar', style: 'cancel' },
@@ -217,6 +241,17 @@ export default function Presenca() {
   const sexo = registro ? String(registro.sexoDependente) : '';
   const responsaveis = r.responsaveis;
   const barrados = r.autorizados.filter(naoAutorizado);
+
+  if (registro === null && recusada !== null) {
+    return (
+      <View style={principal.body}>
+        <Header_back titulo="PRESENÇA" />
+        <Text style={styles.recusada} testID="presenca-recusada" accessibilityRole="alert">
+          {recusada}
+        </Text>
+      </View>
+    );
+  }
 
   return (
     <View style={principal.body}>
@@ -233,7 +268,7 @@ export default function Presenca() {
             <View style={styles.metade}>
               <Text style={principal.label}>Número da Etiqueta</Text>
               <Text style={principal.label2} testID="presenca-etiqueta">
-                {carregado}
+                {registro ? numeroDaEtiqueta(registro) : ''}
               </Text>
             </View>
             <View style={styles.metade}>
@@ -312,13 +347,14 @@ export default function Presenca() {
           <LinhaResponsavel key={`${g.PK_pessoa}-${i}`} r={g} FK_pessoa_responsavel={String(r.FK_pessoa_responsavel)} />
         ))}
       </ScrollView>
-      {saindo ? <DialogoSaida PK_check={id} registro={r} onFechar={() => setSaindo(false)} onConcluida={saidaRegistrada} /> : null}
+      {saindo ? <DialogoSaida PK_check={carregado} registro={r} onFechar={() => setSaindo(false)} onConcluida={saidaRegistrada} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   conteudo: { paddingBottom: 30 },
+  recusada: { padding: 20, fontSize: 16, textAlign: 'center' },
   bloco: { paddingHorizontal: 15, paddingBottom: 10 },
   par: { flexDirection: 'row' },
   metade: { flex: 1 },

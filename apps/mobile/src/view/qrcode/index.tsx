@@ -9,10 +9,12 @@ import principal from '../../css/principal';
 import { msg, parametro, pedir, voltar } from '../../lib';
 import { FOCAR_ENTRADA_COM_CAMERA, haCamera, VistaDaCamera } from './camera';
 import { EntradaCodigo } from './entrada_codigo';
-import { codigoDigitado, useEtiquetaDeAntes } from './leitura';
+import { codigoDaEtiquetaLocal, codigoDigitado, useEtiquetaDeAntes } from './leitura';
 
 type Params = {
   PK_pessoas?: string | string[];
+  /** The church whose desk opened the scanner: a label printed offline is looked for among its records. */
+  FK_igreja?: string | string[];
   master?: string | string[];
   lerCHECK?: string | string[];
   lerPRINT?: string | string[];
@@ -36,7 +38,8 @@ function ligado(valor: string | string[] | undefined): boolean {
 /**
  * QR scanner. Printer mode (`lerPRINT`): a printer's "PRINT_" code sends `realizarCheckIn` with
  * the whole text and `PK_pessoas`; check mode (`lerCHECK`): a label's "CHECK_" or "RESPO_" code
- * opens its attendance record. A code comes from the camera or from the typed input (a USB
+ * opens its attendance record, by its key, or by the church and security code when a desk printed
+ * the label offline ("CHECK_L-K7PX"). A code comes from the camera or from the typed input (a USB
  * scanner types it and Enter); both go through the same steps and the same scan lock, which is
  * tested and set in the handler itself, before any call or move, so the burst of reports the
  * camera makes of one code acts once. Without a usable camera the screen says so in one line and
@@ -55,12 +58,13 @@ export default function QRCodeScanner() {
 
   // The handler stays the same function for the whole showing (the web scanner keeps the one it
   // started with), so it reads the route's values from here.
-  const rota = useRef({ lerPRINT: false, lerCHECK: false, master: false, PK_pessoas: '' });
+  const rota = useRef({ lerPRINT: false, lerCHECK: false, master: false, PK_pessoas: '', FK_igreja: '' });
   rota.current = {
     lerPRINT: ligado(params.lerPRINT),
     lerCHECK: ligado(params.lerCHECK),
     master: ligado(params.master),
     PK_pessoas: parametro(params.PK_pessoas) ?? '',
+    FK_igreja: parametro(params.FK_igreja) ?? '',
   };
 
   useEffect(() => {
@@ -110,14 +114,15 @@ export default function QRCodeScanner() {
       setLido(texto);
       if (trava.current) return;
       const qr = parseQr(texto);
-      const { lerPRINT, lerCHECK } = rota.current;
+      const { lerPRINT, lerCHECK, FK_igreja } = rota.current;
       if (lerPRINT && qr?.kind === 'PRINT') {
         trava.current = true;
         void realizarCheckIn(texto);
       } else if (lerCHECK && (qr?.kind === 'CHECK' || qr?.kind === 'RESPO')) {
         trava.current = true;
         router.setParams({ etiquetaLida: texto });
-        router.push({ pathname: '/view/presenca', params: { id: qr.rest } });
+        const codigo = codigoDaEtiquetaLocal(qr.rest);
+        router.push({ pathname: '/view/presenca', params: codigo === null ? { id: qr.rest } : { FK_igreja, codigo } });
       }
     },
     [realizarCheckIn],

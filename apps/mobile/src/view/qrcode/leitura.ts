@@ -1,3 +1,4 @@
+import { offlineRecordRef } from '@tarvelo/labels';
 import { parseQr } from '@tarvelo/protocol/client';
 import { useState } from 'react';
 
@@ -10,6 +11,19 @@ export function codigoDigitado(texto: string): string {
   const limpo = texto.trim();
   const prefixo = limpo.slice(0, 6).toUpperCase();
   return parseQr(prefixo) ? prefixo + limpo.slice(6) : limpo;
+}
+
+/** What stands before the security code on a label printed by a desk offline ("L-"). */
+const ANTES_DO_CODIGO = offlineRecordRef('');
+
+/**
+ * The security code a label's rest names when a desk printed it offline ("L-K7PX" names "K7PX"):
+ * its record had no key yet. The "L-" is taken in any case, as a scanner types it; the code stays
+ * as read (the lookup sets blanks and case aside). Null for a record's key.
+ */
+export function codigoDaEtiquetaLocal(rest: string): string | null {
+  const antes = rest.slice(0, ANTES_DO_CODIGO.length);
+  return antes.toUpperCase() === ANTES_DO_CODIGO ? rest.slice(antes.length) : null;
 }
 
 /** How long a scanner shown again ignores the label it acted on last: time to take it out of view. */

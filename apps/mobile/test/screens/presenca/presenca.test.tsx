@@ -4,6 +4,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Image, StyleSheet } from 'react-native';
 
 import Presenca from '../../../src/app/view/presenca';
+import { ETIQUETA_NAO_ENCONTRADA } from '../../../src/view/presenca';
 import { setChaveStatic } from '../../../src/lib/chave';
 import { AGRUPAR_MS, AVISO_SEM_TEMPO_REAL, RECARGA_MS } from '../../../src/lib/eventos';
 import { FonteFalsa, ultimaFonte, usarFonteFalsa } from '../../lib/fonteDeEventos';
@@ -162,20 +163,28 @@ describe('attendance record: loading', () => {
     expect(screen.getByTestId('presenca')).toBeTruthy();
   });
 
-  it.each<[string, Resposta, string | null]>([
+  it.each<[string, Resposta, string]>([
     ['a refusal with a message', envelope(false, 'Registro não encontrado.'), 'Registro não encontrado.'],
-    ['a refusal without one', envelope(false), null],
-    ...SEM_RESPOSTA.map(([caso, resposta]): [string, Resposta, string] => [caso, resposta, SEM_CONEXAO]),
-  ])('after %s stays loading, with no action and no room change', async (_caso, resposta, aviso) => {
+    ['a refusal without one', envelope(false), ETIQUETA_NAO_ENCONTRADA],
+  ])('after %s says it in one line in the record\'s place, with no dialog and no action', async (_caso, resposta, linha) => {
     backend.roteiro.getPresenca = resposta;
     await abrir();
 
-    if (aviso) expect(tituloDoDialogo()).toBe(aviso);
-    else expect(dialogo()).toBeNull();
+    expect(dialogo()).toBeNull();
+    expect(screen.getByTestId('presenca-recusada')).toHaveTextContent(linha);
+    expect(screen.getByTestId('header-titulo')).toHaveTextContent('PRESENÇA');
+    expect(screen.queryByTestId('presenca')).toBeNull();
+  });
+
+  it.each(SEM_RESPOSTA)('after %s says so and stays loading, with no action and no room change', async (_caso, resposta) => {
+    backend.roteiro.getPresenca = resposta;
+    await abrir();
+
+    expect(tituloDoDialogo()).toBe(SEM_CONEXAO);
     expect(texto('presenca-igreja')).toBe('Carregando...');
     expect(texto('presenca-etiqueta')).toBe('');
     expect(botoes()).toEqual([]);
-    if (aviso) tocarNoDialogo('OK');
+    tocarNoDialogo('OK');
     fireEvent.press(screen.getByTestId('presenca-sala'));
     await assentar();
     expect(screen.getByTestId('presenca')).toBeTruthy();
@@ -295,6 +304,90 @@ describe('attendance record: state and actions', () => {
     await assentar();
     expect(backend.metodos()).toHaveLength(3);
     expect(screen.getByTestId('presenca')).toBeTruthy();
+  });
+});
+
+describe('attendance record: a label printed offline, named by its church and security code', () => {
+  usarFonteFalsa();
+  /** The record the server finds by the code: its key is not the label's. */
+  const PELO_CODIGO = { ...REGISTRO, ...NA_SALA, PK_check: 57 };
+  async function abrirPeloCodigo(resposta: Resposta = envelope(true, '', PELO_CODIGO), codigo = 'k7px') {
+    backend.roteiro.getPresencaPorCodigo = resposta;
+    abrirSobre('/view/recepcao/presentes', TELAS, { pathname: '/view/presenca', params: { FK_igreja: '3', codigo } });
+    await assentar();
+  }
+
+  it('loads it with getPresencaPorCodigo (the code as read), never getPresenca, and shows the record', async () => {
+    await abrirPeloCodigo();
+    expect(backend.gravados.map(partes)).toEqual([
+      [['class', 'Tarvelo'], ['metodo', 'getPresencaPorCodigo'], ['chave', CHAVE], ['FK_igreja', '3'], ['codigo', 'k7px']],
+    ]);
+    expect(texto('presenca-nome')).toBe('Lia Souza');
+    expect(texto('presenca-codigo')).toBe('K7PX');
+    expect(texto('presenca-etiqueta')).toBe('57');
+    expect(botoes()).toEqual(['presenca-saida', 'presenca-chamar']);
+  });
+
+  it.each<[string, () => void, string, string[][]]>([
+    [
+      'the call',
+      () => {
+        fireEvent.press(screen.getByTestId('presenca-chamar'));
+        tocarNoDialogo('Chamar');
+      },
+      'chamarResponsavel',
+      [['PK_check', '57']],
+    ],
+    [
+      'the exit',
+      () => {
+        fireEvent.press(screen.getByTestId('presenca-saida'));
+        digitarCodigo('K7PX');
+        fireEvent.press(screen.getByTestId('retirada-r-21'));
+        confirmarSaida();
+      },
+      'confirmarSaida',
+      pedidoDeSaida(CHAVE, '57', 'K7PX', 'Bruno Souza').slice(3),
+    ],
+  ])("%s acts on the loaded record's key", async (_caso, agir, metodo, campos) => {
+    await abrirPeloCodigo();
+    agir();
+    await assentar();
+    expect(partes(backend.de(metodo)[0]).slice(3)).toEqual(campos);
+  });
+
+  it('the room change and the entry use its key; a notice naming that key loads it by the code again', async () => {
+    await abrirPeloCodigo(envelope(true, '', { ...PELO_CODIGO, hCheckin: '' }));
+    fireEvent.press(screen.getByTestId('presenca-sala'));
+    await assentar();
+    expect(destino()).toBe('/view/recepcao/selecionar_sala {"PK_check":"57","FK_igreja":"3"}');
+    act(() => router.back());
+    await assentar();
+
+    const antes = backend.metodos().length;
+    act(() => ultimaFonte().aviso({ mudou: 'checkin', PK_check: 57 }));
+    await act(() => jest.advanceTimersByTimeAsync(AGRUPAR_MS));
+    await assentar();
+    expect(backend.metodos().slice(antes)).toEqual(['getPresencaPorCodigo']);
+    expect(backend.metodos()).not.toContain('getPresenca');
+    fireEvent.press(screen.getByTestId('presenca-entrada'));
+    await assentar();
+    expect(partes(backend.de('confirmarEntrada')[0]).slice(3)).toEqual([['PK_check', '57'], ['FK_sala', '7']]);
+  });
+
+  it.each<[string, number, string]>([
+    ['a record the server keeps', 57, '57'],
+    ['a record registered at the desk and not yet sent', -1, 'L-K7PX'],
+  ])('shows as its label number, for %s, %j', async (_caso, PK_check, numero) => {
+    await abrirPeloCodigo(envelope(true, '', { ...PELO_CODIGO, PK_check }));
+    expect(texto('presenca-etiqueta')).toBe(numero);
+  });
+
+  it("not found, says so in one line, the server's message, and offers nothing", async () => {
+    await abrirPeloCodigo(envelope(false, 'Nenhuma criança com este código hoje.'), 'XXXX');
+    expect(screen.getByTestId('presenca-recusada')).toHaveTextContent('Nenhuma criança com este código hoje.');
+    expect(dialogo()).toBeNull();
+    expect(botoes()).toEqual([]);
   });
 });
 

@@ -77,6 +77,9 @@ async function digitar(texto: string, como: 'Enter' | 'OK' = 'Enter') {
   await assentar();
 }
 
+/** The record screen opened for a label a desk printed offline: by the scanner's church and the code read. */
+const PELO_CODIGO = (codigo: string) => `/view/presenca {"FK_igreja":"3","codigo":"${codigo}"}`;
+
 const lido = () => screen.queryByTestId('qrcode-lido-texto')?.props.children as string | undefined;
 const destino = () => screen.queryByTestId('destino')?.props.children as string | undefined;
 
@@ -94,6 +97,12 @@ describe('QR scanner: what each mode does with each text', () => {
     ['igreja', 'RESPO_42', '/view/presenca {"id":"42"}'],
     ['igreja', 'CHECK_', '/view/presenca {"id":""}'],
     ['igreja', 'CHECK_ 7-x', '/view/presenca {"id":" 7-x"}'],
+    ['igreja', 'CHECK_L-K7PX', PELO_CODIGO('K7PX')],
+    ['igreja', 'RESPO_L-K7PX', PELO_CODIGO('K7PX')],
+    ['igreja', 'CHECK_l-k7px', PELO_CODIGO('k7px')],
+    ['igreja', 'CHECK_L-', PELO_CODIGO('')],
+    ['igreja', 'CHECK_ L-K7PX', '/view/presenca {"id":" L-K7PX"}'],
+    ['precheckin', 'CHECK_L-K7PX', null],
     ['igreja', 'PRINT_DEMO01', null],
     ['igreja', 'check_42', null],
     ['igreja', 'respo_42', null],
@@ -145,16 +154,17 @@ describe('QR scanner: what each mode does with each text', () => {
   });
 
   it.each([
-    ['a printer code', 'precheckin', 'PRINT_DEMO01'],
-    ['a label code', 'igreja', 'CHECK_42'],
-  ] as const)('a burst of reports of %s before the screen draws again acts once', async (_caso, de, texto) => {
+    ['a printer code', 'precheckin', 'PRINT_DEMO01', null],
+    ['a label code', 'igreja', 'CHECK_42', '/view/presenca {"id":"42"}'],
+    ['a label printed offline', 'igreja', 'RESPO_L-K7PX', PELO_CODIGO('K7PX')],
+  ] as const)('a burst of reports of %s before the screen draws again acts once', async (_caso, de, texto, registro) => {
     await abrir(de);
     backend.segurar();
     await ler(texto, 8);
 
-    if (de === 'precheckin') expect(backend.metodos()).toEqual(['realizarCheckIn']);
+    if (registro === null) expect(backend.metodos()).toEqual(['realizarCheckIn']);
     else {
-      expect(destino()).toBe('/view/presenca {"id":"42"}');
+      expect(destino()).toBe(registro);
       act(() => router.back());
       await assentar();
       expect(screen.getByTestId('qrcode')).toBeTruthy();
@@ -185,6 +195,9 @@ describe('QR scanner: a code typed or sent by a USB scanner', () => {
     ['igreja', 'check_42', 'Enter', '/view/presenca {"id":"42"}'],
     ['igreja', 'Respo_43', 'OK', '/view/presenca {"id":"43"}'],
     ['igreja', '  CHECK_42  ', 'Enter', '/view/presenca {"id":"42"}'],
+    ['igreja', 'CHECK_L-K7PX', 'Enter', PELO_CODIGO('K7PX')],
+    ['igreja', 'check_l-k7px', 'Enter', PELO_CODIGO('k7px')],
+    ['igreja', ' Respo_L-K7PX ', 'OK', PELO_CODIGO('K7PX')],
     ['igreja', 'PRINT_DEMO01', 'Enter', null],
     ['igreja', '42', 'OK', null],
     ['precheckin', 'CHECK_42', 'Enter', null],
@@ -225,6 +238,23 @@ describe('QR scanner: a code typed or sent by a USB scanner', () => {
     expect(lido()).toBe('PRINT_DEMO03');
     backend.soltar();
     await assentar();
+  });
+
+  it('in check mode a label printed offline, sent with Enter three times at once or read by the camera after it, opens one record', async () => {
+    await abrir('igreja');
+    const campo = screen.getByTestId('qrcode-codigo');
+    act(() => {
+      for (let i = 0; i < 3; i++) fireEvent(campo, 'submitEditing', { nativeEvent: { text: 'CHECK_L-K7PX' } });
+      camera.vista?.onBarcodeScanned?.(leitura('CHECK_L-K7PX'));
+    });
+    await assentar();
+    expect(destino()).toBe(PELO_CODIGO('K7PX'));
+    act(() => router.back());
+    await assentar();
+    act(() => router.back());
+    await assentar();
+    expect(destino()).toBe('/view/igreja/igreja {"id":"3"}');
+    expect(backend.metodos()).toEqual([]);
   });
 
   it('an Enter with nothing typed does nothing', async () => {
