@@ -137,8 +137,11 @@ function openSqlite(dataDir: string, hold: boolean): { db: Db; stop: () => Promi
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   const checkpoints = checkpointOffThread(file, dbFile);
+  // Plain reads: they see the last commit and never wait for a group the writer holds open.
+  const reader = new SqliteDatabase(dbFile, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: groupCommitDialect(withStatementCache(file)) }),
+    db: new Kysely<Database>({ dialect: groupCommitDialect(withStatementCache(file), withStatementCache(reader)) }),
     stop: async () => {
       await checkpoints.stop();
       lock?.close();

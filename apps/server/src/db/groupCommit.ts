@@ -12,14 +12,21 @@ import {
 } from 'kysely';
 
 /**
- * SQLite through one connection, its transactions committed in groups. A commit writes every page
- * the transaction changed to the WAL, a system call or two each, and that costs more than the
- * statements themselves; transactions that queue for the connection while one runs, or come in
- * the same turn of the event loop, share one SQLite transaction instead, each inside a savepoint
- * of its own, and one commit writes the pages they share once. Nothing is answered early: whoever used the connection while a group was open
- * hears its result only once the group committed, and an error of the group's commit (or one that
- * made SQLite roll the whole group back) is every member's. A transaction that fails rolls back
- * its own savepoint alone. The connection is handed out in order of arrival.
+ * SQLite through one writing connection, its transactions committed in groups. A commit writes
+ * every page the transaction changed to the WAL, a system call or two each, and that costs more
+ * than the statements themselves; transactions that queue for the connection while one runs, or
+ * come in the same turn of the event loop, share one SQLite transaction instead, each inside a
+ * savepoint of its own, and one commit writes the pages they share once. Nothing is answered
+ * early: whoever used the connection while a group was open hears its result only once the group
+ * committed, and an error of the group's commit (or one that made SQLite roll the whole group
+ * back) is every member's. A transaction that fails rolls back its own savepoint alone. The
+ * connection is handed out in order of arrival.
+ *
+ * A plain read (a `select` outside any transaction, before its caller wrote anything) runs on a
+ * second, read-only connection instead: in WAL each statement there reads the last commit, so it
+ * never waits for an open group nor sees its rows, and a caller answered after its group
+ * committed finds its rows there. Reads inside a transaction stay on the writer and see the
+ * transaction's own rows.
  */
 
 /** The prepared statements of the file, as `withStatementCache` keeps them. */
@@ -52,9 +59,17 @@ class Group {
   }
 }
 
+/** One caller's hold on the database, from Kysely's acquire to its release; it takes the writer at its first write or transaction. */
+interface Use extends DatabaseConnection {
+  holdsWriter: boolean;
+}
+
+/** Only these may go to the read-only connection; `statement.readonly` alone also passes pragmas and transaction statements. */
+const PLAIN_READ = /^\s*(select|with)\b/i;
+
 class GroupCommitDriver implements Driver {
   readonly #file: Statements;
-  readonly #connection: DatabaseConnection;
+  readonly #reader: Statements;
   readonly #waiting: Array<() => void> = [];
   #held = false;
   /** The open SQLite transaction, if any. */
@@ -62,21 +77,37 @@ class GroupCommitDriver implements Driver {
   /** The group the current holder's work went into, if any. */
   #holderGroup: Group | undefined;
 
-  constructor(file: Statements) {
+  constructor(file: Statements, reader: Statements) {
     this.#file = file;
-    this.#connection = { executeQuery: (q) => this.#execute(q), streamQuery: (q) => this.#stream(q) };
+    this.#reader = reader;
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
-    this.#held = true;
-    this.#holderGroup = this.#group;
-    return this.#connection;
+    const use: Use = { holdsWriter: false, executeQuery: (q) => this.#execute(use, q), streamQuery: (q) => this.#stream(use, q) };
+    return use;
   }
 
-  async beginTransaction(): Promise<void> {
+  /** The writer for `use`, in order of arrival; the group open then is the one its plain statements join. */
+  #take(use: Use): Promise<void> | undefined {
+    if (use.holdsWriter) return undefined;
+    use.holdsWriter = true;
+    if (!this.#held) {
+      this.#held = true;
+      this.#holderGroup = this.#group;
+      return undefined;
+    }
+    return new Promise<void>((resolve) =>
+      this.#waiting.push(() => {
+        this.#holderGroup = this.#group;
+        resolve();
+      }),
+    );
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.#take(connection as Use);
     if (!this.#group) {
       this.#run('begin');
       this.#group = new Group();
@@ -108,8 +139,11 @@ class GroupCommitDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw(`release ${quoted(name)}`));
   }
 
-  /** Hands the connection to the next caller, the group still open while it may join; answers once the holder's group committed. */
-  async releaseConnection(): Promise<void> {
+  /** Hands the writer to the next caller, the group still open while it may join; answers once the holder's group committed. */
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const use = connection as Use;
+    if (!use.holdsWriter) return;
+    use.holdsWriter = false;
     const group = this.#holderGroup;
     this.#holderGroup = undefined;
     if (group && group === this.#group) {
@@ -125,6 +159,8 @@ class GroupCommitDriver implements Driver {
 
   async destroy(): Promise<void> {
     if (this.#group) this.#commit(this.#group);
+    // The writer closes last: the last connection to a WAL file is the one that copies the WAL in.
+    this.#reader.close();
     this.#file.close();
   }
 
@@ -166,7 +202,24 @@ class GroupCommitDriver implements Driver {
     group.settle(group.failure);
   }
 
-  async #execute<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+  /** The read-only connection's statement for a plain read, or undefined for anything else. */
+  #plainRead(text: string): SqliteDatabase.Statement | undefined {
+    if (!PLAIN_READ.test(text)) return undefined;
+    try {
+      const statement = this.#reader.prepare(text);
+      return statement.readonly && statement.reader ? statement : undefined;
+    } catch {
+      // A table the open group made is not there yet for the reader; the writer's answer stands.
+      return undefined;
+    }
+  }
+
+  async #execute<R>(use: Use, query: CompiledQuery): Promise<QueryResult<R>> {
+    if (!use.holdsWriter) {
+      const read = this.#plainRead(query.sql);
+      if (read) return { rows: read.all(query.parameters) as R[] };
+      await this.#take(use);
+    }
     const failure = this.#holderGroup?.failure;
     if (failure) throw failure.error;
     try {
@@ -180,7 +233,9 @@ class GroupCommitDriver implements Driver {
     }
   }
 
-  async *#stream<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+  /** On the writer: an iteration holds its connection until it ends, and the reader is shared. */
+  async *#stream<R>(use: Use, query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    await this.#take(use);
     const statement = this.#file.prepare(query.sql);
     try {
       for (const row of statement.iterate(query.parameters)) yield { rows: [row as R] };
@@ -194,11 +249,11 @@ class GroupCommitDriver implements Driver {
 /** A savepoint's name as a quoted identifier. */
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
-/** Kysely's SQLite dialect over `file`, with the driver above. */
-export function groupCommitDialect(file: Statements): Dialect {
+/** Kysely's SQLite dialect over `file`, with the driver above; `reader`: a read-only connection to the same file. */
+export function groupCommitDialect(file: Statements, reader: Statements): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new GroupCommitDriver(file),
+    createDriver: () => new GroupCommitDriver(file, reader),
     createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };

@@ -8,7 +8,8 @@ import { SQLITE_FILE, openDatabase, type OpenedDatabase } from '../../src/db/dat
 
 /**
  * Transactions that queue for the SQLite connection share one commit: checked from a second
- * connection to the file, which sees only what was committed.
+ * connection to the file, which sees only what was committed. Plain reads go to the server's own
+ * read-only connection.
  */
 describe('SQLite transactions committed in groups', () => {
   let opened: OpenedDatabase;
@@ -67,6 +68,50 @@ describe('SQLite transactions committed in groups', () => {
     ]);
     expect(seenByPlain).toContain('solto');
     expect(committed()).toHaveLength(7);
+  });
+
+  const plainRead = async () => (await sql<{ v: string }>`select v from marca order by v`.execute(opened.db)).rows.map((r) => r.v);
+
+  it('answers a plain read while a group is open, without waiting for it and with committed rows only; once it commits, the read sees it', async () => {
+    await write('antes', false);
+    let inserted!: () => void;
+    let finish!: () => void;
+    const insertedNow = new Promise<void>((resolve) => (inserted = resolve));
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    let settled = false;
+    const open = opened.db
+      .transaction()
+      .execute(async (trx) => {
+        await sql`insert into marca (v) values ('aberto')`.execute(trx);
+        inserted();
+        await held;
+      })
+      .finally(() => (settled = true));
+    await insertedNow;
+
+    expect(await plainRead()).toEqual(['antes-a', 'antes-b']);
+    expect(settled).toBe(false);
+
+    finish();
+    await open;
+    expect(await plainRead()).toEqual(['aberto', 'antes-a', 'antes-b']);
+  });
+
+  const readOwn = (v: string) => sql<{ v: string }>`select v from marca where v = ${v}`.execute(opened.db).then((r) => r.rows.map((row) => row.v));
+  it.each([
+    ['a transaction', (v: string) => write(v, false).then(() => readOwn(`${v}-a`))],
+    ['a plain insert', (v: string) => sql`insert into marca (v) values (${`${v}-a`})`.execute(opened.db).then(() => readOwn(`${v}-a`))],
+    [
+      'a held connection that wrote, reading before it lets go',
+      (v: string) =>
+        opened.db.connection().execute(async (conn) => {
+          await sql`insert into marca (v) values (${`${v}-a`})`.execute(conn);
+          return (await sql<{ v: string }>`select v from marca where v = ${`${v}-a`}`.execute(conn)).rows.map((r) => r.v);
+        }),
+    ],
+  ])('lets a caller read what it wrote as soon as it is answered, amid other groups: %s', async (_case, writeThenRead) => {
+    const seen = await Promise.all(Array.from({ length: 40 }, (_, i) => Promise.all([write(`outro${i}`, i % 3 === 0).catch(() => null), writeThenRead(`meu${i}`)])));
+    expect(seen.map(([, mine]) => mine)).toEqual(Array.from({ length: 40 }, (_, i) => [`meu${i}-a`]));
   });
 
   it('never answers success for work SQLite rolled back with a full disk, and goes on afterwards', async () => {
