@@ -40,6 +40,17 @@ const cadaUm =
   (lista: T[]): T[] =>
     Array.isArray(lista) ? lista.map(completar) : lista;
 
+/**
+ * A reply that stands for one record: a list (an older server's) stands for its first row, and an
+ * empty one for no record at all, null, as a reply without `dados`; a record is completed.
+ */
+const umRegistro =
+  <T>(completar: (linha: T) => T) =>
+  (dados: T): T => {
+    if (!Array.isArray(dados)) return completar(dados);
+    return (dados.length === 0 ? null : completar(dados[0] as T)) as T;
+  };
+
 /** A list inside a record: an absent one is empty. */
 const listaDe = <T>(completar: (linha: T) => T, lista: T[] | null | undefined): T[] => (Array.isArray(lista) ? lista.map(completar) : []);
 
@@ -80,15 +91,15 @@ const de = <M extends QualquerMetodo>(metodo: M, completar: Completar<M>) => [me
 /** The methods whose replies the screens read field by field, each with its completion. */
 const COMPLETAR = new Map<QualquerMetodo, (dados: never) => unknown>([
   de(CONTRATO.sala.getSalas, cadaUm(sala)),
-  de(CONTRATO.sala.getSala, sala),
+  de(CONTRATO.sala.getSala, umRegistro(sala)),
   de(CONTRATO.impressora.getImpressoras, cadaUm(impressora)),
-  de(CONTRATO.impressora.getImpressora, impressora),
+  de(CONTRATO.impressora.getImpressora, umRegistro(impressora)),
   de(CONTRATO.igreja.getIgrejas, cadaUm(igreja)),
-  de(CONTRATO.igreja.getIgreja, igreja),
+  de(CONTRATO.igreja.getIgreja, umRegistro(igreja)),
   de(CONTRATO.autorizado.getAutorizados, cadaUm(autorizado)),
   de(CONTRATO.checkin.getCheckIn, cadaUm(pessoa)),
   de(CONTRATO.checkin.getCheckOut, cadaUm((linha) => comTextos<typeof linha>('dhCheckin', 'codigo')(pessoa(linha)))),
-  de(CONTRATO.pessoa.getPessoa, pessoaInteira),
+  de(CONTRATO.pessoa.getPessoa, umRegistro(pessoaInteira)),
   de(CONTRATO.presenca.getPresentes, cadaUm(presente)),
   de(CONTRATO.presenca.getPresenca, (r) =>
     typeof r !== 'object' || r === null

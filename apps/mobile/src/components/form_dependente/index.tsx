@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import principal from '../../css/principal';
 import { BotaoEnvio } from '../botao_envio';
+import { AUSENTE, CadastroAusente } from '../cadastro_ausente';
 import { FotoComCamera } from '../foto_com_camera';
 import Header_back from '../head_back';
 import MaskedInput from '../masked_input';
@@ -15,11 +16,13 @@ export { Campo, LinhasDeSaude, SexoNativo, type SeletorSexo } from './campos';
 /**
  * The dependent editor's page: picture with its camera button, name, birth date, the
  * food-restriction and special-need rows, notes, the sex control the screen brings, "SALVAR" and
- * "APAGAR". Loading, saving and deleting are the same for every screen that shows it.
+ * "APAGAR". Loading, saving and deleting are the same for every screen that shows it. A dependent
+ * the backend no longer has shows only that line and the way back.
  */
 export default function FormDependente({ id, SeletorSexo }: { id: string | undefined; SeletorSexo: SeletorSexo }) {
-  const { estado, alterar, foto, enviando, salvar, apagar, escolherFoto } = useEditorDependente(id);
+  const { ausente, estado, alterar, foto, enviando, salvar, apagar, escolherFoto } = useEditorDependente(id);
 
+  if (ausente) return <CadastroAusente titulo="Dependente" texto={AUSENTE.pessoa} />;
   return (
     <View style={principal.body}>
       <Header_back titulo="Dependente" />

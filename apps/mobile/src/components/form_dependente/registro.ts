@@ -42,9 +42,7 @@ export const MASCARA_DATA = '99/99/9999';
 
 
 /** The form filled from a getPessoa record; the date turned day first, each flag ticked when it reads as 1. */
-export function estadoDoRegistro(d: PessoaRecord | null): EstadoDependente {
-  // An accepted reply without a record leaves every field empty, no sex chosen.
-  if (!d) return { ...ESTADO_INICIAL, sexo: '' };
+export function estadoDoRegistro(d: PessoaRecord): EstadoDependente {
   return {
     nome: d.nome,
     dtNascimento: convertData(d.dtNascimento),

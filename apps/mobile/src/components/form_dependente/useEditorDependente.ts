@@ -15,6 +15,8 @@ export function useEditorDependente(id: string | undefined) {
   const { carregada: fotoCarregada, descartar: descartarFoto } = foto;
   // The stored version as loaded, sent back with the save ("" while none is loaded).
   const [versao, setVersao] = useState('');
+  // A load accepted without the record: someone else removed this dependent meanwhile.
+  const [ausente, setAusente] = useState(false);
   const { ocupado: enviando, concluir, mostrada } = useEnvioUnico();
 
   /**
@@ -27,12 +29,14 @@ export function useEditorDependente(id: string | undefined) {
       void pedir(CONTRATO.pessoa.getPessoa, { id }).then((carga) => {
         if (!carga.ok || !mostrada.current) return;
         const dados = carga.dados;
+        setAusente(!dados);
+        if (!dados) return;
         const endereco = getFotoPerfil(dados);
         // A picture picked while the record was on its way stays the one shown (and sent).
         if (recarga) descartarFoto(endereco);
         else fotoCarregada(endereco);
         setEstado(estadoDoRegistro(dados));
-        setVersao(String(dados?.versao ?? ''));
+        setVersao(String(dados.versao ?? ''));
       });
     },
     [id, mostrada, descartarFoto, fotoCarregada],
@@ -51,7 +55,7 @@ export function useEditorDependente(id: string | undefined) {
   const apagar = () => confirm('Apagar', 'Deseja Apagar esse registro?', () => void concluir(CONTRATO.pessoa.apagar, { PK_pessoa: id ?? '' }));
 
   // Camera or gallery: the picture shows at once and waits for the next save.
-  return { estado, alterar, foto: foto.foto, enviando, salvar, apagar, escolherFoto: foto.escolher };
+  return { ausente, estado, alterar, foto: foto.foto, enviando, salvar, apagar, escolherFoto: foto.escolher };
 }
 
 export type EditorDependente = ReturnType<typeof useEditorDependente>;

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BotaoEnvio } from '../../components/botao_envio';
+import { AUSENTE, CadastroAusente } from '../../components/cadastro_ausente';
 import { FotoComCamera } from '../../components/foto_com_camera';
 import Header_back from '../../components/head_back';
 import { VERMELHO_NAO_AUTORIZADO } from '../../components/marca_autorizado';
@@ -15,7 +16,6 @@ import {
   convertFone,
   fotoDoAutorizado,
   fotoPadraoPessoa,
-  msg,
   parametro,
   pedir,
   useEnvioUnico,
@@ -50,6 +50,8 @@ function EditorAutorizado({ id }: { id: string | undefined }) {
   const [form, setForm] = useState<Formulario>(VAZIO);
   const foto = useFotoPendente(fotoPadraoPessoa);
   const { carregada: fotoCarregada } = foto;
+  // The family's list came without the entry of `id`: someone else removed it meanwhile.
+  const [ausente, setAusente] = useState(false);
   const { ocupado, concluir, emAndamento, mostrada } = useEnvioUnico();
   const alterar = (campo: keyof Formulario, valor: string) => setForm((atual) => ({ ...atual, [campo]: valor }));
 
@@ -58,8 +60,9 @@ function EditorAutorizado({ id }: { id: string | undefined }) {
     if (id === undefined) return;
     void pedir(CONTRATO.autorizado.getAutorizados, {}, { mostrarSe: () => mostrada.current }).then((carga) => {
       if (!mostrada.current || !carga.ok) return;
-      const achado = carga.dados.find((a) => String(a.PK_autorizado) === id);
-      if (!achado) return msg('Pessoa não encontrada.');
+      // An accepted reply without a list holds no entry either.
+      const achado = (carga.dados ?? []).find((a) => String(a.PK_autorizado) === id);
+      if (!achado) return setAusente(true);
       setForm(formularioDe(achado));
       // A picture picked while the entry was on its way stays the one shown.
       if (achado.foto !== '') fotoCarregada(fotoDoAutorizado(achado));
@@ -85,6 +88,7 @@ function EditorAutorizado({ id }: { id: string | undefined }) {
     confirm('Apagar', 'Deseja Apagar esse registro?', () => void concluir(CONTRATO.autorizado.apagarAutorizado, { PK_autorizado: id }));
   };
 
+  if (ausente) return <CadastroAusente titulo="Pessoa autorizada" texto={AUSENTE.pessoa} />;
   return (
     <View style={principal.body}>
       <Header_back titulo="Pessoa autorizada" />
@@ -152,7 +156,8 @@ function EditorAutorizado({ id }: { id: string | undefined }) {
 
 /**
  * Editor of one of the family's other adults ("/view/familia/autorizado"): adds one (no `id`) or
- * edits or removes the one of `id`. A picked picture shows at once and goes with the next save.
+ * edits or removes the one of `id`. A picked picture shows at once and goes with the next save. An
+ * entry the family's list no longer holds shows only that line and the way back.
  */
 export default function Autorizado() {
   const id = parametro(useLocalSearchParams<{ id?: string | string[] }>().id);

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import DropDownPicker from 'react-native-dropdown-picker';
 
+import { AUSENTE, CadastroAusente } from '../../components/cadastro_ausente';
 import { FotoComCamera } from '../../components/foto_com_camera';
 import Header_back from '../../components/head_back';
 import MaskedInput, { aplicarMascara, CampoFone } from '../../components/masked_input';
@@ -26,7 +27,8 @@ const TEXTOS_DROPDOWN = { PLACEHOLDER: 'Selecione', NOTHING_TO_SHOW: 'Nada para 
  * record each time it is shown and whenever `id` changes; a picked picture waits and goes with the
  * next save, with the version loaded. A save or a deletion sends one request at a time and goes
  * back when it succeeds; a save refused because someone else changed the record offers to load it
- * again. Removing a guardian asks first, naming them: they lose their access to the family.
+ * again. Removing a guardian asks first, naming them: they lose their access to the family. A
+ * guardian the backend no longer has shows only that line and the way back.
  */
 export default function Responavel() {
   const id = parametro(useLocalSearchParams<{ id?: string }>().id);
@@ -42,6 +44,8 @@ export default function Responavel() {
   const [sexoAberto, setSexoAberto] = useState(false);
   // The name and version as stored: the removal names whom it removes; the save sends the version back.
   const [carregado, setCarregado] = useState({ nome: '', versao: '' });
+  // A load accepted without the record: someone else removed this guardian meanwhile.
+  const [ausente, setAusente] = useState(false);
   const { ocupado, concluir, emAndamento, mostrada } = useEnvioUnico();
 
   // Only the reply of the latest load fills the form (an earlier `id`'s may arrive later).
@@ -56,6 +60,8 @@ export default function Responavel() {
       void pedir(CONTRATO.pessoa.getPessoa, { id }, { mostrarSe: atual }).then((carga) => {
         if (!atual() || !carga.ok) return;
         const dados = carga.dados;
+        setAusente(!dados);
+        if (!dados) return;
         const endereco = getFotoPerfil(dados);
         // A picture picked while the record was on its way stays the one shown (and sent).
         if (recarga) descartarFoto(endereco);
@@ -105,6 +111,7 @@ export default function Responavel() {
     confirm('Apagar', pergunta, () => void concluir(CONTRATO.pessoa.apagar, { PK_pessoa: id ?? '' }));
   };
 
+  if (ausente) return <CadastroAusente titulo="Responsável" texto={AUSENTE.pessoa} />;
   return (
     <View style={principal.body}>
       <Header_back titulo="Responsável" />

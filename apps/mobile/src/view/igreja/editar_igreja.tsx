@@ -5,6 +5,7 @@ import Checkbox from 'expo-checkbox';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BotaoEnvio } from '../../components/botao_envio';
+import { AUSENTE, CadastroAusente } from '../../components/cadastro_ausente';
 import { FotoComCamera } from '../../components/foto_com_camera';
 import Header_back from '../../components/head_back';
 import principal, { corPadrao } from '../../css/principal';
@@ -29,7 +30,7 @@ function SeletorFuso({ valor, onChange }: { valor: string; onChange: (fuso: stri
 }
 
 function EditorIgreja({ id }: { id: string | undefined }) {
-  const { foto, nomeIgreja, setNomeIgreja, CNPJ_CPF, setCNPJ_CPF, exigeCodigoSaida, setExigeCodigoSaida, fusoHorario, setFusoHorario, versao, recarregar } = useIgreja(id);
+  const { ausente, foto, nomeIgreja, setNomeIgreja, CNPJ_CPF, setCNPJ_CPF, exigeCodigoSaida, setExigeCodigoSaida, fusoHorario, setFusoHorario, versao, recarregar } = useIgreja(id);
   // The picture picked and not yet sent; it shows at once, over whatever the load brings.
   const pendente = useFotoPendente(fotoPadraoIgreja);
   const { ocupado, concluir } = useEnvioUnico();
@@ -62,6 +63,7 @@ function EditorIgreja({ id }: { id: string | undefined }) {
 
   const abrirLista = (pathname: '/view/impressora' | '/view/sala') => router.push({ pathname, params: id === undefined ? {} : { id } });
 
+  if (ausente) return <CadastroAusente titulo="Igreja" texto={AUSENTE.igreja} />;
   return (
     <View style={principal.body}>
       <Header_back titulo="Igreja" right_icon="fa-save" onClick={salvar} />

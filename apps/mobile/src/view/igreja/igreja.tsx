@@ -1,6 +1,7 @@
 import { type Href, router, useLocalSearchParams } from 'expo-router';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AUSENTE, CadastroAusente } from '../../components/cadastro_ausente';
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
 import { fotoPadraoIgreja, verImagem, parametro } from '../../lib';
@@ -20,8 +21,10 @@ function destinos(id: string | undefined): Array<{ rotulo: string; destino: Href
 }
 
 function PaginaIgreja({ id }: { id: string | undefined }) {
-  const { foto, nomeIgreja, CNPJ_CPF } = useIgreja(id);
+  const { ausente, foto, nomeIgreja, CNPJ_CPF } = useIgreja(id);
   const editar = () => router.push({ pathname: '/view/igreja/editar_igreja', params: id === undefined ? {} : { id } });
+
+  if (ausente) return <CadastroAusente titulo="Igreja" texto={AUSENTE.igreja} />;
 
   return (
     <View style={principal.body}>
@@ -50,7 +53,10 @@ function PaginaIgreja({ id }: { id: string | undefined }) {
   );
 }
 
-/** Church home: the church's picture, name and CNPJ/CPF, the way to its editor and the desk's three screens. */
+/**
+ * Church home: the church's picture, name and CNPJ/CPF, the way to its editor and the desk's three
+ * screens; a church the backend no longer has shows only that line and the way back.
+ */
 export default function Igreja() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
   const chave = parametro(id);

@@ -7,6 +7,7 @@ import { enderecoFotoIgreja } from './registro';
 /**
  * The church with key `id`: loaded on showing and on `recarregar`; without `id` nothing is asked
  * and the screen stays empty. `versao` is the stored version as loaded ("" for a new church).
+ * `ausente` once a load was accepted without the church (deleted meanwhile, an older server).
  */
 export function useIgreja(id: string | undefined) {
   const [foto, setFoto] = useState(fotoPadraoIgreja);
@@ -17,6 +18,7 @@ export function useIgreja(id: string | undefined) {
   // A new church keeps Brasília's clock until another zone is chosen.
   const [fusoHorario, setFusoHorario] = useState(FUSO_PADRAO);
   const [versao, setVersao] = useState('');
+  const [ausente, setAusente] = useState(false);
   const [carga, setCarga] = useState(0);
 
   useEffect(() => {
@@ -25,6 +27,8 @@ export function useIgreja(id: string | undefined) {
     void pedir(CONTRATO.igreja.getIgreja, { id }).then((carga) => {
       if (!carga.ok || !ativo) return;
       const dados = carga.dados;
+      setAusente(!dados);
+      if (!dados) return;
       // A church without a picture (none, or the field missing) keeps the one shown.
       if (dados.foto !== '') setFoto(enderecoFotoIgreja(dados));
       setNomeIgreja(dados.nomeIgreja);
@@ -40,5 +44,5 @@ export function useIgreja(id: string | undefined) {
 
   const recarregar = useCallback(() => setCarga((n) => n + 1), []);
 
-  return { foto, setFoto, nomeIgreja, setNomeIgreja, CNPJ_CPF, setCNPJ_CPF, exigeCodigoSaida, setExigeCodigoSaida, fusoHorario, setFusoHorario, versao, recarregar };
+  return { ausente, foto, setFoto, nomeIgreja, setNomeIgreja, CNPJ_CPF, setCNPJ_CPF, exigeCodigoSaida, setExigeCodigoSaida, fusoHorario, setFusoHorario, versao, recarregar };
 }

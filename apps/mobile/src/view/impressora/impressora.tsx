@@ -5,6 +5,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { AUSENTE, CadastroAusente } from '../../components/cadastro_ausente';
 import Header_back from '../../components/head_back';
 import principal, { corPadrao } from '../../css/principal';
 import { msg, parametro, pedir, useEnvioUnico } from '../../lib';
@@ -92,14 +93,17 @@ function EditorImpressora({ id, FK_igreja }: { id: string | undefined; FK_igreja
   const [outro, setOutro] = useState(false);
   // The stored version as loaded, sent back with the save (none for a new printer, or from a server that keeps none).
   const [versao, setVersao] = useState<number | undefined>(undefined);
+  // A load accepted without the printer: someone else removed it meanwhile.
+  const [ausente, setAusente] = useState(false);
   const { ocupado, enviar, concluir, mostrada } = useEnvioUnico();
 
   const carregar = useCallback(() => {
     if (id === undefined) return;
     void pedir(CONTRATO.impressora.getImpressora, { id }).then((carga) => {
-      // An accepted reply without a record leaves the editor as it is.
-      if (!carga.ok || !carga.dados || !mostrada.current) return;
+      if (!carga.ok || !mostrada.current) return;
       const dados = carga.dados;
+      setAusente(!dados);
+      if (!dados) return;
       setNome(dados.nomeImpressora);
       setCodigo(dados.codigoImpressora);
       setLocal(dados.localImpressora);
@@ -143,6 +147,7 @@ function EditorImpressora({ id, FK_igreja }: { id: string | undefined; FK_igreja
       { recarregar: carregar },
     );
 
+  if (ausente) return <CadastroAusente titulo="Impressora" texto={AUSENTE.impressora} />;
   return (
     <View style={principal.body}>
       <Header_back titulo="Impressora" />

@@ -3,6 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { AUSENTE, CadastroAusente } from '../../components/cadastro_ausente';
 import Header_back from '../../components/head_back';
 import principal from '../../css/principal';
 import { getTextColorByBackground, parametro, pedir, useEnvioUnico } from '../../lib';
@@ -28,15 +29,18 @@ function EditorSala({ id, FK_igreja }: { id: string | undefined; FK_igreja: stri
   const [sala, setSala] = useState<EstadoSala>(SALA_NOVA);
   // The stored version as loaded, sent back with the save (none for a new room, or from a server that keeps none).
   const [versao, setVersao] = useState<number | undefined>(undefined);
+  // A load accepted without the room: someone else removed it meanwhile.
+  const [ausente, setAusente] = useState(false);
   const { ocupado, concluir, mostrada } = useEnvioUnico();
   const alterar = (campo: keyof EstadoSala) => (valor: string) => setSala((s) => ({ ...s, [campo]: valor }));
 
   const carregar = useCallback(() => {
     if (id === undefined) return;
     void pedir(CONTRATO.sala.getSala, { id }).then((carga) => {
-      // An accepted reply without a record leaves the editor as it is.
-      if (!carga.ok || !carga.dados || !mostrada.current) return;
+      if (!carga.ok || !mostrada.current) return;
       const d = carga.dados;
+      setAusente(!d);
+      if (!d) return;
       // The stored text colour is kept as it is, even where the rule would give the other one.
       setSala({
         nomeSala: d.nomeSala,
@@ -58,6 +62,7 @@ function EditorSala({ id, FK_igreja }: { id: string | undefined; FK_igreja: stri
   const salvar = () =>
     void concluir(CONTRATO.sala.setSala, { PK_sala: id ?? '', FK_igreja: FK_igreja ?? '', ...sala, ...(versao !== undefined ? { versao } : {}) }, { recarregar: carregar });
 
+  if (ausente) return <CadastroAusente titulo="Sala" texto={AUSENTE.sala} />;
   return (
     <View style={principal.body}>
       <Header_back titulo="Sala" />

@@ -202,12 +202,6 @@ describe('trusted people: the editor', () => {
     expect(partes(backend.de('setAutorizado')[0]).at(-1)).toEqual(['foto', { uri: FOTO.uri, name: 'foto', type: 'image/jpeg' }]);
   });
 
-  it('an id the list does not hold says so and leaves the form empty', async () => {
-    await abrir('99');
-    expect(tituloDoDialogo()).toBe('Pessoa não encontrada.');
-    expect(valor('nome')).toBe('');
-  });
-
   it('"APAGAR" asks first: "Cancelar" sends nothing, "OK" sends apagarAutorizado and goes back', async () => {
     const r = await abrir('8');
     fireEvent.press(screen.getByTestId('apagar'));
