@@ -229,3 +229,29 @@ describe('the desk while the server cannot be reached', () => {
     await shot(page, 'offline-6-de-volta');
   });
 });
+
+describe('the desk whose key the agent revoked', () => {
+  const CHAVE_RECUSADA = 'O agente recusou a chave desta recepção: pareie de novo em AGENTE DE IMPRESSÃO.';
+  const agentCommand = (...args: string[]) =>
+    execFileSync(process.execPath, [tsxOf(agentDir), 'src/main.ts', ...args, '--state', path.join(work, 'agent.state')], { cwd: agentDir, encoding: 'utf8' });
+
+  it("reads the agent's refusal across origins: its screen says to pair again, and it pairs again with the agent's new key", async () => {
+    if (stopped) signalServer('SIGCONT');
+    const id = /^(\S+) {2}Recepção e2e {2}/m.exec(agentCommand('recepcoes'))![1]!;
+    agentCommand('revogar', id);
+
+    await page.goto(`/view/agente?FK_igreja=${churchId}`);
+    await page.getByTestId('agente-aviso').getByText(CHAVE_RECUSADA).waitFor({ timeout: 15_000 });
+    await shot(page, 'offline-7-chave-revogada');
+
+    deskKey = agentCommand('parear', 'Recepção e2e').trim().split('\n').pop()!.trim();
+    await page.getByTestId('parear-de-novo').click();
+    expect(await page.getByTestId('agente-endereco').inputValue()).toBe(agentUrl);
+    await page.getByTestId('agente-chave').fill(deskKey);
+    await page.getByTestId('verificar').click();
+    await page.getByTestId('impressora-DEMO01').click({ timeout: 15_000 });
+    await page.getByTestId('salvar-agente').click();
+    await page.getByTestId('agente-pareado').waitFor({ timeout: 10_000 });
+    await shot(page, 'offline-8-pareada-de-novo');
+  });
+});
