@@ -23,6 +23,7 @@ export {
   logout,
   getURLRetornoAPP,
 } from './session';
+export { conferirSessao } from './sessaoRecusada';
 export { msg, confirm, avisarSemConexao, SEM_CONEXAO } from './avisos';
 export { avisarRecusaDeSalvar } from './versao';
 export { alerta } from './dialogs';

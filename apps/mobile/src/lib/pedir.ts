@@ -5,6 +5,7 @@ import { chamar, type OpcoesChamada } from './chamar';
 import { notarServidor } from './conexao';
 import { respondidaSemServidor } from './offline/respondida';
 import { falhaDeTransporte } from './server';
+import { assumirRecusaDeSessao, recusaDeSessao } from './sessaoRecusada';
 import { avisarRecusaDeSalvar } from './versao';
 
 /**
@@ -46,6 +47,8 @@ function mostrarRecusa(mensagem: string, como: ComoMostrar): void {
 /**
  * The outcome of a call already sent, shown as `como` says. The one place where a screen's call
  * turns into what the user sees: a refusal's `msg`, the no-connection line, a stale save's offer.
+ * A refusal of the session itself, on any screen, ends it through one session check and the login
+ * screen (`assumirRecusaDeSessao`); no reply, or a reply the desk made from its copy, never does.
  */
 export async function desfechoDe<T>(chamada: Promise<Envelope<T>>, como: ComoMostrar = {}, nome = ''): Promise<Desfecho<T>> {
   let resposta: Envelope<T> | null | undefined;
@@ -66,7 +69,8 @@ export async function desfechoDe<T>(chamada: Promise<Envelope<T>>, como: ComoMos
     return { ok: true, dados: resposta.dados, msg: mensagem };
   }
   if (nome !== '') console.log(`${nome} recusado:`, mensagem);
-  if (mostrar && !como.calarRecusa) mostrarRecusa(mensagem, como);
+  const daSessao = recusaDeSessao(mensagem) && !respondidaSemServidor(resposta) && (await assumirRecusaDeSessao());
+  if (mostrar && !como.calarRecusa && !daSessao) mostrarRecusa(mensagem, como);
   return { ok: false, falha: 'recusa', msg: mensagem };
 }
 

@@ -15,6 +15,7 @@ import {
   alerta,
   arquivoDaFoto,
   checarSessao,
+  conferirSessao,
   enderecoDoMetodo,
   escolherFoto,
   fotoPadraoFamilia,
@@ -45,15 +46,6 @@ async function encerrarSessao(): Promise<void> {
   await setConfig('chave', '');
   await setConfig('usuario', '');
   setChaveStatic('');
-  router.replace('/view/login');
-}
-
-/** The session check after a refused load: a refused session clears the key and opens the login screen. */
-async function verificarSessao(): Promise<void> {
-  const sessao = await checarSessao();
-  if (sessao.ok || sessao.falha !== 'recusa') return;
-  setChaveStatic('');
-  await setConfig('chave', '');
   router.replace('/view/login');
 }
 
@@ -151,7 +143,8 @@ export default function Familia() {
       setMembros(Array.isArray(list) ? list : []);
       setCarregada(true);
     } else if (carga.falha === 'recusa') {
-      void verificarSessao();
+      // Any refusal of the family's own load asks whether the session still holds.
+      void conferirSessao();
     }
   }, []);
 
