@@ -71,6 +71,17 @@ let printedBefore = 0;
 const labelFiles = () => readdirSync(labelsDir).sort().slice(printedBefore);
 const qrOf = (file: string) => qrCodesOfPng(pdfToPng(readFileSync(path.join(labelsDir, file))));
 
+/** The visitor screen's form: the guardian's phone and name, one child with its birth date (DDMMYYYY), listed. */
+async function fillVisitor(v: { fone: string; guardian: string; child: string; born: string }): Promise<void> {
+  await page.getByTestId('fone').pressSequentially(v.fone);
+  await page.getByTestId('nome').fill(v.guardian);
+  await page.getByTestId('adicionar').click();
+  await page.getByTestId('dependente-nome').fill(v.child);
+  await page.getByTestId('dependente-dtNascimento').pressSequentially(v.born);
+  await page.getByTestId('salvar').click();
+  await page.getByTestId('entrada-0').waitFor();
+}
+
 beforeAll(async () => {
   server = await startServer({ webDir: E2E_WEB_DIR });
   churchId = withDb((d) => (d.prepare("select FK_igreja from impressora where codigoImpressora = 'DEMO01'").get() as { FK_igreja: number }).FK_igreja);
@@ -179,13 +190,7 @@ describe('the desk while the server cannot be reached', () => {
     expect(leased).toHaveLength(50);
     printedBefore = readdirSync(labelsDir).length;
 
-    await page.getByTestId('fone').pressSequentially('81977771234');
-    await page.getByTestId('nome').fill('Carla Visitante');
-    await page.getByTestId('adicionar').click();
-    await page.getByTestId('dependente-nome').fill(VISITANTE);
-    await page.getByTestId('dependente-dtNascimento').pressSequentially('10032021');
-    await page.getByTestId('salvar').click();
-    await page.getByTestId('entrada-0').waitFor();
+    await fillVisitor({ fone: '81977771234', guardian: 'Carla Visitante', child: VISITANTE, born: '10032021' });
     // The desk has found the server silent: it says so at the top.
     await page.getByTestId('aviso-conexao').waitFor({ timeout: 20_000 });
     await page.getByTestId('realizar-checkin').click();
@@ -253,5 +258,76 @@ describe('the desk whose key the agent revoked', () => {
     await page.getByTestId('salvar-agente').click();
     await page.getByTestId('agente-pareado').waitFor({ timeout: 10_000 });
     await shot(page, 'offline-8-pareada-de-novo');
+  });
+});
+
+describe('the labels a desk printed while the server was stopped, read at its scanner', () => {
+  const CRIANCA = 'Rafa Etiqueta';
+  const churchHome = () => `**/view/igreja/igreja?id=${churchId}`;
+
+  /** From the church home, the scanner in check mode; a desk without a camera, so its typed input has the focus. */
+  async function openScanner(): Promise<void> {
+    await page.getByTestId('QRCODE').click();
+    await page.waitForURL('**/view/qrcode?**');
+    await page.getByTestId('qrcode-codigo').waitFor();
+  }
+
+  /** What a USB scanner does with a label: types its QR text and Enter into the focused input. */
+  async function scan(text: string): Promise<void> {
+    await page.getByTestId('qrcode-codigo').focus();
+    await page.keyboard.type(`${text}\n`);
+    await page.waitForURL('**/view/presenca?**');
+  }
+
+  it("opens the visitor's record from the copy while the server is stopped, and the server's record by the code once it is back", async () => {
+    if (stopped) signalServer('SIGCONT');
+    // The present list opened while the server answers: the desk keeps the day.
+    await page.goto(`/view/igreja/igreja?id=${churchId}`);
+    await page.getByTestId('PRESENTES').click();
+    await page.getByTestId(/^presente-\d+$/).first().waitFor({ timeout: 15_000 });
+
+    // The line drops; the list's next refresh, left hanging, tells the desk.
+    signalServer('SIGSTOP');
+    await page.getByTestId('atualizar').click();
+    await page.getByTestId('aviso-conexao').waitFor({ timeout: 20_000 });
+    await page.goBack();
+    await page.waitForURL(churchHome());
+    printedBefore = readdirSync(labelsDir).length;
+    await page.getByTestId('VISITANTE').click();
+    await fillVisitor({ fone: '81966665678', guardian: 'Marta Etiqueta', child: CRIANCA, born: '02052020' });
+    await page.getByTestId('realizar-checkin').click();
+    await dialog(page).getByText(REGISTRADO).waitFor({ timeout: 40_000 });
+    await dismiss(page, REGISTRADO);
+    await expect.poll(() => labelFiles().length, { timeout: 20_000 }).toBe(2);
+    const [childLabel] = qrOf(labelFiles()[0]!);
+    const code = childLabel!.replace(/^CHECK_L-/, '');
+    expect(childLabel).toBe(`CHECK_L-${code}`);
+
+    await page.goBack();
+    await page.waitForURL(churchHome());
+    await openScanner();
+    await scan(childLabel!);
+    await expect.poll(() => page.getByTestId('presenca-nome').textContent(), { timeout: 20_000 }).toBe(CRIANCA);
+    expect(await page.getByTestId('presenca-codigo').textContent()).toBe(code);
+    // The desk's own record: the server has none yet.
+    expect(await page.getByTestId('presenca-etiqueta').textContent()).toBe(`L-${code}`);
+    expect(withDb((d) => d.prepare('select count(*) as n from pessoa where nome = ?').get(CRIANCA))).toEqual({ n: 0 });
+    await shot(page, 'offline-etiqueta-1-registro-da-copia');
+
+    signalServer('SIGCONT');
+    const recordOnServer = () =>
+      withDb((d) => d.prepare('select c.PK_check from checkin c join pessoa p on p.PK_pessoa = c.FK_pessoa where p.nome = ?').get(CRIANCA) as { PK_check: number } | undefined);
+    await expect.poll(() => recordOnServer()?.PK_check, { timeout: 30_000 }).toBeGreaterThan(0);
+    const { PK_check } = recordOnServer()!;
+
+    await page.goBack();
+    await page.waitForURL('**/view/qrcode?**');
+    const answered = page.waitForResponse((r) => r.url().includes('/sistemas/controller/') && (r.request().postData() ?? '').includes('getPresencaPorCodigo'));
+    await scan(childLabel!);
+    const reply = (await (await answered).json()) as { status: boolean; dados: { PK_check: number; codigo: string } };
+    expect(reply).toMatchObject({ status: true, dados: { PK_check, codigo: code } });
+    await expect.poll(() => page.getByTestId('presenca-etiqueta').textContent(), { timeout: 15_000 }).toBe(String(PK_check));
+    expect(await page.getByTestId('presenca-nome').textContent()).toBe(CRIANCA);
+    await shot(page, 'offline-etiqueta-2-registro-do-servidor');
   });
 });
