@@ -86,7 +86,7 @@ describe('a call refused because the session is over', () => {
     responder(recusa(SEM_SESSAO), recusa(SEM_SESSAO));
     await abrir('/view/igreja/igreja?id=5');
     await act(async () => {
-      await Promise.all([1, 2, 3].map((n) => pedir(CONTRATO.presenca.getPresenca, { id: n })));
+      await Promise.all([1, 2, 3].map((n) => pedir(CONTRATO.presenca.getPresenca, { PK_check: n })));
     });
     await assentar();
 
@@ -98,7 +98,7 @@ describe('a call refused because the session is over', () => {
     responder(recusa(SEM_SESSAO), recusa(SEM_SESSAO));
     backend.segurar();
     const r = abrirSobre('/view/igreja', TELAS, '/view/igreja/igreja?id=5' as never);
-    const chamadas = [1, 2, 3].map((n) => pedir(CONTRATO.presenca.getPresenca, { id: n }));
+    const chamadas = [1, 2, 3].map((n) => pedir(CONTRATO.presenca.getPresenca, { PK_check: n }));
     backend.soltar();
     await act(async () => {
       await Promise.all(chamadas);
