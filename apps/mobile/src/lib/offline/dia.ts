@@ -1,10 +1,11 @@
-import { CONTRATO, flagOut, type PresencaRecord, type PresencasDia, type PresenteRow } from '@tarvelo/protocol/client';
+import { CONTRATO, type PresencaRecord, type PresencasDia, type PresenteRow } from '@tarvelo/protocol/client';
 
 import { chamar } from '../chamar';
 import { gravarValor } from '../storage';
 import { type Acao, lerFila } from './fila';
 import { lerJson, mudarJson } from './guardado';
 import { marcarServidor } from './servidor';
+import { dependentesNaFila, linhaDoVisitante, registroDoVisitante } from './visitanteNaFila';
 
 /**
  * The church's day as the desk keeps it (getPresencasDia), one per church, with when it was read;
@@ -72,50 +73,7 @@ export async function esquecerDias(): Promise<void> {
   await gravarValor(IGREJAS, '');
 }
 
-/** A person of a queued visitor registration's `list`; `tipo` 2 (or none) is a dependent. */
-type PessoaVisitante = { nome?: unknown; tipo?: unknown; sexo?: unknown; isRestricaoAlimentar?: unknown; isSaude?: unknown; isNecessidadeEspecifica?: unknown };
-
-function lerLista<T>(campo: unknown): T[] {
-  try {
-    const v: unknown = JSON.parse(String(campo ?? ''));
-    return Array.isArray(v) ? (v as T[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-/**
- * The rows of a visitor registered at the desk: each dependent with the code it took, waiting for
- * the entry, no room yet; in the room's place the time it was done, not sent. The server gives
- * the records their keys: until then each row takes a negative one of its own.
- */
-function linhasDoVisitante(dia: DiaGuardado, a: Acao, hora: string): PresenteRow[] {
-  const codigos = lerLista<string>(a.campos.codigos);
-  const dependentes = lerLista<PessoaVisitante>(a.campos.list).filter((p) => p.tipo === undefined || String(p.tipo) === '2');
-  const menor = Math.min(0, ...dia.presentes.map((p) => p.PK_check));
-  return dependentes.map((p, i) => ({
-    PK_check: menor - 1 - i,
-    PK_pessoa: 0,
-    nome: String(p.nome ?? ''),
-    codigo: codigos[i] ?? '',
-    sexo: String(p.sexo) === '2' ? 2 : 1,
-    nomeSala: hora,
-    corSala: '',
-    corLetra: '',
-    foto: '',
-    FK_usuario: 0,
-    selecionado: 0,
-    isNaoAutorizado: 0,
-    hCheckin: '',
-    isRestricaoAlimentar: flagOut(p.isRestricaoAlimentar),
-    isSaude: flagOut(p.isSaude),
-    isNecessidadeEspecifica: flagOut(p.isNecessidadeEspecifica),
-    isAniversariante: 0,
-    isVisitante: 1,
-  }));
-}
-
-function aplicar(dia: DiaGuardado, a: Acao): DiaGuardado {
+function aplicar(FK_igreja: string, dia: DiaGuardado, a: Acao): DiaGuardado {
   const PK_check = Number(a.PK_check);
   const hora = `${horaDaRecepcao(new Date(a.dhOperacao))} · ${NAO_ENVIADA}`;
   const sala = (FK_sala: unknown) => dia.salas.find((s) => String(s.PK_sala) === String(FK_sala));
@@ -154,8 +112,15 @@ function aplicar(dia: DiaGuardado, a: Acao): DiaGuardado {
         presentes: mudarLinha(() => s),
       };
     }
-    case 'setVisitante':
-      return { ...dia, presentes: [...dia.presentes, ...linhasDoVisitante(dia, a, hora)] };
+    case 'setVisitante': {
+      // Each dependent under the key the queue gave it, until the server gives the records theirs.
+      const dependentes = dependentesNaFila(a);
+      return {
+        ...dia,
+        presencas: [...dia.presencas, ...dependentes.map((d) => registroDoVisitante(dia, FK_igreja, a, d, hora))],
+        presentes: [...dia.presentes, ...dependentes.map((d) => linhaDoVisitante(d, hora))],
+      };
+    }
     default:
       return dia;
   }
@@ -166,5 +131,5 @@ export async function diaDaRecepcao(FK_igreja: string, agora = new Date()): Prom
   const dia = await diaGuardado(FK_igreja, agora);
   if (!dia) return null;
   const fila = await lerFila();
-  return fila.filter((a) => a.FK_igreja === FK_igreja).reduce(aplicar, dia);
+  return fila.filter((a) => a.FK_igreja === FK_igreja).reduce((d, a) => aplicar(FK_igreja, d, a), dia);
 }

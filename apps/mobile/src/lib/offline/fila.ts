@@ -4,7 +4,10 @@ import { useEffect, useState } from 'react';
 import { chamar } from '../chamar';
 import { falhaDeTransporte } from '../server';
 import { lerJson, mudarJson } from './guardado';
+import { MSG_OFFLINE } from './mensagens';
+import { horaComFuso, novaOperacao, type Operacao } from './operacao';
 import { marcarServidor, ouvirServidor, servidorResponde } from './servidor';
+import { chavesDadas, contarDependentes, dependentesNaFila } from './visitanteNaFila';
 
 /**
  * The desk's queue of actions made while the server did not answer. Each action is one call of the
@@ -13,6 +16,11 @@ import { marcarServidor, ouvirServidor, servidorResponde } from './servidor';
  * each with its own id and time: a call that got no reply stays first and goes again with the same
  * id (the server applies an id once); a refused one leaves the queue for the pendências, with the
  * server's `msg`, until staff discard it. Kept in the key-value store, so a reload keeps it.
+ *
+ * A visitor registration gives each of its dependents a negative key of the desk's own, which the
+ * calls queued on that child carry until the server answers the registration: they are then sent
+ * with the key the server gave the child, or, the registration refused, they join it among the
+ * pendências, never sent.
  */
 
 /** One queued call. `campos` are the method's own fields, without `idOperacao` and `dhOperacao`. */
@@ -28,6 +36,8 @@ export type Acao = {
   PK_check: string;
   crianca: string;
   acao: string;
+  /** A visitor registration's: the desk's key of each dependent of `campos.list`, in its order. */
+  chaves?: number[];
 };
 
 /** A queued call the server refused: with its `msg` and when it was refused. */
@@ -38,16 +48,10 @@ export type EstadoFila = { aguardando: number; enviadas: number; pendencias: num
 
 const FILA = 'recepcao.fila';
 const PENDENCIAS = 'recepcao.pendencias';
+/** The last key given to a visitor's dependent at this desk (negative, never given twice). */
+const ULTIMA_CHAVE = 'recepcao.chave';
 /** While the server does not answer and calls wait, the first one is tried again this often. */
 export const TENTAR_DE_NOVO_MS = 10_000;
-
-/** An ISO 8601 time with the desk's offset: "2025-03-02T09:42:00-03:00". */
-export function horaComFuso(d: Date): string {
-  const p = (n: number) => String(Math.trunc(Math.abs(n))).padStart(2, '0');
-  const minutos = -d.getTimezoneOffset();
-  const fuso = `${minutos >= 0 ? '+' : '-'}${p(minutos / 60)}:${p(minutos % 60)}`;
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}${fuso}`;
-}
 
 function localizar(metodo: QualquerMetodo): { area: string; metodo: string } {
   for (const [area, metodos] of Object.entries(CONTRATO)) {
@@ -79,26 +83,35 @@ export async function contarFila(): Promise<EstadoFila> {
   return estado;
 }
 
+/** `n` keys of the desk's own for a visitor's dependents, below every key given before. */
+function novasChaves(n: number): Promise<number[]> {
+  return mudarJson(ULTIMA_CHAVE, 0, (ultima) => {
+    const chaves = Array.from({ length: n }, (_, i) => ultima - 1 - i);
+    return { valor: Math.min(ultima, ...chaves), resultado: chaves };
+  });
+}
+
 /**
- * Queues one call of the contract (any method: `CONTRATO.visitante.setVisitante` as well), with a
- * new `idOperacao` (or the one a call without a reply was sent with) and the desk's time now.
+ * Queues one call of the contract (any method: `CONTRATO.visitante.setVisitante` as well), with
+ * `operacao`: a new id and the desk's time now, or those a call without a reply was sent with.
  * `campos` must be texts and numbers (no picture).
  */
 export async function enfileirar<M extends QualquerMetodo>(
   metodo: M,
   campos: Omit<Entrada<M>, 'idOperacao' | 'dhOperacao'>,
   sobre: { FK_igreja: string; PK_check?: string; crianca: string; acao: string },
-  idOperacao: string = crypto.randomUUID(),
+  operacao: Operacao = novaOperacao(),
 ): Promise<Acao> {
+  const comoVisitante = (metodo as QualquerMetodo) === CONTRATO.visitante.setVisitante;
   const acao: Acao = {
-    idOperacao,
-    dhOperacao: horaComFuso(new Date()),
+    ...operacao,
     ...localizar(metodo),
     campos: campos as Record<string, Valor>,
     FK_igreja: sobre.FK_igreja,
     PK_check: sobre.PK_check ?? '',
     crianca: sobre.crianca,
     acao: sobre.acao,
+    ...(comoVisitante ? { chaves: await novasChaves(contarDependentes(campos as Record<string, Valor>)) } : {}),
   };
   const total = await mudarJson(FILA, [] as Acao[], (fila) => ({ valor: [...fila, acao], resultado: fila.length + 1 }));
   espalhar({ aguardando: total });
@@ -114,15 +127,54 @@ async function tirar(idOperacao: string): Promise<void> {
   espalhar({ aguardando: total });
 }
 
-async function recusar(acao: Acao, msg: string): Promise<void> {
-  const pendencia: Pendencia = { ...acao, msg, dhRecusa: horaComFuso(new Date()) };
-  // Kept among the pendências before it leaves the queue: a reload in between sends it again, never loses it.
+/** The calls the server will not take, each with why: among the pendências first, then out of the queue. */
+async function recusar(...recusadas: Array<{ acao: Acao; msg: string }>): Promise<void> {
+  const dhRecusa = horaComFuso(new Date());
+  const ids = new Set(recusadas.map((r) => r.acao.idOperacao));
+  // Kept among the pendências before they leave the queue: a reload in between sends them again, never loses them.
   const total = await mudarJson(PENDENCIAS, [] as Pendencia[], (lista) => {
-    const valor = [...lista.filter((p) => p.idOperacao !== acao.idOperacao), pendencia];
+    const valor = [...lista.filter((p) => !ids.has(p.idOperacao)), ...recusadas.map(({ acao, msg }) => ({ ...acao, msg, dhRecusa }))];
     return { valor, resultado: valor.length };
   });
   espalhar({ pendencias: total });
-  await tirar(acao.idOperacao);
+  const resto = await mudarJson(FILA, [] as Acao[], (fila) => {
+    const valor = fila.filter((a) => !ids.has(a.idOperacao));
+    return { valor, resultado: valor.length };
+  });
+  espalhar({ aguardando: resto });
+}
+
+/** The calls queued on the dependents of a visitor registration (by the desk's keys). */
+function sobreOVisitante(fila: Acao[], registro: Acao): Acao[] {
+  const chaves = new Set((registro.chaves ?? []).map(String));
+  return fila.filter((a) => a !== registro && chaves.has(a.PK_check));
+}
+
+/** A refused registration takes the calls on its children along, each saying why. */
+async function recusarVisitante(registro: Acao, msg: string): Promise<void> {
+  const fila = await lerFila();
+  const nomes = new Map(dependentesNaFila(registro).map((d) => [String(d.PK_check), d.nome]));
+  const junto = sobreOVisitante(fila, registro).map((acao) => ({ acao, msg: MSG_OFFLINE.visitanteRecusado(nomes.get(acao.PK_check) ?? acao.crianca, msg) }));
+  await recusar({ acao: registro, msg }, ...junto);
+}
+
+/**
+ * An answered registration: the calls on its children take the keys the server gave them, then it
+ * leaves the queue (a reload in between sends it again: the server answers the same). A child the
+ * answer has no record with its printed code for is a pendência (its labels do not match the server's).
+ */
+async function aceitarVisitante(registro: Acao, dados: unknown): Promise<void> {
+  const dadas = chavesDadas(registro, dados);
+  await mudarJson(FILA, [] as Acao[], (fila) => ({
+    valor: fila.map((a) => {
+      const PK_check = dadas.get(Number(a.PK_check));
+      return PK_check === undefined ? a : { ...a, PK_check: String(PK_check), campos: { ...a.campos, PK_check: String(PK_check) } };
+    }),
+    resultado: undefined,
+  }));
+  const faltam = dependentesNaFila(registro).filter((d) => !dadas.has(d.PK_check));
+  if (faltam.length > 0) await recusar({ acao: registro, msg: faltam.map((d) => MSG_OFFLINE.etiquetaSemRegistro(d.nome, d.codigo)).join(' ') });
+  else await tirar(registro.idOperacao);
 }
 
 /** Staff resolved it by hand: it leaves the list. */
@@ -142,7 +194,12 @@ async function enviarEmOrdem(): Promise<void> {
     if (!acao) return;
     const metodo = metodoDe(acao);
     if (!metodo) {
-      await recusar(acao, 'Ação desconhecida por esta versão do aplicativo.');
+      await recusar({ acao, msg: 'Ação desconhecida por esta versão do aplicativo.' });
+      continue;
+    }
+    // Still the desk's own key: no answered registration gave this child the server's.
+    if (Number(acao.PK_check) < 0) {
+      await recusar({ acao, msg: MSG_OFFLINE.visitanteSemRegistro(acao.crianca) });
       continue;
     }
     let resposta;
@@ -154,11 +211,16 @@ async function enviarEmOrdem(): Promise<void> {
       return;
     }
     marcarServidor(true);
+    const msg = typeof resposta?.msg === 'string' ? resposta.msg : '';
+    const visitante = acao.chaves !== undefined;
     if (resposta?.status) {
-      await tirar(acao.idOperacao);
+      if (visitante) await aceitarVisitante(acao, resposta.dados);
+      else await tirar(acao.idOperacao);
       espalhar({ enviadas: estado.enviadas + 1 });
+    } else if (visitante) {
+      await recusarVisitante(acao, msg);
     } else {
-      await recusar(acao, typeof resposta?.msg === 'string' ? resposta.msg : '');
+      await recusar({ acao, msg });
     }
   }
 }

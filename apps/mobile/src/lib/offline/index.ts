@@ -7,7 +7,6 @@ export {
   descartarPendencia,
   enfileirar,
   enviarFila,
-  horaComFuso,
   lerFila,
   lerPendencias,
   ouvirFila,
@@ -16,4 +15,5 @@ export {
   type EstadoFila,
   type Pendencia,
 } from './fila';
+export { horaComFuso, novaOperacao, type Operacao } from './operacao';
 export { marcarServidor, ouvirServidor, servidorResponde } from './servidor';

@@ -11,5 +11,8 @@ export const MSG_OFFLINE = {
   informeRetirada: 'Informe quem está retirando a criança.',
   naoAutorizado: (nome: string, crianca: string) => `${nome} não está autorizado(a) a retirar ${crianca}.`,
   naFila: (acao: string, nome: string) => `Sem conexão: ${acao} de ${nome} ficou na fila desta recepção e será enviada quando o servidor responder.`,
+  visitanteRecusado: (nome: string, msg: string) => `Não enviada: o servidor recusou o cadastro de ${nome} como visitante.${msg !== '' ? ` ${msg}` : ''}`,
+  visitanteSemRegistro: (nome: string) => `Não enviada: o servidor não tem o registro de ${nome} feito nesta recepção sem conexão.`,
+  etiquetaSemRegistro: (nome: string, codigo: string) => `O servidor não registrou ${nome} com o código ${codigo} das etiquetas impressas sem conexão: confira as etiquetas da família.`,
   copia: (hora: string) => `Sem conexão: mostrando a cópia desta recepção (lida às ${hora}).`,
 } as const;

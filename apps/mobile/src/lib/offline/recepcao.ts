@@ -2,12 +2,13 @@ import { CONTRATO, type DadosDe, type Entrada, type Envelope, type PresencaRecor
 
 import { chamar } from '../chamar';
 import { semConexao, SONDA_MS, sondarServidor } from '../conexao';
-import { removerAcentos } from '../formatos';
 import { desfechoDe, type ComoMostrar, type Desfecho } from '../pedir';
 import { falhaDeTransporte } from '../server';
+import { chaveDoNome, codigoNormal, dobrar } from './comparar';
 import { carregarDia, diaDaRecepcao, igrejasGuardadas, type DiaGuardado } from './dia';
 import { enfileirar, enviarFila, lerFila, ouvirFila } from './fila';
 import { MSG_OFFLINE } from './mensagens';
+import { novaOperacao, type Operacao } from './operacao';
 import { presencaPorCodigoSemServidor } from './porCodigo';
 import { respondidaNaRecepcao } from './respondida';
 import { marcarServidor, ouvirServidor } from './servidor';
@@ -27,13 +28,6 @@ const { presenca, sala } = CONTRATO;
 
 type Campos = Record<string, string | number | undefined>;
 const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
-/** A text as the server searches it: accents taken off, lower case. */
-const dobrar = (t: string) => removerAcentos(t).toLowerCase();
-/** A name as the server compares names: blanks around and between words, case and accents aside. */
-const chaveDoNome = (t: string) => dobrar(t.trim().replace(/\s+/g, ' '));
-/** The security code as the server compares it: without blanks, upper case. */
-const codigoNormal = (t: string) => t.replace(/\s/g, '').toUpperCase();
 
 /** Churches whose day this desk has opened: where a record is looked for offline, read again once the queue is sent. */
 const igrejas = new Set<string>();
@@ -124,8 +118,11 @@ const ACAO: Record<string, string> = {
 };
 const ROTULO: Record<string, string> = { confirmarEntrada: 'Entrada', confirmarSaida: 'Saída', setSalaCheck: 'Troca de sala', chamarResponsavel: 'Chamada' };
 
-/** Checks the action against the day's copy and queues it with its id; answers what the desk then shows. */
-async function acaoSemServidor(metodo: QualquerMetodo, c: Campos): Promise<Envelope<null> | null> {
+/**
+ * Checks the action against the day's copy and queues it with `operacao` (the id and time it was
+ * sent with, when it got no reply); answers what the desk then shows.
+ */
+async function acaoSemServidor(metodo: QualquerMetodo, c: Campos, operacao?: Operacao): Promise<Envelope<null> | null> {
   const PK_check = texto(c.PK_check);
   const achado = await acharRegistro(PK_check);
   if (!achado) return null;
@@ -133,7 +130,7 @@ async function acaoSemServidor(metodo: QualquerMetodo, c: Campos): Promise<Envel
   const motivo = recusaDe(nome, c, achado.dia, achado.r);
   if (motivo) return recusa(motivo);
   const campos = Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined)) as Record<string, string | number>;
-  await enfileirar(metodo, campos as never, { FK_igreja: achado.FK_igreja, PK_check, crianca: achado.r.nomeDependente, acao: ROTULO[nome] ?? nome });
+  await enfileirar(metodo, campos as never, { FK_igreja: achado.FK_igreja, PK_check, crianca: achado.r.nomeDependente, acao: ROTULO[nome] ?? nome }, operacao);
   return ok(null, MSG_OFFLINE.naFila(ACAO[nome] ?? nome, achado.r.nomeDependente));
 }
 
@@ -248,14 +245,16 @@ export async function chamarNaRecepcao<M extends QualquerMetodo>(metodo: M, camp
     if (!semConexao()) void enviarFila();
     if (resposta) return resposta as Envelope<DadosDe<M>>;
   }
+  // Its id and time are made before it is sent: without a reply it is queued with them, and the replay is this same action.
+  const operacao = novaOperacao();
   try {
-    const resposta = await chamar(metodo, campos);
+    const resposta = await chamar(metodo, { ...campos, ...operacao });
     marcarServidor(true);
     return resposta;
   } catch (motivo) {
     if (!falhaDeTransporte(motivo)) throw motivo;
     marcarServidor(false);
-    const resposta = await acaoSemServidor(metodo, c);
+    const resposta = await acaoSemServidor(metodo, c, operacao);
     if (!resposta) throw motivo;
     return resposta as Envelope<DadosDe<M>>;
   }

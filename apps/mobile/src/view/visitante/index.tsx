@@ -11,6 +11,7 @@ import principal from '../../css/principal';
 import { alerta, convertData, fotoPadraoVisitante, msg, parametro, pedir, SEM_CONEXAO, useEnvioUnico } from '../../lib';
 import { lerAgente } from '../../lib/agenteLocal';
 import { semConexao } from '../../lib/conexao';
+import { novaOperacao, type Operacao } from '../../lib/offline/operacao';
 import { useReservaDeCodigos } from '../../lib/reservaCodigos';
 import { ehDependente, registrarSemServidor } from './semServidor';
 
@@ -120,6 +121,8 @@ export default function Visitante() {
   const { enviar } = useEnvioUnico();
   // Only the reply to the latest lookup may fill the screen.
   const ultimaBusca = useRef(0);
+  // The registration's id and time, kept while the same family is tried again: the server applies it once.
+  const operacao = useRef<{ chave: string; operacao: Operacao } | null>(null);
 
   const alterar = <K extends keyof FormVisitante>(campo: K, valor: FormVisitante[K]) => setForm((f) => ({ ...f, [campo]: valor }));
 
@@ -160,18 +163,22 @@ export default function Visitante() {
     if (list.length === 0) return;
     void enviar(async () => {
       let aviso = SUCESSO;
+      const chave = JSON.stringify([fone, nome, list]);
+      if (operacao.current?.chave !== chave) operacao.current = { chave, operacao: novaOperacao() };
+      const op = operacao.current.operacao;
       // Known to be offline with a way to go on, the server is not tried: a call it answered late would register the family twice.
       const direto = semConexao() && (await lerAgente()) !== null;
-      const registro = direto ? null : await pedir(CONTRATO.visitante.setVisitante, { fone, nome, list: JSON.stringify(list), codigoImpressora: '', nomeImpressora: '' }, { silenciosa: true });
+      const registro = direto ? null : await pedir(CONTRATO.visitante.setVisitante, { fone, nome, list: JSON.stringify(list), codigoImpressora: '', nomeImpressora: '', ...op }, { silenciosa: true });
       if (registro && !registro.ok && registro.falha !== 'sem_conexao') {
         if (registro.msg !== '') msg(registro.msg);
         return;
       }
       if (!registro?.ok) {
-        const semServidor = await registrarSemServidor({ FK_igreja, fone, nome, list });
+        const semServidor = await registrarSemServidor({ FK_igreja, fone, nome, list, operacao: op });
         if (!semServidor.registrado) return alerta(SEM_CONEXAO, semServidor.msg);
         aviso = semServidor.msg;
       }
+      operacao.current = null;
       setFone('');
       setNome('');
       setList([]);

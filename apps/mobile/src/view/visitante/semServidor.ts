@@ -3,6 +3,7 @@ import { CONTRATO, isFlagSet } from '@tarvelo/protocol/client';
 
 import { imprimirNoAgente, lerAgente } from '../../lib/agenteLocal';
 import { enfileirar } from '../../lib/offline/fila';
+import type { Operacao } from '../../lib/offline/operacao';
 import { codigosReservados, gastarCodigos } from '../../lib/reservaCodigos';
 
 /**
@@ -26,7 +27,8 @@ export type Pessoa = {
   isSaude?: unknown;
 };
 
-export type Registro = { FK_igreja: string; fone: string; nome: string; list: Pessoa[] };
+/** `operacao`: the id and time the registration was first sent with, which its queued call keeps. */
+export type Registro = { FK_igreja: string; fone: string; nome: string; list: Pessoa[]; operacao: Operacao };
 
 /** A print sent to the agent without an answer: a retry of the same registration sends it again, same codes, same `idLote`. */
 type Lote = { chave: string; idLote: string; codigos: string[] };
@@ -89,6 +91,7 @@ export async function registrarSemServidor(r: Registro): Promise<{ registrado: b
       impressoLocal: '1',
     },
     { FK_igreja: r.FK_igreja, crianca: dependentes.map((d) => d.nome).join(', '), acao: 'Visitante' },
+    r.operacao,
   );
   return { registrado: true, msg: impressao.naFila ? NA_FILA_DO_AGENTE : REGISTRADO_SEM_SERVIDOR };
 }

@@ -1,14 +1,15 @@
 import { CONTRATO } from '@tarvelo/protocol/client';
 
-import { carregarDia, chamarNaRecepcao, contarFila, descartarPendencia, enviarFila, esquecerDias, lerFila, lerPendencias, marcarServidor, NAO_ENVIADA } from '../../../src/lib/offline';
+import { carregarDia, chamarNaRecepcao, contarFila, descartarPendencia, enfileirar, enviarFila, esquecerDias, lerFila, lerPendencias, marcarServidor, NAO_ENVIADA } from '../../../src/lib/offline';
 import { MSG_OFFLINE } from '../../../src/lib/offline/mensagens';
 import { type Backend, envelope, instalarBackend, OK, partes, recusa } from '../support';
+import type { Resposta } from '../../lib/gravadorFetch';
 import { loja } from '../support/modulos';
 import { ana, DIA_DA_IGREJA } from './diaDaIgreja';
 
-const { presenca, sala } = CONTRATO;
+const { presenca, sala, visitante } = CONTRATO;
 
-const TODAS = ['getPresentes', 'getPresenca', 'getSalas', 'confirmarEntrada', 'confirmarSaida', 'setSalaCheck', 'chamarResponsavel', 'getPresencasDia'];
+const TODAS = ['getPresentes', 'getPresenca', 'getSalas', 'confirmarEntrada', 'confirmarSaida', 'setSalaCheck', 'chamarResponsavel', 'getPresencasDia', 'setVisitante'];
 
 let backend: Backend;
 
@@ -100,7 +101,7 @@ describe('the queue, once the server answers again', () => {
     const fila = await lerFila();
     expect(fila.map((a) => [a.metodo, a.crianca])).toEqual([['confirmarSaida', 'João da Conceição'], ['setSalaCheck', 'Luíza Lima'], ['chamarResponsavel', 'Caio Souza']]);
     expect(new Set(fila.map((a) => a.idOperacao)).size).toBe(3);
-    for (const a of fila) expect(a.dhOperacao).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+    for (const a of fila) expect(a.dhOperacao).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
 
     // The first reply is lost: nothing after it is sent.
     backend.gravados.length = 0;
@@ -155,4 +156,113 @@ it('drops the days kept, and only them, when asked (a logout)', async () => {
   await esquecerDias();
   await expect(presentes('')).rejects.toBeDefined();
   expect((await lerFila()).map((a) => a.metodo)).toEqual(['confirmarSaida']);
+});
+
+/** A visiting family registered at the desk (as the visitor screen queues it): a guardian, Bia and Adão with the codes they took. */
+async function registrarVisitante() {
+  const list = [
+    { nome: 'Carla Visitante', tipo: 1 },
+    { nome: 'Bia Visitante', sexo: '2', isRestricaoAlimentar: '1', isNecessidadeEspecifica: '' },
+    { nome: 'Adão Visitante', sexo: '1', isRestricaoAlimentar: '', isNecessidadeEspecifica: '' },
+  ];
+  const campos = { fone: '(81) 9.7777-1234', nome: 'Carla Visitante', list: JSON.stringify(list), codigoImpressora: 'DEMO01', nomeImpressora: '', codigos: JSON.stringify(['Q1W2', 'E3R4']), impressoLocal: '1' };
+  await enfileirar(visitante.setVisitante, campos, { FK_igreja: '7', crianca: 'Bia Visitante, Adão Visitante', acao: 'Visitante' });
+  const linhas = (await chamarNaRecepcao(presenca.getPresentes, { FK_igreja: '7', pesquisar: 'visitante', FK_sala: '' })).dados;
+  const chave = (nome: string) => String(linhas.find((p) => p.nome === nome)!.PK_check);
+  return { bia: chave('Bia Visitante'), adao: chave('Adão Visitante') };
+}
+
+describe('a visitor registered at the desk, before the server has it', () => {
+  it('opens as a record and takes the entry, the exit checked against its code, the room change and the call, all queued', async () => {
+    await semServidorComCopia();
+    const { bia, adao } = await registrarVisitante();
+    expect(Number(bia)).toBeLessThan(0);
+    const registro = (await chamarNaRecepcao(presenca.getPresenca, { PK_check: bia })).dados;
+    expect(registro).toMatchObject({
+      PK_check: Number(bia),
+      codigo: 'Q1W2',
+      nomeDependente: 'Bia Visitante',
+      sexoDependente: '2',
+      FK_sala: '',
+      hCheckin: '',
+      nomeResponsavel: 'Carla Visitante',
+      responsaveis: [expect.objectContaining({ nome: 'Carla Visitante', fone: '81977771234' })],
+      exigeCodigoSaida: 1,
+      isRestricaoAlimentar: 1,
+      isVisitante: 1,
+    });
+    expect(registro.nomeSala).toMatch(new RegExp(`^\\d\\d:\\d\\d · ${NAO_ENVIADA}$`));
+
+    await agir(chamarNaRecepcao(presenca.confirmarEntrada, { PK_check: bia, FK_sala: '' }));
+    await agir(chamarNaRecepcao(presenca.setSalaCheck, { PK_check: bia, FK_sala: '2' }));
+    await agir(chamarNaRecepcao(presenca.chamarResponsavel, { PK_check: bia }));
+    const saida = (codigo: string) => chamarNaRecepcao(presenca.confirmarSaida, { PK_check: adao, codigo, retiradoPor: 'Carla Visitante', comEntrada: '1' });
+    expect(await saida('Q1W2')).toEqual({ status: false, msg: MSG_OFFLINE.codigoNaoConfere, dados: null });
+    expect(await agir(saida(' e3r4'))).toMatchObject({ status: true, msg: MSG_OFFLINE.naFila('a saída', 'Adão Visitante') });
+
+    expect((await lerFila()).map((a) => [a.metodo, a.crianca, a.PK_check])).toEqual([
+      ['setVisitante', 'Bia Visitante, Adão Visitante', ''],
+      ['confirmarEntrada', 'Bia Visitante', bia],
+      ['setSalaCheck', 'Bia Visitante', bia],
+      ['chamarResponsavel', 'Bia Visitante', bia],
+      ['confirmarSaida', 'Adão Visitante', adao],
+    ]);
+    const linhas = (await chamarNaRecepcao(presenca.getPresentes, { FK_igreja: '7', pesquisar: 'visitante', FK_sala: '2' })).dados;
+    expect(linhas.map((p) => [p.nome, p.nomeSala, p.hCheckin.endsWith(NAO_ENVIADA)])).toEqual([['Bia Visitante', 'Jardim', true]]);
+    expect((await chamarNaRecepcao(presenca.getPresenca, { PK_check: adao })).dados).toMatchObject({ nomeCheckout: NAO_ENVIADA, retiradoPor: 'Carla Visitante' });
+    // Only the registration was tried (it got no reply): the calls on its children wait behind it.
+    expect(new Set(backend.metodos().filter((m) => !m.startsWith('get')))).toEqual(new Set(['setVisitante']));
+  });
+
+  const resultado = (PK_check: number, codigo: string, nomeDependente: string) => ({ PK_check, PK_pessoa: PK_check + 100, nomeDependente, codigo, nomeSala: 'Jardim', reimpressao: 0 });
+  const RECUSA = 'Informe a data de nascimento de Adão Visitante.';
+
+  it.each<[string, Resposta, { entradas: string[]; saidas: string[]; pendencias: string[][] }]>([
+    [
+      'answered: each call goes with the key the server gave its child (by the code it took)',
+      envelope(true, '', [resultado(81, 'Q1W2', 'Bia Visitante'), resultado(82, 'E3R4', 'Adão Visitante')]),
+      { entradas: ['81'], saidas: ['82', '10'], pendencias: [] },
+    ],
+    [
+      'answered without the code one child took: that child is to resolve, its call not sent',
+      envelope(true, '', [resultado(81, 'Q1W2', 'Bia Visitante'), resultado(92, 'YY22', 'Adão Visitante')]),
+      {
+        entradas: ['81'],
+        saidas: ['10'],
+        pendencias: [
+          ['Bia Visitante, Adão Visitante', MSG_OFFLINE.etiquetaSemRegistro('Adão Visitante', 'E3R4')],
+          ['Adão Visitante', MSG_OFFLINE.visitanteSemRegistro('Adão Visitante')],
+        ],
+      },
+    ],
+    [
+      'refused: the calls on its children join it among the pendências, saying why',
+      recusa(RECUSA),
+      {
+        entradas: [],
+        saidas: ['10'],
+        pendencias: [
+          ['Bia Visitante, Adão Visitante', RECUSA],
+          ['Bia Visitante', MSG_OFFLINE.visitanteRecusado('Bia Visitante', RECUSA)],
+          ['Adão Visitante', MSG_OFFLINE.visitanteRecusado('Adão Visitante', RECUSA)],
+        ],
+      },
+    ],
+  ])('at the replay, the registration %s', async (_caso, resposta, esperado) => {
+    await semServidorComCopia();
+    const { bia, adao } = await registrarVisitante();
+    await agir(chamarNaRecepcao(presenca.confirmarEntrada, { PK_check: bia, FK_sala: '' }));
+    await agir(chamarNaRecepcao(presenca.confirmarSaida, { PK_check: adao, codigo: 'E3R4', retiradoPor: 'Carla Visitante', comEntrada: '1' }));
+    await agir(sair(10, 'K7PX'));
+
+    backend.gravados.length = 0;
+    for (const m of TODAS) backend.roteiro[m] = OK;
+    backend.roteiro.setVisitante = resposta;
+    marcarServidor(true);
+    await enviarFila();
+
+    const chaves = (metodo: string) => backend.de(metodo).map((g) => campo(g, 'PK_check'));
+    expect({ entradas: chaves('confirmarEntrada'), saidas: chaves('confirmarSaida'), pendencias: (await lerPendencias()).map((p) => [p.crianca, p.msg]) }).toEqual(esperado);
+    expect(await lerFila()).toEqual([]);
+  });
 });

@@ -1,9 +1,9 @@
 import { CONTRATO } from '@tarvelo/protocol/client';
 
 import { SONDA_MS } from '../../../src/lib/conexao';
-import { carregarDia, chamarNaRecepcao, contarFila, enfileirar, enviarFila, lerFila, marcarServidor, NAO_ENVIADA } from '../../../src/lib/offline';
+import { carregarDia, chamarNaRecepcao, contarFila, enfileirar, enviarFila, lerFila, lerPendencias, marcarServidor, NAO_ENVIADA } from '../../../src/lib/offline';
 import { MSG_OFFLINE } from '../../../src/lib/offline/mensagens';
-import { type Backend, envelope, instalarBackend } from '../support';
+import { type Backend, envelope, instalarBackend, OK, partes } from '../support';
 import { loja } from '../support/modulos';
 import { DIA_DA_IGREJA } from './diaDaIgreja';
 
@@ -96,7 +96,7 @@ describe('once the server is known silent', () => {
   });
 });
 
-it('never queues an action it has sent while the server may answer: only a transport failure queues it', async () => {
+it('never queues an action it has sent while the server may answer: a lost reply queues it under the id and time it was sent with, and the replay is that call', async () => {
   await servidorParado();
   // Held, then failing: the connection drops while the exit is out.
   backend.roteiro.confirmarSaida = 'sem conexão';
@@ -107,8 +107,19 @@ it('never queues an action it has sent while the server may answer: only a trans
 
   backend.soltar();
   expect(await saida).toMatchObject({ status: true, msg: MSG_OFFLINE.naFila('a saída', 'João da Conceição') });
-  expect((await lerFila()).map((a) => a.metodo)).toEqual(['confirmarSaida']);
-  expect(backend.de('confirmarSaida')).toHaveLength(1);
+  const enviada = new Map(partes(backend.de('confirmarSaida')[0]));
+  expect((await lerFila()).map((a) => [a.metodo, a.idOperacao, a.dhOperacao])).toEqual([['confirmarSaida', enviada.get('idOperacao'), enviada.get('dhOperacao')]]);
+
+  // The server had applied it: the replay under that id gets the first envelope, and nothing is left to resolve.
+  backend.roteiro.confirmarSaida = OK;
+  marcarServidor(true);
+  await enviarFila();
+  const [primeira, replay] = backend.de('confirmarSaida').map((g) => partes(g));
+  expect(replay).toEqual(primeira);
+  expect(await lerFila()).toEqual([]);
+  expect(await lerPendencias()).toEqual([]);
+  // The queue sent, the day is read again: that read ends before the next test holds the server.
+  await carregarDia('7');
 });
 
 it("shows a visitor registered at the desk in the copy's present list, with the codes taken, not sent", async () => {

@@ -12,6 +12,7 @@ import {
   dialogo,
   envelope,
   instalarBackend,
+  OPERACAO,
   partes,
   prepararTelas,
   recusa,
@@ -76,7 +77,7 @@ describe('room choice', () => {
     fireEvent.press(screen.getByTestId('sala-8'));
     await assentar();
 
-    expect(partes(backend.de('setSalaCheck')[0])).toEqual([['class', 'Tarvelo'], ['metodo', 'setSalaCheck'], ['chave', CHAVE], ['PK_check', '42'], ['FK_sala', '8']]);
+    expect(partes(backend.de('setSalaCheck')[0])).toEqual([['class', 'Tarvelo'], ['metodo', 'setSalaCheck'], ['chave', CHAVE], ['PK_check', '42'], ['FK_sala', '8'], ...OPERACAO]);
     expect(destino()).toBe(`${ORIGEM} {}`);
     expect(dialogo()).toBeNull();
   });

@@ -6,6 +6,8 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { Modal } from 'react-native';
 
+import { OPERACAO } from './backend';
+
 export const RESPONSAVEIS = [
   { PK_pessoa: 20, nome: 'Ana Souza', fone: '11987654321', usuario: 'ana@ex.com', tokenNotification: '1', selecionado: 1, foto: 'ana.jpg', FK_usuario: 5 },
   { PK_pessoa: 21, nome: 'Bruno Souza', fone: '1133334444', usuario: 'bruno@ex.com', tokenNotification: '', selecionado: 0, foto: '', FK_usuario: 6 },
@@ -89,7 +91,7 @@ export const ESCOLHAS: Array<[string, () => void, string, string]> = [
 /** The dialog's line for a child whose entry was never confirmed. */
 export const SEM_ENTRADA = 'A entrada ainda não foi confirmada: ela será registrada junto com a saída.';
 
-/** confirmarSaida as the dialog sends it; `comEntrada` "1" only for an entry never confirmed. */
+/** confirmarSaida as the dialog sends it; `comEntrada` "1" only for an entry never confirmed; its id and time last. */
 export const pedidoDeSaida = (chave: string, PK_check: string, codigo: string, retiradoPor: string, comEntrada?: '1') => [
   ['class', 'Tarvelo'],
   ['metodo', 'confirmarSaida'],
@@ -98,4 +100,5 @@ export const pedidoDeSaida = (chave: string, PK_check: string, codigo: string, r
   ['codigo', codigo],
   ['retiradoPor', retiradoPor],
   ...(comEntrada ? [['comEntrada', comEntrada]] : []),
+  ...OPERACAO,
 ];

@@ -8,7 +8,7 @@ import { lerFila } from '../../../src/lib/offline/fila';
 import { codigosReservados, diaDaRecepcao } from '../../../src/lib/reservaCodigos';
 import { NA_FILA_DO_AGENTE, REGISTRADO_SEM_SERVIDOR, SEM_AGENTE, SEM_CODIGOS } from '../../../src/view/visitante/semServidor';
 import { CHAVE_AGENTE, ENDERECO, guardarAntes, instalarAgente } from '../agente/agenteFalso';
-import { abrirSobre, assentar, type Backend, envelope, instalarBackend, mensagemDoDialogo, prepararTelas, SEM_CONEXAO, tituloDoDialogo, tocarNoDialogo } from '../support';
+import { abrirSobre, assentar, type Backend, envelope, instalarBackend, mensagemDoDialogo, partes, prepararTelas, SEM_CONEXAO, tituloDoDialogo, tocarNoDialogo } from '../support';
 
 const AGENTE_MUDO = 'O agente de impressão não respondeu. Verifique se ele está ligado e o endereço.';
 const FONE = '(81) 9.8888-7777';
@@ -79,6 +79,9 @@ describe('visitor registration while the server cannot be reached', () => {
     expect(fila.map((a) => [a.metodo, a.FK_igreja, a.crianca, a.acao])).toEqual([['setVisitante', '3', 'Lia, Bia', 'Visitante']]);
     const { list, ...campos } = fila[0]!.campos;
     expect(campos).toEqual({ fone: FONE, nome: 'Carla', codigoImpressora: 'REC01', nomeImpressora: '', codigos: '["K7PX","M3NA"]', impressoLocal: '1' });
+    // Queued as the call that got no reply: its replay is that registration, applied once.
+    const enviada = new Map(partes(backend.de('setVisitante')[0]));
+    expect([fila[0]!.idOperacao, fila[0]!.dhOperacao]).toEqual([enviada.get('idOperacao'), enviada.get('dhOperacao')]);
     expect((JSON.parse(String(list)) as Array<{ nome: string }>).map((e) => e.nome)).toEqual(['Lia', 'Bia']);
 
     expect(tituloDoDialogo()).toBe(REGISTRADO_SEM_SERVIDOR);

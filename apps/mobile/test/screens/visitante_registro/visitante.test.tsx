@@ -11,6 +11,7 @@ import {
   dialogo,
   envelope,
   instalarBackend,
+  OPERACAO,
   partes,
   prepararTelas,
   recusa,
@@ -228,7 +229,7 @@ describe('visitor registration: check-in', () => {
     await assentar();
 
     const pedido = partes(backend.de('setVisitante')[0]);
-    expect(pedido.map(([nome]) => nome)).toEqual(['class', 'metodo', 'chave', 'fone', 'nome', 'list', 'codigoImpressora', 'nomeImpressora']);
+    expect(pedido.map(([nome]) => nome)).toEqual(['class', 'metodo', 'chave', 'fone', 'nome', 'list', 'codigoImpressora', 'nomeImpressora', 'idOperacao', 'dhOperacao']);
     expect(pedido.filter(([nome]) => nome !== 'list')).toEqual([
       ['class', 'Tarvelo'],
       ['metodo', 'setVisitante'],
@@ -237,6 +238,7 @@ describe('visitor registration: check-in', () => {
       ['nome', 'Carla Dias'],
       ['codigoImpressora', ''],
       ['nomeImpressora', ''],
+      ...OPERACAO,
     ]);
     const list = JSON.parse(String(pedido.find(([nome]) => nome === 'list')?.[1])) as Array<Record<string, unknown>>;
     // The guardian as the backend sent it; each entry the form made, its fields in their order.
@@ -292,6 +294,8 @@ describe('visitor registration: check-in', () => {
     expect(entradas()).toEqual(['Lia Dependente']);
     fireEvent.press(screen.getByTestId('realizar-checkin'));
     await assentar();
-    expect(backend.de('setVisitante')).toHaveLength(2);
+    // The same family again is the same registration to the server: the first may have been applied.
+    const [primeiro, segundo] = backend.de('setVisitante').map((g) => partes(g).find(([nome]) => nome === 'idOperacao')?.[1]);
+    expect(segundo).toBe(primeiro);
   });
 });
