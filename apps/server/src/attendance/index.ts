@@ -15,19 +15,19 @@ export const presencaHandlers: AreaHandlers<'presenca'> = {
   getPresencaPorCodigo: async (ctx, input) => ({ dados: await attendanceByLabelCode(ctx, callerOf(ctx), input.FK_igreja, input.codigo) }),
 
   confirmarEntrada: async (ctx, input) =>
-    applyOnce(ctx, callerOf(ctx), 'confirmarEntrada', input.idOperacao, async (claim) => {
+    applyOnce(ctx, callerOf(ctx), 'confirmarEntrada', input, async (claim) => {
       await registerEntry(ctx, callerOf(ctx), input.PK_check, input.FK_sala, input, claim);
       return { dados: null };
     }),
 
   confirmarSaida: async (ctx, input) =>
-    applyOnce(ctx, callerOf(ctx), 'confirmarSaida', input.idOperacao, async (claim) => {
+    applyOnce(ctx, callerOf(ctx), 'confirmarSaida', input, async (claim) => {
       await registerExit(ctx, callerOf(ctx), input.PK_check, input, claim);
       return { dados: null };
     }),
 
   chamarResponsavel: async (ctx, input) =>
-    applyOnce(ctx, callerOf(ctx), 'chamarResponsavel', input.idOperacao, async (claim) => ({
+    applyOnce(ctx, callerOf(ctx), 'chamarResponsavel', input, async (claim) => ({
       dados: null,
       msg: await callGuardians(ctx, callerOf(ctx), input.PK_check, input, claim),
     })),
@@ -37,7 +37,7 @@ export const presencaHandlers: AreaHandlers<'presenca'> = {
   }),
 
   setSalaCheck: async (ctx, input) =>
-    applyOnce(ctx, callerOf(ctx), 'setSalaCheck', input.idOperacao, async (claim) => {
+    applyOnce(ctx, callerOf(ctx), 'setSalaCheck', input, async (claim) => {
       await changeRoom(ctx, callerOf(ctx), input.PK_check, input.FK_sala, input, claim);
       return { dados: null };
     }),

@@ -372,6 +372,8 @@ export interface OperacaoAplicadaTable {
   metodo: string;
   /** `{ msg, dados }` of the call that applied it, as JSON; null until it is known. */
   resposta: string | null;
+  /** SHA-256 of what that call asked (its fields but the id and time); null for ids applied before it was kept. */
+  pedido: string | null;
   aplicadaEm: string;
 }
 

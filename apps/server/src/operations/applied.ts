@@ -2,6 +2,8 @@ import type { Db } from '../db/database';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import type { PostResult } from '../methods/registry';
 import { claimOperation, findAppliedOperation, keepOperationAnswer } from '../repositories/deskOperations';
+import { askedBy } from './asked';
+import type { DeskOperation } from './deskTime';
 import { OPERATION_MSG } from './messages';
 
 /**
@@ -26,17 +28,21 @@ const NO_CLAIM: Claim = { take: async () => {}, keep: async () => {} };
 
 const asText = (r: PostResult<unknown>) => JSON.stringify({ msg: r.msg ?? '', dados: r.dados ?? null });
 
-/** What a replay answers: the first call's envelope, if the id is this account's for this method. */
-function replayOf<D>(found: NonNullable<Awaited<ReturnType<typeof findAppliedOperation>>>, caller: Caller, metodo: string): PostResult<D> {
+/** What a replay answers: the first call's envelope, if the id is this account's, for this method, asking the same. */
+function replayOf<D>(found: NonNullable<Awaited<ReturnType<typeof findAppliedOperation>>>, caller: Caller, metodo: string, pedido: string): PostResult<D> {
   if (found.FK_usuario !== caller.PK_usuario) throw new Refusal(OPERATION_MSG.idDeOutraConta);
   if (found.metodo !== metodo) throw new Refusal(OPERATION_MSG.idDeOutraAcao);
+  // An id applied before the fields were kept has no digest to compare.
+  if (found.pedido !== null && found.pedido !== pedido) throw new Refusal(OPERATION_MSG.idComOutrosDados);
   const answer = found.resposta ? (JSON.parse(found.resposta) as { msg: string; dados: D }) : { msg: '', dados: null as D };
   return { dados: answer.dados, msg: answer.msg };
 }
 
 /**
- * Runs a desk action at most once per `idOperacao`. Without an id it runs as it always did. With
- * one already applied, it answers what that call answered and changes nothing. Otherwise the
+ * Runs a desk action at most once per `idOperacao` (in `input`, the method's validated fields).
+ * Without an id it runs as it always did. With one already applied, it answers what that call
+ * answered and changes nothing, when this call asks the same (its fields but the desk's time);
+ * one that asks something else under that id is refused, changing nothing. Otherwise the
  * action runs and takes the id in its transaction; if it is refused because a call with the same
  * id got there first (it took the id, or its change is why this one no longer applies), the first
  * call's envelope is answered. A refused action keeps nothing, so its id may come again.
@@ -45,18 +51,20 @@ export async function applyOnce<D>(
   ctx: MethodContext,
   caller: Caller,
   metodo: string,
-  idOperacao: string | undefined,
+  input: DeskOperation & object,
   act: (claim: Claim) => Promise<PostResult<D>>,
 ): Promise<PostResult<D>> {
+  const { idOperacao } = input;
   if (idOperacao === undefined) return act(NO_CLAIM);
+  const pedido = askedBy(input);
   const earlier = await findAppliedOperation(ctx.db, idOperacao);
-  if (earlier) return replayOf(earlier, caller, metodo);
+  if (earlier) return replayOf(earlier, caller, metodo, pedido);
   let kept: string | null = null;
   const claim: Claim = {
     take: async (trx, churchId, answer) => {
       kept = answer ? asText(answer) : null;
       const now = ctx.services.now().toISOString();
-      if (!(await claimOperation(trx, { id: idOperacao, userId: caller.PK_usuario, churchId, metodo, resposta: kept, now }))) throw new AlreadyApplied();
+      if (!(await claimOperation(trx, { id: idOperacao, userId: caller.PK_usuario, churchId, metodo, pedido, resposta: kept, now }))) throw new AlreadyApplied();
     },
     keep: async (trx, answer) => {
       kept = asText(answer);
@@ -69,7 +77,7 @@ export async function applyOnce<D>(
   } catch (err) {
     if (!(err instanceof Refusal)) throw err;
     const applied = await findAppliedOperation(ctx.db, idOperacao);
-    if (applied) return replayOf(applied, caller, metodo);
+    if (applied) return replayOf(applied, caller, metodo, pedido);
     throw err;
   }
   // An answer known only after the commit (the guardians reached by a call) is kept now.

@@ -1,3 +1,4 @@
+import { isoToDayMonthYear } from '@tarvelo/protocol';
 import { dayIn, timeIn } from '../clock/zone';
 import { Refusal } from '../methods/context';
 import { OPERATION_MSG } from './messages';
@@ -19,14 +20,16 @@ export const isQueued = (op: DeskOperation) => op.idOperacao !== undefined || op
 
 /**
  * When the action was done: the desk's time when it sent one, else the server's now. The desk's
- * time may not be in the future (beyond a minute's slack for clocks) nor older than a day.
+ * time may not be in the future (beyond a minute's slack for clocks) nor older than a day; a time
+ * within the slack is kept as the server's now, so that nothing recorded after it by the server's
+ * clock (an exit online, a moment ago) comes before it.
  */
 export function actionMoment(now: Date, op: DeskOperation, nome: string): string {
   if (op.dhOperacao === undefined) return now.toISOString();
   const t = Date.parse(op.dhOperacao);
   if (t > now.getTime() + CLOCK_SLACK_MS) throw new Refusal(OPERATION_MSG.horaNoFuturo(nome));
   if (t < now.getTime() - QUEUE_LIMIT_MS) throw new Refusal(OPERATION_MSG.horaAntiga(nome));
-  return op.dhOperacao;
+  return t > now.getTime() ? now.toISOString() : op.dhOperacao;
 }
 
 /** An attendance record's day and earlier moments, as a desk action on it checks them. */
@@ -37,8 +40,6 @@ export interface RecordMoments {
   dhEntrada: string | null;
 }
 
-const dayText = (iso: string) => iso.split('-').reverse().join('/');
-
 /**
  * The moment of an action on a record: as `actionMoment`, and with the desk's time, on the
  * record's own church day and not before the check-in (nor before the entry, for the exit).
@@ -46,7 +47,8 @@ const dayText = (iso: string) => iso.split('-').reverse().join('/');
 export function momentOnRecord(now: Date, op: DeskOperation, r: RecordMoments, what: { acao: string; nome: string; aposEntrada?: boolean }): string {
   const at = actionMoment(now, op, what.nome);
   if (op.dhOperacao === undefined) return at;
-  if (dayIn(new Date(at), r.fusoHorario) !== r.dia) throw new Refusal(OPERATION_MSG.outroDia(what.nome, dayText(r.dia)));
+  const day = dayIn(new Date(at), r.fusoHorario);
+  if (day !== r.dia) throw new Refusal(OPERATION_MSG.outroDia(what.acao, what.nome, isoToDayMonthYear(day), isoToDayMonthYear(r.dia)));
   const [earlier, momento] = what.aposEntrada && r.dhEntrada ? [r.dhEntrada, 'da entrada'] : [r.dhRegistro, 'do check-in'];
   if (at < earlier) throw new Refusal(OPERATION_MSG.antesDe(what.acao, what.nome, timeIn(at, r.fusoHorario), momento, timeIn(earlier, r.fusoHorario)));
   return at;

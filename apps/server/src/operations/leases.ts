@@ -40,8 +40,10 @@ export async function reserveCodes(ctx: MethodContext, caller: Caller, churchId:
 }
 
 /**
- * Checks, inside the check-in's transaction, that each code was leased to this session for this
- * church's day and is still unused; refuses the whole call on the first that is not.
+ * Checks, inside the check-in's transaction, that each code was leased for this church's day to
+ * a session of the caller's account (this one, or one that ended or idled out since: a desk
+ * offline makes no call, and its staff log in again to send the queue) and is still unused;
+ * refuses the whole call on the first that is not. Another account's lease never counts.
  */
 export async function checkLeasedCodes(trx: Db, caller: Caller, o: { churchId: number; dia: string; codes: string[] }): Promise<void> {
   const repeated = o.codes.find((c, i) => o.codes.indexOf(c) !== i);
@@ -49,7 +51,7 @@ export async function checkLeasedCodes(trx: Db, caller: Caller, o: { churchId: n
   const leases = new Map((await leasesOf(trx, o)).map((l) => [l.codigo, l]));
   for (const codigo of o.codes) {
     const lease = leases.get(codigo);
-    if (!lease || lease.FK_sessao !== caller.sessionId) throw new Refusal(OPERATION_MSG.codigoNaoReservado(codigo));
+    if (!lease || lease.FK_usuario !== caller.PK_usuario) throw new Refusal(OPERATION_MSG.codigoNaoReservado(codigo));
     if (lease.usadoEm !== null) throw new Refusal(OPERATION_MSG.codigoUsado(codigo));
   }
 }

@@ -5,19 +5,22 @@ import type { Db } from '../db/database';
 
 const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
-/** An applied operation id with who applied it and what its call answered. */
+/** An applied operation id with who applied it, what its call asked and what it answered. */
 export async function findAppliedOperation(db: Db, id: string) {
-  return db.selectFrom('operacao_aplicada').select(['idOperacao', 'FK_usuario', 'metodo', 'resposta']).where('idOperacao', '=', id).executeTakeFirst();
+  return db.selectFrom('operacao_aplicada').select(['idOperacao', 'FK_usuario', 'metodo', 'pedido', 'resposta']).where('idOperacao', '=', id).executeTakeFirst();
 }
 
 /**
  * Records an operation id, unless it is there already; whether this call recorded it. A call
  * recording the same id at once (PostgreSQL) waits for this transaction and then records nothing.
  */
-export async function claimOperation(db: Db, o: { id: string; userId: number; churchId: number; metodo: string; resposta: string | null; now: string }): Promise<boolean> {
+export async function claimOperation(
+  db: Db,
+  o: { id: string; userId: number; churchId: number; metodo: string; pedido: string; resposta: string | null; now: string },
+): Promise<boolean> {
   const rows = await db
     .insertInto('operacao_aplicada')
-    .values({ idOperacao: o.id, FK_usuario: o.userId, FK_igreja: o.churchId, metodo: o.metodo, resposta: o.resposta, aplicadaEm: o.now })
+    .values({ idOperacao: o.id, FK_usuario: o.userId, FK_igreja: o.churchId, metodo: o.metodo, pedido: o.pedido, resposta: o.resposta, aplicadaEm: o.now })
     .onConflict((oc) => oc.column('idOperacao').doNothing())
     .returning('idOperacao')
     .execute();
@@ -94,12 +97,18 @@ export async function leasedAmong(db: Db, o: { churchId: number; dia: string; co
   return new Set(rows.map((r) => r.codigo));
 }
 
-/** The leases of these codes of a church's day, used or not; locked for the transaction on PostgreSQL. */
+/** The leases of these codes of a church's day, used or not, with the account of the session that took each; locked for the transaction on PostgreSQL. */
 export async function leasesOf(db: Db, o: { churchId: number; dia: string; codes: string[] }) {
   if (o.codes.length === 0) return [];
   const q = db
     .selectFrom('codigo_reservado')
-    .select(['PK_reserva', 'codigo', 'FK_sessao', 'usadoEm'])
+    .select((eb) => [
+      'PK_reserva',
+      'codigo',
+      'FK_sessao',
+      'usadoEm',
+      eb.selectFrom('sessao').select('sessao.FK_usuario').whereRef('sessao.PK_sessao', '=', 'codigo_reservado.FK_sessao').as('FK_usuario'),
+    ])
     .where('codigo', 'in', o.codes)
     .where('dia', '=', o.dia)
     .where('FK_igreja', '=', o.churchId);

@@ -8,5 +8,5 @@ import { registerVisitors } from './register';
 export const visitanteHandlers: AreaHandlers<'visitante'> = {
   getVisitante: async (ctx, input) => ({ dados: await findVisitors(ctx, callerOf(ctx), input.fone) }),
   setVisitante: async (ctx, input) =>
-    applyOnce(ctx, callerOf(ctx), 'setVisitante', input.idOperacao, async (claim) => ({ dados: await registerVisitors(ctx, callerOf(ctx), input, claim) })),
+    applyOnce(ctx, callerOf(ctx), 'setVisitante', input, async (claim) => ({ dados: await registerVisitors(ctx, callerOf(ctx), input, claim) })),
 };

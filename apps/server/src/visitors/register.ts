@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { FUSO_PADRAO, type CheckInResultado, type Esquemas } from '@tarvelo/protocol';
+import { FUSO_PADRAO, isoToDayMonthYear, type CheckInResultado, type Esquemas } from '@tarvelo/protocol';
 import { registerCheckins, type Printer } from '../checkin/realize';
 import { dayIn } from '../clock/zone';
 import type { Db } from '../db/database';
@@ -34,8 +34,9 @@ const identity = (nome: string, dtNascimento: string | null) => `${folded(nome.t
  * this family (anyone else's is refused); a guardian entry, as getVisitante returned it or as the
  * form saved it, is left alone (the guardian is the phone and name sent beside the list). A new
  * entry with the name and birth date of a dependent of the family, or of an earlier entry, is
- * that dependent, so a family typed in again gets no twins. Every dependent needs a birth date,
- * since the room is picked by age.
+ * that dependent, so a family typed in again gets no twins: the later entry stands, unless the
+ * entries carry leased codes (the desk printed a pair of labels for each), when it is refused.
+ * Every dependent needs a birth date, since the room is picked by age.
  */
 function plan(list: Entry[], members: VisitorPerson[], today: string, codes?: string[]): Planned[] {
   const byId = new Map(members.map((m) => [m.PK_pessoa, m]));
@@ -59,6 +60,7 @@ function plan(list: Entry[], members: VisitorPerson[], today: string, codes?: st
     existing ??= byIdentity.get(identity(entry.nome, entry.dtNascimento)) ?? null;
     // The same dependent twice: the later entry stands.
     const key = existing ? `#${existing.PK_pessoa}` : identity(entry.nome, entry.dtNascimento);
+    if (codes && planned.has(key)) throw new Refusal(OPERATION_MSG.dependenteRepetido(entry.nome));
     planned.delete(key);
     planned.set(key, { existing, entry, codigo });
   }
@@ -96,15 +98,18 @@ async function printerFor(trx: Db, church: { id: number; zone: string }, serial:
  * day), the codes it took from its lease for the dependents (`codigos`, kept by the new records)
  * and, when the church's agent printed the labels from the desk, `impressoLocal`: the jobs are
  * then recorded as printed and no agent is woken. A dependent already checked in that day is
- * refused then, since the label printed offline carries another code.
+ * refused then, since the label printed offline carries another code. A desk time on another of
+ * the church's days than today stands only with codes leased for that day: without them the
+ * records would open on a day already over, and their labels print now.
  */
 export async function registerVisitors(ctx: MethodContext, caller: Caller, input: VisitorInput, claim: Claim): Promise<CheckInResultado[]> {
   const churchId = deskChurch(caller);
   if (input.impressoLocal && !input.codigos) throw new Refusal(OPERATION_MSG.impressoSemCodigos);
-  const nowIso = actionMoment(ctx.services.now(), input, input.nome);
-  const now = new Date(nowIso);
+  const serverNow = ctx.services.now();
+  const nowIso = actionMoment(serverNow, input, input.nome);
   const zone = (await churchZone(ctx.db, churchId)) ?? FUSO_PADRAO;
-  const dia = dayIn(now, zone);
+  const dia = dayIn(new Date(nowIso), zone);
+  if (!input.codigos && dia !== dayIn(serverNow, zone)) throw new Refusal(OPERATION_MSG.visitanteOutroDia(input.nome, isoToDayMonthYear(dia)));
   const results = await ctx.db.transaction().execute(async (trx) => {
     await claim.take(trx, churchId);
     await lockVisitorPhone(trx, { churchId, fone: input.fone });
@@ -153,7 +158,7 @@ export async function registerVisitors(ctx: MethodContext, caller: Caller, input
     const by = { PK_usuario: caller.PK_usuario, PK_pessoa: guardianId };
     const results = await registerCheckins(trx, { printer, by, people, dia, nowIso, leased: codeOf });
     if (input.codigos) await markLeasedCodesUsed(trx, { churchId, dia, used: results.map((r) => ({ codigo: r.codigo, PK_check: r.PK_check })), now: nowIso });
-    if (input.impressoLocal) await recordJobsPrintedAtDesk(trx, { checkIds: results.map((r) => r.PK_check), queuedAt: nowIso, now: ctx.services.now().toISOString() });
+    if (input.impressoLocal) await recordJobsPrintedAtDesk(trx, { checkIds: results.map((r) => r.PK_check), queuedAt: nowIso, now: serverNow.toISOString() });
     await claim.keep(trx, { dados: results });
     return results;
   });

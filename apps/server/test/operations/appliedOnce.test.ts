@@ -4,7 +4,7 @@ import { OPERATION_MSG } from '../../src/operations/messages';
 import { testDatabases } from '../helpers/db';
 import { fixtures, type Fixtures } from '../helpers/fixtures';
 import { startServer, type TestServer } from '../helpers/server';
-import { atDesk, deskScene, newOp, storedRecord } from './scene';
+import { atDesk, CHECKED_IN_AT, deskScene, newOp, storedRecord } from './scene';
 
 const { presenca } = CONTRATO;
 
@@ -76,6 +76,59 @@ describe.each(testDatabases())('desk operations applied once on $name', (databas
         : await h.call(presenca.setSalaCheck, { PK_check: s.id, FK_sala: String(s.other), idOperacao: op, dhOperacao: atDesk('08:20') }, { chave });
     expect(again).toEqual({ status: false, msg, dados: null });
     expect(await storedRecord(h, s.checkId)).toEqual(before);
+  });
+
+  describe('an id sent again asking something else', () => {
+    type Scene = Awaited<ReturnType<typeof deskScene>> & { second: string };
+    /** The scene with a second child checked in at the church. */
+    const scene = async (): Promise<Scene> => {
+      const s = await deskScene(f);
+      const family = await f.family({ guardian: { nome: 'Rui Lima' }, children: [{ nome: 'Caio Lima', idade: 6 }] });
+      const second = await f.checkin({ child: family.children[0]!.id, family: family.id, church: s.church.id, FK_sala: s.room, codigo: 'M4P9', dhRegistro: CHECKED_IN_AT });
+      return { ...s, second: String(second) };
+    };
+    const entry = (s: Scene, idOperacao: string, o: { PK_check?: string; FK_sala?: string } = {}) =>
+      h.call(presenca.confirmarEntrada, { PK_check: o.PK_check ?? s.id, FK_sala: o.FK_sala ?? '', idOperacao, dhOperacao: atDesk('08:10') }, { chave: s.staff.chave });
+    const records = (s: Scene) => Promise.all([storedRecord(h, s.checkId), storedRecord(h, Number(s.second))]);
+
+    it.each([
+      ['an entry of another child', (s: Scene, op: string) => entry(s, op), (s: Scene, op: string) => entry(s, op, { PK_check: s.second })],
+      ['an entry into another room', (s: Scene, op: string) => entry(s, op), (s: Scene, op: string) => entry(s, op, { FK_sala: String(s.other) })],
+      [
+        'an exit with another taker',
+        (s: Scene, op: string) => exit(s, s.staff.chave, op),
+        (s: Scene, op: string) =>
+          h.call(presenca.confirmarSaida, { PK_check: s.id, codigo: 'X7K2', retiradoPor: 'Pedro Lima', comEntrada: '1', idOperacao: op, dhOperacao: atDesk('08:40') }, { chave: s.staff.chave }),
+      ],
+    ])('refuses %s under an applied id, changing nothing', async (_case, first, again) => {
+      const s = await scene();
+      const op = newOp();
+      expect((await first(s, op)).status).toBe(true);
+      const before = await records(s);
+      expect(await again(s, op)).toEqual({ status: false, msg: OPERATION_MSG.idComOutrosDados, dados: null });
+      expect(await records(s)).toEqual(before);
+      // The first call's own replay is still answered as it was.
+      expect((await first(s, op)).status).toBe(true);
+      expect(await applied()).toHaveLength(1);
+    });
+
+    it('applies one of two calls sent at once with one id for two children, and refuses the other', async () => {
+      const s = await scene();
+      const op = newOp();
+      const answers = await Promise.all([entry(s, op), entry(s, op, { PK_check: s.second })]);
+      expect(answers.filter((a) => a.status)).toHaveLength(1);
+      expect(answers.find((a) => !a.status)).toEqual({ status: false, msg: OPERATION_MSG.idComOutrosDados, dados: null });
+      expect((await records(s)).filter((r) => r.dhEntrada !== null)).toHaveLength(1);
+    });
+
+    it('answers any call of the account and method under an id kept before what it asked was', async () => {
+      const s = await scene();
+      const op = newOp();
+      await entry(s, op);
+      await h.db.updateTable('operacao_aplicada').set({ pedido: null }).execute();
+      expect(await entry(s, op, { PK_check: s.second })).toEqual({ status: true, msg: '', dados: null });
+      expect(await storedRecord(h, Number(s.second))).toMatchObject({ dhEntrada: null });
+    });
   });
 
   it('keeps no id for a refused action, so the desk may send it again once it applies', async () => {

@@ -52,25 +52,38 @@ describe.each(testDatabases())("the desk's times and conflicts on $name", (datab
     expect(await h.db.selectFrom('operacao_aplicada').selectAll().execute()).toEqual([]);
   });
 
-  it('takes a clock up to a minute ahead', async () => {
+  it("takes a clock up to a minute ahead as the server's now, so an exit online a moment later comes after the entry", async () => {
     const s = await deskScene(f);
     expect((await entry(s, atDesk('09:00:50'))).status).toBe(true);
+    expect(await storedRecord(h, s.checkId)).toMatchObject({ dhEntrada: h.clock.now().toISOString() });
+    h.clock.advance(10_000);
+    expect((await h.call(presenca.confirmarSaida, { PK_check: s.id, codigo: 'X7K2', retiradoPor: 'Ana Souza' }, { chave: s.staff.chave })).status).toBe(true);
+    const { dhEntrada, dhSaida } = await storedRecord(h, s.checkId);
+    expect(dhSaida! > dhEntrada!).toBe(true);
   });
 
-  it('refuses an exit timed before the entry, and an action on a record of another day', async () => {
+  it('refuses an exit timed before the entry', async () => {
     const s = await deskScene(f);
     await entry(s, atDesk('08:00'));
     expect((await exit(s, atDesk('07:50'))).msg).toBe(OPERATION_MSG.antesDe('saída', 'Lia Souza', '07:50', 'da entrada', '08:00'));
-
-    // Yesterday's record, still open: the desk's action of today is not for it.
-    const old = await f.checkin({ child: s.child.id, family: s.family.id, church: s.church.id, dia: '2025-03-01', codigo: 'K9M3', dhRegistro: '2025-03-01T20:00:00.000Z' });
-    expect((await entry({ ...s, id: String(old) }, atDesk('08:10'))).msg).toBe(OPERATION_MSG.outroDia('Lia Souza', '01/03/2025'));
     expect(await storedRecord(h, s.checkId)).toMatchObject({ dhSaida: null });
+  });
+
+  it.each([
+    ["yesterday's record, still open, and an entry of today", { dia: '2025-03-01', dhRegistro: '2025-03-01T20:00:00.000Z' }, atDesk('08:10'), ['02/03/2025', '01/03/2025']],
+    ["today's record and an entry timed yesterday evening", null, atDesk('20:00', '2025-03-01'), ['01/03/2025', '02/03/2025']],
+  ])('refuses an action on a record of another day, naming both days: %s', async (_case, record, at, [diaAcao, diaEtiqueta]) => {
+    const s = await deskScene(f);
+    const checkId = record ? await f.checkin({ child: s.child.id, family: s.family.id, church: s.church.id, codigo: 'K9M3', ...record }) : s.checkId;
+    expect(await entry({ ...s, id: String(checkId) }, at)).toEqual({ status: false, msg: OPERATION_MSG.outroDia('entrada', 'Lia Souza', diaAcao!, diaEtiqueta!), dados: null });
+    expect(await storedRecord(h, checkId)).toMatchObject({ dhEntrada: null });
   });
 
   it.each([
     ['dhOperacao', { dhOperacao: '02/03/2025 08:00' }, 'Data e hora da operação inválidas.'],
     ['dhOperacao without its offset', { dhOperacao: '2025-03-02T08:00:00' }, 'Data e hora da operação inválidas.'],
+    ['dhOperacao on a day the calendar lacks', { dhOperacao: '2025-02-30T08:00:00-03:00' }, 'Data e hora da operação inválidas.'],
+    ['dhOperacao at the hour 24', { dhOperacao: '2025-03-01T24:00:00Z' }, 'Data e hora da operação inválidas.'],
     ['idOperacao', { idOperacao: 'fila-7' }, 'Identificador da operação inválido.'],
   ])('refuses a malformed %s', async (_case, fields, msg) => {
     const s = await deskScene(f);

@@ -6,10 +6,10 @@ import { createAgentKey } from '../../src/repositories/printers';
 import { hashKey, newKey } from '../../src/session';
 import { testDatabases } from '../helpers/db';
 import { fixtures, type Fixtures } from '../helpers/fixtures';
-import { startServer, type TestServer } from '../helpers/server';
+import { CLOCK_START, startServer, type TestServer } from '../helpers/server';
 import { atDesk, newOp } from './scene';
 
-const { presenca, visitante, checkin } = CONTRATO;
+const { presenca, visitante, checkin, seguranca } = CONTRATO;
 
 /** A dependent as the visitor form makes it. */
 const novo = (nome: string, dtNascimento = '01/02/2020') => ({
@@ -157,7 +157,17 @@ describe.each(testDatabases())('codes leased to a desk on $name', (database) => 
   });
 
   it.each([
-    ["another session's code", async (s: Scene) => [(await codesOf(s, await f.session(s.staff.userId), '1'))[0]!], (c: string[]) => OPERATION_MSG.codigoNaoReservado(c[0]!)],
+    ["another account's code", async (s: Scene) => [(await codesOf(s, (await f.staff(s.church.id)).chave, '1'))[0]!], (c: string[]) => OPERATION_MSG.codigoNaoReservado(c[0]!)],
+    [
+      "a code this session leased for yesterday's day",
+      async (s: Scene) => {
+        h.clock.set('2025-03-01T12:00:00Z');
+        const codes = await codesOf(s, s.staff.chave, '1');
+        h.clock.set(CLOCK_START);
+        return codes;
+      },
+      (c: string[]) => OPERATION_MSG.codigoNaoReservado(c[0]!),
+    ],
     ['a code leased to no one', async () => ['WXYZ'], () => OPERATION_MSG.codigoNaoReservado('WXYZ')],
     ['one code for two children', async (s: Scene) => [(await codesOf(s, s.staff.chave, '1'))[0]!, 'skip'], () => OPERATION_MSG.codigosNaoConferem(2, 1)],
     ['the same code twice', async (s: Scene) => (await codesOf(s, s.staff.chave, '1')).flatMap((c) => [c, c]), (c: string[]) => OPERATION_MSG.codigoRepetido(c[0]!)],
@@ -169,6 +179,75 @@ describe.each(testDatabases())('codes leased to a desk on $name', (database) => 
     expect(await offline(s.staff.chave, children, sent)).toEqual({ status: false, msg: msg(sent), dados: null });
     expect(await records()).toEqual([]);
     expect(await h.db.selectFrom('pessoa').select('PK_pessoa').where('isVisitante', '=', 1).execute()).toEqual([]);
+  });
+
+  it.each([
+    ['idled out', async () => h.clock.advance(12 * 60 * 60_000 + 60_000)],
+    ['ended by a logout', async (chave: string) => void (await h.call(seguranca.logout, {}, { chave }))],
+  ])('takes the codes of a session of the same account that %s, once its staff logs in again', async (_case, end) => {
+    const s = await scene();
+    const [a] = await codesOf(s, s.staff.chave, '1');
+    await end(s.staff.chave);
+    expect((await lease(s)).status).toBe(false);
+    const again = await f.session(s.staff.userId);
+    const r = await offline(again, ['Davi'], [a!]);
+    expect(r).toMatchObject({ status: true, dados: [{ codigo: a }] });
+    expect(await h.db.selectFrom('codigo_reservado').select(['codigo', 'FK_check']).where('usadoEm', 'is not', null).execute()).toEqual([{ codigo: a, FK_check: r.dados![0]!.PK_check }]);
+  });
+
+  it.each([
+    ['typed twice', ['Davi Souza', 'Davi Souza'], 'Davi Souza'],
+    ['typed again with other case and accents', ['Davi Souza', 'DÁVI souza'], 'DÁVI souza'],
+  ])('refuses a list with one child %s under two leased codes, storing nothing', async (_case, children, nome) => {
+    const s = await scene();
+    const codes = await codesOf(s, s.staff.chave, '2');
+    expect(await offline(s.staff.chave, children, codes)).toEqual({ status: false, msg: OPERATION_MSG.dependenteRepetido(nome), dados: null });
+    expect(await records()).toEqual([]);
+    expect(await codesOf(s, s.staff.chave, '2')).toEqual(codes);
+  });
+
+  describe("a registration timed on another of the church's days", () => {
+    /** The desk's registration of 20:30 yesterday, sent now (09:00), with or without codes leased then. */
+    const lateRegistration = (chave: string, codigos?: string[]) =>
+      h.call(
+        visitante.setVisitante,
+        {
+          fone: '(81) 9.8765-4321',
+          nome: 'Carla Souza',
+          list: JSON.stringify([novo('Davi')]),
+          codigoImpressora: '',
+          nomeImpressora: '',
+          ...(codigos ? { codigos: JSON.stringify(codigos), impressoLocal: '1' } : {}),
+          idOperacao: newOp(),
+          dhOperacao: atDesk('20:30', '2025-03-01'),
+        },
+        { chave },
+      );
+
+    it('is taken with the codes leased for that day, opening its records on it', async () => {
+      const s = await scene();
+      h.clock.set('2025-03-01T23:00:00Z');
+      const [a] = await codesOf(s, s.staff.chave, '1');
+      h.clock.set(CLOCK_START);
+      expect((await lateRegistration(s.staff.chave, [a!])).status).toBe(true);
+      expect(await h.db.selectFrom('checkin').select(['codigo', 'dia']).execute()).toEqual([{ codigo: a, dia: '2025-03-01' }]);
+    });
+
+    it("is refused without them, queuing no label; one of today's without codes is taken", async () => {
+      const s = await scene();
+      expect(await lateRegistration(s.staff.chave)).toEqual({ status: false, msg: OPERATION_MSG.visitanteOutroDia('Carla Souza', '01/03/2025'), dados: null });
+      expect(await records()).toEqual([]);
+      expect(await h.db.selectFrom('trabalho_impressao').select('PK_trabalho').execute()).toEqual([]);
+
+      // An online registration whose reply was lost, sent again the same day with its time.
+      const r = await h.call(
+        visitante.setVisitante,
+        { fone: '(81) 9.8765-4321', nome: 'Carla Souza', list: JSON.stringify([novo('Davi')]), codigoImpressora: '', nomeImpressora: '', idOperacao: newOp(), dhOperacao: atDesk('08:50') },
+        { chave: s.staff.chave },
+      );
+      expect(r.status).toBe(true);
+      expect(await records()).toEqual([expect.objectContaining({ dhRegistro: '2025-03-02T11:50:00.000Z' })]);
+    });
   });
 
   it('refuses a leased code used already, and a child already in that day', async () => {

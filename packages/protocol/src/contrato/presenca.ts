@@ -8,13 +8,16 @@ import { area, post, responde } from './define';
  * with two last fields (an online call may send them too; an older app sends neither):
  * - `idOperacao`: a UUID the desk made for the action. The server applies an id once: a call with
  *   an id it already applied (a replay after a lost reply, or two desks replaying one queue) changes
- *   nothing and answers the envelope of the call that applied it. An id applied by another account,
- *   or for another method, is refused. A refused call keeps nothing, so its id may be sent again.
+ *   nothing and answers the envelope of the call that applied it, when it asks the same (the same
+ *   fields; `dhOperacao` aside). An id applied by another account, for another method or with other
+ *   fields is refused. A refused call keeps nothing, so its id may be sent again.
  * - `dhOperacao`: when the action was done at the desk, ISO 8601 with its offset
- *   ("2025-03-02T09:42:00-03:00"). The entry, the exit and the room change keep this time instead of
- *   the server's; it may not be in the future (a minute's slack), older than a day, or before the
- *   record's own earlier moments (the check-in, the entry). A replay that no longer applies (the child
- *   already out, a room deleted, a record of another day) is refused with a `msg` naming the child.
+ *   ("2025-03-02T09:42:00-03:00"), a real calendar day and hour (no "02-30", no "24:00"). The
+ *   entry, the exit and the room change keep this time instead of the server's; it may not be in
+ *   the future (beyond a minute's slack for clocks; a time within it is kept as the server's now),
+ *   older than a day, or before the record's own earlier moments (the check-in, the entry). A replay
+ *   that no longer applies (the child already out, a room deleted, a record of another day) is
+ *   refused with a `msg` naming the child.
  */
 export const presenca = area('Tarvelo', {
   getPresenca: post({ campos: ['PK_check'], dados: responde<PresencaRecord>() }),
@@ -50,8 +53,10 @@ export const presenca = area('Tarvelo', {
    * visitor check-ins made while the desk is offline: no other check-in of that day gets them.
    * `quantidade` (1 to 50, 50 when left out) is how many unused codes the session wants to hold; a
    * call tops the session's lease up to it (never past 50) and answers every code it holds unused,
-   * in the order they were reserved. A code is used once, by `setVisitante`'s `codigos` from the
-   * same session on its day; the lease ends with that day.
+   * in the order they were reserved. A code is used once, by `setVisitante`'s `codigos` on its day,
+   * from a session of the same account: this one, or a later one after it ended or idled out (a desk
+   * offline makes no call; its staff log in again to send the queue). Never from another account,
+   * which gets its own lease; the lease ends with that day.
    */
   reservarCodigos: post({ campos: ['FK_igreja', 'quantidade?'], dados: responde<CodigosReservados>() }),
   /**

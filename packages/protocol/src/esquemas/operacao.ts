@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { dayMonthYearToIso } from '../dates';
 import { MAX_CHECKIN } from './checkin';
 
 /** Codes a session may hold unused at once. */
@@ -16,7 +17,17 @@ export const idOperacao = z
   .transform((v) => (v === '' ? undefined : v))
   .optional();
 
-const ISO_COM_FUSO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+const ISO_COM_FUSO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/**
+ * The UTC time of an ISO text with its offset, or NaN. A day the calendar lacks ("02-30") and the
+ * hour 24 are refused: `Date.parse` would roll them over into the next day.
+ */
+function momentoComFuso(v: string): number {
+  const m = ISO_COM_FUSO.exec(v);
+  if (!m || Number(m[4]) > 23 || dayMonthYearToIso(`${m[3]}/${m[2]}/${m[1]}`) === null) return NaN;
+  return Date.parse(v);
+}
 
 /** A moment with its offset ("2025-03-02T09:42:00-03:00"), to UTC ISO text; "" or left out is none. */
 export const dhOperacao = z
@@ -25,7 +36,7 @@ export const dhOperacao = z
   .max(40, 'Data e hora da operação inválidas.')
   .transform((v, ctx) => {
     if (v === '') return undefined;
-    const t = ISO_COM_FUSO.test(v) ? Date.parse(v) : NaN;
+    const t = momentoComFuso(v);
     if (Number.isNaN(t)) {
       ctx.addIssue({ code: 'custom', message: 'Data e hora da operação inválidas.' });
       return z.NEVER;

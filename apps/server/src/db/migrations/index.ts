@@ -10,6 +10,7 @@ import * as m0008 from './0008_anonymous_history';
 import * as m0009 from './0009_anonymous_history_index';
 import * as m0010 from './0010_desk_operations';
 import * as m0011 from './0011_report_records_index';
+import * as m0012 from './0012_operation_request';
 
 /**
  * Every migration, in order. Listed here (not read from the folder) so they run the
@@ -28,6 +29,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0009_anonymous_history_index': m0009,
   '0010_desk_operations': m0010,
   '0011_report_records_index': m0011,
+  '0012_operation_request': m0012,
 };
 
 export const migrationProvider: MigrationProvider = {
