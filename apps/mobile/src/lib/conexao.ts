@@ -10,22 +10,43 @@ import { marcarServidor, ouvirServidor, servidorResponde } from './offline/servi
  * which the stream's own line announces), a probe of `/healthz` (any
  * answer says yes; none within `SONDA_MS` says no, as a server that is unreachable but not refused
  * leaves requests hanging), and in the browser `navigator.onLine` (going offline says no; coming
- * back probes). While the server is silent it is probed every `SONDAR_DE_NOVO_MS`. The state
- * itself is the queue's `offline/servidor`, so a change to "answers" replays the queue.
+ * back probes). While the server is silent one probe is always out or about to go: the next
+ * leaves `SONDAR_DE_NOVO_MS` after the last ended, so a server back is seen within moments. The
+ * state itself is the queue's `offline/servidor`, so a change to "answers" replays the queue.
  */
 
 /** How long the probe waits for any answer. */
 export const SONDA_MS = 5_000;
-/** While the server is silent, it is probed again this often. */
-export const SONDAR_DE_NOVO_MS = 10_000;
+/** While the server is silent, it is probed again this long after the last probe ended. */
+export const SONDAR_DE_NOVO_MS = 2_000;
 
 /** What a call or the stream found: the server answered (true) or gave no reply (false). */
 export function notarServidor(responde: boolean): void {
   marcarServidor(responde);
 }
 
-/** Asks the server for `/healthz` and notes what came of it: any HTTP answer means it answers. */
-export async function sondarServidor(): Promise<boolean> {
+let sondando: Promise<boolean> | null = null;
+let proxima: ReturnType<typeof setTimeout> | null = null;
+
+/** While the server is silent and no probe is out, the next one in `SONDAR_DE_NOVO_MS`. */
+function sondarDepois(): void {
+  if (sondando || proxima || servidorResponde() !== false) return;
+  proxima = setTimeout(() => {
+    proxima = null;
+    void sondarServidor();
+  }, SONDAR_DE_NOVO_MS);
+}
+
+/** Asks the server for `/healthz` and notes what came of it: any HTTP answer means it answers. One probe at a time: a call while one is out joins it. */
+export function sondarServidor(): Promise<boolean> {
+  sondando ??= sondar().finally(() => {
+    sondando = null;
+    sondarDepois();
+  });
+  return sondando;
+}
+
+async function sondar(): Promise<boolean> {
   const parar = new AbortController();
   const limite = setTimeout(() => parar.abort(), SONDA_MS);
   let responde = false;
@@ -46,14 +67,11 @@ export async function sondarSeDesconhecido(): Promise<void> {
   if (servidorResponde() === null) await sondarServidor();
 }
 
-let sondando: ReturnType<typeof setInterval> | null = null;
-
 ouvirServidor((responde) => {
-  if (!responde) {
-    sondando ??= setInterval(() => void sondarServidor(), SONDAR_DE_NOVO_MS);
-  } else if (sondando) {
-    clearInterval(sondando);
-    sondando = null;
+  if (!responde) sondarDepois();
+  else if (proxima) {
+    clearTimeout(proxima);
+    proxima = null;
   }
 });
 

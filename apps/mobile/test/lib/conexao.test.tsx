@@ -78,25 +78,31 @@ describe('sondarServidor', () => {
     const voltou = jest.fn();
     quandoResponder(voltou);
     notarServidor(false);
-    await act(async () => {
-      jest.advanceTimersByTime(2 * SONDAR_DE_NOVO_MS);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(2 * SONDAR_DE_NOVO_MS));
     expect(pedidos).toHaveLength(2);
     expect(voltou).not.toHaveBeenCalled();
 
     const depois = servidorQue(200);
-    await act(async () => {
-      jest.advanceTimersByTime(SONDAR_DE_NOVO_MS);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(SONDAR_DE_NOVO_MS));
     expect(semConexao()).toBe(false);
     expect(voltou).toHaveBeenCalledTimes(1);
     notarServidor(false);
     notarServidor(true);
     expect(voltou).toHaveBeenCalledTimes(1);
-    await act(async () => {
-      jest.advanceTimersByTime(3 * SONDAR_DE_NOVO_MS);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(3 * SONDAR_DE_NOVO_MS));
     expect(depois).toHaveLength(1);
+  });
+
+  it('keeps one probe out at a time against a server that never answers, the next soon after the last gave up', async () => {
+    const pedidos = servidorQue('não responde');
+    notarServidor(false);
+    await act(() => jest.advanceTimersByTimeAsync(SONDAR_DE_NOVO_MS));
+    // A call that probes meanwhile joins the probe that is out.
+    void sondarServidor();
+    await act(() => jest.advanceTimersByTimeAsync(SONDA_MS - 1));
+    expect(pedidos).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(1 + SONDAR_DE_NOVO_MS));
+    expect(pedidos).toHaveLength(2);
   });
 });
 

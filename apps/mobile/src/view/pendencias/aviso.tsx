@@ -6,10 +6,11 @@ import { useDiaDaRecepcao, useFila } from '../../lib/offline';
 /**
  * The desk's line under its header: that the screen shows the desk's copy (the server not
  * answering) and the pendências to resolve, which open the "Pendências" screen (the connection
- * banner counts the actions waiting). Nothing while there is nothing to say.
+ * banner counts the actions waiting). Nothing while there is nothing to say. `lerDeNovo`, the
+ * screen's quiet reload, runs as soon as the server answers again (`useDiaDaRecepcao`).
  */
-export function AvisoDaRecepcao({ FK_igreja }: { FK_igreja: string }) {
-  const copia = useDiaDaRecepcao(FK_igreja);
+export function AvisoDaRecepcao({ FK_igreja, lerDeNovo }: { FK_igreja: string; lerDeNovo?: () => void }) {
+  const copia = useDiaDaRecepcao(FK_igreja, lerDeNovo);
   const { pendencias } = useFila();
   if (!copia && pendencias === 0) return null;
   return (

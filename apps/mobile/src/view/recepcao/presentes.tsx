@@ -113,7 +113,7 @@ export default function Presentes() {
     <View style={principal.body}>
       <Header_back titulo="Presentes" atualizar={puxar} atualizando={refreshing} />
       <AvisoTempoReal aviso={aviso} />
-      <AvisoDaRecepcao FK_igreja={FK_igreja} />
+      <AvisoDaRecepcao FK_igreja={FK_igreja} lerDeNovo={() => void recarregar.current({ silenciosa: true })} />
       <SalasLotadas FK_igreja={FK_igreja} />
       <ListaPresentes
         lista={lista}

@@ -57,12 +57,13 @@ it('reads the day when the list opens; without the server the list comes from th
   expect(nomes()).toEqual(['12', '10', '11']);
   expect(backend.metodos().filter((m) => m !== '')).toEqual([]);
 
-  // The server answers again (as the probe finds it): the list is its own, the line goes.
+  // The server answers again (as the probe finds it): the list is read from it at once, by itself, and the line goes.
   for (const m of METODOS) backend.roteiro[m] = envelope(true, '', []);
   backend.roteiro.getPresentes = envelope(true, '', DIA_DA_IGREJA.presentes.slice(0, 1));
-  marcarServidor(true);
-  fireEvent.press(screen.getByTestId('atualizar'));
+  backend.gravados.length = 0;
+  act(() => marcarServidor(true));
   await assentar();
+  expect(backend.metodos()).toContain('getPresentes');
   expect(nomes()).toEqual(['12']);
   expect(screen.queryByTestId('aviso-copia')).toBeNull();
 });
