@@ -250,6 +250,22 @@ describe.each(testDatabases())('codes leased to a desk on $name', (database) => 
     });
   });
 
+  it('refuses the offline registration sent under the id of an online one that reached the server, keeping the first', async () => {
+    const s = await scene();
+    const [a] = await codesOf(s, s.staff.chave, '1');
+    const op = newOp();
+    // The desk's online try got no reply, yet the server registered it; the desk then registered the family offline with that id.
+    const online = await h.call(
+      visitante.setVisitante,
+      { fone: '(81) 9.8765-4321', nome: 'Carla Souza', list: JSON.stringify([novo('Davi')]), codigoImpressora: '', nomeImpressora: '', idOperacao: op, dhOperacao: atDesk('08:15') },
+      { chave: s.staff.chave },
+    );
+    expect(online.status).toBe(true);
+    expect(await offline(s.staff.chave, ['Davi'], [a!], { idOperacao: op })).toEqual({ status: false, msg: OPERATION_MSG.idComOutrosDados, dados: null });
+    expect((await records()).map((x) => x.codigo)).toEqual([online.dados![0]!.codigo]);
+    expect(await codesOf(s, s.staff.chave, '1')).toEqual([a]);
+  });
+
   it('refuses a leased code used already, and a child already in that day', async () => {
     const s = await scene();
     const [a, b] = await codesOf(s, s.staff.chave, '2');
