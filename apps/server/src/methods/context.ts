@@ -1,3 +1,4 @@
+import { MSG_SESSAO_INVALIDA } from '@tarvelo/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { Settings } from '../settings';
@@ -49,6 +50,6 @@ export class Refusal extends Error {
 
 /** The caller of a method that needs a session (the controller guarantees it). */
 export function callerOf(ctx: MethodContext): Caller {
-  if (!ctx.caller) throw new Refusal('Sessão inválida. Entre novamente.');
+  if (!ctx.caller) throw new Refusal(MSG_SESSAO_INVALIDA);
   return ctx.caller;
 }

@@ -1,10 +1,10 @@
-import { validationMessage } from '@tarvelo/protocol';
+import { MSG_SESSAO_EXPIRADA, validationMessage } from '@tarvelo/protocol';
 import { resolveCaller } from '../session';
 import { Refusal, type MethodContext, type UploadedFile } from './context';
 import type { HandlerEntry } from './registry';
 
 export const INVOKE_MSG = {
-  noSession: 'Sessão expirada ou inválida. Entre novamente.',
+  noSession: MSG_SESSAO_EXPIRADA,
   notAFile: (field: string) => `O campo "${field}" deve ser enviado como arquivo de imagem.`,
   unexpectedFile: (field: string) => `O campo "${field}" não aceita arquivo.`,
 };

@@ -24,8 +24,10 @@ export function useFiltrosIniciais(FK_igreja: string) {
     let ativo = true;
     void pedir(CONTRATO.igreja.getIgreja, { id: FK_igreja }, { silenciosa: true }).then((carga) => {
       if (!ativo) return;
-      if (carga.ok) setNomeIgreja(carga.dados.nomeIgreja);
-      setFiltros({ ...periodoPadrao(carga.ok ? carga.dados.fusoHorario : FUSO_PADRAO), FK_sala: '' });
+      // An accepted load without the church (removed meanwhile) still opens the range on the default clock.
+      const igreja = carga.ok ? (carga.dados as typeof carga.dados | null) : null;
+      if (igreja) setNomeIgreja(igreja.nomeIgreja);
+      setFiltros({ ...periodoPadrao(igreja?.fusoHorario || FUSO_PADRAO), FK_sala: '' });
     });
     void pedir(CONTRATO.sala.getSalas, { PK_igreja: FK_igreja }, { silenciosa: true }).then((carga) => {
       if (ativo && carga.ok && Array.isArray(carga.dados)) setSalas(carga.dados);

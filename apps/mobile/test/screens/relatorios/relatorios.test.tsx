@@ -110,6 +110,13 @@ describe('reports: what is asked', () => {
     expect(screen.getByTestId('dataFinal').props.value).toBe(fim);
   });
 
+  it('opens on Brasília’s clock when the church is answered without its record (removed meanwhile)', async () => {
+    jest.useFakeTimers({ now: DOMINGO_A_NOITE });
+    backend.roteiro.getIgreja = envelope(true, '', null);
+    await abrirRelatorios();
+    expect(relatoriosPedidos()).toEqual([pedidoDoRelatorio('25/01/2026', '15/03/2026')]);
+  });
+
   it('asks again for a room chosen and for a date typed whole, never for half a date', async () => {
     await abrirRelatorios();
     escolherSala('22');
