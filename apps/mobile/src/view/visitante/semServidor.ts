@@ -4,6 +4,7 @@ import { CONTRATO, isFlagSet } from '@tarvelo/protocol/client';
 import { imprimirNoAgente, lerAgente } from '../../lib/agenteLocal';
 import { enfileirar } from '../../lib/offline/fila';
 import type { Operacao } from '../../lib/offline/operacao';
+import { removerAcentos } from '../../lib/formatos';
 import { codigosReservados, gastarCodigos } from '../../lib/reservaCodigos';
 
 /**
@@ -21,6 +22,8 @@ export const NA_FILA_DO_AGENTE = 'Sem conexão: as etiquetas aguardam a impresso
 /** A person of the visiting family as the screen holds it: `tipo` 2 (or none, made by the form) is a dependent. */
 export type Pessoa = {
   nome: string;
+  PK_pessoa?: string;
+  dtNascimento?: string;
   tipo?: unknown;
   isRestricaoAlimentar: unknown;
   isNecessidadeEspecifica: unknown;
@@ -42,6 +45,24 @@ export function dataHoraDaEtiqueta(d: Date): string {
 }
 
 export const ehDependente = (p: Pessoa) => p.tipo === undefined || String(p.tipo) === '2';
+
+/**
+ * The first dependent the list names twice (by its key, or by name and birth date, accents and
+ * case aside, as the server tells people apart), or null: the server refuses such a list under
+ * leased codes, so its labels must not be printed.
+ */
+export function dependenteRepetido(dependentes: Pessoa[]): Pessoa | null {
+  const vistos = new Set<string>();
+  for (const d of dependentes) {
+    const chaves = [`|${removerAcentos(d.nome.trim()).toLowerCase()}|${d.dtNascimento ?? ''}`];
+    if (d.PK_pessoa) chaves.push(`#${d.PK_pessoa}`);
+    if (chaves.some((c) => vistos.has(c))) return d;
+    for (const c of chaves) vistos.add(c);
+  }
+  return null;
+}
+
+export const DEPENDENTE_REPETIDO = (nome: string) => `${nome} está mais de uma vez na lista deste cadastro: cada criança leva um só código e um só par de etiquetas.`;
 
 /** Each dependent's two labels, with the code it takes, in the order of the list. */
 export function etiquetasDosDependentes(dependentes: Pessoa[], codigos: string[], agora: Date): LabelModel[] {
@@ -67,6 +88,8 @@ export async function registrarSemServidor(r: Registro): Promise<{ registrado: b
   const agente = await lerAgente();
   if (!agente) return { registrado: false, msg: SEM_AGENTE };
   const dependentes = r.list.filter(ehDependente);
+  const repetido = dependenteRepetido(dependentes);
+  if (repetido) return { registrado: false, msg: DEPENDENTE_REPETIDO(repetido.nome) };
   const chave = JSON.stringify([r.FK_igreja, r.fone, r.nome, r.list]);
   let lote = pendente?.chave === chave ? pendente : null;
   if (!lote) {

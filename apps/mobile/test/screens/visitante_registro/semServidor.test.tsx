@@ -6,7 +6,7 @@ import { setChaveStatic } from '../../../src/lib/chave';
 import { notarServidor } from '../../../src/lib/conexao';
 import { lerFila } from '../../../src/lib/offline/fila';
 import { codigosReservados, diaDaRecepcao } from '../../../src/lib/reservaCodigos';
-import { NA_FILA_DO_AGENTE, REGISTRADO_SEM_SERVIDOR, SEM_AGENTE, SEM_CODIGOS } from '../../../src/view/visitante/semServidor';
+import { DEPENDENTE_REPETIDO, NA_FILA_DO_AGENTE, REGISTRADO_SEM_SERVIDOR, SEM_AGENTE, SEM_CODIGOS } from '../../../src/view/visitante/semServidor';
 import { CHAVE_AGENTE, ENDERECO, guardarAntes, instalarAgente } from '../agente/agenteFalso';
 import { abrirSobre, assentar, type Backend, envelope, instalarBackend, mensagemDoDialogo, partes, prepararTelas, SEM_CONEXAO, tituloDoDialogo, tocarNoDialogo } from '../support';
 
@@ -106,6 +106,22 @@ describe('visitor registration while the server cannot be reached', () => {
     await registrar();
     expect(tituloDoDialogo()).toBe(NA_FILA_DO_AGENTE);
     expect(await lerFila()).toHaveLength(1);
+  });
+
+  it('a child typed twice: refused naming it, nothing printed or queued', async () => {
+    await abrir();
+    escrever('fone', FONE);
+    escrever('nome', 'Carla');
+    for (const nome of ['Lia', 'lía ']) {
+      fireEvent.press(screen.getByTestId('adicionar'));
+      escrever('dependente-nome', nome);
+      fireEvent.press(screen.getByTestId('salvar'));
+      await assentar();
+    }
+    await checkIn();
+    expect(mensagemDoDialogo()).toBe(DEPENDENTE_REPETIDO('lía '));
+    expect(agente.impressos).toEqual([]);
+    expect(await lerFila()).toEqual([]);
   });
 
   it.each([
