@@ -22,8 +22,8 @@ export const NA_FILA_DO_AGENTE = 'Sem conexão: as etiquetas aguardam a impresso
 /** A person of the visiting family as the screen holds it: `tipo` 2 (or none, made by the form) is a dependent. */
 export type Pessoa = {
   nome: string;
-  PK_pessoa?: string;
-  dtNascimento?: string;
+  PK_pessoa?: unknown;
+  dtNascimento?: unknown;
   tipo?: unknown;
   isRestricaoAlimentar: unknown;
   isNecessidadeEspecifica: unknown;
@@ -54,8 +54,8 @@ export const ehDependente = (p: Pessoa) => p.tipo === undefined || String(p.tipo
 export function dependenteRepetido(dependentes: Pessoa[]): Pessoa | null {
   const vistos = new Set<string>();
   for (const d of dependentes) {
-    const chaves = [`|${removerAcentos(d.nome.trim()).toLowerCase()}|${d.dtNascimento ?? ''}`];
-    if (d.PK_pessoa) chaves.push(`#${d.PK_pessoa}`);
+    const chaves = [`|${removerAcentos(d.nome.trim()).toLowerCase()}|${String(d.dtNascimento ?? '')}`];
+    if (d.PK_pessoa) chaves.push(`#${String(d.PK_pessoa)}`);
     if (chaves.some((c) => vistos.has(c))) return d;
     for (const c of chaves) vistos.add(c);
   }
