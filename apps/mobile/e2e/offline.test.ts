@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CONTRATO, type CheckInResultado } from '@tarvelo/protocol/client';
-import { confirmExit, dialog, dismiss, logInToFamily, shot } from './support/app';
+import { confirmExit, dialog, dismiss, logInToFamily, press, shot } from './support/app';
 import { acceptedByApi, logInByApi } from './support/api';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 import { E2E_WEB_DIR } from './support/global-setup';
@@ -329,5 +329,144 @@ describe('the labels a desk printed while the server was stopped, read at its sc
     await expect.poll(() => page.getByTestId('presenca-etiqueta').textContent(), { timeout: 15_000 }).toBe(String(PK_check));
     expect(await page.getByTestId('presenca-nome').textContent()).toBe(CRIANCA);
     await shot(page, 'offline-etiqueta-2-registro-do-servidor');
+  });
+});
+
+/** Whether the desk's queue is sent: the banner counts no action waiting (it shows how many went, or nothing). */
+async function queueSent(): Promise<boolean> {
+  const banner = page.getByTestId('aviso-conexao');
+  return (await banner.count()) === 0 || !/aguardando/.test((await banner.textContent()) ?? '');
+}
+
+describe('a visitor registered while the server is stopped, acted on before the server has it', () => {
+  const CRIANCA = 'Téo Visitante';
+  const presentes = () => `/view/recepcao/presentes?FK_igreja=${churchId}`;
+  const rowOf = () => page.getByTestId(/^presente-/).filter({ hasText: CRIANCA });
+  /** When the desk did each action: the test's clock at the click and once the desk showed it done. */
+  const feitas = { entrada: [0, 0], saida: [0, 0] };
+  let codigo = '';
+
+  /** The record of the visitor's row, opened with "Ver detalhes" of its menu. */
+  async function openRecord(): Promise<void> {
+    await rowOf().getByTestId('presente-menu').click();
+    await press(page, 'Menu', 'Ver detalhes');
+    await page.waitForURL('**/view/presenca?**');
+    await expect.poll(() => page.getByTestId('presenca-nome').textContent(), { timeout: 20_000 }).toBe(CRIANCA);
+  }
+
+  it('opens its record from the present list and confirms its entry and its exit, checked against its code, all kept at the desk', async () => {
+    if (stopped) signalServer('SIGCONT');
+    // The present list opened while the server answers: the desk keeps the day.
+    await page.goto(presentes());
+    await page.getByTestId(/^presente-\d+$/).first().waitFor({ timeout: 15_000 });
+
+    signalServer('SIGSTOP');
+    await page.goto(`/view/visitante?FK_igreja=${churchId}`);
+    await page.getByTestId('fone').waitFor({ timeout: 30_000 });
+    await fillVisitor({ fone: '81955554321', guardian: 'Rita Visitante', child: CRIANCA, born: '15062020' });
+    await page.getByTestId('aviso-conexao').waitFor({ timeout: 20_000 });
+    await page.getByTestId('realizar-checkin').click();
+    await dialog(page).getByText(REGISTRADO).waitFor({ timeout: 40_000 });
+    await dismiss(page, REGISTRADO);
+
+    // Reloaded with the server still stopped: the queue, and the key it gave the child, are kept.
+    await page.goto(presentes());
+    await rowOf().waitFor({ timeout: 30_000 });
+    await openRecord();
+    codigo = (await page.getByTestId('presenca-codigo').textContent()) ?? '';
+    expect(codigo).toMatch(/^[A-Z0-9]{4,}$/);
+    await shot(page, 'offline-visitante-1-registro-sem-servidor');
+
+    feitas.entrada[0] = Date.now();
+    await page.getByTestId('presenca-entrada').click();
+    await page.waitForURL('**/view/recepcao/presentes?**');
+    feitas.entrada[1] = Date.now();
+
+    await openRecord();
+    expect(await page.getByTestId('presenca-hcheckin').textContent()).toMatch(/^\d\d:\d\d · não enviada$/);
+    await page.getByTestId('presenca-saida').click();
+    // A wrong code is refused at the desk, as the server would.
+    await confirmExit(page, { codigo: 'ZZZZ9', retirada: 'r-0' });
+    await page.getByTestId('saida-erro').getByText('O código não confere com a etiqueta do responsável.').waitFor({ timeout: 10_000 });
+    feitas.saida[0] = Date.now();
+    await page.getByTestId('saida-codigo').fill(codigo.toLowerCase());
+    await page.getByTestId('saida-confirmar').click();
+    await page.waitForURL('**/view/recepcao/presentes?**');
+    feitas.saida[1] = Date.now();
+    await page.getByTestId('atualizar').click();
+    await rowOf().waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByTestId('aviso-copia').waitFor();
+    expect(withDb((d) => d.prepare('select count(*) as n from pessoa where nome = ?').get(CRIANCA))).toEqual({ n: 0 });
+  });
+
+  it("once the server is back, leaves the copy by itself within moments; the replay leaves one record with the entry and the exit at the desk's times, and nothing to resolve", async () => {
+    signalServer('SIGCONT');
+    // Nothing is touched: the desk finds the server back and reads the list from it.
+    await page.getByTestId('aviso-copia').waitFor({ state: 'detached', timeout: 10_000 });
+    await shot(page, 'offline-visitante-2-de-volta');
+
+    type Row = { codigo: string; dhEntrada: string | null; dhSaida: string | null };
+    const records = () =>
+      withDb((d) => d.prepare('select c.codigo, c.dhEntrada, c.dhSaida from checkin c join pessoa p on p.PK_pessoa = c.FK_pessoa where p.nome = ?').all(CRIANCA) as Row[]);
+    await expect.poll(() => records()[0]?.dhSaida ?? null, { timeout: 30_000 }).not.toBeNull();
+    const [record, ...others] = records();
+    expect(others).toEqual([]);
+    expect(record!.codigo).toBe(codigo);
+    // The desk's times (the server keeps them to the second at least), not the replay's.
+    const dentro = (iso: string | null, [antes, depois]: number[]) => {
+      const t = Date.parse(iso ?? '');
+      return t >= Math.floor(antes! / 1000) * 1000 && t <= depois!;
+    };
+    expect([dentro(record!.dhEntrada, feitas.entrada), dentro(record!.dhSaida, feitas.saida)]).toEqual([true, true]);
+
+    // The queue sent (the banner no longer counts any waiting), and no pendência.
+    await expect.poll(queueSent, { timeout: 20_000 }).toBe(true);
+    expect(await page.getByTestId('ver-pendencias').count()).toBe(0);
+  });
+});
+
+describe('an exit whose reply is lost on its way back', () => {
+  it('is queued under the id it was sent with: the replay gets the first answer, one exit and nothing to resolve', async () => {
+    if (stopped) signalServer('SIGCONT');
+    // Pedro, taken out earlier, checked in again: a record of his own for this exit.
+    const chave = await logInByApi(server.url, 'familia@demo.tarvelo.app', 'demo1234');
+    const [again] = await acceptedByApi(server.url, CONTRATO.checkin.realizarCheckIn, { codigoImpressora: 'PRINT_DEMO01', PK_pessoas: String(pedro.PK_pessoa) }, chave);
+    expect(again).toMatchObject({ nomeDependente: 'Pedro Silva', reimpressao: 0 });
+    const guardian = withDb((d) => (d.prepare("select FK_pessoa from usuario where email = 'familia@demo.tarvelo.app'").get() as { FK_pessoa: number }).FK_pessoa);
+
+    await page.goto(`/view/recepcao/presentes?FK_igreja=${churchId}`);
+    const row = page.getByTestId(`presente-${again!.PK_check}`);
+    await row.waitFor({ timeout: 15_000 });
+
+    // Every exit the desk sends, by its operation id.
+    const ids: string[] = [];
+    page.on('request', (r) => {
+      const corpo = r.postData() ?? '';
+      if (corpo.includes('confirmarSaida')) ids.push(/name="idOperacao"\r\n\r\n([0-9a-f-]+)/.exec(corpo)?.[1] ?? '');
+    });
+    let lost = 0;
+    await page.route('**/sistemas/controller/', async (route) => {
+      if (lost === 0 && (route.request().postData() ?? '').includes('confirmarSaida')) {
+        lost += 1;
+        // The exit reaches the server, which applies it; its reply never reaches the desk.
+        await route.fetch();
+        return route.abort('connectionreset');
+      }
+      return route.fallback();
+    });
+    await row.getByTestId('presente-saida').click();
+    await confirmExit(page, { codigo: again!.codigo, retirada: `r-${guardian}` });
+    await row.waitFor({ state: 'detached', timeout: 20_000 });
+    expect(lost).toBe(1);
+
+    // The replay: the same call again, answered as the first, once the desk finds the server answers.
+    await expect.poll(() => ids.length, { timeout: 30_000 }).toBe(2);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-/);
+    await expect.poll(queueSent, { timeout: 20_000 }).toBe(true);
+    expect(await page.getByTestId('ver-pendencias').count()).toBe(0);
+    expect(withDb((d) => d.prepare('select count(*) as n from checkin where PK_check = ? and dhSaida is not null').get(again!.PK_check))).toEqual({ n: 1 });
+    await page.unroute('**/sistemas/controller/');
+    await shot(page, 'offline-resposta-perdida');
   });
 });
