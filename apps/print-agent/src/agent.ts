@@ -3,6 +3,7 @@ import { jobKey, type AgentJob } from '@tarvelo/labels';
 import { desksFile, readDesks } from './local/desks';
 import { openDeskDoor } from './local/listener';
 import { DeskLots } from './local/lots';
+import { DeskSpool, spoolFolder } from './local/spool';
 import { KEY_VARIABLE, type Options, type PrinterTarget } from './options';
 import { checkFits, printableOf, Unfit } from './printable';
 import { PrinterProfiles, profilesFile } from './printerProfiles';
@@ -107,6 +108,8 @@ export function runAgent(options: Options, log: Log = (l) => console.log(l)): Ag
 
   const queues = new PrinterQueues(options.printers, printed, signal, log);
   const profiles = new PrinterProfiles(profilesFile(options.state));
+  // Kept desk prints print even when the agent starts without --listen.
+  const lots = new DeskLots(options.printers, queues, printed, profiles, new DeskSpool(spoolFolder(options.state)), log);
   const unknownSaid = new Set<string>();
 
   /** A server's job as its printer's queue takes it: drawn when its turn comes, refused to the server when it does not fit. */
@@ -149,7 +152,7 @@ export function runAgent(options: Options, log: Log = (l) => console.log(l)): Ag
   let exitCode = 0;
   /** The desks' door, when --listen is given; a port it cannot take ends the agent, in one line. */
   const door = options.listen
-    ? openDeskDoor(options.listen, { desksFile: desksFile(options.state), targets: options.printers, queues, profiles, lots: new DeskLots(options.printers, queues, printed, profiles), log }).then(
+    ? openDeskDoor(options.listen, { desksFile: desksFile(options.state), targets: options.printers, queues, profiles, lots, log }).then(
         (d) => {
           log(`recepções: atendendo em ${d.url} (${readDesks(desksFile(options.state)).length} pareadas)`);
           return d;
@@ -166,6 +169,8 @@ export function runAgent(options: Options, log: Log = (l) => console.log(l)): Ag
   const done = (async (): Promise<number> => {
     let problem: string | null = null;
     let pause = SERVER_RETRY.firstMs;
+    // The desks' prints taken before a restart go first: they came before any job handed out now.
+    await lots.restore();
     while (!signal.aborted) {
       try {
         const jobs = await poll();

@@ -24,16 +24,19 @@ export interface ListenConfig {
   port: number;
   /** PEM, from --listen-cert and --listen-key: served over HTTPS. */
   tls: { cert: Buffer; key: Buffer } | null;
+  /** The pages that may call it from a browser: the server's origin and each --desk-origin. */
+  origins: string[];
 }
 
 /** Where the key comes from when no --key-file is given. */
 export const KEY_VARIABLE = 'TARVELO_AGENT_KEY';
 
 export const USAGE = `Uso: npm run agent -- --server URL --key-file ARQUIVO --printer SERIAL=DESTINO [--printer …] [--state ARQUIVO]
-         [--listen [ENDEREÇO:]PORTA [--listen-cert ARQUIVO --listen-key ARQUIVO]]
+         [--listen [ENDEREÇO:]PORTA [--listen-cert ARQUIVO --listen-key ARQUIVO] [--desk-origin URL …]]
   A chave do agente vem do ARQUIVO de --key-file ou da variável ${KEY_VARIABLE}.
   DESTINO: tcp://HOST:9100 (ZPL), lp:FILA (fila do sistema) ou dir:PASTA (um arquivo por etiqueta)
   --listen: atende as recepções pareadas na rede local (127.0.0.1 se o endereço não for dado)
+  --desk-origin: outra origem de onde a recepção é aberta, além da do servidor (pode repetir)
   Recepções: npm run agent -- parear "NOME" | recepcoes | revogar ID  [--state ARQUIVO]`;
 
 export class UsageError extends Error {}
@@ -123,22 +126,38 @@ function serverUrl(text: string): URL {
   return url;
 }
 
+/** An origin a desk's page is opened from (`--desk-origin`), as browsers write it in `Origin`. */
+export function parseOrigin(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Said below.
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
+    throw new UsageError(`--desk-origin ${text}: dê a origem da página da recepção, como https://checkin.igreja.org ou http://192.168.0.10:8080`);
+  }
+  return url.origin;
+}
+
 export function parseOptions(argv: string[], base = process.cwd(), env: NodeJS.ProcessEnv = process.env): Options {
   let server: string | undefined;
   let keyFile: string | undefined;
   let state: string | undefined;
   const listen: Record<string, string> = {};
+  const deskOrigins: string[] = [];
   const printers = new Map<string, PrinterTarget>();
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
     if (name === '--key') throw new UsageError(`--key deixaria a chave à vista de todos no computador (ps): use --key-file ARQUIVO ou a variável ${KEY_VARIABLE}`);
     const value = argv[i + 1];
-    if (value === undefined || !['--server', '--key-file', '--printer', '--state', '--listen', '--listen-cert', '--listen-key'].includes(name ?? '')) throw new UsageError(`Opção inválida: ${name}\n${USAGE}`);
+    if (value === undefined || !['--server', '--key-file', '--printer', '--state', '--listen', '--listen-cert', '--listen-key', '--desk-origin'].includes(name ?? '')) throw new UsageError(`Opção inválida: ${name}\n${USAGE}`);
     i++;
     if (name?.startsWith('--listen')) listen[name] = value;
     else if (name === '--server') server = value;
     else if (name === '--key-file') keyFile = value;
     else if (name === '--state') state = value;
+    else if (name === '--desk-origin') deskOrigins.push(parseOrigin(value));
     else {
       const eq = value.indexOf('=');
       if (eq < 1) throw new UsageError(`Use --printer SERIAL=DESTINO, não ${value}`);
@@ -149,11 +168,13 @@ export function parseOptions(argv: string[], base = process.cwd(), env: NodeJS.P
   const { '--listen': at, '--listen-cert': cert, '--listen-key': tlsKey } = listen;
   if ((cert === undefined) !== (tlsKey === undefined)) throw new UsageError('Para HTTPS na rede local, dê --listen-cert e --listen-key juntos');
   if (at === undefined && cert !== undefined) throw new UsageError('--listen-cert e --listen-key valem só com --listen');
+  if (at === undefined && deskOrigins.length > 0) throw new UsageError('--desk-origin vale só com --listen');
+  const url = serverUrl(server);
   return {
-    server: serverUrl(server),
+    server: url,
     key: readKey(keyFile, env, base),
     printers,
     state: state ? path.resolve(base, state) : defaultStateFile(env),
-    listen: at === undefined ? null : { ...parseListen(at), tls: cert && tlsKey ? { cert: readPem(cert, 'o certificado', base), key: readPem(tlsKey, 'a chave do certificado', base) } : null },
+    listen: at === undefined ? null : { ...parseListen(at), tls: cert && tlsKey ? { cert: readPem(cert, 'o certificado', base), key: readPem(tlsKey, 'a chave do certificado', base) } : null, origins: [...new Set([url.origin, ...deskOrigins])] },
   };
 }

@@ -312,6 +312,37 @@ describe('the print agent against the real server', () => {
     expect(files.map((f) => f.replace(/^\d+-/, ''))).toEqual([`trabalho-${ids[0]}.zpl`, 'lote-0b5e8a52-0000-4000-8000-000000000001-1.zpl', 'lote-0b5e8a52-0000-4000-8000-000000000002-1.zpl']);
   });
 
+  it("prints a desk's labels kept through a SIGKILL before the server's jobs that came after them, each once", async () => {
+    server.setKind('zpl');
+    const { key } = await deskKey(path.join(work, 'state'));
+    const listening = () => {
+      const a = startAgent(['--key-file', server.keyFile, '--server', server.url, '--printer', `${server.serial}=tcp://127.0.0.1:${printer.port}`, '--state', path.join(work, 'state'), '--listen', '127.0.0.1:0']);
+      agents.push(a);
+      return a;
+    };
+    await printer.down();
+    const a = listening();
+    await until(() => a.output().includes('recepções: atendendo em '), 'the desks’ door');
+    const door = /recepções: atendendo em (\S+)/.exec(a.output())![1]!;
+    const label = { tipo: 'responsavel' as const, qr: 'RESPO_88', nome: 'Eva', codigo: 'CD34' };
+    const r = await fetch(new URL('etiquetas', door), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ idLote: '0b5e8a52-0000-4000-8000-000000000003', impressora: server.serial, etiquetas: [label] }),
+    });
+    expect(r.status).toBe(503);
+    const later = await server.printSheets(['Depois do lote']);
+    await until(() => server.state(later[0]!).estado === 'entregue', 'the job handed to the agent');
+    await a.stop('SIGKILL');
+
+    // Unacknowledged, the job comes again; the kept lot still goes first.
+    server.age(later[0]!);
+    await printer.up();
+    listening();
+    await until(() => allDone(later) && printer.received.filter((x) => x !== '').length >= 2, 'the lot and the job');
+    expect(printer.received.filter((x) => x !== '')).toEqual([renderZpl(label).toString('utf8'), sheetZpl(server.serial, 'Depois do lote')]);
+  });
+
   it('ends on Ctrl-C while it tries a printer that is down, leaving the job to come again', async () => {
     server.setKind('zpl');
     await printer.down();

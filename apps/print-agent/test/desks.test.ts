@@ -3,11 +3,12 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DEFAULT_LABEL_SIZE, type ChildLabel, type GuardianLabel } from '@tarvelo/labels';
+import { DEFAULT_LABEL_SIZE } from '@tarvelo/labels';
 import { renderZpl } from '@tarvelo/labels/zpl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLocalAddress } from '../src/local/address';
-import { deskCommand, startAgent, startPrinter, until, type AgentProcess, type FakePrinter } from './harness';
+import { call, child, doorOf, guardian, listeningAgent, NO_SERVER, pair, uuid } from './door';
+import { deskCommand, startPrinter, until, type AgentProcess, type FakePrinter } from './harness';
 import { readPdf } from './readBack';
 
 /**
@@ -15,49 +16,8 @@ import { readPdf } from './readBack';
  * the agent runs with a server address nobody answers, a raw-9100 printer and a folder printer.
  */
 
-const child: ChildLabel = { tipo: 'crianca', qr: 'CHECK_b7e1-1', nome: 'Ana Clara Souza', sala: 'Maternal', codigo: 'K7Q2', dataHora: '02/03/2025 09:15', restricaoAlimentar: true, necessidadeEspecifica: false };
-const guardian: GuardianLabel = { tipo: 'responsavel', qr: 'RESPO_b7e1-1', nome: 'Ana Clara Souza', codigo: 'K7Q2' };
-const uuid = (n: number) => `6f1c2d3e-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const ORIGIN = 'https://checkin.igreja.org';
 const KEY_REFUSED = { status: false, msg: 'Chave da recepção ausente, errada ou revogada: pareie esta recepção com o agente (npm run agent -- parear)', dados: null };
-
-interface Answer {
-  status: number;
-  headers: Headers;
-  body: { status: boolean; msg: string; dados: Record<string, unknown> | null } | null;
-}
-
-async function call(base: string, route: string, o: { key?: string; body?: unknown; method?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
-  const hasBody = o.body !== undefined;
-  const res = await fetch(new URL(route, base), {
-    method: o.method ?? (hasBody ? 'POST' : 'GET'),
-    headers: { ...(o.key ? { authorization: `Bearer ${o.key}` } : {}), ...(hasBody ? { 'content-type': 'application/json' } : {}), ...o.headers },
-    ...(hasBody ? { body: typeof o.body === 'string' ? o.body : JSON.stringify(o.body) } : {}),
-  });
-  const text = await res.text();
-  return { status: res.status, headers: res.headers, body: text ? (JSON.parse(text) as Answer['body']) : null };
-}
-
-async function pair(state: string, nome: string): Promise<{ id: string; key: string }> {
-  const r = await deskCommand(['parear', nome, '--state', state]);
-  expect(r.code).toBe(0);
-  const [said, key] = r.stdout.trim().split('\n');
-  return { id: /\(id ([0-9a-f]+)\)/.exec(said!)![1]!, key: key! };
-}
-
-/** A closed port: the server the agent is given and never reaches. */
-const NO_SERVER = 'http://127.0.0.1:9/';
-
-function listeningAgent(args: string[]): AgentProcess {
-  return startAgent(['--server', NO_SERVER, ...args], { TARVELO_AGENT_KEY: 'chave-do-agente' });
-}
-
-async function doorOf(a: AgentProcess): Promise<string> {
-  await until(() => /recepções: atendendo em \S+/.test(a.output()) || a.child.exitCode !== null, 'the desks’ door');
-  const url = /recepções: atendendo em (\S+)/.exec(a.output())?.[1];
-  if (!url) throw new Error(`the agent did not listen: ${a.output()}`);
-  return url;
-}
 
 describe('the desks’ door on the local network', () => {
   let work: string;
@@ -72,7 +32,7 @@ describe('the desks’ door on the local network', () => {
   let pairOutput: string;
 
   const start = async () => {
-    agent = listeningAgent(['--printer', `TERM=tcp://127.0.0.1:${printer.port}`, '--printer', `PASTA=dir:${folder}`, '--state', state, '--listen', '127.0.0.1:0']);
+    agent = listeningAgent(['--printer', `TERM=tcp://127.0.0.1:${printer.port}`, '--printer', `PASTA=dir:${folder}`, '--state', state, '--listen', '127.0.0.1:0', '--desk-origin', ORIGIN]);
     door = await doorOf(agent);
   };
   // A look at a raw port (GET /estado) is a connection without data.
@@ -193,23 +153,57 @@ describe('the desks’ door on the local network', () => {
     expect((await deskCommand(['revogar', temp.id, '--state', state])).code).toBe(2);
   });
 
-  it('answers a preflight from any origin with the methods, the headers and Private Network Access when asked, and an answer without an Origin carries no CORS', async () => {
-    const preflight = (extra: Record<string, string>) =>
-      call(door, 'etiquetas', { method: 'OPTIONS', headers: { origin: ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type', ...extra } });
-    const pna = await preflight({ 'access-control-request-private-network': 'true' });
+  const corsOf = (r: { headers: Headers }) =>
+    Object.fromEntries(
+      ['access-control-allow-origin', 'access-control-allow-methods', 'access-control-allow-headers', 'access-control-allow-private-network'].map((h) => [h, r.headers.get(h)]).filter(([, v]) => v !== null),
+    );
+  const preflight = (origin: string, extra: Record<string, string> = {}) =>
+    call(door, 'etiquetas', { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type', ...extra } });
+
+  it.each([
+    ['the server’s origin', new URL(NO_SERVER).origin],
+    ['an origin named with --desk-origin', ORIGIN],
+  ])('answers a preflight from %s with the methods, the headers and Private Network Access when asked, and lets it read a keyed answer', async (_, origin) => {
+    const pna = await preflight(origin, { 'access-control-request-private-network': 'true' });
     expect(pna.status).toBe(204);
-    expect(Object.fromEntries(['access-control-allow-origin', 'access-control-allow-methods', 'access-control-allow-headers', 'access-control-allow-private-network'].map((h) => [h, pna.headers.get(h)]))).toEqual({
-      'access-control-allow-origin': ORIGIN,
+    expect(corsOf(pna)).toEqual({
+      'access-control-allow-origin': origin,
       'access-control-allow-methods': 'GET, POST',
       'access-control-allow-headers': 'authorization, content-type',
       'access-control-allow-private-network': 'true',
     });
-    expect((await preflight({})).headers.get('access-control-allow-private-network')).toBeNull();
-    const withKey = await call(door, 'estado', { key: desk.key, headers: { origin: 'http://192.168.0.20:8080' } });
-    expect(withKey.headers.get('access-control-allow-origin')).toBe('http://192.168.0.20:8080');
-    const noOrigin = await call(door, 'estado', {});
-    expect(noOrigin.status).toBe(401);
-    expect(noOrigin.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await preflight(origin)).headers.get('access-control-allow-private-network')).toBeNull();
+    const withKey = await call(door, 'estado', { key: desk.key, headers: { origin } });
+    expect(withKey.status).toBe(200);
+    expect(withKey.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['the server’s host on another port', 'http://127.0.0.1:8080'],
+    ['the option’s host over plain HTTP', 'http://checkin.igreja.org'],
+    ['an opaque origin', 'null'],
+  ])('gives a page of %s no CORS on a preflight nor on an answer, and prints nothing for it even with a key', async (_, origin) => {
+    const before = await labelsOut();
+    const answers = [
+      await preflight(origin, { 'access-control-request-private-network': 'true' }),
+      await call(door, 'estado', { key: desk.key, headers: { origin } }),
+      await call(door, 'etiquetas', { key: desk.key, body: { idLote: uuid(12), impressora: 'PASTA', etiquetas: [guardian] }, headers: { origin } }),
+    ];
+    for (const r of answers) {
+      expect(r.status).toBe(403);
+      expect(corsOf(r)).toEqual({});
+    }
+    expect(await labelsOut()).toBe(before);
+    // Said once in the agent's log, for whoever looks after a desk opened at an address not named.
+    expect(agent.output().split(`recusada uma página de ${origin},`).length).toBe(2);
+  });
+
+  it('lets a caller that is no browser (no Origin) use its key, and gives it no CORS', async () => {
+    const noOrigin = await call(door, 'estado', { key: desk.key });
+    expect(noOrigin.status).toBe(200);
+    expect(corsOf(noOrigin)).toEqual({});
+    expect(corsOf(await call(door, 'estado', {}))).toEqual({});
   });
 
   const good = { idLote: uuid(20), impressora: 'TERM', etiquetas: [child] };
@@ -226,6 +220,13 @@ describe('the desks’ door on the local network', () => {
     ['a kind of printer that is none', { ...good, tipo: 'png' }, 400, 'tipo deve ser zpl ou pdf'],
     ['a label size out of bounds', { ...good, tamanho: { larguraMm: 2000, alturaMm: 25 } }, 400, 'tamanho: informe larguraMm e alturaMm'],
     ['a label of no kind', { ...good, etiquetas: [{ ...child, tipo: 'adulto' }] }, 400, 'etiqueta 1: tipo de etiqueta desconhecido'],
+    // A leaked desk key must not print forged "PRINT_" sheets that families would scan.
+    [
+      'a printer’s code sheet',
+      { ...good, etiquetas: [child, { tipo: 'impressora', qr: 'PRINT_EVIL', nome: 'Recepção', local: 'Mesa 1' }] },
+      400,
+      'etiqueta 2: a recepção imprime só etiquetas de criança e de responsável (tipo crianca ou responsavel), não impressora',
+    ],
     ['a label with a field of another kind', { ...good, etiquetas: [guardian, { ...guardian, sala: 'A' }] }, 400, 'etiqueta 2: campo desconhecido sala'],
     ['a child label without its code', { ...good, etiquetas: [{ ...child, codigo: undefined }] }, 400, 'etiqueta 1: o campo codigo deve ser um texto'],
     ['a QR of another kind', { ...good, etiquetas: [{ ...child, qr: 'RESPO_1' }] }, 400, 'etiqueta 1: o QR de uma etiqueta crianca começa com CHECK_'],

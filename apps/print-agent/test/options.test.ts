@@ -49,6 +49,10 @@ describe('the command line', () => {
     ['a certificate without its key', [...server, '--listen', '9180', '--listen-cert', 'chave'], { TARVELO_AGENT_KEY: 'k' }, /^Para HTTPS na rede local, dê --listen-cert e --listen-key juntos$/],
     ['a certificate that is no PEM', [...server, '--listen', '9180', '--listen-cert', 'chave', '--listen-key', 'chave'], { TARVELO_AGENT_KEY: 'k' }, /chave não é o certificado em PEM$/],
     ['a certificate without --listen', [...server, '--listen-cert', 'chave', '--listen-key', 'chave'], { TARVELO_AGENT_KEY: 'k' }, /^--listen-cert e --listen-key valem só com --listen$/],
+    ['a desk origin without --listen', [...server, '--desk-origin', 'https://recepcao.igreja.org'], { TARVELO_AGENT_KEY: 'k' }, /^--desk-origin vale só com --listen$/],
+    ['a desk origin with a path', [...server, '--listen', '9180', '--desk-origin', 'https://igreja.org/recepcao'], { TARVELO_AGENT_KEY: 'k' }, /^--desk-origin https:\/\/igreja\.org\/recepcao: dê a origem da página da recepção/],
+    ['a desk origin for every site', [...server, '--listen', '9180', '--desk-origin', '*'], { TARVELO_AGENT_KEY: 'k' }, /^--desk-origin \*: dê a origem/],
+    ['a desk origin of another scheme', [...server, '--listen', '9180', '--desk-origin', 'file:///recepcao'], { TARVELO_AGENT_KEY: 'k' }, /^--desk-origin file:/],
   ])('refuses %s, saying why and never echoing a key', (_, argv, env, message) => {
     expect(() => parseOptions(argv, dir, env)).toThrow(message);
     try {
@@ -59,13 +63,18 @@ describe('the command line', () => {
   });
 
   it.each([
-    ['9180', { host: '127.0.0.1', port: 9180, tls: null }],
-    ['localhost:9180', { host: '127.0.0.1', port: 9180, tls: null }],
-    ['192.168.0.10:9180', { host: '192.168.0.10', port: 9180, tls: null }],
-    ['[fd00::10]:9180', { host: 'fd00::10', port: 9180, tls: null }],
+    ['9180', { host: '127.0.0.1', port: 9180 }],
+    ['localhost:9180', { host: '127.0.0.1', port: 9180 }],
+    ['192.168.0.10:9180', { host: '192.168.0.10', port: 9180 }],
+    ['[fd00::10]:9180', { host: 'fd00::10', port: 9180 }],
   ])('listens for desks at --listen %s', (at, listen) => {
-    expect(parseOptions([...server, '--listen', at], dir, { TARVELO_AGENT_KEY: 'k' }).listen).toEqual(listen);
+    expect(parseOptions([...server, '--listen', at], dir, { TARVELO_AGENT_KEY: 'k' }).listen).toEqual({ ...listen, tls: null, origins: ['https://igreja.exemplo'] });
     expect(parseOptions(server, dir, { TARVELO_AGENT_KEY: 'k' }).listen).toBeNull();
+  });
+
+  it('lets the desk call from the server’s origin and each --desk-origin, written as browsers send them', () => {
+    const argv = ['--server', 'https://Igreja.Exemplo:443/app/', '--printer', 'A=lp:x', '--listen', '9180', '--desk-origin', 'http://192.168.0.10:8080/', '--desk-origin', 'HTTPS://igreja.exemplo'];
+    expect(parseOptions(argv, dir, { TARVELO_AGENT_KEY: 'k' }).listen?.origins).toEqual(['https://igreja.exemplo', 'http://192.168.0.10:8080']);
   });
 
   it.each([

@@ -14,10 +14,12 @@ import { failure, readDeskPrint, type DeskLots, type Reply } from './lots';
  * The desks' door on the church's network: `POST /etiquetas` prints a desk's labels while the
  * server cannot be reached, `GET /estado` says which printers can be reached. Only peers of the
  * local network are answered, and only with a paired desk's key. The desk is the web app at the
- * server's origin: every answer to a local peer, refusals included, lets the page that asked read
- * it, so a desk tells a refused key from an agent it cannot reach; a refusal says the same to
- * every page and nothing of the paired desks. Preflights (which carry no key) say the methods and
- * headers, and allow Chrome's Private Network Access when they ask for it.
+ * server's origin (or one named with --desk-origin): every answer to such a page, refusals
+ * included, lets it read it, so a desk tells a refused key from an agent it cannot reach; a
+ * refusal says the same to every desk and nothing of the paired desks. Preflights (which carry no
+ * key) say the methods and headers, and allow Chrome's Private Network Access when they ask for
+ * it. A page of any other origin gets no CORS at all: its browser neither sends it a key nor lets
+ * it read an answer.
  */
 
 export interface DeskDoor {
@@ -38,6 +40,8 @@ export interface DeskDoorParts {
 /** The longest body taken: twenty labels are a few kilobytes. */
 const MAX_BODY = 64 * 1024;
 const ROUTES: Record<string, 'GET' | 'POST'> = { '/etiquetas': 'POST', '/estado': 'GET' };
+/** Foreign origins said in the log, once each, up to this many. */
+const FOREIGN_SAID = 20;
 
 function send(res: http.ServerResponse, { code, body }: Reply, headers: http.OutgoingHttpHeaders = {}): void {
   const text = JSON.stringify(body);
@@ -45,19 +49,19 @@ function send(res: http.ServerResponse, { code, body }: Reply, headers: http.Out
   res.end(text);
 }
 
-/** Lets the page of the request's origin read the answer. */
+/** Lets a desk's page read the answer; a request without an Origin is no browser's. */
 function readableBy(req: http.IncomingMessage): http.OutgoingHttpHeaders {
   return req.headers.origin ? { 'access-control-allow-origin': req.headers.origin, vary: 'Origin' } : {};
 }
 
 function preflight(req: http.IncomingMessage, res: http.ServerResponse): void {
   const headers: http.OutgoingHttpHeaders = {
+    ...readableBy(req),
     'access-control-allow-methods': 'GET, POST',
     'access-control-allow-headers': 'authorization, content-type',
     'access-control-max-age': '600',
     vary: 'Origin, Access-Control-Request-Headers, Access-Control-Request-Private-Network',
   };
-  if (req.headers.origin) headers['access-control-allow-origin'] = req.headers.origin;
   if (req.headers['access-control-request-private-network'] === 'true') headers['access-control-allow-private-network'] = 'true';
   res.writeHead(204, headers).end();
 }
@@ -81,7 +85,18 @@ async function jsonBody(req: http.IncomingMessage): Promise<{ value: unknown } |
 
 export async function openDeskDoor(config: ListenConfig, parts: DeskDoorParts): Promise<DeskDoor> {
   const { desksFile, targets, queues, profiles, lots, log } = parts;
+  const origins = new Set(config.origins);
+  const foreignSaid = new Set<string>();
   let unreadable = false;
+
+  /** A page of another origin: refused without CORS, said once in the log (a desk opened at an address not named). */
+  function foreign(origin: string, res: http.ServerResponse): void {
+    if (!foreignSaid.has(origin) && foreignSaid.size < FOREIGN_SAID) {
+      foreignSaid.add(origin);
+      log(`recepções: recusada uma página de ${origin.slice(0, 100)}, que não é origem de recepção deste agente (a do --server ou uma --desk-origin)`);
+    }
+    send(res, failure(403, 'Esta página não é de uma recepção deste agente: ele atende a origem do servidor (--server) e as de --desk-origin'));
+  }
 
   async function status(desk: string): Promise<Reply> {
     const impressoras = await Promise.all(
@@ -95,6 +110,8 @@ export async function openDeskDoor(config: ListenConfig, parts: DeskDoorParts): 
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!isLocalAddress(req.socket.remoteAddress ?? '')) return send(res, failure(403, 'Este agente atende só computadores da rede local da igreja'));
+    const origin = req.headers.origin;
+    if (origin !== undefined && !origins.has(origin)) return foreign(origin, res);
     const cors = readableBy(req);
     const pathname = new URL(req.url ?? '/', 'http://agente').pathname;
     const method = ROUTES[pathname];

@@ -5,14 +5,16 @@ import { checkFits, drawLabel, Unfit, type Printable } from '../printable';
 import type { PrinterProfile, PrinterProfiles } from '../printerProfiles';
 import type { PrinterQueues } from '../queue';
 import { deskLabelKey, type PrintedJobs } from '../state';
+import type { DeskSpool } from './spool';
 
 /**
  * A desk's print (`POST /etiquetas`): the labels of one check-in or visitor, named by a UUID the
  * desk made (`idLote`). They go through the printer's own queue, behind the server's jobs; the
  * answer comes once all are printed, or as soon as the printer does not take them (they stay
- * queued and print when it is back). The same `idLote` again answers how that print went and
- * prints nothing: from memory while the agent runs (the last `KEEP` prints), and from the memory
- * of printed labels after a restart.
+ * queued and print when it is back). Every print taken is kept in the spool until all its labels
+ * are printed, and queued again from there when the agent starts. The same `idLote` again answers
+ * how that print went and prints nothing: from memory while the agent runs (the last `KEEP`
+ * prints), and from the spool and the memory of printed labels after a restart.
  */
 
 export interface Reply {
@@ -32,6 +34,8 @@ const MAX_LABELS = 20;
 const KEEP = 1000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const FIELDS = ['idLote', 'impressora', 'etiquetas', 'tipo', 'tamanho'];
+/** A desk prints attendance labels only: a printer's code sheet is staff's, through the server. */
+const DESK_KINDS: ReadonlySet<string> = new Set(['crianca', 'responsavel']);
 
 export const failure = (code: number, msg: string, dados: object | null = null): Reply => ({ code, body: { status: false, msg, dados } });
 
@@ -48,7 +52,10 @@ export function readDeskPrint(body: unknown): DeskPrint {
   const perfil: Partial<PrinterProfile> = {};
   if (v.tipo !== undefined) perfil.tipo = v.tipo;
   if (v.tamanho !== undefined) perfil.tamanho = checkLabelSize(v.tamanho);
-  return { idLote: v.idLote.toLowerCase(), impressora: v.impressora, etiquetas: v.etiquetas.map((e, i) => checkLabelModel(e, `etiqueta ${i + 1}`)), perfil };
+  const etiquetas = v.etiquetas.map((e, i) => checkLabelModel(e, `etiqueta ${i + 1}`));
+  const other = etiquetas.findIndex((e) => !DESK_KINDS.has(e.tipo));
+  if (other >= 0) throw new LabelFault(`etiqueta ${other + 1}: a recepção imprime só etiquetas de criança e de responsável (tipo crianca ou responsavel), não ${etiquetas[other]!.tipo}`);
+  return { idLote: v.idLote.toLowerCase(), impressora: v.impressora, etiquetas, perfil };
 }
 
 /** One print's progress: answered when all its labels are printed, or when its printer fails. */
@@ -59,6 +66,7 @@ class Lot {
   constructor(
     readonly print: DeskPrint,
     private left: number,
+    private readonly onDone: () => void = () => {},
   ) {}
 
   get done(): boolean {
@@ -68,7 +76,9 @@ class Lot {
   printedOne(): void {
     this.left--;
     this.problem = null;
-    if (this.done) this.wake();
+    if (!this.done) return;
+    this.onDone();
+    this.wake();
   }
 
   waiting(reason: string): void {
@@ -90,26 +100,30 @@ class Lot {
 
 export class DeskLots {
   private readonly lots = new Map<string, Lot>();
+  /** Settles once the spool is queued again: a print sent meanwhile waits, so it finds its kept lot. */
+  private restored: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly targets: ReadonlyMap<string, PrinterTarget>,
     private readonly queues: PrinterQueues,
     private readonly memory: PrintedJobs,
     private readonly profiles: PrinterProfiles,
+    private readonly spool: DeskSpool,
+    private readonly log: (line: string) => void,
   ) {}
 
   async print(p: DeskPrint, desk: string): Promise<Reply> {
     const target = this.targets.get(p.impressora);
     if (!target) return failure(404, `A impressora ${p.impressora} não está configurada neste agente (--printer ${p.impressora}=…)`);
+    await this.restored;
     const known = this.lots.get(p.idLote);
     if (known) return known.answer();
 
-    const left = p.etiquetas.map((_, i) => i).filter((i) => !this.memory.has(deskLabelKey(p.idLote, i)));
+    const left = this.unprinted(p);
     const profile = { ...this.profiles.of(p.impressora, target), ...p.perfil };
     let drawn: Printable[];
     try {
-      drawn = await Promise.all(left.map((i) => drawLabel(p.etiquetas[i]!, profile)));
-      for (const d of drawn) checkFits(target, d, p.impressora);
+      drawn = await this.draw(p, left, profile, target);
     } catch (err) {
       return failure(422, err instanceof Unfit ? `Etiquetas recusadas: ${err.message}` : `Etiquetas que não puderam ser desenhadas: ${(err as Error).message}`);
     }
@@ -117,7 +131,92 @@ export class DeskLots {
     const raced = this.lots.get(p.idLote);
     if (raced) return raced.answer();
 
-    const lot = new Lot(p, left.length);
+    let file: string | null = null;
+    if (left.length > 0) {
+      try {
+        // Kept as the door reads it, drawn as now: the same labels after a restart.
+        file = this.spool.keep(p.idLote, { recepcao: desk, lote: { idLote: p.idLote, impressora: p.impressora, etiquetas: p.etiquetas, ...profile } });
+      } catch (err) {
+        this.log(`lote ${p.idLote}: não foi possível guardá-lo no disco (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}); nada impresso`);
+        return failure(500, 'O agente não conseguiu guardar as etiquetas no disco: nada foi impresso');
+      }
+    }
+    return this.queue(p, desk, left, drawn, file).answer();
+  }
+
+  /**
+   * Queues again the prints the spool kept, in the order they came, before the server's jobs: run
+   * once, as the agent starts. A file that cannot be read is said in one line and set aside; one
+   * for a printer this agent no longer serves stays for a later start.
+   */
+  restore(): Promise<void> {
+    this.restored = this.restoreAll();
+    return this.restored;
+  }
+
+  private async restoreAll(): Promise<void> {
+    let entries;
+    try {
+      entries = this.spool.entries();
+    } catch (err) {
+      this.log(`lotes guardados: não foi possível ler a pasta (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}); ficam para o próximo início`);
+      return;
+    }
+    for (const entry of entries) {
+      let p: DeskPrint;
+      let desk: string;
+      try {
+        const kept = entry.read() as { recepcao?: unknown; lote?: unknown } | null;
+        if (typeof kept?.recepcao !== 'string') throw new LabelFault('sem a recepção que o enviou');
+        desk = kept.recepcao;
+        p = readDeskPrint(kept.lote);
+      } catch (err) {
+        this.setAside(entry.file, (err as Error).message);
+        continue;
+      }
+      const target = this.targets.get(p.impressora);
+      if (!target) {
+        this.log(`lote ${p.idLote}: guardado para a impressora ${p.impressora}, que este agente não atende agora (--printer ${p.impressora}=…): fica guardado`);
+        continue;
+      }
+      const left = this.unprinted(p);
+      // Printed whole before the agent stopped (or kept twice): nothing to print again.
+      if (left.length === 0 || this.lots.has(p.idLote)) {
+        this.spool.remove(entry.file);
+        continue;
+      }
+      let drawn: Printable[];
+      try {
+        drawn = await this.draw(p, left, { ...this.profiles.of(p.impressora, target), ...p.perfil }, target);
+      } catch (err) {
+        this.setAside(entry.file, (err as Error).message);
+        continue;
+      }
+      this.queue(p, desk, left, drawn, entry.file);
+      this.log(`lote ${p.idLote}: ${left.length} etiqueta(s) guardada(s) de volta à fila da impressora ${p.impressora}`);
+    }
+  }
+
+  private unprinted(p: DeskPrint): number[] {
+    return p.etiquetas.map((_, i) => i).filter((i) => !this.memory.has(deskLabelKey(p.idLote, i)));
+  }
+
+  private async draw(p: DeskPrint, left: number[], profile: PrinterProfile, target: PrinterTarget): Promise<Printable[]> {
+    const drawn = await Promise.all(left.map((i) => drawLabel(p.etiquetas[i]!, profile)));
+    for (const d of drawn) checkFits(target, d, p.impressora);
+    return drawn;
+  }
+
+  /** Joins its printer's queue; its spool file goes once all its labels are printed. */
+  private queue(p: DeskPrint, desk: string, left: number[], drawn: Printable[], file: string | null): Lot {
+    const lot = new Lot(p, left.length, () => {
+      if (file === null) return;
+      try {
+        this.spool.remove(file);
+      } catch (err) {
+        this.log(`lote ${p.idLote}: impresso, mas não foi possível tirá-lo do disco (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}); nada sai duas vezes`);
+      }
+    });
     this.remember(p.idLote, lot);
     const n = p.etiquetas.length;
     left.forEach((i, k) => {
@@ -130,7 +229,17 @@ export class DeskLots {
         waiting: (reason) => lot.waiting(reason),
       });
     });
-    return lot.answer();
+    return lot;
+  }
+
+  private setAside(file: string, why: string): void {
+    let where = file;
+    try {
+      where = this.spool.setAside(file);
+    } catch {
+      // Left in place: said again at the next start.
+    }
+    this.log(`lote guardado ilegível, posto de lado (${where}): ${why.slice(0, 200)}`);
   }
 
   /** Keeps the newest prints; only finished ones are forgotten. */
