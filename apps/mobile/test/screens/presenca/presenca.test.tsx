@@ -20,6 +20,7 @@ import {
   envelope,
   instalarBackend,
   mensagemDoDialogo,
+  OPERACAO,
   partes,
   prepararTelas,
   SEM_CONEXAO,
@@ -227,6 +228,7 @@ describe('attendance record: state and actions', () => {
       ['chave', CHAVE],
       ['PK_check', '42'],
       ['FK_sala', enviado],
+      ...OPERACAO,
     ]);
     expect(destino()).toBe(ORIGEM);
   });
@@ -257,7 +259,7 @@ describe('attendance record: state and actions', () => {
     fireEvent.press(screen.getByTestId('presenca-chamar'));
     tocarNoDialogo('Chamar');
     await assentar();
-    expect(partes(backend.de('chamarResponsavel')[0])).toEqual([['class', 'Tarvelo'], ['metodo', 'chamarResponsavel'], ['chave', CHAVE], ['PK_check', '42']]);
+    expect(partes(backend.de('chamarResponsavel')[0])).toEqual([['class', 'Tarvelo'], ['metodo', 'chamarResponsavel'], ['chave', CHAVE], ['PK_check', '42'], ...OPERACAO]);
   });
 
   it.each<[string, string, string, Resposta, string | null]>([
@@ -328,7 +330,7 @@ describe('attendance record: a label printed offline, named by its church and se
     expect(botoes()).toEqual(['presenca-saida', 'presenca-chamar']);
   });
 
-  it.each<[string, () => void, string, string[][]]>([
+  it.each<[string, () => void, string, unknown[][]]>([
     [
       'the call',
       () => {
@@ -336,7 +338,7 @@ describe('attendance record: a label printed offline, named by its church and se
         tocarNoDialogo('Chamar');
       },
       'chamarResponsavel',
-      [['PK_check', '57']],
+      [['PK_check', '57'], ...OPERACAO],
     ],
     [
       'the exit',
@@ -372,7 +374,7 @@ describe('attendance record: a label printed offline, named by its church and se
     expect(backend.metodos()).not.toContain('getPresenca');
     fireEvent.press(screen.getByTestId('presenca-entrada'));
     await assentar();
-    expect(partes(backend.de('confirmarEntrada')[0]).slice(3)).toEqual([['PK_check', '57'], ['FK_sala', '7']]);
+    expect(partes(backend.de('confirmarEntrada')[0]).slice(3)).toEqual([['PK_check', '57'], ['FK_sala', '7'], ...OPERACAO]);
   });
 
   it.each<[string, number, string]>([
