@@ -6,13 +6,18 @@
  * beside the limit it is held to: the same method's work without HTTP (the session, the fields'
  * check, the check-in's transaction and its notice, through the method registry), 50 at a time in
  * this process, on families of their own. Prints both and their ratio.
- *   npm run bench -w apps/server -- checkin   (BENCH_CHECKINS calls each, DATABASE_URL for PostgreSQL)
+ * Both run saturated (a closed loop: each connection sends again as soon as it is answered), so
+ * their latencies are about 50 / throughput by Little's law and say little of their own; the
+ * latency figure comes from a last phase at the expected peak load (`STEADY_PER_MINUTE`), sent on
+ * a schedule over 50 connections from a worker thread and timed from each call's scheduled send.
+ *   npm run bench -w apps/server -- checkin   (BENCH_CHECKINS calls each, BENCH_STEADY_SECONDS of the last phase, DATABASE_URL for PostgreSQL)
  */
 import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { CONTROLLER_PATH } from '@tarvelo/protocol';
 import { buildRegistry } from '../src/composition';
@@ -24,6 +29,11 @@ const connections = 50;
 const workers = 2;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GOAL = { sqlite: 0.8, postgres: 0.6 } as const;
+/** The load a large event brings at its peak, in check-ins a minute, and the p99 asked of it. */
+const STEADY_PER_MINUTE = 10_000;
+const STEADY_P99_MS = 50;
+const steadySeconds = Number(process.env.BENCH_STEADY_SECONDS ?? 30);
+const steadyCalls = Math.round((STEADY_PER_MINUTE / 60) * steadySeconds);
 
 const count = async (server: Awaited<ReturnType<typeof startServer>>) =>
   Number((await server.database.db.selectFrom('checkin').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
@@ -84,16 +94,30 @@ async function overHttp(server: Awaited<ReturnType<typeof startServer>>, familie
   return { calls: run.requests.total, seconds: run.duration, p50: run.latency.p50, p99: run.latency.p99, errors: run.errors + run.non2xx + run.timeouts };
 }
 
+/** The controller over HTTP at `STEADY_PER_MINUTE`, one family each, on a schedule (`steadyClient.cjs`). */
+async function steady(server: Awaited<ReturnType<typeof startServer>>, families: BenchFamily[], contentType: string) {
+  const worker = new Worker(path.join(here, 'steadyClient.cjs'), {
+    workerData: { url: `${server.address}/sistemas/controller/`, contentType, bodies: families.map((f) => bodyOf(f).body.toString('latin1')), rate: STEADY_PER_MINUTE / 60, connections },
+  });
+  const { latencies, errors, seconds } = await new Promise<{ latencies: number[]; errors: number; seconds: number }>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  await worker.terminate();
+  latencies.sort((a, b) => a - b);
+  return { calls: latencies.length, seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors };
+}
+
 const bodyOf = (f: BenchFamily) => multipart({ class: 'Tarvelo', metodo: 'realizarCheckIn', chave: f.chave, codigoImpressora: qrOf(f.impressora), PK_pessoas: f.criancas.join(',') });
 
 async function main() {
   const server = await startServer();
   const dialect = server.database.dialect;
   const seeded = performance.now();
-  const churches = Math.ceil(((2 * calls + 1) * 3) / CHILDREN_PER_CHURCH);
+  const churches = Math.ceil(((2 * calls + 1 + steadyCalls) * 3) / CHILDREN_PER_CHURCH);
   const printers = await server.churches(churches, 'checkin');
-  const [forDirect, forHttp] = [await server.families(calls, 'direto', printers), await server.families(calls + 1, 'http', printers)];
-  console.log(`\n${2 * calls + 1} families of 3 children at ${churches} churches seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
+  const [forDirect, forHttp, forSteady] = [await server.families(calls, 'direto', printers), await server.families(calls + 1, 'http', printers), await server.families(steadyCalls, 'constante', printers)];
+  console.log(`\n${2 * calls + 1 + steadyCalls} families of 3 children at ${churches} churches seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
 
   const { body, contentType } = bodyOf(forHttp[0]!);
   const check = (await (await fetch(`${server.address}/sistemas/controller/`, { method: 'POST', body: new Uint8Array(body), headers: { 'content-type': contentType } })).json()) as { status: boolean; msg: string };
@@ -117,17 +141,20 @@ async function main() {
     http.p99.push(h.p99);
     http.errors += h.errors;
   }
-  // Calls in flight when the last run ends are still answered: let them finish before counting.
+  // Calls in flight when the last run ends are still answered: let them finish before the next phase.
   await sleep(500);
+  const atPeak = await steady(server, forSteady, contentType);
   const records = (await count(server)) - before;
   const max = (v: number[]) => Math.max(...v);
   line('without HTTP (the limit)', limit.calls / limit.seconds, max(limit.p50), max(limit.p99));
   line('over HTTP (multipart)', http.calls / http.seconds, max(http.p50), max(http.p99), `  errors ${http.errors}`);
-  console.log(`new check-in records: ${records} of ${(limit.calls + http.calls) * 3} children asked for (reprints: ${(limit.calls + http.calls) * 3 - records}); latencies: the worst round's`);
+  line(`over HTTP at ${STEADY_PER_MINUTE}/min (open)`, atPeak.calls / atPeak.seconds, atPeak.p50, atPeak.p99, `  errors ${atPeak.errors}`);
+  const asked = (limit.calls + http.calls + atPeak.calls) * 3;
+  console.log(`new check-in records: ${records} of ${asked} children asked for (reprints: ${asked - records}); saturated latencies: the worst round's`);
 
   const ratio = http.calls / http.seconds / (limit.calls / limit.seconds);
   console.log(
-    `ratio HTTP / without HTTP ${(ratio * 100).toFixed(0)}% (goal ≥ ${GOAL[dialect] * 100}%: ${ratio >= GOAL[dialect] ? 'met' : 'not met'}); HTTP p99 < 50 ms: ${max(http.p99) < 50 ? 'met' : 'not met'}`,
+    `ratio HTTP / without HTTP ${(ratio * 100).toFixed(0)}% (goal ≥ ${GOAL[dialect] * 100}%: ${ratio >= GOAL[dialect] ? 'met' : 'not met'}); p99 at ${STEADY_PER_MINUTE} check-ins a minute < ${STEADY_P99_MS} ms: ${atPeak.p99 < STEADY_P99_MS ? 'met' : 'not met'}`,
   );
   await server.close();
 }

@@ -166,16 +166,22 @@ class GroupCommitDriver implements Driver {
 
   /**
    * Commits once this turn of the event loop has run its callbacks, so requests read in the same
-   * turn join the group; if the connection is held then, as its holder lets go.
+   * turn join the group; while turns keep bringing members (a group of more than one after its
+   * first turn has come with others), and it has room, it waits one turn more, so under load the
+   * groups fill; a lone caller waits no longer than its own turn. If the connection is held then,
+   * the group commits as its holder lets go.
    */
   #commitLater(group: Group): void {
     if (group.scheduled) return;
     group.scheduled = true;
-    setImmediate(() => {
-      if (group !== this.#group) return;
-      if (this.#held) group.due = true;
-      else this.#commit(group);
-    });
+    const after = (members: number) =>
+      setImmediate(() => {
+        if (group !== this.#group) return;
+        if (this.#held) group.due = true;
+        else if (group.members > members && group.members < MAX_MEMBERS) after(group.members);
+        else this.#commit(group);
+      });
+    after(1);
   }
 
   #commit(group: Group): void {

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce';
 import type { Db } from '../db/database';
 
 /** The offline desk's rows: operation ids applied once, security codes leased to a session, labels printed at the desk. */
@@ -90,12 +91,16 @@ export async function leaseCodes(db: Db, o: { sessionId: number; churchId: numbe
   return rows.map((r) => r.codigo);
 }
 
-/** Of these codes, the ones leased for the church's day (used or not). */
+/** Of these codes, the ones leased for the church's day (used or not). Every check-in asks it. */
 export async function leasedAmong(db: Db, o: { churchId: number; dia: string; codes: string[] }): Promise<Set<string>> {
   if (o.codes.length === 0) return new Set();
-  const rows = await db.selectFrom('codigo_reservado').select('codigo').where('codigo', 'in', o.codes).where('dia', '=', o.dia).where('FK_igreja', '=', o.churchId).execute();
+  const { rows } = await leasedAmongQuery(db, o.churchId, o.dia, ...o.codes);
   return new Set(rows.map((r) => r.codigo));
 }
+
+const leasedAmongQuery = compiledOnce((db: Db, churchId: number, dia: string, ...codes: string[]) =>
+  db.selectFrom('codigo_reservado').select('codigo').where('FK_igreja', '=', churchId).where('dia', '=', dia).where('codigo', 'in', codes),
+);
 
 /** The leases of these codes of a church's day, used or not, with the account of the session that took each; locked for the transaction on PostgreSQL. */
 export async function leasesOf(db: Db, o: { churchId: number; dia: string; codes: string[] }) {

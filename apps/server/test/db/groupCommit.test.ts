@@ -70,6 +70,21 @@ describe('SQLite transactions committed in groups', () => {
     expect(committed()).toHaveLength(7);
   });
 
+  /** Resolves in the `n`-th turn of the event loop from now. */
+  const turns = (n: number): Promise<void> => new Promise((resolve) => (n === 0 ? resolve() : setImmediate(() => void turns(n - 1).then(resolve))));
+
+  it('keeps a group open while each turn brings new members, and commits a lone caller in its own turn', async () => {
+    const lone = write('so', false).then(() => committed());
+    let laterTurn = false;
+    void turns(2).then(() => (laterTurn = true));
+    expect(await lone).toEqual(['so-a', 'so-b']);
+    expect(laterTurn).toBe(false);
+
+    // Two in this turn, a third two turns on: the first is answered with all three committed.
+    const [first] = await Promise.all([write('g0', false).then(() => committed()), write('g1', false), turns(2).then(() => write('g2', false))]);
+    expect(first).toEqual(['g0-a', 'g0-b', 'g1-a', 'g1-b', 'g2-a', 'g2-b', 'so-a', 'so-b']);
+  });
+
   const plainRead = async () => (await sql<{ v: string }>`select v from marca order by v`.execute(opened.db)).rows.map((r) => r.v);
 
   it('answers a plain read while a group is open, without waiting for it and with committed rows only; once it commits, the read sees it', async () => {
