@@ -246,9 +246,10 @@ export async function chamarNaRecepcao<M extends QualquerMetodo>(metodo: M, camp
     if (resposta) return resposta as Envelope<DadosDe<M>>;
   }
   // Its id and time are made before it is sent: without a reply it is queued with them, and the replay is this same action.
+  // Online it carries the id alone: the server's clock times it, so a desk clock a little off refuses nothing.
   const operacao = novaOperacao();
   try {
-    const resposta = await chamar(metodo, { ...campos, ...operacao });
+    const resposta = await chamar(metodo, { ...campos, idOperacao: operacao.idOperacao });
     marcarServidor(true);
     return resposta;
   } catch (motivo) {

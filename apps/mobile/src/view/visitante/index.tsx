@@ -168,7 +168,7 @@ export default function Visitante() {
       const op = operacao.current.operacao;
       // Known to be offline with a way to go on, the server is not tried: a call it answered late would register the family twice.
       const direto = semConexao() && (await lerAgente()) !== null;
-      const registro = direto ? null : await pedir(CONTRATO.visitante.setVisitante, { fone, nome, list: JSON.stringify(list), codigoImpressora: '', nomeImpressora: '', ...op }, { silenciosa: true });
+      const registro = direto ? null : await pedir(CONTRATO.visitante.setVisitante, { fone, nome, list: JSON.stringify(list), codigoImpressora: '', nomeImpressora: '', idOperacao: op.idOperacao }, { silenciosa: true });
       if (registro && !registro.ok && registro.falha !== 'sem_conexao') {
         if (registro.msg !== '') msg(registro.msg);
         return;

@@ -108,14 +108,17 @@ it('never queues an action it has sent while the server may answer: a lost reply
   backend.soltar();
   expect(await saida).toMatchObject({ status: true, msg: MSG_OFFLINE.naFila('a saída', 'João da Conceição') });
   const enviada = new Map(partes(backend.de('confirmarSaida')[0]));
-  expect((await lerFila()).map((a) => [a.metodo, a.idOperacao, a.dhOperacao])).toEqual([['confirmarSaida', enviada.get('idOperacao'), enviada.get('dhOperacao')]]);
+  // Sent online with its id alone (the server times it); queued with that id and the time it was done.
+  expect(enviada.has('dhOperacao')).toBe(false);
+  expect((await lerFila()).map((a) => [a.metodo, a.idOperacao, a.dhOperacao])).toEqual([['confirmarSaida', enviada.get('idOperacao'), expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/)]]);
 
   // The server had applied it: the replay under that id gets the first envelope, and nothing is left to resolve.
   backend.roteiro.confirmarSaida = OK;
   marcarServidor(true);
   await enviarFila();
   const [primeira, replay] = backend.de('confirmarSaida').map((g) => partes(g));
-  expect(replay).toEqual(primeira);
+  // The same call, with the time it was done at the desk.
+  expect(replay).toEqual([...primeira!, ['dhOperacao', expect.any(String)]]);
   expect(await lerFila()).toEqual([]);
   expect(await lerPendencias()).toEqual([]);
   // The queue sent, the day is read again: that read ends before the next test holds the server.

@@ -22,11 +22,8 @@ export const SEM_RESPOSTA: Array<[string, Resposta]> = [
   ['a body that is not JSON', { status: 200, corpo: '<html>proxy</html>' }],
 ];
 
-/** The two last parts of every desk action (entry, exit, room change, call, visitor): its id and the desk's time. */
-export const OPERACAO: Array<[string, unknown]> = [
-  ['idOperacao', expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)],
-  ['dhOperacao', expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/)],
-];
+/** The last part of every desk action sent online (entry, exit, room change, call, visitor): its id; the server times it. */
+export const OPERACAO: Array<[string, unknown]> = [['idOperacao', expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)]];
 
 /** What the app tells when a request got no reply (written out, so a changed text is caught). */
 export const SEM_CONEXAO = 'Não foi possível falar com o servidor. Verifique a conexão e tente novamente.';

@@ -229,7 +229,7 @@ describe('visitor registration: check-in', () => {
     await assentar();
 
     const pedido = partes(backend.de('setVisitante')[0]);
-    expect(pedido.map(([nome]) => nome)).toEqual(['class', 'metodo', 'chave', 'fone', 'nome', 'list', 'codigoImpressora', 'nomeImpressora', 'idOperacao', 'dhOperacao']);
+    expect(pedido.map(([nome]) => nome)).toEqual(['class', 'metodo', 'chave', 'fone', 'nome', 'list', 'codigoImpressora', 'nomeImpressora', 'idOperacao']);
     expect(pedido.filter(([nome]) => nome !== 'list')).toEqual([
       ['class', 'Tarvelo'],
       ['metodo', 'setVisitante'],
