@@ -4,8 +4,18 @@
  */
 let chaveStatic = '';
 
+const ouvintes = new Set<(chave: string) => void>();
+
 export function setChaveStatic(chave: string): void {
+  const mudou = chave !== chaveStatic;
   chaveStatic = chave;
+  if (mudou) for (const o of [...ouvintes]) o(chave);
+}
+
+/** Told each time the key changes (a login, a logout, a session found over). */
+export function ouvirChave(ouvinte: (chave: string) => void): () => void {
+  ouvintes.add(ouvinte);
+  return () => ouvintes.delete(ouvinte);
 }
 
 export function getChaveStatic(): string {

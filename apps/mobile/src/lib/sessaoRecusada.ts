@@ -2,6 +2,7 @@ import { MSG_SESSAO_EXPIRADA, MSG_SESSAO_INVALIDA } from '@tarvelo/protocol/clie
 import { router } from 'expo-router';
 
 import { getChaveStatic, setChaveStatic } from './chave';
+import { ouvirSessaoPerdida } from './offline/fila';
 import { checarSessao, getChave } from './session';
 import { setConfig } from './settings';
 
@@ -50,3 +51,6 @@ export async function assumirRecusaDeSessao(): Promise<boolean> {
   void conferirSessao();
   return true;
 }
+
+// The desk's queue met a session that is over while sending: the same check, and the login.
+ouvirSessaoPerdida(() => void assumirRecusaDeSessao());

@@ -9,8 +9,9 @@ export const ENVIADAS_MS = 5_000;
 const acoes = (n: number) => (n === 1 ? '1 ação' : `${n} ações`);
 
 /** The banner's text for a state, or null when there is nothing to say. */
-export function textoDoAviso(semConexao: boolean, aguardando: number, enviadas: number): string | null {
+export function textoDoAviso(semConexao: boolean, aguardando: number, enviadas: number, semSessao = false): string | null {
   if (semConexao) return `Sem conexão — ${acoes(aguardando)} aguardando envio`;
+  if (semSessao && aguardando > 0) return `Sessão encerrada — entre novamente para enviar ${acoes(aguardando)}`;
   if (aguardando > 0) return `Enviando — ${acoes(aguardando)} aguardando envio`;
   if (enviadas > 0) return `${acoes(enviadas)} ${enviadas === 1 ? 'enviada' : 'enviadas'}`;
   return null;
@@ -24,7 +25,7 @@ export function textoDoAviso(semConexao: boolean, aguardando: number, enviadas: 
  * reloaded without the internet would otherwise wait on calls that never come back.
  */
 export default function AvisoConexao() {
-  const { semConexao, aguardando, enviadas } = useConexao();
+  const { semConexao, aguardando, enviadas, semSessao } = useConexao();
   useEffect(() => {
     if (Platform.OS === 'web') void sondarSeDesconhecido();
   }, []);
@@ -38,10 +39,10 @@ export default function AvisoConexao() {
     return () => clearTimeout(timer);
   }, [semConexao, aguardando, enviadas]);
 
-  const texto = textoDoAviso(semConexao, aguardando, enviadasVistas ? 0 : enviadas);
+  const texto = textoDoAviso(semConexao, aguardando, enviadasVistas ? 0 : enviadas, semSessao);
   if (!texto) return null;
   return (
-    <Text testID="aviso-conexao" accessibilityRole="alert" style={[styles.aviso, semConexao ? styles.sem : styles.envio]}>
+    <Text testID="aviso-conexao" accessibilityRole="alert" style={[styles.aviso, semConexao || (semSessao && aguardando > 0) ? styles.sem : styles.envio]}>
       {texto}
     </Text>
   );

@@ -1,7 +1,8 @@
-import { CONTRATO, type Entrada, type QualquerMetodo, type Valor } from '@tarvelo/protocol/client';
+import { CONTRATO, MSG_SESSAO_EXPIRADA, MSG_SESSAO_INVALIDA, type Entrada, type QualquerMetodo, type Valor } from '@tarvelo/protocol/client';
 import { useEffect, useState } from 'react';
 
 import { chamar } from '../chamar';
+import { ouvirChave } from '../chave';
 import { falhaDeTransporte } from '../server';
 import { lerJson, mudarJson } from './guardado';
 import { MSG_OFFLINE } from './mensagens';
@@ -43,8 +44,11 @@ export type Acao = {
 /** A queued call the server refused: with its `msg` and when it was refused. */
 export type Pendencia = Acao & { msg: string; dhRecusa: string };
 
-/** What the banner shows: calls waiting, sent since the server answered again, refused and not yet discarded. */
-export type EstadoFila = { aguardando: number; enviadas: number; pendencias: number };
+/**
+ * What the banner shows: calls waiting, sent since the server answered again, refused and not yet
+ * discarded, and whether sending stopped because the desk's session is over (until a login).
+ */
+export type EstadoFila = { aguardando: number; enviadas: number; pendencias: number; semSessao: boolean };
 
 const FILA = 'recepcao.fila';
 const PENDENCIAS = 'recepcao.pendencias';
@@ -65,7 +69,17 @@ function metodoDe(a: Acao): QualquerMetodo | undefined {
   return area?.[a.metodo];
 }
 
-let estado: EstadoFila = { aguardando: 0, enviadas: 0, pendencias: 0 };
+let estado: EstadoFila = { aguardando: 0, enviadas: 0, pendencias: 0, semSessao: false };
+
+/** The server's answer to a call whose session is over: not a refusal of the action. */
+const SESSAO_ENCERRADA = new Set([MSG_SESSAO_EXPIRADA, MSG_SESSAO_INVALIDA]);
+const aoPerderSessao = new Set<() => void>();
+
+/** Told when a replay met a session that is over (the session check and the login take it from there). */
+export function ouvirSessaoPerdida(ouvinte: () => void): () => void {
+  aoPerderSessao.add(ouvinte);
+  return () => aoPerderSessao.delete(ouvinte);
+}
 const ouvintes = new Set<(e: EstadoFila) => void>();
 
 function espalhar(mudou: Partial<EstadoFila>): void {
@@ -212,6 +226,14 @@ async function enviarEmOrdem(): Promise<void> {
     }
     marcarServidor(true);
     const msg = typeof resposta?.msg === 'string' ? resposta.msg : '';
+    // The session ended while the desk was offline (idle for hours, or logged out): the action stays
+    // first, untouched, and the queue goes on once someone logs in again.
+    if (!resposta?.status && SESSAO_ENCERRADA.has(msg)) {
+      espalhar({ semSessao: true });
+      for (const o of [...aoPerderSessao]) o();
+      return;
+    }
+    if (estado.semSessao) espalhar({ semSessao: false });
     const visitante = acao.chaves !== undefined;
     if (resposta?.status) {
       if (visitante) await aceitarVisitante(acao, resposta.dados);
@@ -248,6 +270,11 @@ function tentarDepois(): void {
 ouvirServidor((responde) => {
   if (responde) void enviarFila();
   else espalhar({ enviadas: 0 });
+});
+
+// A login after the session was found over: what waits goes now.
+ouvirChave((chave) => {
+  if (chave !== '' && estado.semSessao) void enviarFila();
 });
 
 /** The queue's counts, kept current. */

@@ -1,6 +1,9 @@
-import { CONTRATO } from '@tarvelo/protocol/client';
+import { CONTRATO, MSG_SESSAO_EXPIRADA } from '@tarvelo/protocol/client';
+
+import { setChaveStatic } from '../../../src/lib/chave';
 
 import { carregarDia, chamarNaRecepcao, contarFila, descartarPendencia, enfileirar, enviarFila, esquecerDias, lerFila, lerPendencias, marcarServidor, NAO_ENVIADA } from '../../../src/lib/offline';
+import { ouvirSessaoPerdida } from '../../../src/lib/offline/fila';
 import { MSG_OFFLINE } from '../../../src/lib/offline/mensagens';
 import { type Backend, envelope, instalarBackend, OK, partes, recusa } from '../support';
 import type { Resposta } from '../../lib/gravadorFetch';
@@ -137,6 +140,32 @@ describe('the queue, once the server answers again', () => {
     expect(backend.metodos()).toEqual(['confirmarSaida', 'confirmarEntrada', 'getPresencasDia']);
     await descartarPendencia(p!.idOperacao);
     expect(await lerPendencias()).toEqual([]);
+  });
+
+  it('stops at a session that is over, keeping every call and telling once, and goes on after a login', async () => {
+    await semServidorComCopia();
+    await agir(sair(10, 'K7PX'));
+    await agir(chamarNaRecepcao(presenca.confirmarEntrada, { PK_check: '11', FK_sala: '' }));
+    const perdas: number[] = [];
+    const parar = ouvirSessaoPerdida(() => perdas.push(1));
+    backend.gravados.length = 0;
+    backend.roteiro.confirmarSaida = recusa(MSG_SESSAO_EXPIRADA);
+    marcarServidor(true);
+    await enviarFila();
+    parar();
+    expect(backend.metodos()).toEqual(['confirmarSaida']);
+    expect((await lerFila()).map((a) => a.metodo)).toEqual(['confirmarSaida', 'confirmarEntrada']);
+    expect(await lerPendencias()).toEqual([]);
+    expect(perdas).toEqual([1]);
+    expect((await contarFila()).semSessao).toBe(true);
+
+    for (const m of TODAS) backend.roteiro[m] = OK;
+    setChaveStatic('K-NOVA');
+    await enviarFila();
+    expect(await lerFila()).toEqual([]);
+    expect(await lerPendencias()).toEqual([]);
+    expect((await contarFila()).semSessao).toBe(false);
+    expect(campo(backend.gravados.find((g) => campo(g, 'metodo') === 'confirmarEntrada')!, 'chave')).toBe('K-NOVA');
   });
 
   it('puts a new action behind the ones waiting, even when the server answers', async () => {
