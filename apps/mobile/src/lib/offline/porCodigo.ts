@@ -1,11 +1,9 @@
 import type { Envelope, PresencaRecord } from '@tarvelo/protocol/client';
 
+import { codigoNormal } from './comparar';
 import { diaDaRecepcao } from './dia';
 import { MSG_OFFLINE } from './mensagens';
 import { respondidaNaRecepcao } from './respondida';
-
-/** The security code as the server compares it: without blanks, upper case. */
-const codigoNormal = (t: string) => t.replace(/\s/g, '').toUpperCase();
 
 /**
  * The record of the church's day with this security code, as the desk holds the day (the copy
