@@ -1,5 +1,5 @@
-import { flagOut, type AutorizadoRecord, type PresencaRecord, type ResponsavelPresenca } from '@tarvelo/protocol';
-import { birthdayWeek, monthsOld } from '../clock/calendar';
+import { ageText, flagOut, type AutorizadoRecord, type PresencaRecord, type ResponsavelPresenca } from '@tarvelo/protocol';
+import { birthdayWeek } from '../clock/calendar';
 import { dayIn, timeIn } from '../clock/zone';
 import { Refusal, type Caller, type MethodContext } from '../methods/context';
 import { personMarks } from '../people/marks';
@@ -11,14 +11,6 @@ import { ATTENDANCE_MSG } from './messages';
 /** A stored moment as the desk shows times, "HH:MM" on the church's clock; "" for none. */
 export const deskTime = (iso: string | null, zone: string) => (iso ? timeIn(iso, zone) : '');
 
-/** A child's age on the church's day as the desk shows it: "5 anos", "1 ano", "8 meses", "1 mês"; "" without a birth date. */
-export function ageText(dtNascimento: string | null, day: string): string {
-  const months = monthsOld(dtNascimento, day);
-  if (months === null) return '';
-  if (months < 12) return months === 1 ? '1 mês' : `${months} meses`;
-  const years = Math.floor(months / 12);
-  return years === 1 ? '1 ano' : `${years} anos`;
-}
 
 export type Access = 'ler' | 'equipe';
 

@@ -1,3 +1,5 @@
+import { monthsOld } from '@tarvelo/protocol';
+
 /** Days as the church's calendar holds them, "YYYY-MM-DD": ages and the birthday week. No clock and no zone here. */
 
 /** Two digits. */
@@ -10,15 +12,6 @@ const parts = (day: string | null): [number, number, number] | null => {
   return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : null;
 };
 
-/** Whole months of age on `day` of someone born on `born`; null when either is unknown or the birth lies ahead. */
-export function monthsOld(born: string | null, day: string): number | null {
-  const b = parts(born);
-  const d = parts(day);
-  if (!b || !d) return null;
-  let months = (d[0] - b[0]) * 12 + (d[1] - b[1]);
-  if (d[2] < b[2]) months -= 1;
-  return months < 0 ? null : months;
-}
 
 /** Whole years of age on `day` of someone born on `born`; null when unknown. */
 export function ageOn(born: string | null, day: string): number | null {

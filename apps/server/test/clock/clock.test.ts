@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { ageOn, birthdayWeek, monthsOld } from '../../src/clock/calendar';
+import { monthsOld } from '@tarvelo/protocol';
+import { ageOn, birthdayWeek } from '../../src/clock/calendar';
 import { dateTimeIn, dayIn, daysAnywhere, stampIn, timeIn } from '../../src/clock/zone';
 
 const serverZone = process.env.TZ;

@@ -1,4 +1,4 @@
-import { flagOut, type CheckInResultado, type Flag, type PresencaRecord, type PresencasDia, type PresenteRow, type Valor } from '@tarvelo/protocol/client';
+import { ageText, dayMonthYearToIso, flagOut, type CheckInResultado, type Flag, type PresencaRecord, type PresencasDia, type PresenteRow, type Valor } from '@tarvelo/protocol/client';
 
 import { codigoNormal } from './comparar';
 
@@ -21,10 +21,18 @@ export type DependenteNaFila = {
   isRestricaoAlimentar: Flag;
   isSaude: Flag;
   isNecessidadeEspecifica: Flag;
+  /** "YYYY-MM-DD", or null when the entry has none. */
+  dtNascimento: string | null;
 };
 
 /** A person of the registration's `list`; `tipo` 2 (or none, made by the form) is a dependent. */
-type Pessoa = { nome?: unknown; tipo?: unknown; sexo?: unknown; isRestricaoAlimentar?: unknown; isSaude?: unknown; isNecessidadeEspecifica?: unknown };
+type Pessoa = { nome?: unknown; tipo?: unknown; sexo?: unknown; dtNascimento?: unknown; isRestricaoAlimentar?: unknown; isSaude?: unknown; isNecessidadeEspecifica?: unknown };
+
+/** A birth date as the form types it ("DD/MM/YYYY") or as the server sent it back ("YYYY-MM-DD"). */
+function nascimento(v: unknown): string | null {
+  const t = typeof v === 'string' ? v.trim() : '';
+  return dayMonthYearToIso(t) ?? (/^\d{4}-\d{2}-\d{2}$/.test(t) ? t : null);
+}
 
 function lerLista<T>(campo: unknown): T[] {
   try {
@@ -51,6 +59,7 @@ export function dependentesNaFila(a: Registro): DependenteNaFila[] {
     isRestricaoAlimentar: flagOut(p.isRestricaoAlimentar),
     isSaude: flagOut(p.isSaude),
     isNecessidadeEspecifica: flagOut(p.isNecessidadeEspecifica),
+    dtNascimento: nascimento(p.dtNascimento),
   }));
 }
 
@@ -103,7 +112,7 @@ export function registroDoVisitante(dia: PresencasDia, FK_igreja: string, a: Reg
     FK_pessoa_responsavel: 0,
     nomeResponsavel: responsavel,
     nomeDependente: d.nome,
-    idade: '',
+    idade: ageText(d.dtNascimento, dia.dia),
     sexoDependente: d.sexo,
     foto: '',
     FK_usuario: 0,

@@ -189,10 +189,12 @@ it('drops the days kept, and only them, when asked (a logout)', async () => {
 
 /** A visiting family registered at the desk (as the visitor screen queues it): a guardian, Bia and Adão with the codes they took. */
 async function registrarVisitante() {
+  const [a, m] = DIA_DA_IGREJA.dia.split('-') as [string, string];
   const list = [
     { nome: 'Carla Visitante', tipo: 1 },
-    { nome: 'Bia Visitante', sexo: '2', isRestricaoAlimentar: '1', isNecessidadeEspecifica: '' },
-    { nome: 'Adão Visitante', sexo: '1', isRestricaoAlimentar: '', isNecessidadeEspecifica: '' },
+    // Born on the first of this month, six years and one year ago: typed at the desk (day/month/year), and as the server sent a known child back.
+    { nome: 'Bia Visitante', sexo: '2', dtNascimento: `01/${m}/${Number(a) - 6}`, isRestricaoAlimentar: '1', isNecessidadeEspecifica: '' },
+    { nome: 'Adão Visitante', sexo: '1', dtNascimento: `${Number(a) - 1}-${m}-01`, isRestricaoAlimentar: '', isNecessidadeEspecifica: '' },
   ];
   const campos = { fone: '(81) 9.7777-1234', nome: 'Carla Visitante', list: JSON.stringify(list), codigoImpressora: 'DEMO01', nomeImpressora: '', codigos: JSON.stringify(['Q1W2', 'E3R4']), impressoLocal: '1' };
   await enfileirar(visitante.setVisitante, campos, { FK_igreja: '7', crianca: 'Bia Visitante, Adão Visitante', acao: 'Visitante' });
@@ -211,6 +213,7 @@ describe('a visitor registered at the desk, before the server has it', () => {
       PK_check: Number(bia),
       codigo: 'Q1W2',
       nomeDependente: 'Bia Visitante',
+      idade: '6 anos',
       sexoDependente: '2',
       FK_sala: '',
       hCheckin: '',
@@ -221,6 +224,7 @@ describe('a visitor registered at the desk, before the server has it', () => {
       isVisitante: 1,
     });
     expect(registro.nomeSala).toMatch(new RegExp(`^\\d\\d:\\d\\d · ${NAO_ENVIADA}$`));
+    expect((await chamarNaRecepcao(presenca.getPresenca, { PK_check: adao })).dados.idade).toBe('1 ano');
 
     await agir(chamarNaRecepcao(presenca.confirmarEntrada, { PK_check: bia, FK_sala: '' }));
     await agir(chamarNaRecepcao(presenca.setSalaCheck, { PK_check: bia, FK_sala: '2' }));
