@@ -1,5 +1,5 @@
 /** The desk's day kept in the browser and its queue of actions: screens import from here. */
-export { chamarNaRecepcao, pedirNaRecepcao, respondidaSemServidor } from './recepcao';
+export { chamarNaRecepcao, pedirNaRecepcao, quandoCalar, respondidaSemServidor } from './recepcao';
 export { useDiaDaRecepcao } from './useDia';
 export { carregarDia, diaDaRecepcao, esquecerDias, NAO_ENVIADA } from './dia';
 export {

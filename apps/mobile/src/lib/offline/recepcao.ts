@@ -176,15 +176,16 @@ function notarDesfecho<T>(d: DoServidor<T>): DoServidor<T> {
 }
 
 /**
- * Resolves once the server is found silent, or after `SONDA_MS` without a reply (then a probe is
- * sent, so the calls after it know sooner); `parar` calls it off.
+ * Resolves once the server is found (or already known) silent, or (`tambemSeLento`) after `SONDA_MS` without a reply;
+ * a probe is then sent, so the calls after it know sooner. `parar` calls it off.
  */
-function quandoCalar(): { calou: Promise<void>; parar: () => void } {
+export function quandoCalar({ tambemSeLento = true } = {}): { calou: Promise<void>; parar: () => void } {
   let parar = () => {};
   const calou = new Promise<void>((resolve) => {
+    if (semConexao()) resolve();
     const limite = setTimeout(() => {
       if (!semConexao()) void sondarServidor();
-      resolve();
+      if (tambemSeLento) resolve();
     }, SONDA_MS);
     const deixar = ouvirServidor((responde) => {
       if (!responde) resolve();
@@ -248,17 +249,29 @@ export async function chamarNaRecepcao<M extends QualquerMetodo>(metodo: M, camp
   // Its id and time are made before it is sent: without a reply it is queued with them, and the replay is this same action.
   // Online it carries the id alone: the server's clock times it, so a desk clock a little off refuses nothing.
   const operacao = novaOperacao();
-  try {
-    const resposta = await chamar(metodo, { ...campos, idOperacao: operacao.idOperacao });
-    marcarServidor(true);
-    return resposta;
-  } catch (motivo) {
-    if (!falhaDeTransporte(motivo)) throw motivo;
-    marcarServidor(false);
+  const servidor = chamar(metodo, { ...campos, idOperacao: operacao.idOperacao }).then(
+    (resposta): DoServidor<DadosDe<M>> => ({ resposta }),
+    (motivo: unknown): DoServidor<DadosDe<M>> => ({ motivo }),
+  );
+  // A server that leaves the call hanging: the action is queued under its id, so whether the call
+  // had arrived or not, the server applies it once; the late reply still tells whether it answers.
+  const calar = quandoCalar();
+  let desfecho = await Promise.race([servidor, calar.calou.then(() => null)]);
+  calar.parar();
+  if (desfecho === null) {
     const resposta = await acaoSemServidor(metodo, c, operacao);
-    if (!resposta) throw motivo;
-    return resposta as Envelope<DadosDe<M>>;
+    if (resposta) {
+      void servidor.then(notarDesfecho);
+      return resposta as Envelope<DadosDe<M>>;
+    }
+    desfecho = await servidor;
   }
+  notarDesfecho(desfecho);
+  if ('resposta' in desfecho) return desfecho.resposta;
+  if (!falhaDeTransporte(desfecho.motivo)) throw desfecho.motivo;
+  const resposta = await acaoSemServidor(metodo, c, operacao);
+  if (!resposta) throw desfecho.motivo;
+  return resposta as Envelope<DadosDe<M>>;
 }
 
 /** `pedir` for the desk: `chamarNaRecepcao`'s outcome, shown as `como` says. */

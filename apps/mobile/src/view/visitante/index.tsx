@@ -11,6 +11,7 @@ import principal from '../../css/principal';
 import { alerta, convertData, fotoPadraoVisitante, msg, parametro, pedir, SEM_CONEXAO, useEnvioUnico } from '../../lib';
 import { lerAgente } from '../../lib/agenteLocal';
 import { semConexao } from '../../lib/conexao';
+import { quandoCalar } from '../../lib/offline';
 import { novaOperacao, type Operacao } from '../../lib/offline/operacao';
 import { useReservaDeCodigos } from '../../lib/reservaCodigos';
 import { ehDependente, registrarSemServidor } from './semServidor';
@@ -168,7 +169,15 @@ export default function Visitante() {
       const op = operacao.current.operacao;
       // Known to be offline with a way to go on, the server is not tried: a call it answered late would register the family twice.
       const direto = semConexao() && (await lerAgente()) !== null;
-      const registro = direto ? null : await pedir(CONTRATO.visitante.setVisitante, { fone, nome, list: JSON.stringify(list), codigoImpressora: '', nomeImpressora: '', idOperacao: op.idOperacao }, { silenciosa: true });
+      let registro: Awaited<ReturnType<typeof pedir>> | null = null;
+      if (!direto) {
+        // A server left hanging (the line just dropped) is given up once the probe finds it silent, not
+        // merely slow: the desk then prints through the agent. A late reply shows nothing.
+        const pedido = pedir(CONTRATO.visitante.setVisitante, { fone, nome, list: JSON.stringify(list), codigoImpressora: '', nomeImpressora: '', idOperacao: op.idOperacao }, { silenciosa: true });
+        const calar = quandoCalar({ tambemSeLento: false });
+        registro = await Promise.race([pedido, calar.calou.then(() => ({ ok: false as const, falha: 'sem_conexao' as const, msg: '' as const }))]);
+        calar.parar();
+      }
       if (registro && !registro.ok && registro.falha !== 'sem_conexao') {
         if (registro.msg !== '') msg(registro.msg);
         return;

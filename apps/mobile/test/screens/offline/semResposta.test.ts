@@ -96,24 +96,25 @@ describe('once the server is known silent', () => {
   });
 });
 
-it('never queues an action it has sent while the server may answer: a lost reply queues it under the id and time it was sent with, and the replay is that call', async () => {
+it.each([
+  ['the server leaves it hanging past the limit', () => {}, () => jest.advanceTimersByTimeAsync(SONDA_MS)],
+  ['its connection drops before the reply', () => (backend.roteiro.confirmarSaida = 'sem conexão'), async () => backend.soltar()],
+])('queues an action under the id it was sent with when %s; the server applies it once, the call or its replay', async (_, antes, semResposta) => {
   await servidorParado();
-  // Held, then failing: the connection drops while the exit is out.
-  backend.roteiro.confirmarSaida = 'sem conexão';
+  antes();
   const saida = chamarNaRecepcao(presenca.confirmarSaida, { PK_check: '10', codigo: 'K7PX', retiradoPor: 'Rui Lima' });
-  await jest.advanceTimersByTimeAsync(SONDA_MS);
   expect(await resolvida(saida)).toBe(false);
   expect(await lerFila()).toEqual([]);
-
-  backend.soltar();
+  await semResposta();
   expect(await saida).toMatchObject({ status: true, msg: MSG_OFFLINE.naFila('a saída', 'João da Conceição') });
   const enviada = new Map(partes(backend.de('confirmarSaida')[0]));
   // Sent online with its id alone (the server times it); queued with that id and the time it was done.
   expect(enviada.has('dhOperacao')).toBe(false);
   expect((await lerFila()).map((a) => [a.metodo, a.idOperacao, a.dhOperacao])).toEqual([['confirmarSaida', enviada.get('idOperacao'), expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/)]]);
 
-  // The server had applied it: the replay under that id gets the first envelope, and nothing is left to resolve.
+  // The server had applied it (or applies the held call now): the replay under that id gets the first envelope, and nothing is left to resolve.
   backend.roteiro.confirmarSaida = OK;
+  backend.soltar();
   marcarServidor(true);
   await enviarFila();
   const [primeira, replay] = backend.de('confirmarSaida').map((g) => partes(g));

@@ -8,7 +8,7 @@ import { lerFila } from '../../../src/lib/offline/fila';
 import { codigosReservados, diaDaRecepcao } from '../../../src/lib/reservaCodigos';
 import { DEPENDENTE_REPETIDO, NA_FILA_DO_AGENTE, REGISTRADO_SEM_SERVIDOR, SEM_AGENTE, SEM_CODIGOS } from '../../../src/view/visitante/semServidor';
 import { CHAVE_AGENTE, ENDERECO, guardarAntes, instalarAgente } from '../agente/agenteFalso';
-import { abrirSobre, assentar, type Backend, envelope, instalarBackend, mensagemDoDialogo, partes, prepararTelas, SEM_CONEXAO, tituloDoDialogo, tocarNoDialogo } from '../support';
+import { abrirSobre, assentar, type Backend, envelope, instalarBackend, mensagemDoDialogo, OK, partes, prepararTelas, SEM_CONEXAO, tituloDoDialogo, tocarNoDialogo } from '../support';
 
 const AGENTE_MUDO = 'O agente de impressão não respondeu. Verifique se ele está ligado e o endereço.';
 const FONE = '(81) 9.8888-7777';
@@ -97,6 +97,26 @@ describe('visitor registration while the server cannot be reached', () => {
     await registrar(() => notarServidor(false));
     expect(backend.de('setVisitante')).toEqual([]);
     expect(agente.impressos).toHaveLength(1);
+    expect(tituloDoDialogo()).toBe(REGISTRADO_SEM_SERVIDOR);
+  });
+
+  it('left hanging by the server, prints through the agent once the probe finds the server silent, under the same id', async () => {
+    backend.roteiro.setVisitante = OK;
+    await abrir();
+    backend.segurar();
+    await registrar();
+    // Slow is not silent: nothing printed yet.
+    expect(agente.impressos).toEqual([]);
+    notarServidor(false);
+    await assentar();
+    await assentar();
+    expect(agente.impressos).toHaveLength(1);
+    expect(tituloDoDialogo()).toBe(REGISTRADO_SEM_SERVIDOR);
+    const [acao] = await lerFila();
+    expect(acao!.idOperacao).toBe(new Map(partes(backend.de('setVisitante')[0])).get('idOperacao'));
+    // The late reply shows nothing.
+    backend.soltar();
+    await assentar();
     expect(tituloDoDialogo()).toBe(REGISTRADO_SEM_SERVIDOR);
   });
 
