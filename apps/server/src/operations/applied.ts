@@ -28,12 +28,19 @@ const NO_CLAIM: Claim = { take: async () => {}, keep: async () => {} };
 
 const asText = (r: PostResult<unknown>) => JSON.stringify({ msg: r.msg ?? '', dados: r.dados ?? null });
 
-/** What a replay answers: the first call's envelope, if the id is this account's, for this method, asking the same. */
-function replayOf<D>(found: NonNullable<Awaited<ReturnType<typeof findAppliedOperation>>>, caller: Caller, metodo: string, pedido: string): PostResult<D> {
+/**
+ * What a replay answers: the first call's envelope, if the id is this account's, for this method,
+ * asking the same. A visitor registration the desk printed offline under the id of its online try,
+ * which had reached the server after all, is told apart: its labels carry codes no record has.
+ */
+function replayOf<D>(found: NonNullable<Awaited<ReturnType<typeof findAppliedOperation>>>, caller: Caller, metodo: string, input: object, pedido: string): PostResult<D> {
   if (found.FK_usuario !== caller.PK_usuario) throw new Refusal(OPERATION_MSG.idDeOutraConta);
   if (found.metodo !== metodo) throw new Refusal(OPERATION_MSG.idDeOutraAcao);
   // An id applied before the fields were kept has no digest to compare.
-  if (found.pedido !== null && found.pedido !== pedido) throw new Refusal(OPERATION_MSG.idComOutrosDados);
+  if (found.pedido !== null && found.pedido !== pedido) {
+    const impressoSemConexao = metodo === 'setVisitante' && Boolean((input as { impressoLocal?: unknown }).impressoLocal);
+    throw new Refusal(impressoSemConexao ? OPERATION_MSG.visitanteJaRegistrado : OPERATION_MSG.idComOutrosDados);
+  }
   const answer = found.resposta ? (JSON.parse(found.resposta) as { msg: string; dados: D }) : { msg: '', dados: null as D };
   return { dados: answer.dados, msg: answer.msg };
 }
@@ -58,7 +65,7 @@ export async function applyOnce<D>(
   if (idOperacao === undefined) return act(NO_CLAIM);
   const pedido = askedBy(input);
   const earlier = await findAppliedOperation(ctx.db, idOperacao);
-  if (earlier) return replayOf(earlier, caller, metodo, pedido);
+  if (earlier) return replayOf(earlier, caller, metodo, input, pedido);
   let kept: string | null = null;
   const claim: Claim = {
     take: async (trx, churchId, answer) => {
@@ -77,7 +84,7 @@ export async function applyOnce<D>(
   } catch (err) {
     if (!(err instanceof Refusal)) throw err;
     const applied = await findAppliedOperation(ctx.db, idOperacao);
-    if (applied) return replayOf(applied, caller, metodo, pedido);
+    if (applied) return replayOf(applied, caller, metodo, input, pedido);
     throw err;
   }
   // An answer known only after the commit (the guardians reached by a call) is kept now.

@@ -3,6 +3,8 @@ export const OPERATION_MSG = {
   idDeOutraConta: 'Esta operação já foi registrada por outra conta.',
   idDeOutraAcao: 'Este identificador de operação já foi usado em outra ação.',
   idComOutrosDados: 'Este identificador de operação já foi usado em uma ação com outros dados; esta não foi registrada.',
+  visitanteJaRegistrado:
+    'Este cadastro de visitante já tinha chegado ao servidor antes de a conexão cair: as crianças ficaram com os códigos do servidor, cujas etiquetas saíram na impressora quando a conexão voltou. Descarte as etiquetas impressas sem conexão.',
   horaNoFuturo: (nome: string) => `A hora informada para ${nome} está no futuro. Confira o relógio deste computador.`,
   horaAntiga: (nome: string) => `A ação de ${nome} foi feita há mais de um dia e não pode mais ser enviada.`,
   outroDia: (acao: string, nome: string, diaAcao: string, diaEtiqueta: string) => `A ${acao} de ${nome} foi feita em ${diaAcao}, e a etiqueta é de outro dia (${diaEtiqueta}).`,

@@ -261,7 +261,7 @@ describe.each(testDatabases())('codes leased to a desk on $name', (database) => 
       { chave: s.staff.chave },
     );
     expect(online.status).toBe(true);
-    expect(await offline(s.staff.chave, ['Davi'], [a!], { idOperacao: op })).toEqual({ status: false, msg: OPERATION_MSG.idComOutrosDados, dados: null });
+    expect(await offline(s.staff.chave, ['Davi'], [a!], { idOperacao: op })).toEqual({ status: false, msg: OPERATION_MSG.visitanteJaRegistrado, dados: null });
     expect((await records()).map((x) => x.codigo)).toEqual([online.dados![0]!.codigo]);
     expect(await codesOf(s, s.staff.chave, '1')).toEqual([a]);
   });
