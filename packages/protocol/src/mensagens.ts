@@ -6,4 +6,7 @@ export const MSG_SESSAO_EXPIRADA = 'Sessão expirada ou inválida. Entre novamen
 /** The same, said by a method that needs a caller when none came with the call. */
 export const MSG_SESSAO_INVALIDA = 'Sessão inválida. Entre novamente.';
 
+/** Whether a refusal's `msg` says the session is over rather than anything about the call. */
+export const recusaDeSessao = (mensagem: string): boolean => mensagem === MSG_SESSAO_EXPIRADA || mensagem === MSG_SESSAO_INVALIDA;
+
 export const MSG_CADASTRO_ALTERADO = 'Este cadastro foi alterado por outra pessoa. Recarregue e tente de novo.';

@@ -1,11 +1,11 @@
-import type { DadosDe, Entrada, Envelope, QualquerMetodo } from '@tarvelo/protocol/client';
+import { recusaDeSessao, type DadosDe, type Entrada, type Envelope, type QualquerMetodo } from '@tarvelo/protocol/client';
 
 import { avisarSemConexao, msg } from './avisos';
 import { chamar, type OpcoesChamada } from './chamar';
 import { notarServidor } from './conexao';
 import { respondidaSemServidor } from './offline/respondida';
 import { falhaDeTransporte } from './server';
-import { assumirRecusaDeSessao, recusaDeSessao } from './sessaoRecusada';
+import { assumirRecusaDeSessao } from './sessaoRecusada';
 import { avisarRecusaDeSalvar } from './versao';
 
 /**

@@ -1,16 +1,9 @@
-import { MSG_SESSAO_EXPIRADA, MSG_SESSAO_INVALIDA } from '@tarvelo/protocol/client';
 import { router } from 'expo-router';
 
 import { getChaveStatic, setChaveStatic } from './chave';
 import { ouvirSessaoPerdida } from './offline/fila';
 import { checarSessao, getChave } from './session';
 import { setConfig } from './settings';
-
-/** What the backend answers a call whose key names no live session (expired, logged out elsewhere, none sent). */
-const RECUSAS_DE_SESSAO = new Set([MSG_SESSAO_EXPIRADA, MSG_SESSAO_INVALIDA]);
-
-/** Whether a refusal's `msg` says the session is over rather than anything about the call. */
-export const recusaDeSessao = (mensagem: string): boolean => RECUSAS_DE_SESSAO.has(mensagem);
 
 let conferencia: Promise<void> | null = null;
 // A session this run ended: the late refusals of calls sent before the end show nothing.

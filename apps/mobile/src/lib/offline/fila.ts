@@ -1,4 +1,4 @@
-import { CONTRATO, MSG_SESSAO_EXPIRADA, MSG_SESSAO_INVALIDA, type Entrada, type QualquerMetodo, type Valor } from '@tarvelo/protocol/client';
+import { CONTRATO, recusaDeSessao, type Entrada, type QualquerMetodo, type Valor } from '@tarvelo/protocol/client';
 import { useEffect, useState } from 'react';
 
 import { chamar } from '../chamar';
@@ -71,8 +71,6 @@ function metodoDe(a: Acao): QualquerMetodo | undefined {
 
 let estado: EstadoFila = { aguardando: 0, enviadas: 0, pendencias: 0, semSessao: false };
 
-/** The server's answer to a call whose session is over: not a refusal of the action. */
-const SESSAO_ENCERRADA = new Set([MSG_SESSAO_EXPIRADA, MSG_SESSAO_INVALIDA]);
 const aoPerderSessao = new Set<() => void>();
 
 /** Told when a replay met a session that is over (the session check and the login take it from there). */
@@ -228,7 +226,7 @@ async function enviarEmOrdem(): Promise<void> {
     const msg = typeof resposta?.msg === 'string' ? resposta.msg : '';
     // The session ended while the desk was offline (idle for hours, or logged out): the action stays
     // first, untouched, and the queue goes on once someone logs in again.
-    if (!resposta?.status && SESSAO_ENCERRADA.has(msg)) {
+    if (!resposta?.status && recusaDeSessao(msg)) {
       espalhar({ semSessao: true });
       for (const o of [...aoPerderSessao]) o();
       return;

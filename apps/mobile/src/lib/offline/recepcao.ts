@@ -198,6 +198,36 @@ export function quandoCalar({ tambemSeLento = true } = {}): { calou: Promise<voi
   return { calou, parar };
 }
 
+/**
+ * The server's answer to `chamada`; once the server is found silent or too slow (`quandoCalar`),
+ * or the call fails in transport, what `semServidor` answers (the copy, or the queue) instead, when
+ * it answers; else the server's outcome stands. An abandoned call's late outcome still tells
+ * whether the server answers. `doServidor` says which answered.
+ */
+async function doServidorOuSemEle<T>(chamada: Promise<Envelope<T>>, semServidor: () => Promise<Envelope<T> | null>): Promise<{ resposta: Envelope<T>; doServidor: boolean }> {
+  const servidor = chamada.then(
+    (resposta): DoServidor<T> => ({ resposta }),
+    (motivo: unknown): DoServidor<T> => ({ motivo }),
+  );
+  const calar = quandoCalar();
+  let desfecho = await Promise.race([servidor, calar.calou.then(() => null)]);
+  calar.parar();
+  if (desfecho === null) {
+    const resposta = await semServidor();
+    if (resposta) {
+      void servidor.then(notarDesfecho);
+      return { resposta, doServidor: false };
+    }
+    desfecho = await servidor;
+  }
+  notarDesfecho(desfecho);
+  if ('resposta' in desfecho) return { resposta: desfecho.resposta, doServidor: true };
+  if (!falhaDeTransporte(desfecho.motivo)) throw desfecho.motivo;
+  const resposta = await semServidor();
+  if (!resposta) throw desfecho.motivo;
+  return { resposta, doServidor: false };
+}
+
 /** A read: the copy at once when the server is known silent; else the server, and the copy once it is found silent or too slow. */
 async function ler<M extends QualquerMetodo>(metodo: M, campos: Entrada<M>): Promise<Envelope<DadosDe<M>>> {
   const c = campos as Campos;
@@ -206,30 +236,8 @@ async function ler<M extends QualquerMetodo>(metodo: M, campos: Entrada<M>): Pro
     const resposta = await daCopia();
     if (resposta) return resposta;
   }
-  const servidor = chamar(metodo, campos).then(
-    (resposta): DoServidor<DadosDe<M>> => ({ resposta }),
-    (motivo: unknown): DoServidor<DadosDe<M>> => ({ motivo }),
-  );
-  const calar = quandoCalar();
-  let desfecho = await Promise.race([servidor, calar.calou.then(() => null)]);
-  calar.parar();
-  if (desfecho === null) {
-    const resposta = await daCopia();
-    if (resposta) {
-      // Abandoned: a late reply still tells whether the server answers.
-      void servidor.then(notarDesfecho);
-      return resposta;
-    }
-    desfecho = await servidor;
-  }
-  notarDesfecho(desfecho);
-  if ('resposta' in desfecho) {
-    if ((metodo as QualquerMetodo) === presenca.getPresentes) listaVeioDe(texto(c.FK_igreja), null);
-    return desfecho.resposta;
-  }
-  if (!falhaDeTransporte(desfecho.motivo)) throw desfecho.motivo;
-  const resposta = await daCopia();
-  if (!resposta) throw desfecho.motivo;
+  const { resposta, doServidor } = await doServidorOuSemEle(chamar(metodo, campos), daCopia);
+  if (doServidor && (metodo as QualquerMetodo) === presenca.getPresentes) listaVeioDe(texto(c.FK_igreja), null);
   return resposta;
 }
 
@@ -246,32 +254,12 @@ export async function chamarNaRecepcao<M extends QualquerMetodo>(metodo: M, camp
     if (!semConexao()) void enviarFila();
     if (resposta) return resposta as Envelope<DadosDe<M>>;
   }
-  // Its id and time are made before it is sent: without a reply it is queued with them, and the replay is this same action.
-  // Online it carries the id alone: the server's clock times it, so a desk clock a little off refuses nothing.
+  // Its id and time are made before it is sent; online it carries the id alone (the server's clock
+  // times it, so a desk clock a little off refuses nothing). Without a reply, or left hanging, it is
+  // queued under that id: whether the call had arrived or not, the server applies it once.
   const operacao = novaOperacao();
-  const servidor = chamar(metodo, { ...campos, idOperacao: operacao.idOperacao }).then(
-    (resposta): DoServidor<DadosDe<M>> => ({ resposta }),
-    (motivo: unknown): DoServidor<DadosDe<M>> => ({ motivo }),
-  );
-  // A server that leaves the call hanging: the action is queued under its id, so whether the call
-  // had arrived or not, the server applies it once; the late reply still tells whether it answers.
-  const calar = quandoCalar();
-  let desfecho = await Promise.race([servidor, calar.calou.then(() => null)]);
-  calar.parar();
-  if (desfecho === null) {
-    const resposta = await acaoSemServidor(metodo, c, operacao);
-    if (resposta) {
-      void servidor.then(notarDesfecho);
-      return resposta as Envelope<DadosDe<M>>;
-    }
-    desfecho = await servidor;
-  }
-  notarDesfecho(desfecho);
-  if ('resposta' in desfecho) return desfecho.resposta;
-  if (!falhaDeTransporte(desfecho.motivo)) throw desfecho.motivo;
-  const resposta = await acaoSemServidor(metodo, c, operacao);
-  if (!resposta) throw desfecho.motivo;
-  return resposta as Envelope<DadosDe<M>>;
+  const semServidor = async () => (await acaoSemServidor(metodo, c, operacao)) as Envelope<DadosDe<M>> | null;
+  return (await doServidorOuSemEle(chamar(metodo, { ...campos, idOperacao: operacao.idOperacao }), semServidor)).resposta;
 }
 
 /** `pedir` for the desk: `chamarNaRecepcao`'s outcome, shown as `como` says. */
