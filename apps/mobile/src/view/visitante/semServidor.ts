@@ -2,9 +2,9 @@ import { attendanceLabels, offlineRecordRef, type LabelModel } from '@tarvelo/la
 import { CONTRATO, isFlagSet } from '@tarvelo/protocol/client';
 
 import { imprimirNoAgente, lerAgente } from '../../lib/agenteLocal';
+import { dobrar } from '../../lib/offline/comparar';
 import { enfileirar } from '../../lib/offline/fila';
 import type { Operacao } from '../../lib/offline/operacao';
-import { removerAcentos } from '../../lib/formatos';
 import { codigosReservados, gastarCodigos } from '../../lib/reservaCodigos';
 
 /**
@@ -54,7 +54,7 @@ export const ehDependente = (p: Pessoa) => p.tipo === undefined || String(p.tipo
 export function dependenteRepetido(dependentes: Pessoa[]): Pessoa | null {
   const vistos = new Set<string>();
   for (const d of dependentes) {
-    const chaves = [`|${removerAcentos(d.nome.trim()).toLowerCase()}|${String(d.dtNascimento ?? '')}`];
+    const chaves = [`|${dobrar(d.nome.trim())}|${String(d.dtNascimento ?? '')}`];
     if (d.PK_pessoa) chaves.push(`#${String(d.PK_pessoa)}`);
     if (chaves.some((c) => vistos.has(c))) return d;
     for (const c of chaves) vistos.add(c);
